@@ -1,0 +1,41 @@
+/**
+ * The tracking-permission screen: tells the user that App Tracking
+ * Transparency is needed and leads to the app's page in the system settings.
+ */
+import type { BuildContext, Platform, Screen, ScreenState } from './platform/ports';
+import type { ScreenNode } from './platform/screen';
+import { unawaited } from './reported';
+
+export const PERMISSION_TEXT = "L'App Tracking Transparency Permission è necessario al funzionamento di Quarvel";
+
+export class IosPermissionRequest implements Screen {
+  constructor(readonly platform: Platform) {}
+
+  createState(): iosPermissionRequestState {
+    return new iosPermissionRequestState(this.platform);
+  }
+}
+
+export class iosPermissionRequestState implements ScreenState {
+  constructor(private readonly platform: Platform) {}
+
+  initState(): void {}
+
+  build(_context: BuildContext): ScreenNode {
+    return {
+      kind: 'page',
+      appBar: { title: 'Quarvel' },
+      body: {
+        kind: 'centeredColumn',
+        children: [
+          { kind: 'text', text: PERMISSION_TEXT, textAlign: 'center' },
+          {
+            kind: 'button',
+            label: 'Imposta permessi',
+            onPressed: () => unawaited(this.platform.errors, () => this.platform.appSettings.open()),
+          },
+        ],
+      },
+    };
+  }
+}

@@ -1,0 +1,371 @@
+/**
+ * The entry point and the shell screen: start-up, then the one working screen
+ * that shows the web application in an embedded web view.
+ */
+import { IosPermissionRequest } from './ios_permission_request';
+import {
+  NavigationVerdict,
+  type AppFrame,
+  type BuildContext,
+  type CookieStore,
+  type CookieStoreClient,
+  type JavascriptChannel,
+  type NavigationRequest,
+  type Platform,
+  type PushMessage,
+  type RequestHeaders,
+  type Screen,
+  type ScreenState,
+  type WebViewController,
+} from './platform/ports';
+import type { ScreenNode } from './platform/screen';
+import { reporting, unawaited } from './reported';
+import { hostName } from './settings';
+import { isAbsoluteWebUrl, isOnShellOrigin } from './url_checks';
+
+// ------------------------------------------------------------------ start-up
+
+const NOTIFICATION_PERMISSIONS = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+} as const;
+
+/** Starts the app: one task on the event loop that nobody waits for. */
+export function main(platform: Platform): void {
+  unawaited(platform.errors, () => startUp(platform));
+}
+
+async function startUp(platform: Platform): Promise<void> {
+  platform.ui.ensureInitialized();
+  const deviceToken = await obtainDeviceToken(platform);
+  const home = await chooseHome(platform, deviceToken);
+  platform.ui.runApp(appFrame(home));
+}
+
+/**
+ * The device token, or undefined when push set-up fails or gives none in
+ * time: the failure is reported and the app opens all the same, since a
+ * missing token must never leave the user without the web application.
+ */
+async function obtainDeviceToken(platform: Platform): Promise<string | undefined> {
+  try {
+    await platform.push.initializeApp();
+    const messaging = platform.push.messaging();
+    await messaging.requestPermission(NOTIFICATION_PERMISSIONS);
+    const token = await withinBound(platform, platform.settings.tokenWaitMs, messaging.getToken());
+    if (token === null || token === '') throw new Error('The push service gave no device token');
+    return token;
+  } catch (error) {
+    platform.errors.report(error);
+    return undefined;
+  }
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+async function withinBound<T>(platform: Platform, ms: number, answer: Promise<T>): Promise<T> {
+  const result = await Promise.race([answer, platform.clock.sleep(ms).then(() => TIMED_OUT)]);
+  if (result === TIMED_OUT) {
+    // A late failure of the abandoned request has nothing left to stop.
+    answer.catch(() => undefined);
+    throw new Error(`No device token within ${ms} ms`);
+  }
+  return result as T;
+}
+
+async function chooseHome(platform: Platform, deviceToken: string | undefined): Promise<Screen> {
+  if (platform.settings.trackingGate && platform.info.os === 'ios') {
+    try {
+      const status = await platform.tracking.getStatus();
+      if (status === 'denied' || status === 'restricted' || status === 'limited') {
+        return new IosPermissionRequest(platform);
+      }
+    } catch (error) {
+      platform.errors.report(error);
+    }
+  }
+  return new WebViewExample(deviceToken, platform);
+}
+
+export function appFrame(home: Screen): AppFrame {
+  return {
+    home,
+    title: '',
+    routes: {},
+    navigatorObservers: [],
+    themeMode: 'system',
+    supportedLocales: ['en-US'],
+    debugShowCheckedModeBanner: false,
+    showPerformanceOverlay: false,
+    checkerboardRasterCacheImages: false,
+    checkerboardOffscreenLayers: false,
+    showSemanticsDebugger: false,
+  };
+}
+
+// -------------------------------------------------------------- shell screen
+
+export const SHELL_BACKGROUND = 0xff2196f3;
+const COOKIE_LIFETIME_MS = 86_400_000;
+
+/** The shell screen's configuration: the device token it opens with. */
+export class WebViewExample implements Screen {
+  constructor(
+    readonly deviceToken: string | undefined,
+    readonly platform: Platform,
+  ) {}
+
+  createState(): WebViewExampleState {
+    return new WebViewExampleState(this);
+  }
+}
+
+/** A promise completed once, from outside. */
+export class Handover<T> {
+  readonly future: Promise<T>;
+  private resolve: ((value: T) => void) | undefined;
+
+  constructor() {
+    this.future = new Promise<T>((resolve) => {
+      this.resolve = resolve;
+    });
+  }
+
+  complete(value: T): void {
+    if (this.resolve === undefined) throw new Error('The hand-over is already complete');
+    this.resolve(value);
+    this.resolve = undefined;
+  }
+}
+
+export class WebViewExampleState implements ScreenState {
+  _controller: WebViewController | undefined;
+  readonly controllerHandover = new Handover<WebViewController>();
+  url: string;
+  readonly deviceToken: string | undefined;
+
+  private readonly platform: Platform;
+  private _iosMarked = false;
+  private _firstLoadRequested = false;
+
+  constructor(widget: WebViewExample) {
+    this.platform = widget.platform;
+    this.deviceToken = widget.deviceToken;
+    this.url = `https://${this.platform.settings.shellHost}`;
+  }
+
+  initState(): void {
+    this.platform.ui.ensureInitialized();
+    // Hybrid composition needs no switch: React Native composes the native
+    // Android web view directly into its own view hierarchy.
+    unawaited(this.platform.errors, () => this.setupInteractedMessage());
+  }
+
+  build(context: BuildContext): ScreenNode {
+    const { os } = this.platform.info;
+    let userAgent: string | undefined;
+    if (os === 'ios') {
+      if (!this._iosMarked) {
+        this._iosMarked = true;
+        this.url += '?p=ios';
+      }
+      unawaited(this.platform.errors, () => this._setPlatformCookie('ios'));
+    } else if (os === 'android') {
+      userAgent = this.platform.settings.androidUserAgent;
+      unawaited(this.platform.errors, () => this._setPlatformCookie('android'));
+    }
+    return {
+      kind: 'backScope',
+      onWillPop: () => this._goBack(context),
+      child: {
+        kind: 'page',
+        body: {
+          kind: 'box',
+          color: SHELL_BACKGROUND,
+          child: {
+            kind: 'safeArea',
+            top: true,
+            bottom: true,
+            left: true,
+            right: true,
+            child: {
+              kind: 'builder',
+              build: (inner) => ({
+                kind: 'webView',
+                settings: {
+                  javascriptMode: 'unrestricted',
+                  javascriptChannels: [this._toasterJavascriptChannel(inner), this._sharerJavascriptChannel()],
+                  navigationDelegate: (request) => this._navigationDelegate(request),
+                  debuggingEnabled: false,
+                  gestureNavigationEnabled: true,
+                  allowsInlineMediaPlayback: false,
+                  mediaPlaybackRequiresUserAction: true,
+                  initialUrl: undefined,
+                  ...(userAgent === undefined ? {} : { userAgent }),
+                  onWebViewCreated: (controller) => this._onWebViewCreated(controller),
+                },
+              }),
+            },
+          },
+        },
+      },
+    };
+  }
+
+  /** The first load, then the hand-over of the controller. */
+  _onWebViewCreated(controller: WebViewController): void {
+    const headers = this._firstLoadHeaders();
+    const url = this.url;
+    unawaited(this.platform.errors, () => controller.loadUrl(url, headers));
+    this._firstLoadRequested = true;
+    void this.controllerHandover.future.then((handed) => {
+      this._controller = handed;
+    });
+    this.controllerHandover.complete(controller);
+  }
+
+  /** The token goes only to the shell's own origin, and only when there is one. */
+  private _firstLoadHeaders(): RequestHeaders | undefined {
+    if (this.deviceToken === undefined) return undefined;
+    if (!isOnShellOrigin(this.url, this.platform.settings.shellHost)) return undefined;
+    return { Devicetoken: this.deviceToken };
+  }
+
+  private _requireController(): WebViewController {
+    if (this._controller === undefined) throw new Error('The web view does not exist yet');
+    return this._controller;
+  }
+
+  // ------------------------------------------------------- platform cookie
+
+  async _setPlatformCookie(value: string): Promise<void> {
+    const client = cookieClient(this.platform.cookies);
+    await client.setCookies([
+      {
+        name: 'platform',
+        value,
+        domain: hostName(this.platform.settings.shellHost),
+        secure: false,
+        httpOnly: false,
+        expires: this.platform.clock.now() + COOKIE_LIFETIME_MS,
+      },
+    ]);
+  }
+
+  // ------------------------------------------------------ navigation policy
+
+  _navigationDelegate(request: NavigationRequest): NavigationVerdict {
+    const { url } = request;
+    if (url.startsWith(this.url)) return NavigationVerdict.navigate;
+    if (url.includes(this.platform.settings.redirectUrl)) {
+      unawaited(this.platform.errors, () => this._launchURL(url));
+      return NavigationVerdict.prevent;
+    }
+    this.platform.console.line(`Allowing navigation to ${url}`);
+    return NavigationVerdict.navigate;
+  }
+
+  async _launchURL(url: string): Promise<void> {
+    const { launcher } = this.platform;
+    if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
+    await launcher.launch(url);
+  }
+
+  // ------------------------------------------------------------ back action
+
+  async _goBack(context: BuildContext): Promise<boolean> {
+    const controller = this._requireController();
+    if (await controller.canGoBack()) {
+      unawaited(this.platform.errors, () => controller.goBack());
+      return false;
+    }
+    context.showDialog({
+      title: 'Vuoi uscire da Quarvel?',
+      actions: [
+        { label: 'No', onPress: () => context.closeDialog() },
+        { label: 'Si', onPress: () => this.platform.ui.exitApp() },
+      ],
+    });
+    return true;
+  }
+
+  // --------------------------------------------------------- bridge channels
+
+  _toasterJavascriptChannel(context: BuildContext): JavascriptChannel {
+    return {
+      name: 'Toaster',
+      onMessageReceived: (message) => {
+        this.platform.console.line(String(message));
+        context.showSnackBar(message.message);
+      },
+    };
+  }
+
+  _sharerJavascriptChannel(): JavascriptChannel {
+    return {
+      name: 'Sharer',
+      onMessageReceived: (message) => {
+        unawaited(this.platform.errors, () => this.platform.share.share(message.message, 'Quarvel'));
+      },
+    };
+  }
+
+  // --------------------------------------------- notification-opened pages
+
+  async setupInteractedMessage(): Promise<void> {
+    const { errors } = this.platform;
+    const messaging = this.platform.push.messaging();
+    // A failed request or a malformed launching message is reported and
+    // dropped; opened notifications are still subscribed to afterwards.
+    try {
+      const initial = await messaging.getInitialMessage();
+      if (initial !== null) this._handleMessageTerminated(initial);
+    } catch (error) {
+      errors.report(error);
+    }
+    messaging.onMessageOpenedApp(reporting(errors, (message: PushMessage) => this._handleMessageBackground(message)));
+  }
+
+  _handleMessageTerminated(message: PushMessage): void {
+    const value = message.data['url'];
+    if (value === undefined || value === null) return;
+    const url = requireWebUrl(value);
+    this.url = url;
+    // The first load has gone to the start page already: bring the tapped page up too.
+    if (this._firstLoadRequested) {
+      const controller = this._requireController();
+      unawaited(this.platform.errors, () => controller.loadUrl(url));
+    }
+  }
+
+  _handleMessageBackground(message: PushMessage): void {
+    const value = message.data['url'];
+    if (value === undefined || value === null) return;
+    const controller = this._requireController();
+    const url = requireWebUrl(value);
+    unawaited(this.platform.errors, () => controller.loadUrl(url));
+  }
+}
+
+const clients = new WeakMap<CookieStore, CookieStoreClient>();
+
+/** The one client of a cookie store, made at its first use. */
+function cookieClient(store: CookieStore): CookieStoreClient {
+  let client = clients.get(store);
+  if (client === undefined) {
+    client = store.createClient();
+    clients.set(store, client);
+  }
+  return client;
+}
+
+function requireWebUrl(value: unknown): string {
+  if (isAbsoluteWebUrl(value)) return value;
+  const shown = typeof value === 'string' ? JSON.stringify(value.slice(0, 200)) : `a value of type ${typeof value}`;
+  throw new Error(`Ignored a notification "url" that is not an absolute http or https URL: ${shown}`);
+}

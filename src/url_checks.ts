@@ -1,0 +1,38 @@
+/** URL checks shared by the shell and its web-view adapters. */
+
+/**
+ * Whether a web view accepts `url` for loading at all: it needs a scheme and
+ * must hold no white space or control characters.
+ */
+export function isLoadableUrl(url: string): boolean {
+  return /^[A-Za-z][A-Za-z0-9+.-]*:\S+$/.test(url) && !/[\u0000-\u001f\u007f]/.test(url);
+}
+
+/**
+ * Whether a value taken from outside (a push message) is an absolute http or
+ * https URL with a host, as the whole string.
+ */
+export function isAbsoluteWebUrl(value: unknown): value is string {
+  if (typeof value !== 'string' || value.trim() !== value || !isLoadableUrl(value)) return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    return false;
+  }
+  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
+}
+
+/** Whether `url` is on the origin `https://` + `shellHost`. */
+export function isOnShellOrigin(url: string, shellHost: string): boolean {
+  try {
+    return new URL(url).origin === new URL(`https://${shellHost}`).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether `url`'s scheme, after leading white space, is http or https. */
+export function hasWebScheme(url: string): boolean {
+  return /^https?:/i.test(url.trimStart());
+}
