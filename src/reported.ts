@@ -14,7 +14,10 @@ export function unawaited(errors: ErrorLog, work: () => Promise<unknown> | unkno
 }
 
 /** Wraps an event handler so that what it throws is reported, not raised into the platform. */
-export function reporting<A extends unknown[]>(errors: ErrorLog, handler: (...args: A) => unknown): (...args: A) => void {
+export function reporting<A extends unknown[]>(
+  errors: ErrorLog,
+  handler: (...args: A) => unknown,
+): (...args: A) => void {
   return (...args: A) => unawaited(errors, () => handler(...args));
 }
 

@@ -39,7 +39,8 @@ export function buildTimeSettings(): RawSettings {
   };
 }
 
-const HOST_PATTERN = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)*[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?::\d{1,5})?$/;
+const HOST_PATTERN =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)*[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?::\d{1,5})?$/;
 
 /** Checks and completes raw values; throws a message naming the bad setting. */
 export function makeSettings(raw: RawSettings): Settings {
@@ -49,7 +50,9 @@ export function makeSettings(raw: RawSettings): Settings {
   }
   const redirectUrl = nonEmpty(raw.redirectUrl) ?? DEFAULT_REDIRECT_URL;
   if (!/^https:\/\/[^/?#\s]+\/[^?#\s]*$/.test(redirectUrl)) {
-    throw new Error(`EXPO_PUBLIC_REDIRECT_URL must be https://HOST/PATH (like https://www.example/redirect.php), not "${redirectUrl}"`);
+    throw new Error(
+      `EXPO_PUBLIC_REDIRECT_URL must be https://HOST/PATH (like https://www.example/redirect.php), not "${redirectUrl}"`,
+    );
   }
   const waitText = nonEmpty(raw.tokenWaitMs);
   const tokenWaitMs = waitText === undefined ? DEFAULT_TOKEN_WAIT_MS : Number(waitText);

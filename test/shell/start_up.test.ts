@@ -25,7 +25,15 @@ describe('start-up', () => {
     await settle();
     expect(fake.answers.asked).toEqual(['initializeApp', 'messaging', 'requestPermission']);
     expect(fake.permissionRequests).toEqual([
-      { alert: true, badge: true, sound: true, announcement: false, carPlay: false, criticalAlert: false, provisional: false },
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+      },
     ]);
 
     fake.answers.next('requestPermission').resolve({ authorizationStatus: 'authorized' });
@@ -64,23 +72,33 @@ describe('start-up', () => {
   });
 
   it('asks for the token when the user refuses notifications, and opens the shell with it', async () => {
-    const fake = await started({ os: 'ios' }, (f) => f.answers.answer('requestPermission', { authorizationStatus: 'denied' }));
+    const fake = await started({ os: 'ios' }, (f) =>
+      f.answers.answer('requestPermission', { authorizationStatus: 'denied' }),
+    );
     expect(fake.answers.asked).toContain('getToken');
     expect(fake.webView.requests[0]?.headers).toEqual({ Devicetoken: 'device-token-1' });
     expect(fake.errors).toEqual([]);
   });
 
   it.each([
-    ['push initialisation fails', 'initializeApp', 'No Firebase app has been created', ['requestPermission', 'getToken']],
+    [
+      'push initialisation fails',
+      'initializeApp',
+      'No Firebase app has been created',
+      ['requestPermission', 'getToken'],
+    ],
     ['the permission request fails', 'requestPermission', 'permission request failed', ['getToken']],
     ['the token request fails', 'getToken', 'SERVICE_NOT_AVAILABLE', []],
-  ])('when %s, reports it, skips the later steps and opens the shell without a token', async (_case, step, message, skipped) => {
-    const fake = await started({ os: 'android' }, (f) => f.answers.fail(step, new Error(message)));
-    expect(fake.errors).toEqual([message]);
-    skipped.forEach((later) => expect(fake.answers.asked).not.toContain(later));
-    expect(fake.ui.frames).toHaveLength(1);
-    expect(fake.webView.requests).toEqual([{ url: SHELL, headers: {} }]);
-  });
+  ])(
+    'when %s, reports it, skips the later steps and opens the shell without a token',
+    async (_case, step, message, skipped) => {
+      const fake = await started({ os: 'android' }, (f) => f.answers.fail(step, new Error(message)));
+      expect(fake.errors).toEqual([message]);
+      skipped.forEach((later) => expect(fake.answers.asked).not.toContain(later));
+      expect(fake.ui.frames).toHaveLength(1);
+      expect(fake.webView.requests).toEqual([{ url: SHELL, headers: {} }]);
+    },
+  );
 
   it.each([null, ''])('opens the shell without a header when the service has no token (%p)', async (token) => {
     const fake = await started({ os: 'android' }, (f) => f.answers.answer('getToken', token));
@@ -117,7 +135,9 @@ describe('tracking gate', () => {
     ['denied', true, 'android', WebViewExample],
     ['denied', false, 'ios', WebViewExample],
   ] as const)('status %s, gate on: %p, on %s opens %p', async (status, trackingGate, os, screen) => {
-    const fake = await started({ os, settings: { trackingGate } }, (f) => f.answers.answer('getTrackingStatus', status));
+    const fake = await started({ os, settings: { trackingGate } }, (f) =>
+      f.answers.answer('getTrackingStatus', status),
+    );
     expect(fake.ui.frames).toHaveLength(1);
     expect(fake.ui.frames[0]!.home).toBeInstanceOf(screen);
     expect(fake.answers.asked.includes('getTrackingStatus')).toBe(trackingGate && os === 'ios');

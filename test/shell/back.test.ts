@@ -1,0 +1,95 @@
+import { main } from '../../src/main';
+import { createFakePlatform, settle } from '../fake_platform';
+import { SHELL, startShell } from './helpers';
+
+const TITLE = 'Vuoi uscire da Quarvel?';
+
+describe('back action', () => {
+  it('steps back through the history, in-page entries included, without a dialog', async () => {
+    const fake = await startShell({ os: 'android' });
+    fake.webView.follow(`${SHELL}/a`);
+    fake.webView.pushState(`${SHELL}/a#tab2`);
+    await fake.ui.back();
+    await settle();
+    expect(fake.webView.currentUrl).toBe(`${SHELL}/a`);
+    await fake.ui.back();
+    await settle();
+    expect(fake.webView.currentUrl).toBe(SHELL);
+    expect(fake.ui.dialogs).toEqual([]);
+    expect(fake.ui.systemBackExits).toBe(0);
+  });
+
+  it('on the first page opens the exit dialog and keeps the app', async () => {
+    const fake = await startShell({ os: 'android' });
+    await fake.ui.back();
+    expect(fake.ui.openDialog?.title).toBe(TITLE);
+    expect(fake.ui.openDialog?.actions.map((a) => a.label)).toEqual(['No', 'Si']);
+    expect(fake.ui.systemBackExits).toBe(0);
+    expect(fake.ui.exitRequests).toBe(0);
+  });
+
+  it.each([
+    ['"No"', (f: Awaited<ReturnType<typeof startShell>>) => f.ui.press('No'), 'action'],
+    ['a tap outside', (f: Awaited<ReturnType<typeof startShell>>) => f.ui.tapOutside(), 'outside'],
+    ['the back action', (f: Awaited<ReturnType<typeof startShell>>) => void f.ui.back(), 'back'],
+  ])('%s closes the dialog; the next back on the first page opens it again', async (_case, close, closedBy) => {
+    const fake = await startShell({ os: 'android' });
+    await fake.ui.back();
+    close(fake);
+    await settle();
+    expect(fake.ui.openDialog).toBeUndefined();
+    expect(fake.ui.dialogs.map((d) => d.closedBy)).toEqual([closedBy]);
+    await fake.ui.back();
+    expect(fake.ui.dialogs).toHaveLength(2);
+    expect(fake.ui.exitRequests + fake.ui.systemBackExits).toBe(0);
+  });
+
+  it('leaves the app only through "Si"', async () => {
+    const fake = await startShell({ os: 'android' });
+    await fake.ui.back();
+    fake.ui.press('Si');
+    expect(fake.ui.exitRequests).toBe(1);
+    expect(fake.ui.systemBackExits).toBe(0);
+  });
+
+  it('changes nothing for a back action before the web view exists', async () => {
+    const fake = createFakePlatform({ os: 'android' });
+    fake.answers.hold('createWebView');
+    main(fake.platform);
+    await settle();
+    await fake.ui.back();
+    expect(fake.ui.dialogs).toEqual([]);
+    expect(fake.ui.exitRequests + fake.ui.systemBackExits).toBe(0);
+    expect(fake.errors).toEqual(['The web view does not exist yet']);
+  });
+
+  it('drops the back action when the web view cannot answer', async () => {
+    const fake = await startShell({ os: 'android' }, (f) => f.answers.fail('canGoBack', new Error('web view gone')));
+    await fake.ui.back();
+    expect(fake.ui.dialogs).toEqual([]);
+    expect(fake.ui.exitRequests + fake.ui.systemBackExits).toBe(0);
+    expect(fake.errors).toEqual(['web view gone']);
+  });
+
+  it('reports a failing step back after it answered', async () => {
+    const fake = await startShell({ os: 'android' }, (f) => f.answers.fail('goBack', new Error('no history entry')));
+    fake.webView.follow(`${SHELL}/a`);
+    await fake.ui.back();
+    await settle();
+    expect(fake.errors).toEqual(['no history entry']);
+    expect(fake.ui.dialogs).toEqual([]);
+  });
+
+  it('handles a second back action on its own while the first still waits', async () => {
+    const fake = await startShell({ os: 'android' }, (f) => f.answers.hold('canGoBack'));
+    const first = fake.ui.back();
+    const second = fake.ui.back();
+    await settle();
+    fake.answers.next('canGoBack').resolve(false);
+    fake.answers.next('canGoBack').resolve(false);
+    await Promise.all([first, second]);
+    // Each opened a dialog over the screen; neither let the app close.
+    expect(fake.ui.dialogs).toHaveLength(2);
+    expect(fake.ui.systemBackExits).toBe(0);
+  });
+});

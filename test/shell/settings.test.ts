@@ -1,0 +1,72 @@
+import { makeSettings, hostName, DEFAULT_SHELL_HOST, DEFAULT_REDIRECT_URL } from '../../src/settings';
+import { isAbsoluteWebUrl, isLoadableUrl, hasWebScheme } from '../../src/url_checks';
+
+describe('settings', () => {
+  it('defaults to the service hosts, a 10 s token wait and no tracking gate', () => {
+    expect(makeSettings({})).toMatchObject({
+      shellHost: DEFAULT_SHELL_HOST,
+      redirectUrl: DEFAULT_REDIRECT_URL,
+      tokenWaitMs: 10000,
+      trackingGate: false,
+    });
+  });
+
+  it('takes the given values', () => {
+    expect(
+      makeSettings({
+        shellHost: 'm.example:8443',
+        redirectUrl: 'https://w.example/redirect.php',
+        tokenWaitMs: '2500',
+        trackingGate: '1',
+      }),
+    ).toMatchObject({
+      shellHost: 'm.example:8443',
+      redirectUrl: 'https://w.example/redirect.php',
+      tokenWaitMs: 2500,
+      trackingGate: true,
+    });
+  });
+
+  it.each([
+    [{ shellHost: 'https://app.example' }, /EXPO_PUBLIC_SHELL_HOST/],
+    [{ shellHost: 'app.example/path' }, /EXPO_PUBLIC_SHELL_HOST/],
+    [{ redirectUrl: 'http://w.example/redirect.php' }, /EXPO_PUBLIC_REDIRECT_URL/],
+    [{ redirectUrl: 'https://w.example/redirect.php?x=1' }, /EXPO_PUBLIC_REDIRECT_URL/],
+    [{ tokenWaitMs: 'soon' }, /EXPO_PUBLIC_TOKEN_WAIT_MS/],
+    [{ tokenWaitMs: '0' }, /EXPO_PUBLIC_TOKEN_WAIT_MS/],
+  ])('rejects %p with a message naming the setting', (raw, message) => {
+    expect(() => makeSettings(raw)).toThrow(message);
+  });
+
+  it('strips the port for the cookie domain', () => {
+    expect(hostName('127.0.0.1:8443')).toBe('127.0.0.1');
+    expect(hostName('app.example')).toBe('app.example');
+  });
+});
+
+describe('URL checks', () => {
+  it.each([
+    ['https://a.example/x?y=1', true, true],
+    ['http://a.example', true, true],
+    ['HTTPS://A.EXAMPLE/', true, true],
+    ['tel:+390612345', true, false],
+    ['javascript:alert(1)', true, false],
+    ['', false, false],
+    ['a.example/x', false, false],
+    ['https://a example', false, false],
+    [' https://a.example', false, false],
+  ])('%p: loadable %p, notification URL %p', (url, loadable, web) => {
+    expect(isLoadableUrl(url)).toBe(loadable);
+    expect(isAbsoluteWebUrl(url)).toBe(web);
+  });
+
+  it.each([
+    ['https://a.example', true],
+    ['  http://a.example', true],
+    ['HTTP://a', true],
+    ['mailto:x@y.example', false],
+    ['httpx://a', false],
+  ])('the in-app Safari view applies to %p: %p', (url, expected) => {
+    expect(hasWebScheme(url)).toBe(expected);
+  });
+});

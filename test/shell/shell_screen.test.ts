@@ -1,0 +1,108 @@
+import { WebViewExampleState } from '../../src/main';
+import { ANDROID_USER_AGENT } from '../../src/settings';
+import { settle } from '../fake_platform';
+import { SHELL, startShell } from './helpers';
+
+describe('the shell screen and its first load', () => {
+  it.each([
+    ['ios', `${SHELL}?p=ios`, undefined, ['ios']],
+    ['android', SHELL, ANDROID_USER_AGENT, ['android']],
+    ['other', SHELL, undefined, []],
+  ] as const)('on %s loads %s with the token, user agent %p, cookie %p', async (os, url, userAgent, cookieValues) => {
+    const fake = await startShell({ os });
+    expect(fake.webView.requests).toEqual([{ url, headers: { Devicetoken: 'device-token-1' } }]);
+    expect(fake.webView.userAgent).toBe(userAgent);
+    expect(fake.cookies.map((c) => c.value)).toEqual(cookieValues);
+  });
+
+  it('uses the 137-character Android user agent', () => {
+    expect(ANDROID_USER_AGENT).toHaveLength(137);
+  });
+
+  it('adds the iOS marker at the first build only', async () => {
+    const fake = await startShell({ os: 'ios' });
+    fake.ui.rebuild();
+    fake.ui.rebuild();
+    await settle();
+    const state = fake.ui.state as WebViewExampleState;
+    expect(state.url).toBe(`${SHELL}?p=ios`);
+    expect(fake.cookies.map((c) => c.value)).toEqual(['ios', 'ios', 'ios']);
+  });
+
+  it('creates the web view with the shell settings inside a blue, safe-area page', async () => {
+    const fake = await startShell({ os: 'android' });
+    const screen = fake.ui.screen!;
+    expect(screen.kind).toBe('backScope');
+    const page = screen.kind === 'backScope' ? screen.child : undefined;
+    expect(page).toMatchObject({
+      kind: 'page',
+      body: {
+        kind: 'box',
+        color: 0xff2196f3,
+        child: { kind: 'safeArea', top: true, bottom: true, left: true, right: true },
+      },
+    });
+    expect(page).not.toHaveProperty('appBar');
+    const { javascriptChannels, ...settings } = fake.webView.webViewSettings;
+    expect(javascriptChannels.map((c) => c.name)).toEqual(['Toaster', 'Sharer']);
+    expect(settings).toMatchObject({
+      javascriptMode: 'unrestricted',
+      debuggingEnabled: false,
+      gestureNavigationEnabled: true,
+      allowsInlineMediaPlayback: false,
+      mediaPlaybackRequiresUserAction: true,
+      initialUrl: undefined,
+    });
+    expect(typeof settings.navigationDelegate).toBe('function');
+  });
+
+  it('requests the first load before the controller is handed over, then hands it over once', async () => {
+    const fake = await startShell({ os: 'android' }, (f) => f.answers.hold('createWebView'));
+    const state = fake.ui.state as WebViewExampleState;
+    const controller = fake.webView.controller as { loadUrl: typeof fake.webView.controller.loadUrl };
+    const load = controller.loadUrl;
+    const assignedAtLoad: unknown[] = [];
+    controller.loadUrl = (url, headers) => {
+      assignedAtLoad.push(state._controller);
+      return load(url, headers);
+    };
+    fake.answers.next('createWebView').resolve(undefined);
+    await settle();
+    expect(assignedAtLoad).toEqual([undefined]);
+    expect(state._controller).toBe(fake.webView.controller);
+    expect(() => state.controllerHandover.complete(fake.webView.controller)).toThrow('already complete');
+  });
+
+  it('sends the token only to the shell origin and only on the first load', async () => {
+    const fake = await startShell({ os: 'android' }, (f) => {
+      f.answers.hold('createWebView');
+      f.answers.answer('getInitialMessage', { data: { url: 'https://partner.example/page' } });
+    });
+    fake.answers.next('createWebView').resolve(undefined);
+    await settle();
+    fake.webView.follow(`${SHELL}/next`);
+    expect(fake.webView.requests).toEqual([
+      { url: 'https://partner.example/page', headers: {} },
+      { url: `${SHELL}/next`, headers: {} },
+    ]);
+  });
+
+  it('loads a launching URL that arrived before the web view exists, with the token and no iOS marker', async () => {
+    const fake = await startShell({ os: 'ios' }, (f) => {
+      f.answers.hold('createWebView');
+      f.answers.answer('getInitialMessage', { data: { url: `${SHELL}/orders/7` } });
+    });
+    fake.answers.next('createWebView').resolve(undefined);
+    await settle();
+    expect(fake.webView.requests).toEqual([{ url: `${SHELL}/orders/7`, headers: { Devicetoken: 'device-token-1' } }]);
+  });
+
+  it('shows the start page even when the first load is refused, and reports it', async () => {
+    const fake = await startShell({ os: 'android' }, (f) =>
+      f.answers.fail('loadUrl', new Error('net::ERR_NAME_NOT_RESOLVED')),
+    );
+    await settle();
+    expect(fake.errors).toEqual(['net::ERR_NAME_NOT_RESOLVED']);
+    expect(fake.ui.screen?.kind).toBe('backScope');
+  });
+});
