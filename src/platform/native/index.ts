@@ -1,0 +1,42 @@
+import { Platform as ReactNativePlatform } from 'react-native';
+
+import { buildTimeSettings, makeSettings, type Settings } from '../../settings';
+import type { Os, Platform } from '../ports';
+import { nativePush } from './push';
+import { nativeUi } from './root';
+import {
+  nativeAppSettings,
+  nativeConsole,
+  nativeCookieStore,
+  nativeErrors,
+  nativeLauncher,
+  nativeShare,
+  nativeTracking,
+} from './services';
+
+function currentOs(): Os {
+  if (ReactNativePlatform.OS === 'ios') return 'ios';
+  if (ReactNativePlatform.OS === 'android') return 'android';
+  return 'other';
+}
+
+/** The phone platform: every port on its React Native library. */
+export function createNativePlatform(
+  settings: Settings = makeSettings(buildTimeSettings()),
+  register?: Parameters<typeof nativeUi>[1],
+): Platform & { ui: ReturnType<typeof nativeUi> } {
+  return {
+    settings,
+    info: { os: currentOs() },
+    console: nativeConsole,
+    errors: nativeErrors,
+    clock: { now: () => Date.now(), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
+    ui: nativeUi(nativeErrors, register),
+    push: nativePush,
+    cookies: nativeCookieStore(settings.shellHost),
+    launcher: nativeLauncher,
+    share: nativeShare,
+    appSettings: nativeAppSettings,
+    tracking: nativeTracking,
+  };
+}

@@ -1,0 +1,64 @@
+import { getApp } from '@react-native-firebase/app';
+import {
+  AuthorizationStatus,
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onNotificationOpenedApp,
+  requestPermission,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import type { Messaging, NotificationSettings, PushMessage, PushMessagingService } from '../ports';
+
+const STATUS: Record<number, NotificationSettings['authorizationStatus']> = {
+  [AuthorizationStatus.NOT_DETERMINED]: 'notDetermined',
+  [AuthorizationStatus.DENIED]: 'denied',
+  [AuthorizationStatus.AUTHORIZED]: 'authorized',
+  [AuthorizationStatus.PROVISIONAL]: 'provisional',
+  [AuthorizationStatus.EPHEMERAL]: 'ephemeral',
+};
+
+function toPushMessage(message: RemoteMessage): PushMessage {
+  return { data: message.data ?? {} };
+}
+
+/**
+ * Android 13 (API 33) shows notifications only after the user grants
+ * POST_NOTIFICATIONS; earlier versions have nothing to ask.
+ */
+async function requestAndroidPermission(): Promise<NotificationSettings> {
+  if (typeof Platform.Version !== 'number' || Platform.Version < 33) return { authorizationStatus: 'authorized' };
+  const result = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  return { authorizationStatus: result === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied' };
+}
+
+function nativeMessaging(): Messaging {
+  const messaging = getMessaging(getApp());
+  return {
+    requestPermission: async (request) => {
+      if (Platform.OS === 'android') return requestAndroidPermission();
+      const status = await requestPermission(messaging, { ...request, providesAppNotificationSettings: false });
+      return { authorizationStatus: STATUS[status] ?? 'notDetermined' };
+    },
+    // iOS: the library registers with APNs on its own before handing out a token.
+    getToken: async () => (await getToken(messaging)) || null,
+    getInitialMessage: async () => {
+      const message = await getInitialNotification(messaging);
+      return message ? toPushMessage(message) : null;
+    },
+    onMessageOpenedApp: (handler) => {
+      onNotificationOpenedApp(messaging, (message) => handler(toPushMessage(message)));
+    },
+  };
+}
+
+export const nativePush: PushMessagingService = {
+  // The default app is made natively from google-services.json /
+  // GoogleService-Info.plist; getApp fails when those were missing at build.
+  initializeApp: async () => {
+    getApp();
+  },
+  messaging: nativeMessaging,
+};

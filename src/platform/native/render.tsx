@@ -1,0 +1,188 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Alert, BackHandler, Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+
+import { handleBackAction, type ScreenStack } from '../back_rule';
+import type { AlertDialog, BuildContext, ErrorLog, ScreenState } from '../ports';
+import { cssColor, type ScreenNode } from '../screen';
+import { SnackBarQueue } from '../snack_bar_queue';
+import { ShellWebView } from './web_view';
+
+interface Services {
+  readonly errors: ErrorLog;
+  readonly stack: ScreenStack;
+}
+
+/** One screen: its state object, built on every render, over one page's snack bars and dialogs. */
+export function ScreenView({ state, errors }: { state: ScreenState; errors: ErrorLog }) {
+  const [snackBar, setSnackBar] = useState<string | undefined>(undefined);
+  const generation = useRef(0);
+  const context = useMemo<BuildContext>(() => {
+    const queue = new SnackBarQueue(
+      { onShow: (text) => setSnackBar(text), onHide: () => setSnackBar(undefined) },
+      (ms, run) => setTimeout(run, ms),
+    );
+    return {
+      showSnackBar: (text) => queue.enqueue(text),
+      showDialog: (dialog) => showAlert(dialog, generation),
+      // The native alert closes itself on every action.
+      closeDialog: () => undefined,
+    };
+  }, []);
+  const services: Services = { errors, stack: { generation: () => generation.current } };
+  return (
+    <View style={styles.fill}>
+      {render(state.build(context), context, services)}
+      {snackBar === undefined ? null : (
+        <View style={styles.snackBar} accessibilityLiveRegion="polite" testID="snack-bar">
+          <Text style={styles.snackBarText}>{snackBar}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** An Alert counts as a screen on the stack from the moment it opens until it closes. */
+function showAlert(dialog: AlertDialog, generation: { current: number }): void {
+  let open = true;
+  const closed = () => {
+    if (!open) return;
+    open = false;
+    generation.current += 1;
+  };
+  generation.current += 1;
+  Alert.alert(
+    dialog.title,
+    undefined,
+    dialog.actions.map((action) => ({
+      text: action.label,
+      onPress: () => {
+        closed();
+        action.onPress();
+      },
+    })),
+    { cancelable: true, onDismiss: closed },
+  );
+}
+
+function render(node: ScreenNode, context: BuildContext, services: Services): ReactNode {
+  switch (node.kind) {
+    case 'backScope':
+      return (
+        <BackScope onWillPop={node.onWillPop} services={services}>
+          {render(node.child, context, services)}
+        </BackScope>
+      );
+    case 'page':
+      return <Page title={node.appBar?.title}>{render(node.body, context, services)}</Page>;
+    case 'box':
+      return (
+        <View style={[styles.fill, { backgroundColor: cssColor(node.color) }]} testID="shell-box">
+          {render(node.child, context, services)}
+        </View>
+      );
+    case 'safeArea': {
+      const edges = (['top', 'bottom', 'left', 'right'] as const).filter((edge) => node[edge]) as Edge[];
+      return (
+        <SafeAreaView style={styles.fill} edges={edges} testID="shell-safe-area">
+          {render(node.child, context, services)}
+        </SafeAreaView>
+      );
+    }
+    case 'builder':
+      // Every place in this screen reaches the same page.
+      return render(node.build(context), context, services);
+    case 'webView':
+      return <ShellWebView settings={node.settings} errors={services.errors} />;
+    case 'centeredColumn':
+      return (
+        <View style={styles.centered}>
+          {node.children.map((child, index) => (
+            <View key={index}>{render(child, context, services)}</View>
+          ))}
+        </View>
+      );
+    case 'text':
+      return <ThemedText align={node.textAlign}>{node.text}</ThemedText>;
+    case 'button':
+      return (
+        <Pressable accessibilityRole="button" onPress={node.onPressed} style={styles.button}>
+          <Text style={styles.buttonText}>{node.label}</Text>
+        </Pressable>
+      );
+  }
+}
+
+/** Android's back button: consumed at once, decided when the handler answers. */
+function BackScope({
+  onWillPop,
+  services,
+  children,
+}: {
+  onWillPop: () => Promise<boolean>;
+  services: Services;
+  children: ReactNode;
+}) {
+  const latest = useRef(onWillPop);
+  latest.current = onWillPop;
+  const { stack, errors } = services;
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      void handleBackAction(
+        stack,
+        () => latest.current(),
+        () => BackHandler.exitApp(),
+        errors,
+      );
+      return true;
+    });
+    return () => subscription.remove();
+  }, [stack, errors]);
+  return <>{children}</>;
+}
+
+function Page({ title, children }: { title: string | undefined; children: ReactNode }) {
+  const dark = useColorScheme() === 'dark';
+  return (
+    <View style={[styles.fill, { backgroundColor: dark ? '#121212' : '#ffffff' }]}>
+      {title === undefined ? null : (
+        <SafeAreaView edges={['top']} style={styles.appBar}>
+          <Text accessibilityRole="header" style={styles.appBarTitle}>
+            {title}
+          </Text>
+        </SafeAreaView>
+      )}
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}
+
+function ThemedText({ align, children }: { align: 'start' | 'center'; children: string }) {
+  const dark = useColorScheme() === 'dark';
+  return (
+    <Text
+      style={{ textAlign: align === 'center' ? 'center' : 'auto', color: dark ? '#ffffff' : '#000000', fontSize: 16 }}
+    >
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centered: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  appBar: { backgroundColor: '#2196F3' },
+  appBarTitle: { color: '#ffffff', fontSize: 20, fontWeight: '500', paddingHorizontal: 16, paddingVertical: 16 },
+  button: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 10 },
+  buttonText: { color: '#2196F3', fontSize: 15, fontWeight: '600' },
+  snackBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#323232',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  snackBarText: { color: '#ffffff', fontSize: 14 },
+});

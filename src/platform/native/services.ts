@@ -1,0 +1,100 @@
+import CookieManager from '@preeternal/react-native-cookie-manager';
+import * as WebBrowser from 'expo-web-browser';
+import { getTrackingPermissionsAsync } from 'expo-tracking-transparency';
+import { Linking, Platform, Share } from 'react-native';
+
+import { errorText } from '../../reported';
+import type {
+  AppSettingsPage,
+  ConsoleLog,
+  CookieStore,
+  ErrorLog,
+  ShareSheet,
+  TrackingPermission,
+  UrlLauncher,
+} from '../ports';
+import { hasWebScheme } from '../../url_checks';
+
+export function nativeCookieStore(shellHost: string): CookieStore {
+  return {
+    createClient: () => ({
+      setCookies: async (cookies) => {
+        for (const cookie of cookies) {
+          await CookieManager.set(
+            `https://${shellHost}`,
+            {
+              name: cookie.name,
+              value: cookie.value,
+              domain: cookie.domain,
+              ...(cookie.path === undefined ? {} : { path: cookie.path }),
+              expires: new Date(Math.floor(cookie.expires / 1000) * 1000).toISOString(),
+              secure: cookie.secure,
+              httpOnly: cookie.httpOnly,
+            },
+            // iOS: the web view reads WebKit's store, not Foundation's.
+            { iosCookieStore: 'webKit' },
+          );
+        }
+        // Android: write the shared store to disk so the cookie survives a restart.
+        if (Platform.OS === 'android') await CookieManager.flush();
+      },
+    }),
+  };
+}
+
+export const nativeLauncher: UrlLauncher = {
+  canLaunch: (url) => Linking.canOpenURL(url),
+  launch: async (url) => {
+    if (Platform.OS === 'ios' && hasWebScheme(url)) {
+      await WebBrowser.openBrowserAsync(url);
+      return true;
+    }
+    await Linking.openURL(url);
+    return true;
+  },
+};
+
+export const nativeShare: ShareSheet = {
+  // Android shows `title` as the subject, iOS takes `subject`.
+  share: async (text, subject) => {
+    await Share.share({ message: text, title: subject }, { subject });
+  },
+};
+
+export const nativeAppSettings: AppSettingsPage = {
+  open: async () => {
+    await Linking.openSettings();
+    return true;
+  },
+};
+
+export const nativeTracking: TrackingPermission = {
+  // iOS reports "restricted" as denied that cannot be asked again.
+  getStatus: async () => {
+    const { status } = await getTrackingPermissionsAsync();
+    if (status === 'granted') return 'granted';
+    if (status === 'denied') return 'denied';
+    return 'undetermined';
+  },
+};
+
+export const nativeConsole: ConsoleLog = {
+  line: (text) => console.log(text),
+};
+
+interface ErrorUtilsLike {
+  reportError(error: unknown): void;
+}
+
+/** React Native's global handler (a soft error: logged, never a crash); reporting itself never throws. */
+export const nativeErrors: ErrorLog = {
+  report: (error) => {
+    const handler = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
+    try {
+      if (handler === undefined) throw error;
+      handler.reportError(error instanceof Error ? error : new Error(errorText(error)));
+    } catch {
+      console.error(errorText(error));
+    }
+  },
+};

@@ -1,0 +1,116 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Platform } from 'react-native';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewOpenWindowEvent,
+  WebViewSource,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { bridgeScript, parseBridgeMessage } from '../../bridge_script';
+import { reporting } from '../../reported';
+import { isLoadableUrl } from '../../url_checks';
+import {
+  JavascriptMessage,
+  NavigationVerdict,
+  type ErrorLog,
+  type WebViewController,
+  type WebViewSettings,
+} from '../ports';
+
+export interface ShellWebViewProps {
+  readonly settings: WebViewSettings;
+  readonly errors: ErrorLog;
+}
+
+/**
+ * react-native-webview driven by the shell's settings. Loads go through
+ * `source`, whose `headers` are sent with that one request only; `source`
+ * changes only when the controller loads, so a rebuild never reloads.
+ */
+export function ShellWebView({ settings, errors }: ShellWebViewProps) {
+  const ref = useRef<WebView>(null);
+  // The latest build's channels and policy answer; the view itself stays.
+  const latest = useRef(settings);
+  latest.current = settings;
+  const canGoBack = useRef(false);
+  const currentUrl = useRef<string | undefined>(undefined);
+  const [source, setSource] = useState<WebViewSource | undefined>(undefined);
+  const [instance, setInstance] = useState(0);
+
+  const controller = useMemo<WebViewController>(
+    () => ({
+      loadUrl: (url, headers) => {
+        if (!isLoadableUrl(url)) return Promise.reject(new Error(`The web view refused to load "${url}"`));
+        setSource(headers === undefined ? { uri: url } : { uri: url, headers: { ...headers } });
+        return Promise.resolve();
+      },
+      canGoBack: () => Promise.resolve(canGoBack.current),
+      goBack: () => {
+        ref.current?.goBack();
+        return Promise.resolve();
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    latest.current.onWebViewCreated(controller);
+  }, [controller]);
+
+  const channelNames = settings.javascriptChannels.map((channel) => channel.name);
+  const injected = useMemo(() => bridgeScript(channelNames), [channelNames.join('\n')]);
+
+  const judge = (url: string, isMainFrame: boolean): boolean =>
+    (latest.current.navigationDelegate?.({ url, isMainFrame }) ?? NavigationVerdict.navigate) ===
+    NavigationVerdict.navigate;
+
+  const track = (state: Pick<WebViewNavigation, 'canGoBack' | 'url'>) => {
+    canGoBack.current = state.canGoBack;
+    currentUrl.current = state.url;
+  };
+
+  return (
+    <WebView
+      key={instance}
+      ref={ref}
+      testID="shell-web-view"
+      source={source}
+      javaScriptEnabled
+      webviewDebuggingEnabled={false}
+      allowsBackForwardNavigationGestures
+      allowsInlineMediaPlayback={false}
+      mediaPlaybackRequiresUserAction
+      {...(settings.userAgent === undefined ? {} : { userAgent: settings.userAgent })}
+      injectedJavaScriptBeforeContentLoaded={injected}
+      onMessage={reporting(errors, (event: WebViewMessageEvent) => {
+        const envelope = parseBridgeMessage(event.nativeEvent.data, channelNames);
+        if (envelope === undefined) return;
+        const channel = latest.current.javascriptChannels.find((c) => c.name === envelope.channel);
+        channel?.onMessageReceived(new JavascriptMessage(envelope.text));
+      })}
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
+        judge(request.url, request.isTopFrame !== false)
+      }
+      // target=_blank and window.open: without this Android hands them to the
+      // system browser. They get the same policy and, allowed, stay here.
+      onOpenWindow={reporting(errors, (event: WebViewOpenWindowEvent) => {
+        const url = event.nativeEvent.targetUrl;
+        if (judge(url, true) && isLoadableUrl(url)) setSource({ uri: url });
+      })}
+      // canGoBack must follow in-page history too: both platforms report
+      // pushState/replaceState as navigation state changes.
+      onNavigationStateChange={track}
+      onLoadProgress={(event) => track(event.nativeEvent)}
+      // iOS: the content process died; the view survives and can reload.
+      onContentProcessDidTerminate={() => ref.current?.reload()}
+      // Android: the view is unusable after its renderer died; make a new one
+      // on the page it showed.
+      onRenderProcessGone={() => {
+        const uri = currentUrl.current;
+        if (Platform.OS === 'android' && uri !== undefined && isLoadableUrl(uri)) setSource({ uri });
+        setInstance((n) => n + 1);
+      }}
+    />
+  );
+}

@@ -1,0 +1,274 @@
+import CookieManager from '@preeternal/react-native-cookie-manager';
+import { getToken, onNotificationOpenedApp, requestPermission } from '@react-native-firebase/messaging';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
+import * as WebBrowser from 'expo-web-browser';
+import type { JSX } from 'react';
+import { Alert, BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid, Platform, Share } from 'react-native';
+
+import { main } from '../../src/main';
+import { createNativePlatform } from '../../src/platform/native';
+import { ANDROID_USER_AGENT, makeSettings } from '../../src/settings';
+
+const webViewHandle = (
+  jest.requireMock('react-native-webview') as { __handle: { goBack: jest.Mock; reload: jest.Mock } }
+).__handle;
+const isAndroid = Platform.OS === 'android';
+const SHELL = 'https://app.quarvel.example';
+const REDIRECT = 'https://www.quarvel.example/redirect.php';
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+async function startApp(raw: Record<string, string> = {}) {
+  let Registered: (() => JSX.Element) | undefined;
+  const platform = createNativePlatform(makeSettings({ tokenWaitMs: '200', ...raw }), (component) => {
+    Registered = component;
+  });
+  main(platform);
+  await flush();
+  if (Registered === undefined) throw new Error('The root component was not registered');
+
+  await render(<Registered />);
+  await flush();
+  return platform;
+}
+
+function webView() {
+  return screen.getByTestId('shell-web-view');
+}
+
+describe(`the app on ${Platform.OS}`, () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+  });
+  // Only the spies: restoreAllMocks would also strip the module mocks' answers.
+  const spies: jest.SpyInstance[] = [];
+  afterEach(() => spies.splice(0).forEach((spy) => spy.mockRestore()));
+
+  it('shows the web application with the token, the markers and the web-view settings', async () => {
+    await startApp();
+    const props = webView().props;
+    expect(props.source).toEqual({
+      uri: isAndroid ? SHELL : `${SHELL}?p=ios`,
+      headers: { Devicetoken: 'fcm-token-xyz' },
+    });
+    if (isAndroid) {
+      expect(props.userAgent).toBe(ANDROID_USER_AGENT);
+      expect(props.userAgent).toHaveLength(137);
+    } else {
+      expect(props).not.toHaveProperty('userAgent');
+    }
+    expect(props).toMatchObject({
+      javaScriptEnabled: true,
+      webviewDebuggingEnabled: false,
+      allowsBackForwardNavigationGestures: true,
+      allowsInlineMediaPlayback: false,
+      mediaPlaybackRequiresUserAction: true,
+    });
+    // The default whitelist keeps tel:, mailto: and other schemes with the system.
+    expect(props).not.toHaveProperty('originWhitelist');
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain('"Toaster","Sharer"');
+    expect(screen.getByTestId('shell-safe-area').props.edges).toEqual({
+      top: 'additive',
+      bottom: 'additive',
+      left: 'additive',
+      right: 'additive',
+    });
+    expect(screen.getByTestId('shell-box').props.style).toContainEqual({ backgroundColor: 'rgba(33, 150, 243, 1)' });
+    expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([32, 33])('asks for notifications the platform way (Android API %p)', async (apiLevel) => {
+    spies.push(jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel));
+    (PermissionsAndroid.request as jest.Mock).mockResolvedValue('denied');
+    await startApp();
+    if (isAndroid) {
+      expect(requestPermission).not.toHaveBeenCalled();
+      expect(PermissionsAndroid.request).toHaveBeenCalledTimes(apiLevel >= 33 ? 1 : 0);
+      if (apiLevel >= 33)
+        expect(PermissionsAndroid.request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+      // A refusal is no failure: the token is still asked for and sent.
+      expect(webView().props.source.headers).toEqual({ Devicetoken: 'fcm-token-xyz' });
+    } else {
+      expect(requestPermission).toHaveBeenCalledWith(expect.anything(), {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+        providesAppNotificationSettings: false,
+      });
+    }
+  });
+
+  it('opens without a Devicetoken header when there is no token', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    (getToken as jest.Mock).mockResolvedValueOnce('');
+    await startApp();
+    expect(webView().props.source).toEqual({ uri: isAndroid ? SHELL : `${SHELL}?p=ios` });
+  });
+
+  it('puts every request to the navigation policy and launches redirect links outside', async () => {
+    await startApp();
+    const { onShouldStartLoadWithRequest } = webView().props;
+    expect(onShouldStartLoadWithRequest({ url: 'https://maps.example/', isTopFrame: false })).toBe(true);
+    expect(log).toHaveBeenCalledWith('Allowing navigation to https://maps.example/');
+    const link = `${REDIRECT}?u=shop`;
+    expect(onShouldStartLoadWithRequest({ url: link, isTopFrame: true })).toBe(false);
+    await flush();
+    expect(Linking.canOpenURL).toHaveBeenCalledWith(link);
+    if (isAndroid) {
+      expect(Linking.openURL).toHaveBeenCalledWith(link);
+      expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+    } else {
+      expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(link);
+      expect(Linking.openURL).not.toHaveBeenCalled();
+    }
+  });
+
+  it('keeps target=_blank pages in the web view and launches redirect ones', async () => {
+    await startApp();
+    const before = webView().props.source;
+    await act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: `${REDIRECT}?u=1` } }));
+    await flush();
+    expect(webView().props.source).toBe(before);
+    expect(Linking.canOpenURL).toHaveBeenCalledWith(`${REDIRECT}?u=1`);
+    await act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: `${SHELL}/help` } }));
+    expect(webView().props.source).toEqual({ uri: `${SHELL}/help` });
+  });
+
+  it('shows Toaster messages in a snack bar and shares Sharer messages', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+      await startApp();
+      const post = (channel: string, text: string) =>
+        act(() =>
+          webView().props.onMessage({ nativeEvent: { data: JSON.stringify({ quarvelBridge: 1, channel, text }) } }),
+        );
+      await post('Toaster', 'Ciao à tutti\nriga due');
+      await post('Toaster', 'secondo');
+      expect(screen.getByTestId('snack-bar')).toHaveTextContent('Ciao à tutti\nriga due');
+      expect(log).toHaveBeenCalledWith('[object JavascriptMessage]');
+      await act(() => jest.advanceTimersByTime(4000));
+      expect(screen.getByTestId('snack-bar')).toHaveTextContent('secondo');
+      await act(() => jest.advanceTimersByTime(4000));
+      expect(screen.queryByTestId('snack-bar')).toBeNull();
+
+      await post('Sharer', 'Guarda questo');
+      expect(share).toHaveBeenCalledWith({ message: 'Guarda questo', title: 'Quarvel' }, { subject: 'Quarvel' });
+      await act(() => webView().props.onMessage({ nativeEvent: { data: 'not an envelope' } }));
+      expect(screen.queryByTestId('snack-bar')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('stores the platform cookie in the web view store', async () => {
+    const now = Date.UTC(2026, 11, 20, 8, 0, 0, 250);
+    spies.push(jest.spyOn(Date, 'now').mockReturnValue(now));
+    await startApp();
+    expect(CookieManager.set).toHaveBeenCalledWith(
+      SHELL,
+      {
+        name: 'platform',
+        value: Platform.OS,
+        domain: 'app.quarvel.example',
+        expires: '2026-12-21T08:00:00.000Z',
+        secure: false,
+        httpOnly: false,
+      },
+      { iosCookieStore: 'webKit' },
+    );
+    expect(CookieManager.flush).toHaveBeenCalledTimes(isAndroid ? 1 : 0);
+  });
+
+  it('loads an opened notification page without headers', async () => {
+    await startApp();
+    const handler = (onNotificationOpenedApp as jest.Mock).mock.calls[0]?.[1] as (message: unknown) => void;
+    await act(() => handler({ data: { url: `${SHELL}/messages/1` } }));
+    await flush();
+    expect(webView().props.source).toEqual({ uri: `${SHELL}/messages/1` });
+  });
+
+  it('recovers from a dead web content process on the page it showed', async () => {
+    await startApp();
+    await act(() => webView().props.onNavigationStateChange({ url: `${SHELL}/cart`, canGoBack: true }));
+    if (isAndroid) {
+      await act(() => webView().props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+      expect(webView().props.source).toEqual({ uri: `${SHELL}/cart` });
+    } else {
+      await act(() => webView().props.onContentProcessDidTerminate({ nativeEvent: {} }));
+      expect(webViewHandle.reload).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  (isAndroid ? describe : describe.skip)('the back button', () => {
+    const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+    it('goes back while there is history, also after an in-page change', async () => {
+      jest.spyOn(Alert, 'alert');
+      await startApp();
+      await act(() => webView().props.onLoadProgress({ nativeEvent: { url: `${SHELL}/#/orders`, canGoBack: true } }));
+      await pressBack();
+      await flush();
+      expect(webViewHandle.goBack).toHaveBeenCalledTimes(1);
+      expect(Alert.alert).not.toHaveBeenCalled();
+    });
+
+    it('asks before leaving from the first page, and leaves only on "Si"', async () => {
+      const alert = jest.spyOn(Alert, 'alert');
+      const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+      await startApp();
+      await pressBack();
+      await flush();
+      expect(alert).toHaveBeenCalledWith(
+        'Vuoi uscire da Quarvel?',
+        undefined,
+        [
+          { text: 'No', onPress: expect.any(Function) },
+          { text: 'Si', onPress: expect.any(Function) },
+        ],
+        {
+          cancelable: true,
+          onDismiss: expect.any(Function),
+        },
+      );
+      expect(exit).not.toHaveBeenCalled();
+      const buttons = alert.mock.calls[0]![2]!;
+      await act(() => buttons[0]!.onPress!());
+      expect(exit).not.toHaveBeenCalled();
+      await pressBack();
+      await flush();
+      await act(() => alert.mock.calls[1]![2]![1]!.onPress!());
+      expect(exit).toHaveBeenCalledTimes(1);
+    });
+  });
+});
+
+it('shows the permission screen when the gate is on and tracking is refused on iOS', async () => {
+  if (Platform.OS !== 'ios') return;
+  const tracking = jest.requireMock('expo-tracking-transparency') as { getTrackingPermissionsAsync: jest.Mock };
+  tracking.getTrackingPermissionsAsync.mockResolvedValueOnce({ status: 'denied' });
+  const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+  await startApp({ trackingGate: '1' });
+  expect(screen.getByText('Quarvel')).toBeTruthy();
+  expect(
+    screen.getByText("L'App Tracking Transparency Permission è necessario al funzionamento di Quarvel"),
+  ).toBeTruthy();
+  await fireEvent.press(screen.getByText('Imposta permessi'));
+  await fireEvent.press(screen.getByText('Imposta permessi'));
+  expect(openSettings).toHaveBeenCalledTimes(2);
+  expect(screen.queryByTestId('shell-web-view')).toBeNull();
+});
