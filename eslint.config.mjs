@@ -17,6 +17,12 @@ export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'android/**', 'ios/**', '.expo/**', 'babel.config.js', 'jest.config.js', 'bench/out/**'] },
   ...tseslint.configs.recommended,
   {
+    // Config plugins are CommonJS, loaded by Node at prebuild.
+    files: ['plugins/**/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', module: 'writable' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

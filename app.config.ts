@@ -1,0 +1,54 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings; the app reads the EXPO_PUBLIC_* ones itself.
+const env = process.env;
+const trackingGate = env.EXPO_PUBLIC_TRACKING_GATE === '1';
+const bundleIdentifier = env.QUARVEL_IOS_BUNDLE_ID || 'com.quarvel.app';
+const androidPackage = env.QUARVEL_ANDROID_PACKAGE || 'com.quarvel.app';
+
+type Plugin = string | [string, Record<string, unknown>];
+
+const plugins: Plugin[] = [
+  '@react-native-firebase/app',
+  '@react-native-firebase/messaging',
+  // React Native Firebase needs static frameworks on iOS.
+  ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+  '@preeternal/react-native-cookie-manager',
+  ['expo-splash-screen', { backgroundColor: '#2196F3' }],
+  './plugins/with_android_web_queries',
+];
+if (trackingGate) {
+  plugins.push([
+    'expo-tracking-transparency',
+    { userTrackingPermission: 'Quarvel chiede il permesso di tracciamento per funzionare.' },
+  ]);
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Quarvel',
+  slug: 'quarvel',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  ios: {
+    bundleIdentifier,
+    supportsTablet: false,
+    ...(env.GOOGLE_SERVICE_INFO_PLIST ? { googleServicesFile: env.GOOGLE_SERVICE_INFO_PLIST } : {}),
+    infoPlist: { UIBackgroundModes: ['remote-notification'] },
+    // Xcode turns this into "production" when it exports for the App Store.
+    entitlements: { 'aps-environment': 'development' },
+  },
+  android: {
+    package: androidPackage,
+    ...(env.GOOGLE_SERVICES_JSON ? { googleServicesFile: env.GOOGLE_SERVICES_JSON } : {}),
+    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
+  },
+  plugins,
+});
