@@ -1,0 +1,132 @@
+/**
+ * The demo site's pages: small, named, one behaviour each, with element ids a
+ * script can click. Everything the server echoes back is HTML-escaped.
+ */
+export interface Seen {
+  readonly devicetoken: string | undefined;
+  readonly platformCookie: string | undefined;
+  readonly userAgent: string | undefined;
+}
+
+export interface Links {
+  /** The shell's own origin, e.g. https://127.0.0.1:8443 */
+  readonly shell: string;
+  /** Another site on the same server, e.g. https://localhost:8443 */
+  readonly other: string;
+  readonly redirectUrl: string;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function layout(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<link rel="stylesheet" href="/demo.css">
+</head><body>
+<h1 id="title">${escapeHtml(title)}</h1>
+${body}
+<script src="/demo.js"></script>
+</body></html>`;
+}
+
+function seenTable(seen: Seen): string {
+  const row = (id: string, label: string, value: string | undefined) =>
+    `<tr><th>${label}</th><td id="${id}">${value === undefined ? '<em>(none)</em>' : escapeHtml(value)}</td></tr>`;
+  return `<table>
+${row('seen-devicetoken', 'Devicetoken header', seen.devicetoken)}
+${row('seen-cookie', 'platform cookie', seen.platformCookie)}
+${row('seen-user-agent', 'User-Agent', seen.userAgent)}
+<tr><th>document.cookie</th><td id="document-cookie"></td></tr>
+</table>`;
+}
+
+export function startPage(seen: Seen, links: Links): string {
+  const redirectTarget = encodeURIComponent(`${links.other}/elsewhere?from=redirect`);
+  return layout(
+    'Quarvel demo',
+    `<p>What the server saw on this request, and what page script can read:</p>
+${seenTable(seen)}
+<h2>Navigation</h2>
+<ul>
+<li><a id="link-same-site" href="/pages/one">A page of the web application</a> (stays, no log)</li>
+<li><a id="link-other-site" href="${links.other}/elsewhere">Another site</a> (stays, logged)</li>
+<li><a id="link-redirect" href="${links.redirectUrl}?u=${redirectTarget}">Through the redirect endpoint</a> (opens outside)</li>
+<li><a id="link-redirect-in-query" href="${links.other}/elsewhere?next=${links.redirectUrl}">Another site carrying the redirect URL in its query</a> (opens outside)</li>
+<li><a id="link-blank" href="/pages/one?via=blank" target="_blank">target=_blank</a> (stays in the app)</li>
+<li><button id="script-navigation" type="button">location.href = '/pages/two'</button></li>
+<li><a id="link-frames" href="/frames">A page with an iframe</a></li>
+<li><a id="link-tel" href="tel:+390612345678">tel: link</a> (the system's)</li>
+</ul>
+<h2>Bridge</h2>
+<p>
+<button id="toast-plain" type="button">Toaster: "Ordine salvato"</button>
+<button id="toast-empty" type="button">Toaster: empty</button>
+<button id="toast-multiline" type="button">Toaster: multi-line, accents</button>
+<button id="toast-five" type="button">Toaster: five in a row</button>
+<button id="share" type="button">Sharer</button>
+</p>
+<p id="bridge-status"></p>
+<img id="pixel" src="/pixel.png" alt="" width="1" height="1">`,
+  );
+}
+
+export function deepPage(depth: number, seen: Seen): string {
+  const next = depth < 3 ? `<a id="link-next" href="/pages/${['one', 'two', 'three'][depth]}">Deeper</a>` : '';
+  return layout(
+    `Pagina ${depth}`,
+    `${next}
+<p><button id="push-state" type="button">history.pushState</button> <span id="location"></span></p>
+<p><a id="link-home" href="/">Back to the start page</a></p>
+${seenTable(seen)}`,
+  );
+}
+
+export function elsewherePage(seen: Seen): string {
+  return layout('Another site', `<p>This page is on another host.</p>${seenTable(seen)}`);
+}
+
+export function framesPage(links: Links): string {
+  return layout(
+    'Iframe',
+    `<p>The iframe's navigations are judged like the main frame's.</p>
+<iframe id="frame" src="${links.other}/embed" width="360" height="200"></iframe>`,
+  );
+}
+
+export function embedPage(links: Links): string {
+  return `<!doctype html><html><head><meta charset="utf-8"></head><body>
+<p id="embed-title">Embedded from another site</p>
+<a id="frame-link-other" href="${links.other}/embed?second=1">Another embedded page</a>
+<a id="frame-link-redirect" href="${links.redirectUrl}?u=x">Redirect from the iframe</a>
+</body></html>`;
+}
+
+export const DEMO_CSS = `body { font-family: sans-serif; margin: 16px; line-height: 1.4; }
+table { border-collapse: collapse; font-size: 13px; } th, td { border: 1px solid #ccc; padding: 4px; text-align: left; word-break: break-all; }
+button { margin: 4px 0; }`;
+
+export const DEMO_JS = `(function () {
+  function on(id, handler) { var el = document.getElementById(id); if (el) el.addEventListener('click', handler); }
+  var cookie = document.getElementById('document-cookie');
+  if (cookie) cookie.textContent = document.cookie || '(empty)';
+  var where = document.getElementById('location');
+  if (where) where.textContent = location.pathname + location.hash;
+  function post(channel, text) {
+    var status = document.getElementById('bridge-status');
+    if (!window[channel]) { if (status) status.textContent = 'window.' + channel + ' is missing: not inside the shell'; return; }
+    window[channel].postMessage(text);
+  }
+  on('script-navigation', function () { location.href = '/pages/two'; });
+  on('toast-plain', function () { post('Toaster', 'Ordine salvato'); });
+  on('toast-empty', function () { post('Toaster', ''); });
+  on('toast-multiline', function () { post('Toaster', 'Ciao \\u00e0 tutti\\nriga due'); });
+  on('toast-five', function () { for (var i = 1; i <= 5; i++) post('Toaster', 'Messaggio ' + i); });
+  on('share', function () { post('Sharer', 'Guarda Quarvel: ' + location.href); });
+  on('push-state', function () {
+    history.pushState({}, '', location.pathname + '#step' + (history.length));
+    if (where) where.textContent = location.pathname + location.hash;
+  });
+})();`;

@@ -1,0 +1,139 @@
+/**
+ * The demo web application, over HTTPS on loopback. It serves the shell's
+ * start page on 127.0.0.1 and "another site" (with the redirect endpoint) on
+ * localhost, both from one server, and records every request it receives.
+ */
+import type { IncomingHttpHeaders } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+
+import { makeCertificate } from './cert';
+import {
+  DEMO_CSS,
+  DEMO_JS,
+  deepPage,
+  elsewherePage,
+  embedPage,
+  framesPage,
+  startPage,
+  type Links,
+  type Seen,
+} from './pages';
+
+export interface ReceivedRequest {
+  readonly method: string;
+  readonly host: string;
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly cookies: Readonly<Record<string, string>>;
+}
+
+export interface DemoServer {
+  readonly port: number;
+  /** `127.0.0.1:PORT`: the shell host. */
+  readonly shellHost: string;
+  readonly redirectUrl: string;
+  readonly links: Links;
+  readonly spki: string;
+  readonly requests: ReceivedRequest[];
+  close(): Promise<void>;
+}
+
+function parseCookies(header: string | undefined): Record<string, string> {
+  const cookies: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const index = part.indexOf('=');
+    if (index > 0) cookies[part.slice(0, index).trim()] = part.slice(index + 1).trim();
+  }
+  return cookies;
+}
+
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export async function startDemoServer(port = 0): Promise<DemoServer> {
+  const { key, cert, spki } = await makeCertificate();
+  const requests: ReceivedRequest[] = [];
+  let links: Links | undefined;
+
+  const server: Server = createServer({ key, cert }, (req, res) => {
+    const url = new URL(req.url ?? '/', `https://${req.headers.host ?? 'localhost'}`);
+    const cookies = parseCookies(req.headers.cookie);
+    requests.push({
+      method: req.method ?? 'GET',
+      host: url.host,
+      path: url.pathname + url.search,
+      headers: req.headers,
+      cookies,
+    });
+    const seen: Seen = {
+      devicetoken: typeof req.headers['devicetoken'] === 'string' ? req.headers['devicetoken'] : undefined,
+      platformCookie: cookies['platform'],
+      userAgent: req.headers['user-agent'],
+    };
+    const html = (body: string) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(body);
+    };
+    const l = links!;
+    switch (url.pathname) {
+      case '/':
+        return html(startPage(seen, l));
+      case '/pages/one':
+        return html(deepPage(1, seen));
+      case '/pages/two':
+        return html(deepPage(2, seen));
+      case '/pages/three':
+        return html(deepPage(3, seen));
+      case '/elsewhere':
+        return html(elsewherePage(seen));
+      case '/frames':
+        return html(framesPage(l));
+      case '/embed':
+        return html(embedPage(l));
+      case '/redirect.php': {
+        const target = url.searchParams.get('u') ?? '';
+        if (!/^https?:\/\//i.test(target)) {
+          res.writeHead(400, { 'content-type': 'text/plain' });
+          return res.end('u must be an http or https URL');
+        }
+        res.writeHead(302, { location: target });
+        return res.end();
+      }
+      case '/demo.css':
+        res.writeHead(200, { 'content-type': 'text/css', 'cache-control': 'no-store' });
+        return res.end(DEMO_CSS);
+      case '/demo.js':
+        res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+        return res.end(DEMO_JS);
+      case '/pixel.png':
+        res.writeHead(200, { 'content-type': 'image/png' });
+        return res.end(PIXEL);
+      default:
+        res.writeHead(404, { 'content-type': 'text/plain' });
+        return res.end('Not found');
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  const actualPort = (server.address() as AddressInfo).port;
+  const redirectUrl = `https://localhost:${actualPort}/redirect.php`;
+  links = { shell: `https://127.0.0.1:${actualPort}`, other: `https://localhost:${actualPort}`, redirectUrl };
+  return {
+    port: actualPort,
+    shellHost: `127.0.0.1:${actualPort}`,
+    redirectUrl,
+    links,
+    spki,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

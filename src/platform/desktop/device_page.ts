@@ -1,0 +1,104 @@
+/**
+ * The preview's phone screen: a page of the preview's own, in a browser
+ * context apart from the web view's, so page script can neither see nor
+ * change what is drawn here. It shows the screen description (blue box,
+ * safe-area insets, the web view's picture), snack bars, dialogs and the
+ * share sheet. Texts are set with textContent only.
+ */
+export const SCREEN = { width: 412, statusBar: 32, homeIndicator: 24, webViewHeight: 800 } as const;
+
+export const DEVICE_HTML = `<!doctype html>
+<html><head><meta charset="utf-8"><title>Quarvel preview</title>
+<style>
+  html, body { margin: 0; height: 100%; font-family: Roboto, "Noto Sans", Arial, sans-serif; }
+  body { position: relative; overflow: hidden; background: #fff; }
+  #root, #root > * { height: 100%; }
+  .fill { height: 100%; display: flex; flex-direction: column; box-sizing: border-box; }
+  .slot { flex: 1; background: #fff; overflow: hidden; cursor: pointer; }
+  .slot img { display: block; width: 100%; height: 100%; object-fit: cover; object-position: top left; }
+  .appbar { background: #2196F3; color: #fff; font-size: 20px; font-weight: 500; padding: 16px; }
+  .column { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 16px; gap: 16px; }
+  .text { font-size: 16px; }
+  button.action { background: none; border: none; color: #2196F3; font-size: 15px; font-weight: 600; padding: 10px 16px; cursor: pointer; }
+  #snackbar { position: absolute; left: 0; right: 0; bottom: 0; background: #323232; color: #fff; padding: 14px 16px; font-size: 14px; white-space: pre-wrap; display: none; }
+  #scrim { position: absolute; inset: 0; background: rgba(0,0,0,0.54); display: none; align-items: center; justify-content: center; }
+  #dialog { background: #fff; border-radius: 4px; min-width: 280px; max-width: 340px; box-shadow: 0 11px 15px rgba(0,0,0,.2); }
+  #dialog h2 { font-size: 20px; font-weight: 500; margin: 0; padding: 24px 24px 20px; }
+  #dialog .actions { display: flex; justify-content: flex-end; padding: 8px; }
+  #share { position: absolute; left: 0; right: 0; bottom: 0; background: #fff; border-radius: 12px 12px 0 0; padding: 16px; display: none; box-shadow: 0 -4px 12px rgba(0,0,0,.25); white-space: pre-wrap; }
+  #share .subject { font-weight: 600; margin-bottom: 8px; }
+</style></head>
+<body>
+<div id="root"></div>
+<div id="snackbar" data-testid="snackbar"></div>
+<div id="scrim"><div id="dialog" role="dialog"><h2></h2><div class="actions"></div></div></div>
+<div id="share" role="dialog"><div class="subject"></div><div class="text"></div></div>
+<script>
+(function () {
+  var send = window.__device;
+  var mirror = null;
+  function el(tag, cls) { var e = document.createElement(tag); if (cls) e.className = cls; return e; }
+  function build(node) {
+    switch (node.kind) {
+      case 'box': { var box = el('div', 'fill'); box.style.background = node.color; box.appendChild(build(node.child)); return box; }
+      case 'safeArea': {
+        var area = el('div', 'fill');
+        area.style.padding = node.insets.top + 'px ' + node.insets.right + 'px ' + node.insets.bottom + 'px ' + node.insets.left + 'px';
+        area.appendChild(build(node.child));
+        return area;
+      }
+      case 'page': {
+        var page = el('div', 'fill');
+        if (node.appBar !== undefined) { var bar = el('div', 'appbar'); bar.style.paddingTop = (16 + node.statusBar) + 'px'; bar.textContent = node.appBar; page.appendChild(bar); }
+        var body = el('div', 'fill'); body.style.flex = '1'; body.appendChild(build(node.body)); page.appendChild(body);
+        return page;
+      }
+      case 'webView': {
+        var slot = el('div', 'slot'); slot.id = 'webview';
+        mirror = el('img'); mirror.alt = ''; slot.appendChild(mirror);
+        slot.addEventListener('click', function (event) {
+          var r = slot.getBoundingClientRect();
+          send('click', { x: (event.clientX - r.left) * (${SCREEN.width} / r.width), y: (event.clientY - r.top) * (${SCREEN.webViewHeight} / r.height) });
+        });
+        slot.addEventListener('wheel', function (event) { send('wheel', { dx: event.deltaX, dy: event.deltaY }); });
+        return slot;
+      }
+      case 'column': { var col = el('div', 'column'); node.children.forEach(function (c) { col.appendChild(build(c)); }); return col; }
+      case 'text': { var t = el('div', 'text'); t.style.textAlign = node.align; t.textContent = node.text; return t; }
+      case 'button': { var b = el('button', 'action'); b.textContent = node.label; b.addEventListener('click', function () { send('press', { id: node.id }); }); return b; }
+    }
+    return el('div');
+  }
+  document.addEventListener('keydown', function (event) {
+    if (!mirror || document.getElementById('scrim').style.display === 'flex') return;
+    send('key', { key: event.key });
+    event.preventDefault();
+  });
+  window.__render = function (tree) { var root = document.getElementById('root'); root.replaceChildren(build(tree)); };
+  window.__mirror = function (src) { if (!mirror) return Promise.resolve(); return new Promise(function (resolve) { mirror.onload = resolve; mirror.onerror = resolve; mirror.src = src; }); };
+  window.__snack = function (text) { var s = document.getElementById('snackbar'); s.textContent = text === null ? '' : text; s.style.display = text === null ? 'none' : 'block'; };
+  var scrim = document.getElementById('scrim');
+  scrim.addEventListener('click', function (event) { if (event.target === scrim) send('outside', {}); });
+  window.__dialog = function (dialog) {
+    scrim.style.display = dialog === null ? 'none' : 'flex';
+    if (dialog === null) return;
+    scrim.querySelector('h2').textContent = dialog.title;
+    var actions = scrim.querySelector('.actions');
+    actions.replaceChildren();
+    dialog.actions.forEach(function (label, index) {
+      var b = el('button', 'action'); b.textContent = label;
+      b.addEventListener('click', function () { send('dialogAction', { index: index }); });
+      actions.appendChild(b);
+    });
+  };
+  var share = document.getElementById('share');
+  share.addEventListener('click', function () { send('shareClosed', {}); });
+  window.__share = function (sheet) {
+    share.style.display = sheet === null ? 'none' : 'block';
+    if (sheet === null) return;
+    share.querySelector('.subject').textContent = sheet.subject;
+    share.querySelector('.text').textContent = sheet.text;
+  };
+})();
+</script>
+</body></html>`;

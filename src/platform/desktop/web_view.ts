@@ -1,0 +1,193 @@
+/**
+ * The embedded web view on a real Chromium page. The shell's own loads carry
+ * their extra headers on that one navigation request; every other navigation
+ * request, main frame or sub-frame, is put to the navigation policy first.
+ */
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+
+import { bridgeScript, parseBridgeMessage } from '../../bridge_script';
+import { errorText } from '../../reported';
+import { isLoadableUrl } from '../../url_checks';
+import {
+  JavascriptMessage,
+  NavigationVerdict,
+  type ErrorLog,
+  type RequestHeaders,
+  type WebViewController,
+  type WebViewSettings,
+} from '../ports';
+import type { EventSink } from './events';
+
+/** The page side of the message transport the injected bridge posts over. */
+const TRANSPORT_SCRIPT = `(function () {
+  if (window.top !== window) return;
+  var post = window.__quarvelBridgePost;
+  Object.defineProperty(window, 'ReactNativeWebView', {
+    value: Object.freeze({ postMessage: function (data) { post(String(data)); } }),
+    writable: false,
+    configurable: false,
+  });
+})();`;
+
+function sameUrl(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+interface ShellLoad {
+  readonly url: string;
+  readonly headers: RequestHeaders;
+}
+
+export class BrowserWebView {
+  private settings: WebViewSettings;
+  private pending: ShellLoad | undefined;
+  private historyTarget: string | undefined;
+  private cdp: CDPSession | undefined;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    settings: WebViewSettings,
+    private readonly events: EventSink,
+    private readonly errors: ErrorLog,
+  ) {
+    this.settings = settings;
+  }
+
+  static async create(
+    context: BrowserContext,
+    settings: WebViewSettings,
+    events: EventSink,
+    errors: ErrorLog,
+  ): Promise<BrowserWebView> {
+    const page = await context.newPage();
+    const view = new BrowserWebView(context, page, settings, events, errors);
+    await view.wire();
+    return view;
+  }
+
+  update(settings: WebViewSettings): void {
+    this.settings = settings;
+  }
+
+  readonly controller: WebViewController = {
+    loadUrl: (url, headers) => {
+      if (!isLoadableUrl(url)) return Promise.reject(new Error(`The web view refused to load "${url}"`));
+      this.pending = { url, headers: headers ?? {} };
+      this.page.goto(url).catch((error: unknown) => this.loadFailed(url, error));
+      return Promise.resolve();
+    },
+    canGoBack: async () => {
+      const { currentIndex, first } = await this.history();
+      return currentIndex > first;
+    },
+    goBack: async () => {
+      const { currentIndex, entries, first } = await this.history();
+      const previous = currentIndex > first ? entries[currentIndex - 1] : undefined;
+      if (previous === undefined) return;
+      this.historyTarget = previous.url;
+      await this.session().then((cdp) => cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
+    },
+  };
+
+  private async wire(): Promise<void> {
+    const names = this.settings.javascriptChannels.map((c) => c.name);
+    await this.context.exposeBinding('__quarvelBridgePost', ({ frame }: { frame: Frame }, data: unknown) => {
+      // The channels exist in the main frame only, as on the phones.
+      if (frame !== this.page.mainFrame() || typeof data !== 'string') return;
+      this.deliver(data);
+    });
+    await this.context.addInitScript({ content: `${TRANSPORT_SCRIPT}\n${bridgeScript(names)}` });
+    await this.context.route('**/*', (route, request) => this.onRequest(route, request));
+    this.page.on('load', () => this.events.emit('pageLoaded', { url: this.page.url() }));
+  }
+
+  /** Raw data on the transport, as the phone adapters receive it. */
+  deliver(data: string): void {
+    const names = this.settings.javascriptChannels.map((c) => c.name);
+    const envelope = parseBridgeMessage(data, names);
+    if (envelope === undefined) return;
+    const channel = this.settings.javascriptChannels.find((c) => c.name === envelope.channel);
+    try {
+      channel?.onMessageReceived(new JavascriptMessage(envelope.text));
+    } catch (error) {
+      this.errors.report(error);
+    }
+  }
+
+  private async onRequest(route: Route, request: Request): Promise<void> {
+    try {
+      if (!request.isNavigationRequest()) {
+        await route.continue();
+        return;
+      }
+      const frame = request.frame();
+      if (frame.page() !== this.page) {
+        // A new window (target=_blank, window.open): judged like the phones'
+        // onOpenWindow and, when allowed, loaded here instead.
+        await route.abort('aborted');
+        await frame.page().close();
+        this.openWindow(request.url());
+        return;
+      }
+      const isMainFrame = frame === this.page.mainFrame();
+      const url = request.url();
+      if (isMainFrame && this.pending !== undefined && sameUrl(this.pending.url, url)) {
+        const { headers } = this.pending;
+        this.pending = undefined;
+        this.events.emit('load', { url, headers });
+        await route.continue({ headers: { ...request.headers(), ...headers } });
+        return;
+      }
+      if (isMainFrame && this.historyTarget !== undefined && sameUrl(this.historyTarget, url)) {
+        this.historyTarget = undefined;
+        this.events.emit('load', { url, headers: {} });
+        await route.continue();
+        return;
+      }
+      const verdict = this.settings.navigationDelegate?.({ url, isMainFrame }) ?? NavigationVerdict.navigate;
+      this.events.emit('navigation', { url, mainFrame: isMainFrame, verdict });
+      if (verdict === NavigationVerdict.prevent) {
+        await route.abort('aborted');
+        return;
+      }
+      if (isMainFrame) this.events.emit('load', { url, headers: {} });
+      await route.continue();
+    } catch (error) {
+      // The page or browser went away mid-request: nothing left to answer.
+      if (!/closed|Target page|has been closed/i.test(errorText(error))) this.errors.report(error);
+    }
+  }
+
+  private openWindow(url: string): void {
+    const verdict = this.settings.navigationDelegate?.({ url, isMainFrame: true }) ?? NavigationVerdict.navigate;
+    this.events.emit('navigation', { url, mainFrame: true, verdict, newWindow: true });
+    if (verdict === NavigationVerdict.navigate && isLoadableUrl(url)) void this.controller.loadUrl(url);
+  }
+
+  private loadFailed(url: string, error: unknown): void {
+    const text = errorText(error);
+    // Our own prevented navigations and superseded loads are not failures.
+    if (/ERR_ABORTED|interrupted by another navigation|closed/i.test(text)) return;
+    this.events.emit('loadError', { url, text: text.split('\n')[0] });
+  }
+
+  private async session(): Promise<CDPSession> {
+    this.cdp ??= await this.context.newCDPSession(this.page);
+    return this.cdp;
+  }
+
+  /** The real history: a new tab's about:blank entry is not a page the user has seen. */
+  private async history(): Promise<{ currentIndex: number; entries: { id: number; url: string }[]; first: number }> {
+    const { currentIndex, entries } = await (await this.session()).send('Page.getNavigationHistory');
+    const first = Math.max(
+      0,
+      entries.findIndex((entry) => entry.url !== 'about:blank'),
+    );
+    return { currentIndex, entries, first };
+  }
+}
