@@ -56,7 +56,8 @@ const PIXEL = Buffer.from(
 export async function startDemoServer(port = 0): Promise<DemoServer> {
   const { key, cert, spki } = await makeCertificate();
   const requests: ReceivedRequest[] = [];
-  let links: Links | undefined;
+  // Known once the port is: the request handler runs only after that.
+  const site: { links?: Links } = {};
 
   const server: Server = createServer({ key, cert }, (req, res) => {
     const url = new URL(req.url ?? '/', `https://${req.headers.host ?? 'localhost'}`);
@@ -77,7 +78,7 @@ export async function startDemoServer(port = 0): Promise<DemoServer> {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(body);
     };
-    const l = links!;
+    const l = site.links!;
     switch (url.pathname) {
       case '/':
         return html(startPage(seen, l));
@@ -122,7 +123,8 @@ export async function startDemoServer(port = 0): Promise<DemoServer> {
   });
   const actualPort = (server.address() as AddressInfo).port;
   const redirectUrl = `https://localhost:${actualPort}/redirect.php`;
-  links = { shell: `https://127.0.0.1:${actualPort}`, other: `https://localhost:${actualPort}`, redirectUrl };
+  const links: Links = { shell: `https://127.0.0.1:${actualPort}`, other: `https://localhost:${actualPort}`, redirectUrl };
+  site.links = links;
   return {
     port: actualPort,
     shellHost: `127.0.0.1:${actualPort}`,
