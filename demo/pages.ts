@@ -84,6 +84,18 @@ ${seenTable(seen)}`,
   );
 }
 
+/** Posts its "text" query parameter to Toaster as soon as it loads: a bridge message a script can ask for. */
+export function toastPage(): string {
+  return layout(
+    'Toast on load',
+    `<p id="toast-sent"></p>
+<script>
+  var text = new URLSearchParams(location.search).get('text') || '';
+  if (window.Toaster) { window.Toaster.postMessage(text); document.getElementById('toast-sent').textContent = 'sent'; }
+</script>`,
+  );
+}
+
 export function elsewherePage(seen: Seen): string {
   return layout('Another site', `<p>This page is on another host.</p>${seenTable(seen)}`);
 }

@@ -16,6 +16,7 @@ import {
   embedPage,
   framesPage,
   startPage,
+  toastPage,
   type Links,
   type Seen,
 } from './pages';
@@ -88,6 +89,8 @@ export async function startDemoServer(port = 0): Promise<DemoServer> {
         return html(deepPage(2, seen));
       case '/pages/three':
         return html(deepPage(3, seen));
+      case '/pages/toast':
+        return html(toastPage());
       case '/elsewhere':
         return html(elsewherePage(seen));
       case '/frames':
@@ -123,7 +126,11 @@ export async function startDemoServer(port = 0): Promise<DemoServer> {
   });
   const actualPort = (server.address() as AddressInfo).port;
   const redirectUrl = `https://localhost:${actualPort}/redirect.php`;
-  const links: Links = { shell: `https://127.0.0.1:${actualPort}`, other: `https://localhost:${actualPort}`, redirectUrl };
+  const links: Links = {
+    shell: `https://127.0.0.1:${actualPort}`,
+    other: `https://localhost:${actualPort}`,
+    redirectUrl,
+  };
   site.links = links;
   return {
     port: actualPort,

@@ -60,7 +60,9 @@ export class DesktopUi implements UiToolkit {
           this.draw('__snack', null);
         },
       },
-      (ms, run) => setTimeout(run, ms),
+      (ms, run) => {
+        setTimeout(run, ms).unref();
+      },
     );
   }
 
@@ -168,7 +170,7 @@ export class DesktopUi implements UiToolkit {
   showShareSheet(text: string, subject: string): void {
     if (this.shareTimer !== undefined) clearTimeout(this.shareTimer);
     this.draw('__share', { text, subject });
-    this.shareTimer = setTimeout(() => this.hideShareSheet(), 4000);
+    this.shareTimer = setTimeout(() => this.hideShareSheet(), 4000).unref();
   }
 
   async screenshot(file: string): Promise<void> {
@@ -177,8 +179,7 @@ export class DesktopUi implements UiToolkit {
     if (this.webView !== undefined) {
       const picture = await this.webView.page.screenshot();
       await this.device.evaluate(
-        (src) => (window as unknown as { __mirror(s: string): Promise<void> }).__mirror(src),
-        `data:image/png;base64,${picture.toString('base64')}`,
+        `window.__mirror(${JSON.stringify(`data:image/png;base64,${picture.toString('base64')}`)})`,
       );
     }
     await this.device.screenshot({ path: file });
@@ -253,10 +254,7 @@ export class DesktopUi implements UiToolkit {
     cdp.on('Page.screencastFrame', ({ data, sessionId }: { data: string; sessionId: number }) => {
       void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
       void this.device
-        .evaluate(
-          (src) => (window as unknown as { __mirror(s: string): Promise<void> }).__mirror(src),
-          `data:image/jpeg;base64,${data}`,
-        )
+        .evaluate(`window.__mirror(${JSON.stringify(`data:image/jpeg;base64,${data}`)})`)
         .catch(() => undefined);
     });
     await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 85, everyNthFrame: 1 });
@@ -310,12 +308,8 @@ export class DesktopUi implements UiToolkit {
   /** Draws on the device page in order; drawing never fails the shell. */
   private draw(painter: '__render' | '__snack' | '__dialog' | '__share', arg: unknown): void {
     this.work = this.work
-      .then(() =>
-        this.device.evaluate(
-          ([name, value]) => (window as unknown as Record<string, (v: unknown) => void>)[name as string]!(value),
-          [painter, arg] as const,
-        ),
-      )
+      // A source string, not a function: test transpilers must not rewrite what runs in the page.
+      .then(() => this.device.evaluate(`window.${painter}(${JSON.stringify(arg)})`))
       .catch((error: unknown) => {
         if (!this.device.isClosed()) this.errors.report(error);
       });

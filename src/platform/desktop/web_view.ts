@@ -29,6 +29,15 @@ const TRANSPORT_SCRIPT = `(function () {
   });
 })();`;
 
+/** The frame a request navigates, or undefined for a new window not made yet. */
+function frameOf(request: Request): Frame | undefined {
+  try {
+    return request.frame();
+  } catch {
+    return undefined;
+  }
+}
+
 function sameUrl(a: string, b: string): boolean {
   try {
     return new URL(a).href === new URL(b).href;
@@ -104,6 +113,10 @@ export class BrowserWebView {
     await this.context.addInitScript({ content: `${TRANSPORT_SCRIPT}\n${bridgeScript(names)}` });
     await this.context.route('**/*', (route, request) => this.onRequest(route, request));
     this.page.on('load', () => this.events.emit('pageLoaded', { url: this.page.url() }));
+    // The one web view has no second window: new ones close at once.
+    this.context.on('page', (opened) => {
+      if (opened !== this.page) void opened.close().catch(() => undefined);
+    });
   }
 
   /** Raw data on the transport, as the phone adapters receive it. */
@@ -125,12 +138,11 @@ export class BrowserWebView {
         await route.continue();
         return;
       }
-      const frame = request.frame();
-      if (frame.page() !== this.page) {
+      const frame = frameOf(request);
+      if (frame === undefined || frame.page() !== this.page) {
         // A new window (target=_blank, window.open): judged like the phones'
         // onOpenWindow and, when allowed, loaded here instead.
         await route.abort('aborted');
-        await frame.page().close();
         this.openWindow(request.url());
         return;
       }

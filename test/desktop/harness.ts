@@ -1,0 +1,78 @@
+import { startDemoServer, type DemoServer, type ReceivedRequest } from '../../demo/server';
+import { EventSink, type PreviewEvent } from '../../src/platform/desktop/events';
+import { startPreview, type Preview } from '../../src/platform/desktop/preview';
+import type { Os } from '../../src/platform/ports';
+import { makeSettings } from '../../src/settings';
+
+export interface Running {
+  readonly demo: DemoServer;
+  readonly preview: Preview;
+  readonly events: EventSink;
+  /** Waits for an event since the last mark (or goHome). */
+  next(event: string, matches?: (e: PreviewEvent) => boolean, timeoutMs?: number): Promise<PreviewEvent>;
+  /** Marks everything so far as checked; `since` gives what came after. */
+  mark(): void;
+  since(event: string): PreviewEvent[];
+  /** Requests for documents (not styles, scripts, images) the server received. */
+  documents(): ReceivedRequest[];
+  /** Clicks an element of the page in the web view, as the user would. */
+  click(selector: string, frame?: string): Promise<void>;
+  /** The user follows a link back to the start page. */
+  goHome(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const ASSETS = /^\/(demo\.css|demo\.js|pixel\.png|favicon\.ico)/;
+
+export async function runPreview(
+  os: Os = 'android',
+  options: { launchUrl?: (demo: DemoServer) => string } = {},
+): Promise<Running> {
+  const demo = await startDemoServer();
+  const events = new EventSink();
+  const preview = await startPreview({
+    os,
+    settings: makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl }),
+    token: 'token-e2e-1',
+    launchUrl: options.launchUrl?.(demo),
+    headless: true,
+    trustedSpki: [demo.spki],
+    events,
+  });
+  let checked = 0;
+  await events.waitFor((e) => e.event === 'ready', 30_000);
+  const running: Running = {
+    demo,
+    preview,
+    events,
+    next: async (event, matches = () => true, timeoutMs = 15_000) => {
+      return events.waitFor((e) => e.event === event && matches(e), timeoutMs, checked);
+    },
+    mark: () => {
+      checked = events.history.length;
+    },
+    since: (event) => events.history.slice(checked).filter((e) => e.event === event),
+    documents: () => demo.requests.filter((r) => !ASSETS.test(r.path)),
+    click: async (selector, frame) => {
+      const page = preview.ui.webView!.page;
+      const target = frame === undefined ? page.locator(selector) : page.frameLocator(frame).locator(selector);
+      // A page-side click: an aborted sub-frame navigation would keep Playwright's click waiting.
+      await target.evaluate((element: HTMLElement) => element.click());
+    },
+    goHome: async () => {
+      const page = preview.ui.webView!.page;
+      const home = `https://${demo.shellHost}/`;
+      await page.evaluate((url) => {
+        location.href = url;
+      }, home);
+      await page.waitForURL(home, { waitUntil: 'load' });
+      await preview.ui.idle();
+      checked = events.history.length;
+    },
+    stop: async () => {
+      await preview.close();
+      await demo.close();
+    },
+  };
+  return running;
+}

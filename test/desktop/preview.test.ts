@@ -1,0 +1,224 @@
+/**
+ * The shell in real headless Chromium against the demo server: what the
+ * server receives, what page script can do, what the user would see.
+ */
+import { ANDROID_USER_AGENT } from '../../src/settings';
+import { runPreview, type Running } from './harness';
+
+jest.setTimeout(60_000);
+
+describe('as Android', () => {
+  let app: Running;
+  beforeAll(async () => {
+    app = await runPreview('android');
+  });
+  afterAll(() => app.stop());
+  beforeEach(async () => {
+    // Each case starts on the start page, after everything before it has settled.
+    await app.preview.ui.idle();
+    app.mark();
+  });
+
+  it('sends the token on the first request only, and the user agent with every request', async () => {
+    const [first] = app.documents();
+    expect(first).toMatchObject({ host: app.demo.shellHost, path: '/' });
+    expect(first!.headers['devicetoken']).toBe('token-e2e-1');
+    await app.click('#link-same-site');
+    await app.next('pageLoaded', (e) => String(e['url']).endsWith('/pages/one'));
+    const later = app.documents().slice(1);
+    expect(later.length).toBeGreaterThan(0);
+    later.forEach((request) => expect(request.headers['devicetoken']).toBeUndefined());
+    const assets = app.demo.requests.filter((r) => /demo\.js|demo\.css|pixel\.png/.test(r.path));
+    expect(assets.length).toBeGreaterThanOrEqual(3);
+    app.demo.requests.forEach((request) => expect(request.headers['user-agent']).toBe(ANDROID_USER_AGENT));
+    expect(ANDROID_USER_AGENT).toHaveLength(137);
+  });
+
+  it('stores the platform cookie: the server sees it, page script reads it, it lasts about a day', async () => {
+    const cookie = app.events.history.find((e) => e.event === 'cookie')?.['cookie'] as {
+      expires: number;
+      httpOnly: boolean;
+    };
+    expect(cookie).toMatchObject({
+      name: 'platform',
+      value: 'android',
+      domain: '127.0.0.1',
+      httpOnly: false,
+      secure: false,
+    });
+    const hoursAhead = (cookie.expires * 1000 - Date.now()) / 3_600_000;
+    expect(hoursAhead).toBeGreaterThan(23.9);
+    expect(hoursAhead).toBeLessThanOrEqual(24);
+    await app.goHome();
+    expect(app.documents().at(-1)?.cookies['platform']).toBe('android');
+    const page = app.preview.ui.webView!.page;
+    expect(await page.locator('#document-cookie').textContent()).toContain('platform=android');
+  });
+
+  it.each([
+    ['#link-same-site', '/pages/one', false],
+    ['#link-other-site', '/elsewhere', true],
+  ])('keeps %s in the web view (logged: %p)', async (selector, path, logged) => {
+    await app.goHome();
+    await app.click(selector);
+    const loaded = await app.next('pageLoaded', (e) => String(e['url']).includes(path));
+    const url = String(loaded['url']);
+    const consoleLines = app.events.history.filter((e) => e.event === 'console').map((e) => e['line']);
+    expect(consoleLines.includes(`Allowing navigation to ${url}`)).toBe(logged);
+  });
+
+  it.each([
+    ['the redirect endpoint', '#link-redirect'],
+    ['another site carrying the redirect URL', '#link-redirect-in-query'],
+  ])('prevents %s and opens it outside the app', async (_case, selector) => {
+    await app.goHome();
+    const page = app.preview.ui.webView!.page;
+    const before = page.url();
+    const href = await page.locator(selector).getAttribute('href');
+    await app.click(selector);
+    const decision = await app.next('navigation', (e) => e['url'] === href);
+    expect(decision).toMatchObject({ mainFrame: true, verdict: 'prevent' });
+    await app.next('canOpen', (e) => e['url'] === href);
+    await app.next('open', (e) => e['url'] === href);
+    expect(page.url()).toBe(before);
+  });
+
+  it('keeps a target=_blank page in the same web view', async () => {
+    await app.goHome();
+    await app.click('#link-blank');
+    await app.next('pageLoaded', (e) => String(e['url']).includes('/pages/one?via=blank'));
+    expect(app.preview.ui.webView!.page.url()).toContain('/pages/one?via=blank');
+    expect(app.preview.ui.webView!.page.context().pages()).toHaveLength(1);
+  });
+
+  it('judges iframe navigations like the main frame', async () => {
+    await app.goHome();
+    app.mark();
+    await app.click('#link-frames');
+    const embed = await app.next('navigation', (e) => String(e['url']).endsWith('/embed'));
+    expect(embed).toMatchObject({ mainFrame: false, verdict: 'navigate' });
+    app.mark();
+    await app.click('#frame-link-redirect', '#frame');
+    const redirect = await app.next('navigation', (e) => String(e['url']).includes('/redirect.php'));
+    expect(redirect).toMatchObject({ mainFrame: false, verdict: 'prevent' });
+    await app.next('open');
+  });
+
+  it('shows Toaster messages from real page script one at a time, in order', async () => {
+    await app.goHome();
+    await app.click('#toast-multiline');
+    const first = await app.next('snackbar', (e) => e['state'] === 'shown');
+    expect(first['text']).toBe('Ciao à tutti\nriga due');
+    await expectSnackBarText('Ciao à tutti\nriga due');
+    app.mark();
+    await app.click('#toast-five');
+    await app.next('snackbar', (e) => e['text'] === 'Messaggio 5' && e['state'] === 'gone', 40_000);
+    const seen = app.since('snackbar').map((e) => `${e['state']} ${e['text']}`);
+    // The multi-line one may still have been showing when the five came.
+    const five = seen.filter((line) => line.includes('Messaggio'));
+    expect(five).toEqual([1, 2, 3, 4, 5].flatMap((n) => [`shown Messaggio ${n}`, `gone Messaggio ${n}`]));
+    const lines = app.events.history.filter((e) => e.event === 'console' && e['line'] === '[object JavascriptMessage]');
+    expect(lines.length).toBeGreaterThanOrEqual(6);
+  }, 60_000);
+
+  it('opens the share sheet with the subject "Quarvel"', async () => {
+    await app.click('#share');
+    const share = await app.next('share');
+    expect(share['subject']).toBe('Quarvel');
+    expect(String(share['text'])).toMatch(/^Guarda Quarvel: https:\/\/127\.0\.0\.1/);
+  });
+
+  it('walks back through real history, in-page entries included, then asks before leaving', async () => {
+    await app.goHome();
+    await app.click('#link-same-site');
+    await app.next('pageLoaded', (e) => String(e['url']).endsWith('/pages/one'));
+    await app.click('#push-state');
+    const page = app.preview.ui.webView!.page;
+    await page.waitForURL(/#step/);
+    await app.preview.command('back');
+    await page.waitForURL(/\/pages\/one$/);
+    expect(app.events.history.slice(-3).some((e) => e.event === 'dialog')).toBe(false);
+
+    // Back to the first page the shell loaded, then one more back asks.
+    for (let i = 0; i < 20; i += 1) {
+      if (!(await app.preview.ui.webView!.controller.canGoBack())) break;
+      await app.preview.command('back');
+      await page.waitForTimeout(150);
+    }
+    const step = async (command: string, expected: Record<string, unknown>) => {
+      app.mark();
+      await app.preview.command(command);
+      expect(await app.next('dialog')).toMatchObject(expected);
+    };
+    await step('back', { state: 'opened', title: 'Vuoi uscire da Quarvel?', actions: ['No', 'Si'] });
+    await step('back', { state: 'closed', by: 'back' });
+    await step('back', { state: 'opened' });
+    await step('outside', { state: 'closed', by: 'outside' });
+    await step('back', { state: 'opened' });
+    await step('no', { state: 'closed', by: 'No' });
+    expect(app.events.history.some((e) => e.event === 'exit')).toBe(false);
+  });
+
+  it('loads a pushed notification page without the token', async () => {
+    const count = app.documents().length;
+    await app.preview.command(`push https://${app.demo.shellHost}/pages/two?from=push`);
+    await app.next('pageLoaded', (e) => String(e['url']).includes('from=push'));
+    const pushed = app
+      .documents()
+      .slice(count)
+      .find((r) => r.path.includes('from=push'));
+    expect(pushed?.headers['devicetoken']).toBeUndefined();
+    await app.preview.command('push');
+    await app.preview.command('push javascript:alert(1)');
+    await app.next('error', (e) => String(e['text']).startsWith('Ignored a notification "url"'));
+  });
+
+  async function expectSnackBarText(text: string): Promise<void> {
+    const shown = app.preview.ui.device.locator('#snackbar');
+    await shown.waitFor({ state: 'visible' });
+    expect(await shown.textContent()).toBe(text);
+  }
+});
+
+describe('as iOS', () => {
+  let app: Running;
+  beforeAll(async () => {
+    app = await runPreview('ios');
+  });
+  afterAll(() => app.stop());
+
+  it('marks the first URL with ?p=ios, keeps the browser user agent, sets the ios cookie', async () => {
+    const [first] = app.documents();
+    expect(first).toMatchObject({ path: '/?p=ios' });
+    expect(first!.headers['devicetoken']).toBe('token-e2e-1');
+    expect(first!.headers['user-agent']).not.toBe(ANDROID_USER_AGENT);
+    expect(first!.headers['user-agent']).toMatch(/Chrome/);
+    expect(app.events.history.find((e) => e.event === 'cookie')?.['cookie']).toMatchObject({ value: 'ios' });
+  });
+
+  it('logs the shell pages that do not begin with the marked URL', async () => {
+    await app.click('#link-same-site');
+    const loaded = await app.next('pageLoaded', (e) => String(e['url']).endsWith('/pages/one'));
+    expect(
+      app.events.history.some((e) => e.event === 'console' && e['line'] === `Allowing navigation to ${loaded['url']}`),
+    ).toBe(true);
+  });
+});
+
+describe('launched by a notification', () => {
+  it('makes the notification page the first load, with the token on the shell origin', async () => {
+    const app = await runPreview('android', {
+      launchUrl: (demo) => `https://${demo.shellHost}/pages/three?from=launch`,
+    });
+    try {
+      const first = app.documents()[0]!;
+      expect(first.path).toBe('/pages/three?from=launch');
+      // Either the first load went there, or it also loads the page right after the start page.
+      const launched = app.documents().find((r) => r.path === '/pages/three?from=launch');
+      expect(launched).toBeDefined();
+      await app.preview.ui.webView!.page.waitForURL(/from=launch/);
+    } finally {
+      await app.stop();
+    }
+  });
+});
