@@ -108,6 +108,9 @@ export class FakeWebView {
   /** Every request the server would receive, in order. */
   readonly requests: Request[] = [];
   readonly history: string[] = [];
+  /** Which document each history entry belongs to: pushState keeps it, a load makes a new one. */
+  private readonly documents: number[] = [];
+  private documentCount = 0;
   private index = -1;
 
   constructor(
@@ -131,7 +134,12 @@ export class FakeWebView {
     canGoBack: () => this.answers.ask('canGoBack', this.index > 0),
     goBack: () =>
       this.answers.ask('goBack', undefined).then(() => {
-        if (this.index > 0) this.index -= 1;
+        if (this.index <= 0) return;
+        const fromDocument = this.documents[this.index];
+        this.index -= 1;
+        // Another document is fetched again: the service's pages are not cached.
+        if (this.documents[this.index] !== fromDocument)
+          this.requests.push({ url: this.history[this.index]!, headers: {} });
       }),
   };
 
@@ -147,8 +155,11 @@ export class FakeWebView {
 
   /** Page script changes the URL without a load. */
   pushState(url: string): void {
+    const document = this.documents[this.index] ?? this.documentCount;
     this.history.splice(this.index + 1);
+    this.documents.splice(this.index + 1);
     this.history.push(url);
+    this.documents.push(document);
     this.index += 1;
   }
 
@@ -189,7 +200,10 @@ export class FakeWebView {
   private open(url: string, headers: RequestHeaders): void {
     this.requests.push({ url, headers: { ...headers } });
     this.history.splice(this.index + 1);
+    this.documents.splice(this.index + 1);
     this.history.push(url);
+    this.documentCount += 1;
+    this.documents.push(this.documentCount);
     this.index += 1;
   }
 }

@@ -99,7 +99,7 @@ export class BrowserWebView {
       const previous = currentIndex > first ? entries[currentIndex - 1] : undefined;
       if (previous === undefined) return;
       this.historyTarget = previous.url;
-      await this.session().then((cdp) => cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
+      await this.withSession((cdp) => cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
     },
   };
 
@@ -188,14 +188,22 @@ export class BrowserWebView {
     this.events.emit('loadError', { url, text: text.split('\n')[0] });
   }
 
-  private async session(): Promise<CDPSession> {
-    this.cdp ??= await this.context.newCDPSession(this.page);
-    return this.cdp;
+  /** A DevTools call; a session lost to a renderer swap is made anew once. */
+  private async withSession<T>(use: (cdp: CDPSession) => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        this.cdp ??= await this.context.newCDPSession(this.page);
+        return await use(this.cdp);
+      } catch (error) {
+        this.cdp = undefined;
+        if (attempt > 0 || this.page.isClosed()) throw error;
+      }
+    }
   }
 
   /** The real history: a new tab's about:blank entry is not a page the user has seen. */
   private async history(): Promise<{ currentIndex: number; entries: { id: number; url: string }[]; first: number }> {
-    const { currentIndex, entries } = await (await this.session()).send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await this.withSession((cdp) => cdp.send('Page.getNavigationHistory'));
     const first = Math.max(
       0,
       entries.findIndex((entry) => entry.url !== 'about:blank'),

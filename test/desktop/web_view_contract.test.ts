@@ -1,0 +1,173 @@
+/**
+ * One table of web-view cases, run against the tests' in-memory web view and
+ * against Chromium, so the fake cannot drift from a real engine.
+ */
+import type { Browser } from 'playwright-core';
+
+import { startDemoServer, type DemoServer } from '../../demo/server';
+import { findChromium, launchChromium } from '../../src/platform/desktop/chromium';
+import { EventSink } from '../../src/platform/desktop/events';
+import { BrowserWebView } from '../../src/platform/desktop/web_view';
+import type { RequestHeaders, WebViewController, WebViewSettings } from '../../src/platform/ports';
+import { Answers, FakeWebView } from '../fake_platform';
+
+jest.setTimeout(60_000);
+
+type Step = { load: string; headers?: RequestHeaders } | { refuse: string } | { pushState: string } | { back: true };
+
+interface Expected {
+  /** Document requests the server received: path and extra headers. */
+  readonly requests: readonly (readonly [string, RequestHeaders])[];
+  readonly canGoBack: boolean;
+  readonly current: string;
+}
+
+const CASES: [string, Step[], Expected][] = [
+  [
+    'a load with headers sends them',
+    [{ load: '/pages/one', headers: { Devicetoken: 'tok' } }],
+    { requests: [['/pages/one', { Devicetoken: 'tok' }]], canGoBack: false, current: '/pages/one' },
+  ],
+  [
+    'a load without headers sends none',
+    [{ load: '/pages/one' }],
+    { requests: [['/pages/one', {}]], canGoBack: false, current: '/pages/one' },
+  ],
+  [
+    'headers go with that one request only',
+    [{ load: '/pages/one', headers: { Devicetoken: 'tok' } }, { load: '/pages/two' }],
+    {
+      requests: [
+        ['/pages/one', { Devicetoken: 'tok' }],
+        ['/pages/two', {}],
+      ],
+      canGoBack: true,
+      current: '/pages/two',
+    },
+  ],
+  [
+    'refused URLs reject and leave the page',
+    [{ load: '/pages/one' }, { refuse: '' }, { refuse: 'pages/two' }, { refuse: 'https://exa mple/' }],
+    { requests: [['/pages/one', {}]], canGoBack: false, current: '/pages/one' },
+  ],
+  [
+    'pushState makes an entry to go back to',
+    [{ load: '/pages/one' }, { pushState: '/pages/one#tab' }],
+    { requests: [['/pages/one', {}]], canGoBack: true, current: '/pages/one#tab' },
+  ],
+  [
+    'going back pops in-page entries and loads',
+    [{ load: '/pages/one' }, { load: '/pages/two' }, { pushState: '/pages/two#x' }, { back: true }, { back: true }],
+    // The demo's pages are not cached: going back to another document fetches it again.
+    {
+      requests: [
+        ['/pages/one', {}],
+        ['/pages/two', {}],
+        ['/pages/one', {}],
+      ],
+      canGoBack: false,
+      current: '/pages/one',
+    },
+  ],
+];
+
+interface Engine {
+  readonly base: string;
+  controller: WebViewController;
+  pushState(path: string): Promise<void>;
+  settled(): Promise<void>;
+  current(): string;
+  requests(): [string, RequestHeaders][];
+}
+
+const settings = (onWebViewCreated: WebViewSettings['onWebViewCreated'] = () => undefined): WebViewSettings => ({
+  javascriptMode: 'unrestricted',
+  javascriptChannels: [],
+  debuggingEnabled: false,
+  gestureNavigationEnabled: true,
+  allowsInlineMediaPlayback: false,
+  mediaPlaybackRequiresUserAction: true,
+  initialUrl: undefined,
+  onWebViewCreated,
+});
+
+async function fakeEngine(): Promise<Engine> {
+  const view = new FakeWebView(settings(), new Answers());
+  const base = 'https://app.quarvel.example';
+  return {
+    base,
+    controller: view.controller,
+    pushState: async (path) => view.pushState(base + path),
+    settled: async () => {
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    },
+    current: () => (view.currentUrl ?? '').slice(base.length),
+    requests: () => view.requests.map((r) => [r.url.slice(base.length), r.headers]),
+  };
+}
+
+let browser: Browser;
+let demo: DemoServer;
+
+async function chromiumEngine(): Promise<Engine> {
+  const context = await browser.newContext();
+  const view = await BrowserWebView.create(context, settings(), new EventSink(), {
+    report: (e) => {
+      throw e;
+    },
+  });
+  const base = demo.links.shell;
+  const first = demo.requests.length;
+  return {
+    base,
+    controller: view.controller,
+    pushState: (path) => view.page.evaluate((p) => history.pushState({}, '', p), path),
+    settled: async () => {
+      await view.page.waitForLoadState('load');
+      await view.page.waitForTimeout(100);
+      await view.page.waitForLoadState('load');
+    },
+    current: () => view.page.url().slice(base.length),
+    requests: () =>
+      demo.requests
+        .slice(first)
+        .filter((r) => r.path.startsWith('/pages/'))
+        .map((r): [string, RequestHeaders] => {
+          const token = r.headers['devicetoken'];
+          return [r.path, typeof token === 'string' ? { Devicetoken: token } : {}];
+        }),
+  };
+}
+
+beforeAll(async () => {
+  demo = await startDemoServer();
+  browser = await launchChromium({ executablePath: findChromium(), headless: true, trustedSpki: [demo.spki] });
+});
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+describe.each([
+  ['the in-memory web view', fakeEngine],
+  ['Chromium', chromiumEngine],
+])('%s', (_engine, makeEngine) => {
+  it.each(CASES)('%s', async (_case, steps, expected) => {
+    const engine = await makeEngine();
+    for (const step of steps) {
+      if ('load' in step) {
+        await engine.controller.loadUrl(engine.base + step.load, step.headers);
+      } else if ('refuse' in step) {
+        await expect(engine.controller.loadUrl(step.refuse)).rejects.toThrow(/refused/);
+      } else if ('pushState' in step) {
+        await engine.pushState(step.pushState);
+      } else {
+        await engine.controller.goBack();
+      }
+      await engine.settled();
+    }
+    expect(engine.requests()).toEqual(expected.requests);
+    expect(await engine.controller.canGoBack()).toBe(expected.canGoBack);
+    expect(engine.current()).toBe(expected.current);
+  });
+});
