@@ -1,0 +1,50 @@
+#!/usr/bin/env node
+// Fails when an exported phone bundle holds desktop-preview, Playwright or
+// test code. Hermes keeps string literals readable in its bytecode, so each
+// piece of code is recognised by strings only it contains.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const FORBIDDEN = [
+  ['Playwright', /playwright|chromium\.launch|newCDPSession/i],
+  ['the desktop preview', /__quarvelBridgePost|Quarvel preview|--ignore-certificate-errors-spki-list|startDemoServer/],
+  ['Node built-ins', /node:child_process|node:readline|node:https/],
+  ['test code', /fake_platform|No pending call of|@testing-library|jest-expo|FakeWebView/],
+];
+// Proof that the scan reads the bundle at all.
+const EXPECTED = ['Vuoi uscire da Quarvel?', 'Allowing navigation to ', 'Devicetoken'];
+
+function files(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+
+let failed = false;
+for (const dir of process.argv.slice(2)) {
+  const bundles = files(dir).filter((path) => /\.(hbc|js)$/.test(path));
+  if (bundles.length === 0) {
+    console.error(`${dir}: no bundle found`);
+    failed = true;
+    continue;
+  }
+  for (const bundle of bundles) {
+    const text = readFileSync(bundle).toString('latin1');
+    for (const expected of EXPECTED) {
+      if (!text.includes(expected)) {
+        console.error(`${bundle}: "${expected}" is missing: not the app's bundle?`);
+        failed = true;
+      }
+    }
+    for (const [what, pattern] of FORBIDDEN) {
+      const match = pattern.exec(text);
+      if (match) {
+        console.error(`${bundle}: contains ${what} ("${match[0]}")`);
+        failed = true;
+      }
+    }
+    console.log(`${bundle}: ${(statSync(bundle).size / 1024).toFixed(0)} KiB, no desktop or test code`);
+  }
+}
+process.exit(failed ? 1 : 0);

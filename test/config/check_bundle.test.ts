@@ -1,0 +1,42 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const SCRIPT = resolve(__dirname, '../../scripts/check_bundle.mjs');
+const APP = 'Vuoi uscire da Quarvel? Allowing navigation to Devicetoken';
+
+function check(content: string | undefined): { code: number; output: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-bundle-'));
+  mkdirSync(join(dir, '_expo'));
+  if (content !== undefined) writeFileSync(join(dir, '_expo', 'index.hbc'), content);
+  try {
+    return { code: 0, output: execFileSync('node', [SCRIPT, dir], { stdio: 'pipe' }).toString() };
+  } catch (error) {
+    const failure = error as { status: number; stderr: Buffer };
+    return { code: failure.status, output: failure.stderr.toString() };
+  }
+}
+
+describe('the phone bundle check', () => {
+  it('passes the app alone', () => {
+    expect(check(`${APP} react-native-webview`).code).toBe(0);
+  });
+
+  it.each([
+    ['Playwright', 'require("playwright-core")'],
+    ['the desktop preview', 'window.__quarvelBridgePost'],
+    ['test code', 'class FakeWebView'],
+  ])('fails a bundle holding %s', (what, code) => {
+    const { code: status, output } = check(`${APP} ${code}`);
+    expect(status).toBe(1);
+    expect(output).toContain(`contains ${what}`);
+  });
+
+  it.each([
+    ['no bundle', undefined],
+    ['a bundle that is not the app', 'console.log(1)'],
+  ])('fails %s', (_case, content) => {
+    expect(check(content).code).toBe(1);
+  });
+});
