@@ -14,7 +14,18 @@ const platformModules = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'android/**', 'ios/**', '.expo/**', 'babel.config.js', 'jest.config.js', 'bench/out/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'android/**',
+      'ios/**',
+      '.expo/**',
+      'babel.config.js',
+      'jest.config.js',
+      'bench/out/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     // Config plugins are CommonJS, loaded by Node at prebuild.
@@ -36,7 +47,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: platformModules, message: 'Shell code reaches the platform only through src/platform/ports.ts.' },
-            { group: ['./platform/native/*', './platform/desktop/*', '../test/*'], message: 'Shell code must not import adapters or tests.' },
+            {
+              group: ['./platform/native/*', './platform/desktop/*', '../test/*'],
+              message: 'Shell code must not import adapters or tests.',
+            },
           ],
         },
       ],
@@ -48,7 +62,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['playwright-core', 'node:*', '../desktop/*', '**/test/*'], message: 'Not for the phone bundle.' }] },
+        {
+          patterns: [
+            { group: ['playwright-core', 'node:*', '../desktop/*', '**/test/*'], message: 'Not for the phone bundle.' },
+          ],
+        },
       ],
     },
   },
