@@ -2,7 +2,10 @@
  * The shell in real headless Chromium against the demo server: what the
  * server receives, what page script can do, what the user would see.
  */
-import { ANDROID_USER_AGENT } from '../../src/settings';
+import { startDemoServer } from '../../demo/server';
+import { EventSink } from '../../src/platform/desktop/events';
+import { startPreview } from '../../src/platform/desktop/preview';
+import { ANDROID_USER_AGENT, makeSettings } from '../../src/settings';
 import { runPreview, type Running } from './harness';
 
 jest.setTimeout(60_000);
@@ -151,6 +154,12 @@ describe('as Android', () => {
       expect(await app.next('dialog')).toMatchObject(expected);
     };
     await step('back', { state: 'opened', title: 'Vuoi uscire da Quarvel?', actions: ['No', 'Si'] });
+    // Drawn on the preview's own screen, where the page's script cannot reach it.
+    const dialog = app.preview.ui.device.locator('#scrim');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.locator('h2').textContent()).toBe('Vuoi uscire da Quarvel?');
+    expect(await dialog.locator('button').allTextContents()).toEqual(['No', 'Si']);
+    expect(await app.preview.ui.webView!.page.evaluate(() => document.querySelector('#scrim'))).toBeNull();
     await step('back', { state: 'closed', by: 'back' });
     await step('back', { state: 'opened' });
     await step('outside', { state: 'closed', by: 'outside' });
@@ -219,6 +228,41 @@ describe('launched by a notification', () => {
       await app.preview.ui.webView!.page.waitForURL(/from=launch/);
     } finally {
       await app.stop();
+    }
+  });
+});
+
+describe('the permission screen', () => {
+  it('is the home on iOS when the gate is on and tracking is denied, and asks for the settings page', async () => {
+    const demo = await startDemoServer();
+    const events = new EventSink();
+    const preview = await startPreview({
+      os: 'ios',
+      settings: makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl, trackingGate: '1' }),
+      token: 't',
+      headless: true,
+      trustedSpki: [demo.spki],
+      trackingStatus: 'denied',
+      events,
+    });
+    try {
+      await events.waitFor((e) => e.event === 'frame');
+      await preview.ui.idle();
+      const device = preview.ui.device;
+      await device
+        .getByText("L'App Tracking Transparency Permission è necessario al funzionamento di Quarvel")
+        .waitFor();
+      expect(await device.locator('.appbar').textContent()).toBe('Quarvel');
+      await device.getByRole('button', { name: 'Imposta permessi' }).click();
+      await preview.command('press Imposta permessi');
+      const settingsAsked = () => events.history.filter((e) => e.event === 'settings').length;
+      await events.waitFor(() => settingsAsked() >= 2);
+      expect(settingsAsked()).toBe(2);
+      expect(preview.ui.webView).toBeUndefined();
+      expect(demo.requests).toEqual([]);
+    } finally {
+      await preview.close();
+      await demo.close();
     }
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -70,6 +70,10 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
     currentUrl.current = state.url;
   };
 
+  // No native view before the first load: an initial about:blank would be a
+  // history entry of its own, and back on the first page would go blank.
+  if (source === undefined) return <View style={styles.pending} testID="shell-web-view-pending" />;
+
   return (
     <WebView
       key={instance}
@@ -114,3 +118,5 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
     />
   );
 }
+
+const styles = StyleSheet.create({ pending: { flex: 1, backgroundColor: '#ffffff' } });
