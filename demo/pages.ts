@@ -23,6 +23,7 @@ export function escapeHtml(text: string): string {
 function layout(title: string, body: string): string {
   return `<!doctype html>
 <html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="google" content="notranslate">
 <title>${escapeHtml(title)}</title>
 <link rel="stylesheet" href="/demo.css">
 </head><body>

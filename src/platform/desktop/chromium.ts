@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -65,4 +65,15 @@ export async function launchChromium(options: {
     chromiumSandbox: process.getuid?.() !== 0,
     args: chromiumArgs(options.trustedSpki),
   });
+}
+
+/** Moves a page's window, so the preview's two windows stand side by side. */
+export async function placeWindow(browser: Browser, page: Page, left: number, top: number): Promise<void> {
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  await pageSession.detach();
+  const browserSession = await browser.newBrowserCDPSession();
+  const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+  await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { left, top } });
+  await browserSession.detach();
 }

@@ -9,6 +9,7 @@ import { handleBackAction } from '../back_rule';
 import type { AlertDialog, AppFrame, BuildContext, ErrorLog, ScreenState, UiToolkit, WebViewSettings } from '../ports';
 import { cssColor, type ScreenNode } from '../screen';
 import { SnackBarQueue } from '../snack_bar_queue';
+import { placeWindow } from './chromium';
 import { DEVICE_HTML, SCREEN } from './device_page';
 import type { EventSink } from './events';
 import { BrowserWebView } from './web_view';
@@ -90,6 +91,8 @@ export class DesktopUi implements UiToolkit {
       ui.fromDevice({ action, args }),
     );
     await device.setContent(DEVICE_HTML);
+    if (!options.headless)
+      await placeWindow(options.browser, device, 0, 0).catch((error: unknown) => options.errors.report(error));
     return ui;
   }
 
@@ -241,7 +244,10 @@ export class DesktopUi implements UiToolkit {
     this.webViewCreation = BrowserWebView.create(this.webViewContext, settings, this.events, this.errors).then(
       async (view) => {
         this.webView = view;
-        if (!this.headless) await this.startMirror(view.page);
+        if (!this.headless) {
+          await placeWindow(view.page.context().browser()!, view.page, SCREEN.width + 60, 0).catch(() => undefined);
+          await this.startMirror(view.page);
+        }
         settings.onWebViewCreated(view.controller);
       },
       (error: unknown) => this.errors.report(error),
