@@ -124,6 +124,14 @@ describe('as Android', () => {
     expect(lines.length).toBeGreaterThanOrEqual(6);
   }, 60_000);
 
+  it("passes a person's clicks on the phone screen to the page", async () => {
+    await app.goHome();
+    const box = (await app.preview.ui.webView!.page.locator('#share').boundingBox())!;
+    const slot = (await app.preview.ui.device.locator('#webview').boundingBox())!;
+    await app.preview.ui.device.mouse.click(slot.x + box.x + box.width / 2, slot.y + box.y + box.height / 2);
+    await app.next('share');
+  });
+
   it('opens the share sheet with the subject "Quarvel"', async () => {
     await app.click('#share');
     const share = await app.next('share');
