@@ -7,10 +7,9 @@ import { cpSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeF
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
 
-import { startDemoServer } from '../demo/server';
-import { main } from '../src/main';
+import { startDemoServer, type DemoServer } from '../demo/server';
+import { main, NOTIFICATION_PERMISSIONS } from '../src/main';
 import { findChromium, launchChromium } from '../src/platform/desktop/chromium';
 import { EventSink } from '../src/platform/desktop/events';
 import { startPreview } from '../src/platform/desktop/preview';
@@ -84,15 +83,7 @@ async function startUpOverhead(rounds = 300): Promise<{ shell: number; floor: nu
       const started = performance.now();
       await push.initializeApp();
       const messaging = push.messaging();
-      await messaging.requestPermission({
-        alert: true,
-        badge: true,
-        sound: true,
-        announcement: false,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-      });
+      await messaging.requestPermission(NOTIFICATION_PERMISSIONS);
       const token = await messaging.getToken();
       await Promise.resolve();
       floor.push(performance.now() - started);
@@ -100,6 +91,17 @@ async function startUpOverhead(rounds = 300): Promise<{ shell: number; floor: nu
     }
   }
   return { shell: median(shell), floor: median(floor) };
+}
+
+function previewOf(demo: DemoServer, events: EventSink) {
+  return startPreview({
+    os: 'android',
+    settings: makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl }),
+    token: 'bench',
+    headless: true,
+    trustedSpki: [demo.spki],
+    events,
+  });
 }
 
 /** (c) preview launch to the first request at the server, against a bare goto on the same browser. */
@@ -121,14 +123,7 @@ async function previewLaunch(rounds = 3): Promise<{ shell: number; floor: number
       });
     let arrived = firstRequest();
     let started = performance.now();
-    const preview = await startPreview({
-      os: 'android',
-      settings: makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl }),
-      token: 'bench',
-      headless: true,
-      trustedSpki: [demo.spki],
-      events: new EventSink(),
-    });
+    const preview = await previewOf(demo, new EventSink());
     shell.push((await arrived) - started);
     await preview.close();
 
@@ -148,14 +143,7 @@ async function previewLaunch(rounds = 3): Promise<{ shell: number; floor: number
 async function bridge(rounds = 5): Promise<{ shell: number; floor: number }> {
   const demo = await startDemoServer();
   const events = new EventSink();
-  const preview = await startPreview({
-    os: 'android',
-    settings: makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl }),
-    token: 'bench',
-    headless: true,
-    trustedSpki: [demo.spki],
-    events,
-  });
+  const preview = await previewOf(demo, events);
   await events.waitFor((e) => e.event === 'ready', 30_000);
   const page = preview.ui.webView!.page;
   const shell: number[] = [];
@@ -175,11 +163,7 @@ async function bridge(rounds = 5): Promise<{ shell: number; floor: number }> {
   }
   await preview.close();
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-background-networking', '--ignore-certificate-errors-spki-list=' + demo.spki],
-  });
+  const browser = await launchChromium({ executablePath: findChromium(), headless: true, trustedSpki: [demo.spki] });
   const bare = await browser.newPage();
   let arrived: (time: number) => void = () => undefined;
   await bare.exposeFunction('benchPing', () => arrived(performance.now()));

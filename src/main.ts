@@ -25,7 +25,7 @@ import { isAbsoluteWebUrl, isOnShellOrigin } from './url_checks';
 
 // ------------------------------------------------------------------ start-up
 
-const NOTIFICATION_PERMISSIONS = {
+export const NOTIFICATION_PERMISSIONS = {
   alert: true,
   badge: true,
   sound: true,

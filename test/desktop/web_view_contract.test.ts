@@ -8,8 +8,9 @@ import { startDemoServer, type DemoServer } from '../../demo/server';
 import { findChromium, launchChromium } from '../../src/platform/desktop/chromium';
 import { EventSink } from '../../src/platform/desktop/events';
 import { BrowserWebView } from '../../src/platform/desktop/web_view';
-import type { RequestHeaders, WebViewController, WebViewSettings } from '../../src/platform/ports';
+import type { RequestHeaders, WebViewController } from '../../src/platform/ports';
 import { Answers, FakeWebView } from '../fake_platform';
+import { plainWebViewSettings } from '../fixtures/web_view_settings';
 
 jest.setTimeout(60_000);
 
@@ -80,19 +81,8 @@ interface Engine {
   requests(): [string, RequestHeaders][];
 }
 
-const settings = (onWebViewCreated: WebViewSettings['onWebViewCreated'] = () => undefined): WebViewSettings => ({
-  javascriptMode: 'unrestricted',
-  javascriptChannels: [],
-  debuggingEnabled: false,
-  gestureNavigationEnabled: true,
-  allowsInlineMediaPlayback: false,
-  mediaPlaybackRequiresUserAction: true,
-  initialUrl: undefined,
-  onWebViewCreated,
-});
-
 async function fakeEngine(): Promise<Engine> {
-  const view = new FakeWebView(settings(), new Answers());
+  const view = new FakeWebView(plainWebViewSettings(), new Answers());
   const base = 'https://app.quarvel.example';
   return {
     base,
@@ -111,7 +101,7 @@ let demo: DemoServer;
 
 async function chromiumEngine(): Promise<Engine> {
   const context = await browser.newContext();
-  const view = await BrowserWebView.create(context, settings(), new EventSink(), {
+  const view = await BrowserWebView.create(context, plainWebViewSettings(), new EventSink(), {
     report: (e) => {
       throw e;
     },

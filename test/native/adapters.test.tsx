@@ -2,27 +2,17 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 
-import type { WebViewController, WebViewSettings } from '../../src/platform/ports';
+import type { WebViewController } from '../../src/platform/ports';
 import { nativeLauncher } from '../../src/platform/native/services';
 import { ShellWebView } from '../../src/platform/native/web_view';
-
-function settings(onWebViewCreated: (controller: WebViewController) => void): WebViewSettings {
-  return {
-    javascriptMode: 'unrestricted',
-    javascriptChannels: [],
-    debuggingEnabled: false,
-    gestureNavigationEnabled: true,
-    allowsInlineMediaPlayback: false,
-    mediaPlaybackRequiresUserAction: true,
-    initialUrl: undefined,
-    onWebViewCreated,
-  };
-}
+import { plainWebViewSettings } from '../fixtures/web_view_settings';
 
 describe('the native web view', () => {
   it('has no page before the first load, so the first page has nothing to go back to', async () => {
     let controller: WebViewController | undefined;
-    await render(<ShellWebView settings={settings((c) => (controller = c))} errors={{ report: jest.fn() }} />);
+    await render(
+      <ShellWebView settings={plainWebViewSettings((c) => (controller = c))} errors={{ report: jest.fn() }} />,
+    );
     expect(screen.queryByTestId('shell-web-view')).toBeNull();
     expect(screen.getByTestId('shell-web-view-pending')).toBeTruthy();
     await expect(controller!.canGoBack()).resolves.toBe(false);
@@ -36,7 +26,9 @@ describe('the native web view', () => {
 
   it.each(['', 'app.quarvel.example/x', 'https://exa mple'])('refuses to load %p and keeps the page', async (url) => {
     let controller: WebViewController | undefined;
-    await render(<ShellWebView settings={settings((c) => (controller = c))} errors={{ report: jest.fn() }} />);
+    await render(
+      <ShellWebView settings={plainWebViewSettings((c) => (controller = c))} errors={{ report: jest.fn() }} />,
+    );
     await act(() => controller!.loadUrl('https://app.quarvel.example/a'));
     await expect(controller!.loadUrl(url)).rejects.toThrow('refused');
     expect(screen.getByTestId('shell-web-view').props.source).toEqual({ uri: 'https://app.quarvel.example/a' });
