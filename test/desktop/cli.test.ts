@@ -80,8 +80,14 @@ describe('npm start', () => {
       expect(load['url']).toBe(ready['url']);
       const origin = new URL(String(ready['url'])).origin;
 
+      cli.send('dance');
+      cli.send('si');
       cli.send(`push ${origin}/pages/toast?text=Ciao%20dal%20push`);
       await cli.waitFor((e) => e['event'] === 'snackbar' && e['text'] === 'Ciao dal push' && e['state'] === 'shown');
+      // Bad commands are answered on stderr and change nothing.
+      expect(cli.stderr.join('\n')).toMatch(/Unknown command "dance"/);
+      expect(cli.stderr.join('\n')).toMatch(/No open dialog has "Si"/);
+      expect(cli.events.some((e) => e['event'] === 'exit')).toBe(false);
       const pushedLoad = cli.events.find((e) => e['event'] === 'load' && String(e['url']).includes('/pages/toast'));
       expect(pushedLoad?.['headers']).toEqual({});
 
