@@ -150,8 +150,10 @@ describe('npm start', () => {
     const server = await startDemoServer();
     const cli = startCli(['--headless', '--events', '--host', server.shellHost, '--redirect-url', server.redirectUrl]);
     try {
-      await cli.waitFor((e) => e['event'] === 'loadError' || e['event'] === 'ready', 60_000);
+      const failed = await cli.waitFor((e) => e['event'] === 'loadError', 60_000);
+      expect(String(failed['text'])).toMatch(/ERR_CERT/);
       expect(server.requests).toEqual([]);
+      expect(cli.events.some((e) => e['event'] === 'ready')).toBe(false);
       cli.send('quit');
       expect(await cli.exit).toBe(0);
     } finally {

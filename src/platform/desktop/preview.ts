@@ -166,7 +166,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   let readySent = false;
   events.on((event) => {
-    if (!readySent && event.event === 'pageLoaded') {
+    // Chromium's own error page is no page of the application.
+    if (!readySent && event.event === 'pageLoaded' && !String(event['url']).startsWith('chrome-error:')) {
       readySent = true;
       events.emit('ready', { url: event['url'] });
     }

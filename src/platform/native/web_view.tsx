@@ -54,7 +54,11 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
     [],
   );
 
+  // Once per web view, even when development mode runs effects twice.
+  const created = useRef(false);
   useEffect(() => {
+    if (created.current) return;
+    created.current = true;
     latest.current.onWebViewCreated(controller);
   }, [controller]);
 
