@@ -76,7 +76,8 @@ interface Engine {
   readonly base: string;
   controller: WebViewController;
   pushState(path: string): Promise<void>;
-  settled(): Promise<void>;
+  /** Runs a controller call and waits until the page has answered it: moved, and loaded. */
+  settled(call: () => Promise<void>): Promise<void>;
   current(): string;
   requests(): [string, RequestHeaders][];
 }
@@ -88,7 +89,8 @@ async function fakeEngine(): Promise<Engine> {
     base,
     controller: view.controller,
     pushState: async (path) => view.pushState(base + path),
-    settled: async () => {
+    settled: async (call) => {
+      await call();
       for (let i = 0; i < 10; i += 1) await Promise.resolve();
     },
     current: () => (view.currentUrl ?? '').slice(base.length),
@@ -112,10 +114,10 @@ async function chromiumEngine(): Promise<Engine> {
     base,
     controller: view.controller,
     pushState: (path) => view.page.evaluate((p) => history.pushState({}, '', p), path),
-    settled: async () => {
-      await view.page.waitForLoadState('load');
-      await view.page.waitForTimeout(100);
-      await view.page.waitForLoadState('load');
+    settled: async (call) => {
+      const before = view.page.url();
+      await call();
+      await view.page.waitForURL((url) => url.href !== before, { waitUntil: 'load' });
     },
     current: () => view.page.url().slice(base.length),
     requests: () =>
@@ -146,15 +148,14 @@ describe.each([
     const engine = await makeEngine();
     for (const step of steps) {
       if ('load' in step) {
-        await engine.controller.loadUrl(engine.base + step.load, step.headers);
+        await engine.settled(() => engine.controller.loadUrl(engine.base + step.load, step.headers));
       } else if ('refuse' in step) {
         await expect(engine.controller.loadUrl(step.refuse)).rejects.toThrow(/refused/);
       } else if ('pushState' in step) {
         await engine.pushState(step.pushState);
       } else {
-        await engine.controller.goBack();
+        await engine.settled(() => engine.controller.goBack());
       }
-      await engine.settled();
     }
     expect(engine.requests()).toEqual(expected.requests);
     expect(await engine.controller.canGoBack()).toBe(expected.canGoBack);
