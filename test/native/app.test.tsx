@@ -166,6 +166,8 @@ describe(`the app on ${Platform.OS}`, () => {
       await act(() => jest.advanceTimersByTime(4000));
       expect(screen.queryByTestId('snack-bar')).toBeNull();
 
+      // Snack bars come and go without rebuilding the screen (each build renews the cookie).
+      expect(CookieManager.set).toHaveBeenCalledTimes(1);
       await post('Sharer', 'Guarda questo');
       expect(share).toHaveBeenCalledWith({ message: 'Guarda questo', title: 'Quarvel' }, { subject: 'Quarvel' });
       await act(() => webView().props.onMessage({ nativeEvent: { data: 'not an envelope' } }));

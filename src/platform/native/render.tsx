@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Alert, BackHandler, Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
@@ -13,13 +13,31 @@ interface Services {
   readonly stack: ScreenStack;
 }
 
-/** One screen: its state object, built on every render, over one page's snack bars and dialogs. */
+/** The text of the snack bar on screen, apart from the screen so showing one rebuilds nothing else. */
+class SnackBarStore {
+  private text: string | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  readonly get = (): string | undefined => this.text;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  set(text: string | undefined): void {
+    this.text = text;
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+/** One screen: its state object's build, over one page's snack bars and dialogs. */
 export function ScreenView({ state, errors }: { state: ScreenState; errors: ErrorLog }) {
-  const [snackBar, setSnackBar] = useState<string | undefined>(undefined);
   const generation = useRef(0);
+  const [snackBars] = useState(() => new SnackBarStore());
   const context = useMemo<BuildContext>(() => {
     const queue = new SnackBarQueue(
-      { onShow: (text) => setSnackBar(text), onHide: () => setSnackBar(undefined) },
+      { onShow: (text) => snackBars.set(text), onHide: () => snackBars.set(undefined) },
       (ms, run) => setTimeout(run, ms),
     );
     return {
@@ -28,16 +46,22 @@ export function ScreenView({ state, errors }: { state: ScreenState; errors: Erro
       // The native alert closes itself on every action.
       closeDialog: () => undefined,
     };
-  }, []);
-  const services: Services = { errors, stack: { generation: () => generation.current } };
+  }, [snackBars]);
+  const services = useMemo<Services>(() => ({ errors, stack: { generation: () => generation.current } }), [errors]);
   return (
     <View style={styles.fill}>
       {render(state.build(context), context, services)}
-      {snackBar === undefined ? null : (
-        <View style={styles.snackBar} accessibilityLiveRegion="polite" testID="snack-bar">
-          <Text style={styles.snackBarText}>{snackBar}</Text>
-        </View>
-      )}
+      <SnackBarHost store={snackBars} />
+    </View>
+  );
+}
+
+function SnackBarHost({ store }: { store: SnackBarStore }) {
+  const text = useSyncExternalStore(store.subscribe, store.get);
+  if (text === undefined) return null;
+  return (
+    <View style={styles.snackBar} accessibilityLiveRegion="polite" testID="snack-bar">
+      <Text style={styles.snackBarText}>{text}</Text>
     </View>
   );
 }
