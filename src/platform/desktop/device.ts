@@ -31,7 +31,7 @@ interface DeviceMessage {
 export class DesktopUi implements UiToolkit {
   webView: BrowserWebView | undefined;
   private state: ScreenState | undefined;
-  private buttons: (() => void)[] = [];
+  private buttons: { label: string; press: () => void }[] = [];
   private onWillPop: (() => Promise<boolean>) | undefined;
   private dialog: AlertDialog | undefined;
   private closingBy: string | undefined;
@@ -164,10 +164,9 @@ export class DesktopUi implements UiToolkit {
   }
 
   pressButton(label: string): void {
-    const index = this.buttonLabels.indexOf(label);
-    const press = this.buttons[index];
-    if (press === undefined) throw new Error(`No button "${label}" on the screen`);
-    press();
+    const button = this.buttons.find((b) => b.label === label);
+    if (button === undefined) throw new Error(`No button "${label}" on the screen`);
+    button.press();
   }
 
   showShareSheet(text: string, subject: string): void {
@@ -193,8 +192,6 @@ export class DesktopUi implements UiToolkit {
     await this.work;
     await this.webViewCreation;
   }
-
-  private buttonLabels: string[] = [];
 
   private toTree(node: ScreenNode, foundWebView: (settings: WebViewSettings) => void): Tree {
     const walk = (child: ScreenNode) => this.toTree(child, foundWebView);
@@ -227,8 +224,7 @@ export class DesktopUi implements UiToolkit {
       case 'text':
         return { kind: 'text', text: node.text, align: node.textAlign === 'center' ? 'center' : 'left' };
       case 'button': {
-        this.buttons.push(node.onPressed);
-        this.buttonLabels = [...this.buttonLabels.slice(0, this.buttons.length - 1), node.label];
+        this.buttons.push({ label: node.label, press: node.onPressed });
         return { kind: 'button', id: this.buttons.length - 1, label: node.label };
       }
     }
@@ -270,8 +266,7 @@ export class DesktopUi implements UiToolkit {
     const page = this.webView?.page;
     switch (action) {
       case 'press': {
-        const press = this.buttons[Number(args['id'])];
-        press?.();
+        this.buttons[Number(args['id'])]?.press();
         return;
       }
       case 'dialogAction': {
