@@ -54,8 +54,6 @@ export class EventSink {
 }
 
 function readable({ event, ...fields }: PreviewEvent): string {
-  const parts = Object.entries(fields).map(
-    ([key, value]) => `${key}=${typeof value === 'string' ? JSON.stringify(value) : JSON.stringify(value)}`,
-  );
+  const parts = Object.entries(fields).map(([key, value]) => `${key}=${JSON.stringify(value)}`);
   return `[${event}] ${parts.join(' ')}`.trimEnd();
 }
