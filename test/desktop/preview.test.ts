@@ -222,6 +222,22 @@ describe('as iOS', () => {
   });
 });
 
+describe('on another platform', () => {
+  it('loads the shell with the token and without suffix, user agent or cookie', async () => {
+    const app = await runPreview('other');
+    try {
+      const [first] = app.documents();
+      expect(first).toMatchObject({ path: '/' });
+      expect(first!.headers['devicetoken']).toBe('token-e2e-1');
+      expect(first!.headers['user-agent']).not.toBe(ANDROID_USER_AGENT);
+      expect(first!.cookies).toEqual({});
+      expect(app.events.history.some((e) => e.event === 'cookie')).toBe(false);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
 describe('launched by a notification', () => {
   it('makes the notification page the first load, with the token on the shell origin', async () => {
     const app = await runPreview('android', {

@@ -113,6 +113,10 @@ export class BrowserWebView {
     await this.context.addInitScript({ content: `${TRANSPORT_SCRIPT}\n${bridgeScript(names)}` });
     await this.context.route('**/*', (route, request) => this.onRequest(route, request));
     this.page.on('load', () => this.events.emit('pageLoaded', { url: this.page.url() }));
+    // A step back within one document sends no request; the marker must not outlive it.
+    this.page.on('framenavigated', (frame) => {
+      if (frame === this.page.mainFrame()) this.historyTarget = undefined;
+    });
     // The one web view has no second window: new ones close at once.
     this.context.on('page', (opened) => {
       if (opened !== this.page) void opened.close().catch(() => undefined);
@@ -182,6 +186,8 @@ export class BrowserWebView {
   }
 
   private loadFailed(url: string, error: unknown): void {
+    // A load refused before any request: its headers must not go to a later one.
+    if (this.pending?.url === url) this.pending = undefined;
     const text = errorText(error);
     // Our own prevented navigations and superseded loads are not failures.
     if (/ERR_ABORTED|interrupted by another navigation|closed/i.test(text)) return;
