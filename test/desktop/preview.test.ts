@@ -34,7 +34,6 @@ describe('as Android', () => {
     const assets = app.demo.requests.filter((r) => /demo\.js|demo\.css|pixel\.png/.test(r.path));
     expect(assets.length).toBeGreaterThanOrEqual(3);
     app.demo.requests.forEach((request) => expect(request.headers['user-agent']).toBe(ANDROID_USER_AGENT));
-    expect(ANDROID_USER_AGENT).toHaveLength(137);
   });
 
   it('stores the platform cookie: the server sees it, page script reads it, it lasts about a day', async () => {

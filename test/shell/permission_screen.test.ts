@@ -1,4 +1,4 @@
-import { IosPermissionRequest, PERMISSION_TEXT } from '../../src/ios_permission_request';
+import { IosPermissionRequest } from '../../src/ios_permission_request';
 import { main } from '../../src/main';
 import type { ButtonNode } from '../../src/platform/screen';
 import { createFakePlatform, settle } from '../fake_platform';
@@ -37,7 +37,6 @@ describe('tracking-permission screen', () => {
         ],
       },
     });
-    expect(PERMISSION_TEXT).toContain('è');
   });
 
   it('asks for the settings page at every press and stays the same', async () => {

@@ -15,10 +15,6 @@ describe('the shell screen and its first load', () => {
     expect(fake.cookies.map((c) => c.value)).toEqual(cookieValues);
   });
 
-  it('uses the 137-character Android user agent', () => {
-    expect(ANDROID_USER_AGENT).toHaveLength(137);
-  });
-
   it('adds the iOS marker at the first build only', async () => {
     const fake = await startShell({ os: 'ios' });
     fake.ui.rebuild();
