@@ -6,6 +6,7 @@ import { handleBackAction, type ScreenStack } from '../back_rule';
 import type { AlertDialog, BuildContext, ErrorLog, ScreenState } from '../ports';
 import { cssColor, type ScreenNode } from '../screen';
 import { SnackBarQueue } from '../snack_bar_queue';
+import { ValueStore } from './value_store';
 import { ShellWebView } from './web_view';
 
 interface Services {
@@ -13,28 +14,11 @@ interface Services {
   readonly stack: ScreenStack;
 }
 
-/** The text of the snack bar on screen, apart from the screen so showing one rebuilds nothing else. */
-class SnackBarStore {
-  private text: string | undefined;
-  private readonly listeners = new Set<() => void>();
-
-  readonly get = (): string | undefined => this.text;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  set(text: string | undefined): void {
-    this.text = text;
-    this.listeners.forEach((listener) => listener());
-  }
-}
-
 /** One screen: its state object's build, over one page's snack bars and dialogs. */
 export function ScreenView({ state, errors }: { state: ScreenState; errors: ErrorLog }) {
   const generation = useRef(0);
-  const [snackBars] = useState(() => new SnackBarStore());
+  // The snack bar on screen lives apart from the screen, so showing one rebuilds nothing else.
+  const [snackBars] = useState(() => new ValueStore<string>());
   const context = useMemo<BuildContext>(() => {
     const queue = new SnackBarQueue(
       { onShow: (text) => snackBars.set(text), onHide: () => snackBars.set(undefined) },
@@ -56,7 +40,7 @@ export function ScreenView({ state, errors }: { state: ScreenState; errors: Erro
   );
 }
 
-function SnackBarHost({ store }: { store: SnackBarStore }) {
+function SnackBarHost({ store }: { store: ValueStore<string> }) {
   const text = useSyncExternalStore(store.subscribe, store.get);
   if (text === undefined) return null;
   return (

@@ -6,23 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppFrame, ErrorLog, UiToolkit } from '../ports';
 import { ScreenView } from './render';
+import { ValueStore } from './value_store';
 
 /** Holds the frame that the start-up installs; the root component shows it. */
-export class FrameStore {
-  private frame: AppFrame | undefined;
-  private readonly listeners = new Set<() => void>();
-
-  readonly get = (): AppFrame | undefined => this.frame;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
+export class FrameStore extends ValueStore<AppFrame> {
   install(frame: AppFrame): void {
-    if (this.frame !== undefined) throw new Error('The application frame is already installed');
-    this.frame = frame;
-    this.listeners.forEach((listener) => listener());
+    if (this.get() !== undefined) throw new Error('The application frame is already installed');
+    this.set(frame);
   }
 }
 
