@@ -6,6 +6,8 @@
  * (`window.ReactNativeWebView.postMessage`, which the preview supplies too).
  */
 
+import { JavascriptMessage, type JavascriptChannel } from './platform/ports';
+
 const MARK = 'quarvelBridge';
 
 export interface BridgeEnvelope {
@@ -41,4 +43,14 @@ export function parseBridgeMessage(data: string, channelNames: readonly string[]
   const { [MARK]: mark, channel, text } = value as Record<string, unknown>;
   if (mark !== 1 || typeof channel !== 'string' || typeof text !== 'string') return undefined;
   return channelNames.includes(channel) ? { channel, text } : undefined;
+}
+
+/** Hands data from the transport to the channel its envelope names; anything else is ignored. */
+export function deliverBridgeMessage(data: string, channels: readonly JavascriptChannel[]): void {
+  const envelope = parseBridgeMessage(
+    data,
+    channels.map((c) => c.name),
+  );
+  if (envelope === undefined) return;
+  channels.find((c) => c.name === envelope.channel)?.onMessageReceived(new JavascriptMessage(envelope.text));
 }

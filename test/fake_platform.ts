@@ -4,10 +4,9 @@
  * answers are immediate unless the test holds them, and a held answer waits
  * until the test resolves or rejects it.
  */
-import { bridgeScript, parseBridgeMessage } from '../src/bridge_script';
+import { bridgeScript, deliverBridgeMessage } from '../src/bridge_script';
 import { handleBackAction } from '../src/platform/back_rule';
 import {
-  JavascriptMessage,
   NavigationVerdict,
   type AlertDialog,
   type AppFrame,
@@ -180,13 +179,7 @@ export class FakeWebView {
 
   /** Raw data on the web view's message transport, as any page script could send. */
   deliver(data: string): void {
-    const envelope = parseBridgeMessage(
-      data,
-      this.settings.javascriptChannels.map((c) => c.name),
-    );
-    if (envelope === undefined) return;
-    const channel = this.settings.javascriptChannels.find((c) => c.name === envelope.channel);
-    channel?.onMessageReceived(new JavascriptMessage(envelope.text));
+    deliverBridgeMessage(data, this.settings.javascriptChannels);
   }
 
   get userAgent(): string | undefined {

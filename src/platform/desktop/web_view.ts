@@ -5,11 +5,10 @@
  */
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 
-import { bridgeScript, parseBridgeMessage } from '../../bridge_script';
+import { bridgeScript, deliverBridgeMessage } from '../../bridge_script';
 import { errorText } from '../../reported';
 import { isLoadableUrl } from '../../url_checks';
 import {
-  JavascriptMessage,
   NavigationVerdict,
   type ErrorLog,
   type RequestHeaders,
@@ -125,12 +124,8 @@ export class BrowserWebView {
 
   /** Raw data on the transport, as the phone adapters receive it. */
   deliver(data: string): void {
-    const names = this.settings.javascriptChannels.map((c) => c.name);
-    const envelope = parseBridgeMessage(data, names);
-    if (envelope === undefined) return;
-    const channel = this.settings.javascriptChannels.find((c) => c.name === envelope.channel);
     try {
-      channel?.onMessageReceived(new JavascriptMessage(envelope.text));
+      deliverBridgeMessage(data, this.settings.javascriptChannels);
     } catch (error) {
       this.errors.report(error);
     }

@@ -7,16 +7,10 @@ import type {
   WebViewSource,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { bridgeScript, parseBridgeMessage } from '../../bridge_script';
+import { bridgeScript, deliverBridgeMessage } from '../../bridge_script';
 import { reporting } from '../../reported';
 import { isLoadableUrl } from '../../url_checks';
-import {
-  JavascriptMessage,
-  NavigationVerdict,
-  type ErrorLog,
-  type WebViewController,
-  type WebViewSettings,
-} from '../ports';
+import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewSettings } from '../ports';
 
 export interface ShellWebViewProps {
   readonly settings: WebViewSettings;
@@ -91,12 +85,9 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       mediaPlaybackRequiresUserAction
       {...(settings.userAgent === undefined ? {} : { userAgent: settings.userAgent })}
       injectedJavaScriptBeforeContentLoaded={injected}
-      onMessage={reporting(errors, (event: WebViewMessageEvent) => {
-        const envelope = parseBridgeMessage(event.nativeEvent.data, channelNames);
-        if (envelope === undefined) return;
-        const channel = latest.current.javascriptChannels.find((c) => c.name === envelope.channel);
-        channel?.onMessageReceived(new JavascriptMessage(envelope.text));
-      })}
+      onMessage={reporting(errors, (event: WebViewMessageEvent) =>
+        deliverBridgeMessage(event.nativeEvent.data, latest.current.javascriptChannels),
+      )}
       onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
         judge(request.url, request.isTopFrame !== false)
       }
