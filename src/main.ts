@@ -93,19 +93,7 @@ async function chooseHome(platform: Platform, deviceToken: string | undefined): 
 }
 
 export function appFrame(home: Screen): AppFrame {
-  return {
-    home,
-    title: '',
-    routes: {},
-    navigatorObservers: [],
-    themeMode: 'system',
-    supportedLocales: ['en-US'],
-    debugShowCheckedModeBanner: false,
-    showPerformanceOverlay: false,
-    checkerboardRasterCacheImages: false,
-    checkerboardOffscreenLayers: false,
-    showSemanticsDebugger: false,
-  };
+  return { home };
 }
 
 // -------------------------------------------------------------- shell screen
@@ -205,7 +193,6 @@ export class WebViewExampleState implements ScreenState {
                   gestureNavigationEnabled: true,
                   allowsInlineMediaPlayback: false,
                   mediaPlaybackRequiresUserAction: true,
-                  initialUrl: undefined,
                   ...(userAgent === undefined ? {} : { userAgent }),
                   onWebViewCreated: (controller) => this._onWebViewCreated(controller),
                 },
@@ -217,15 +204,18 @@ export class WebViewExampleState implements ScreenState {
     };
   }
 
-  /** The first load, then the hand-over of the controller. */
+  /**
+   * The first load, then the hand-over of the controller. The controller is
+   * the state's in the same step as the first load is requested: a launching
+   * notification answered in between would otherwise find a first load made
+   * and no controller to bring its page up with.
+   */
   _onWebViewCreated(controller: WebViewController): void {
     const headers = this._firstLoadHeaders();
     const url = this.url;
     unawaited(this.platform.errors, () => controller.loadUrl(url, headers));
     this._firstLoadRequested = true;
-    void this.controllerHandover.future.then((handed) => {
-      this._controller = handed;
-    });
+    this._controller = controller;
     this.controllerHandover.complete(controller);
   }
 
@@ -236,8 +226,9 @@ export class WebViewExampleState implements ScreenState {
     return { Devicetoken: this.deviceToken };
   }
 
-  private _requireController(): WebViewController {
-    if (this._controller === undefined) throw new Error('The web view does not exist yet');
+  /** The controller, or a failure that says what was dropped because the web view does not exist yet. */
+  private _requireController(dropped: string): WebViewController {
+    if (this._controller === undefined) throw new Error(`${dropped}: the web view does not exist yet`);
     return this._controller;
   }
 
@@ -279,7 +270,7 @@ export class WebViewExampleState implements ScreenState {
   // ------------------------------------------------------------ back action
 
   async _goBack(context: BuildContext): Promise<boolean> {
-    const controller = this._requireController();
+    const controller = this._requireController('Ignored the back button');
     if (await controller.canGoBack()) {
       unawaited(this.platform.errors, () => controller.goBack());
       return false;
@@ -338,7 +329,7 @@ export class WebViewExampleState implements ScreenState {
     this.url = url;
     // The first load has gone to the start page already: bring the tapped page up too.
     if (this._firstLoadRequested) {
-      const controller = this._requireController();
+      const controller = this._requireController("Ignored the launching notification's page");
       unawaited(this.platform.errors, () => controller.loadUrl(url));
     }
   }
@@ -346,7 +337,7 @@ export class WebViewExampleState implements ScreenState {
   _handleMessageBackground(message: PushMessage): void {
     const value = message.data['url'];
     if (value === undefined || value === null) return;
-    const controller = this._requireController();
+    const controller = this._requireController("Ignored the tapped notification's page");
     const url = requireWebUrl(value);
     unawaited(this.platform.errors, () => controller.loadUrl(url));
   }

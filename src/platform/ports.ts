@@ -7,7 +7,10 @@
  * loop; nothing here blocks.
  */
 import type { Settings } from '../settings';
-import type { ScreenNode } from './screen';
+import type { UiToolkit } from './screen';
+
+export * from './web_view_contract';
+export * from './screen';
 
 /** Which phone platform the shell runs on; `other` takes neither branch. */
 export type Os = 'ios' | 'android' | 'other';
@@ -36,147 +39,6 @@ export interface Clock {
   now(): number;
   /** Resolves once `ms` milliseconds have passed; never rejects. */
   sleep(ms: number): Promise<void>;
-}
-
-// ---------------------------------------------------------------- UI toolkit
-
-/** An action of an alert dialog, in the order shown. */
-export interface DialogAction {
-  readonly label: string;
-  readonly onPress: () => void;
-}
-
-/**
- * An alert dialog with a title and actions and no body. A tap outside it or
- * the system back action closes it without running an action.
- */
-export interface AlertDialog {
-  readonly title: string;
-  readonly actions: readonly DialogAction[];
-}
-
-/**
- * A place in the UI tree, handed to `build`. It reaches the screen (page)
- * that encloses it: snack bars and dialogs open over that screen.
- */
-export interface BuildContext {
-  /**
-   * Queues a snack bar with plain `text` on the enclosing page, with the
-   * toolkit's default look and display time and no action. The page shows
-   * its snack bars one at a time, in the order requested.
-   */
-  showSnackBar(text: string): void;
-  /** Opens `dialog` over the enclosing screen; returns at once. */
-  showDialog(dialog: AlertDialog): void;
-  /** Closes the top dialog, if one is open. */
-  closeDialog(): void;
-}
-
-/** The state object of a screen: initialised once, built any number of times. */
-export interface ScreenState {
-  initState(): void;
-  build(context: BuildContext): ScreenNode;
-}
-
-/** A screen's immutable configuration object. */
-export interface Screen {
-  createState(): ScreenState;
-}
-
-/** The application frame: its one home screen and fixed settings. */
-export interface AppFrame {
-  readonly home: Screen;
-  readonly title: '';
-  readonly routes: Readonly<Record<string, never>>;
-  readonly navigatorObservers: readonly never[];
-  readonly themeMode: 'system';
-  readonly supportedLocales: readonly ['en-US'];
-  readonly debugShowCheckedModeBanner: false;
-  readonly showPerformanceOverlay: false;
-  readonly checkerboardRasterCacheImages: false;
-  readonly checkerboardOffscreenLayers: false;
-  readonly showSemanticsDebugger: false;
-}
-
-export interface UiToolkit {
-  /** Binds the toolkit to the platform. Idempotent; comes before any other call. */
-  ensureInitialized(): void;
-  /**
-   * Installs `frame` as the root of the UI: creates the home screen's state,
-   * calls `initState` once, then `build` for the first display. Until this
-   * call the native launch screen stays up.
-   */
-  runApp(frame: AppFrame): void;
-  /** Asks the platform to close the app. No answer. */
-  exitApp(): void;
-}
-
-// -------------------------------------------------------- embedded web view
-
-/** Extra request headers: header name to value. */
-export type RequestHeaders = Readonly<Record<string, string>>;
-
-/** The handle through which the shell commands one embedded web view. */
-export interface WebViewController {
-  /**
-   * Loads `url`, sending `headers` with this one request only. Resolves once
-   * the load has been started; rejects, leaving the page as it is, when the
-   * web view refuses the URL (unparseable or without a scheme).
-   */
-  loadUrl(url: string, headers?: RequestHeaders): Promise<void>;
-  /** Whether the history holds an earlier page, in-page entries included. */
-  canGoBack(): Promise<boolean>;
-  /** Goes back one page. */
-  goBack(): Promise<void>;
-}
-
-/** A navigation the web view is about to follow. */
-export interface NavigationRequest {
-  readonly url: string;
-  readonly isMainFrame: boolean;
-}
-
-/** The navigation policy's answer. */
-export enum NavigationVerdict {
-  /** The web view follows the navigation. */
-  navigate = 'navigate',
-  /** The web view cancels it and stays on its current page. */
-  prevent = 'prevent',
-}
-
-/**
- * What a page posted on a bridge channel. Its generic text form names only
- * its kind, never the text.
- */
-export class JavascriptMessage {
-  constructor(readonly message: string) {}
-  get [Symbol.toStringTag](): string {
-    return 'JavascriptMessage';
-  }
-}
-
-/** A named channel that page script posts strings to. */
-export interface JavascriptChannel {
-  readonly name: string;
-  readonly onMessageReceived: (message: JavascriptMessage) => void;
-}
-
-/** The settings a web view is created with. */
-export interface WebViewSettings {
-  readonly javascriptMode: 'unrestricted';
-  readonly javascriptChannels: readonly JavascriptChannel[];
-  /** Asked synchronously for every navigation request, main frame or not. */
-  readonly navigationDelegate?: (request: NavigationRequest) => NavigationVerdict;
-  readonly debuggingEnabled: false;
-  readonly gestureNavigationEnabled: true;
-  readonly allowsInlineMediaPlayback: false;
-  readonly mediaPlaybackRequiresUserAction: true;
-  /** None: the first load comes from the creation callback. */
-  readonly initialUrl: undefined;
-  /** The user agent for every request; the engine's default when absent. */
-  readonly userAgent?: string;
-  /** Called once, when the native web view exists. */
-  readonly onWebViewCreated: (controller: WebViewController) => void;
 }
 
 // ------------------------------------------------------------ push messaging

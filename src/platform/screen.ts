@@ -1,8 +1,75 @@
 /**
- * Plain descriptions of what a screen shows, returned by `build`. The set of
- * kinds is closed: each toolkit adapter renders exactly these.
+ * The UI toolkit as the shell sees it: screens and their state objects, the
+ * place in the UI that opens dialogs and snack bars, the application frame,
+ * and the plain descriptions of what a screen shows, returned by `build`. The
+ * set of kinds is closed: each toolkit adapter renders exactly these.
  */
-import type { BuildContext, WebViewSettings } from './ports';
+import type { WebViewSettings } from './web_view_contract';
+
+/** An action of an alert dialog, in the order shown. */
+export interface DialogAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+/**
+ * An alert dialog with a title and actions and no body. A tap outside it or
+ * the system back action closes it without running an action.
+ */
+export interface AlertDialog {
+  readonly title: string;
+  readonly actions: readonly DialogAction[];
+}
+
+/**
+ * A place in the UI tree, handed to `build`. It reaches the screen (page)
+ * that encloses it: snack bars and dialogs open over that screen.
+ */
+export interface BuildContext {
+  /**
+   * Queues a snack bar with plain `text` on the enclosing page, with the
+   * toolkit's default look and display time and no action. The page shows
+   * its snack bars one at a time, in the order requested.
+   */
+  showSnackBar(text: string): void;
+  /** Opens `dialog` over the enclosing screen; returns at once. */
+  showDialog(dialog: AlertDialog): void;
+  /** Closes the top dialog, if one is open. */
+  closeDialog(): void;
+}
+
+/** The state object of a screen: initialised once, built any number of times. */
+export interface ScreenState {
+  initState(): void;
+  build(context: BuildContext): ScreenNode;
+}
+
+/** A screen's immutable configuration object. */
+export interface Screen {
+  createState(): ScreenState;
+}
+
+/**
+ * The application frame: its one home screen. Its other settings are the
+ * toolkits' defaults (no title, no routes, theme following the system, no
+ * debugging aids), so they are not passed.
+ */
+export interface AppFrame {
+  readonly home: Screen;
+}
+
+export interface UiToolkit {
+  /** Binds the toolkit to the platform. Idempotent; comes before any other call. */
+  ensureInitialized(): void;
+  /**
+   * Installs `frame` as the root of the UI: creates the home screen's state,
+   * calls `initState` once, then `build` for the first display. Until this
+   * call the native launch screen stays up.
+   */
+  runApp(frame: AppFrame): void;
+  /** Asks the platform to close the app. No answer. */
+  exitApp(): void;
+}
 
 /** Asks whether the back action may close the screen; see back_rule.ts. */
 export interface BackScopeNode {

@@ -60,7 +60,7 @@ describe('back action', () => {
     await fake.ui.back();
     expect(fake.ui.dialogs).toEqual([]);
     expect(fake.ui.exitRequests + fake.ui.systemBackExits).toBe(0);
-    expect(fake.errors).toEqual(['The web view does not exist yet']);
+    expect(fake.errors).toEqual(['Ignored the back button: the web view does not exist yet']);
   });
 
   it('drops the back action when the web view cannot answer', async () => {

@@ -124,7 +124,7 @@ describe('opened notification in the background', () => {
     await settle();
     fake.openNotification({ url: `${SHELL}/too-early` });
     await settle();
-    expect(fake.errors).toEqual(['The web view does not exist yet']);
+    expect(fake.errors).toEqual(["Ignored the tapped notification's page: the web view does not exist yet"]);
 
     fake.answers.next('createWebView').resolve(undefined);
     await settle();

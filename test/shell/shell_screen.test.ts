@@ -47,7 +47,6 @@ describe('the shell screen and its first load', () => {
       gestureNavigationEnabled: true,
       allowsInlineMediaPlayback: false,
       mediaPlaybackRequiresUserAction: true,
-      initialUrl: undefined,
     });
     expect(typeof settings.navigationDelegate).toBe('function');
   });

@@ -50,26 +50,15 @@ describe('start-up', () => {
     expect(fake.webView.requests).toEqual([{ url: `${SHELL}?p=ios`, headers: { Devicetoken: 'tok-42' } }]);
   });
 
-  it('installs the frame once, with the fixed settings, on every platform', async () => {
-    for (const os of ['ios', 'android', 'other'] as const) {
+  it.each(['ios', 'android', 'other'] as const)(
+    'installs the frame once, with the shell as its home, on %s',
+    async (os) => {
       const fake = await started({ os });
       expect(fake.ui.frames).toHaveLength(1);
-      const { home: _home, ...frameSettings } = fake.ui.frames[0]!;
-      expect(frameSettings).toEqual({
-        title: '',
-        routes: {},
-        navigatorObservers: [],
-        themeMode: 'system',
-        supportedLocales: ['en-US'],
-        debugShowCheckedModeBanner: false,
-        showPerformanceOverlay: false,
-        checkerboardRasterCacheImages: false,
-        checkerboardOffscreenLayers: false,
-        showSemanticsDebugger: false,
-      });
+      expect(fake.ui.frames[0]?.home).toBeInstanceOf(WebViewExample);
       expect(fake.errors).toEqual([]);
-    }
-  });
+    },
+  );
 
   it('asks for the token when the user refuses notifications, and opens the shell with it', async () => {
     const fake = await started({ os: 'ios' }, (f) =>

@@ -7,7 +7,6 @@ import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'pl
 
 import { bridgeScript, deliverBridgeMessage } from '../../bridge_script';
 import { errorText } from '../../reported';
-import { isLoadableUrl } from '../../url_checks';
 import {
   NavigationVerdict,
   type ErrorLog,
@@ -15,6 +14,7 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from '../ports';
+import { decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
 import type { EventSink } from './events';
 
 /** The page side of the message transport the injected bridge posts over. */
@@ -84,7 +84,8 @@ export class BrowserWebView {
 
   readonly controller: WebViewController = {
     loadUrl: (url, headers) => {
-      if (!isLoadableUrl(url)) return Promise.reject(new Error(`The web view refused to load "${url}"`));
+      const refusal = loadRefusal(url);
+      if (refusal !== undefined) return Promise.reject(refusal);
       this.pending = { url, headers: headers ?? {} };
       this.page.goto(url).catch((error: unknown) => this.loadFailed(url, error));
       return Promise.resolve();
@@ -160,7 +161,7 @@ export class BrowserWebView {
         await route.continue();
         return;
       }
-      const verdict = this.settings.navigationDelegate?.({ url, isMainFrame }) ?? NavigationVerdict.navigate;
+      const verdict = verdictOf(this.settings, { url, isMainFrame });
       this.events.emit('navigation', { url, mainFrame: isMainFrame, verdict });
       if (verdict === NavigationVerdict.prevent) {
         await route.abort('aborted');
@@ -175,9 +176,9 @@ export class BrowserWebView {
   }
 
   private openWindow(url: string): void {
-    const verdict = this.settings.navigationDelegate?.({ url, isMainFrame: true }) ?? NavigationVerdict.navigate;
+    const { verdict, loadHere } = decideNewWindow(this.settings, url);
     this.events.emit('navigation', { url, mainFrame: true, verdict, newWindow: true });
-    if (verdict === NavigationVerdict.navigate && isLoadableUrl(url)) void this.controller.loadUrl(url);
+    if (loadHere !== undefined) void this.controller.loadUrl(loadHere);
   }
 
   private loadFailed(url: string, error: unknown): void {

@@ -11,6 +11,7 @@ import { bridgeScript, deliverBridgeMessage } from '../../bridge_script';
 import { reporting } from '../../reported';
 import { isLoadableUrl } from '../../url_checks';
 import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewSettings } from '../ports';
+import { decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
 
 export interface ShellWebViewProps {
   readonly settings: WebViewSettings;
@@ -35,7 +36,8 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   const controller = useMemo<WebViewController>(
     () => ({
       loadUrl: (url, headers) => {
-        if (!isLoadableUrl(url)) return Promise.reject(new Error(`The web view refused to load "${url}"`));
+        const refusal = loadRefusal(url);
+        if (refusal !== undefined) return Promise.reject(refusal);
         setSource(headers === undefined ? { uri: url } : { uri: url, headers: { ...headers } });
         return Promise.resolve();
       },
@@ -60,8 +62,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   const injected = useMemo(() => bridgeScript(channelNames), [channelNames.join('\n')]);
 
   const judge = (url: string, isMainFrame: boolean): boolean =>
-    (latest.current.navigationDelegate?.({ url, isMainFrame }) ?? NavigationVerdict.navigate) ===
-    NavigationVerdict.navigate;
+    verdictOf(latest.current, { url, isMainFrame }) === NavigationVerdict.navigate;
 
   const track = (state: Pick<WebViewNavigation, 'canGoBack' | 'url'>) => {
     canGoBack.current = state.canGoBack;
@@ -78,11 +79,11 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       ref={ref}
       testID="shell-web-view"
       source={source}
-      javaScriptEnabled
-      webviewDebuggingEnabled={false}
-      allowsBackForwardNavigationGestures
-      allowsInlineMediaPlayback={false}
-      mediaPlaybackRequiresUserAction
+      javaScriptEnabled={settings.javascriptMode === 'unrestricted'}
+      webviewDebuggingEnabled={settings.debuggingEnabled}
+      allowsBackForwardNavigationGestures={settings.gestureNavigationEnabled}
+      allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
+      mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
       {...(settings.userAgent === undefined ? {} : { userAgent: settings.userAgent })}
       injectedJavaScriptBeforeContentLoaded={injected}
       onMessage={reporting(errors, (event: WebViewMessageEvent) =>
@@ -94,8 +95,8 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       // target=_blank and window.open: without this Android hands them to the
       // system browser. They get the same policy and, allowed, stay here.
       onOpenWindow={reporting(errors, (event: WebViewOpenWindowEvent) => {
-        const url = event.nativeEvent.targetUrl;
-        if (judge(url, true) && isLoadableUrl(url)) setSource({ uri: url });
+        const { loadHere } = decideNewWindow(latest.current, event.nativeEvent.targetUrl);
+        if (loadHere !== undefined) setSource({ uri: loadHere });
       })}
       // canGoBack must follow in-page history too: both platforms report
       // pushState/replaceState as navigation state changes.

@@ -1,0 +1,70 @@
+/**
+ * What the shell and an embedded web view agree on: how the shell commands it
+ * (the controller), what the web view asks the shell (the navigation policy),
+ * the bridge channels, and the settings it is created with. The first load
+ * always comes from the creation callback, so there is no initial URL.
+ */
+
+/** Extra request headers: header name to value. */
+export type RequestHeaders = Readonly<Record<string, string>>;
+
+/** The handle through which the shell commands one embedded web view. */
+export interface WebViewController {
+  /**
+   * Loads `url`, sending `headers` with this one request only. Resolves once
+   * the load has been started; rejects, leaving the page as it is, when the
+   * web view refuses the URL (unparseable or without a scheme).
+   */
+  loadUrl(url: string, headers?: RequestHeaders): Promise<void>;
+  /** Whether the history holds an earlier page, in-page entries included. */
+  canGoBack(): Promise<boolean>;
+  /** Goes back one page. */
+  goBack(): Promise<void>;
+}
+
+/** A navigation the web view is about to follow. */
+export interface NavigationRequest {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
+/** The navigation policy's answer. */
+export enum NavigationVerdict {
+  /** The web view follows the navigation. */
+  navigate = 'navigate',
+  /** The web view cancels it and stays on its current page. */
+  prevent = 'prevent',
+}
+
+/**
+ * What a page posted on a bridge channel. Its generic text form names only
+ * its kind, never the text.
+ */
+export class JavascriptMessage {
+  constructor(readonly message: string) {}
+  get [Symbol.toStringTag](): string {
+    return 'JavascriptMessage';
+  }
+}
+
+/** A named channel that page script posts strings to. */
+export interface JavascriptChannel {
+  readonly name: string;
+  readonly onMessageReceived: (message: JavascriptMessage) => void;
+}
+
+/** The settings a web view is created with. */
+export interface WebViewSettings {
+  readonly javascriptMode: 'unrestricted';
+  readonly javascriptChannels: readonly JavascriptChannel[];
+  /** Asked synchronously for every navigation request, main frame or not. */
+  readonly navigationDelegate?: (request: NavigationRequest) => NavigationVerdict;
+  readonly debuggingEnabled: false;
+  readonly gestureNavigationEnabled: true;
+  readonly allowsInlineMediaPlayback: false;
+  readonly mediaPlaybackRequiresUserAction: true;
+  /** The user agent for every request; the engine's default when absent. */
+  readonly userAgent?: string;
+  /** Called once, when the native web view exists. */
+  readonly onWebViewCreated: (controller: WebViewController) => void;
+}
