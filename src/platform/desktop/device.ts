@@ -1,53 +1,39 @@
 /**
  * The preview's UI toolkit: renders screen descriptions on the device page,
- * shows snack bars, dialogs and the share sheet over it, and creates the web
- * view when a description first holds one.
+ * shows snack bars, dialogs and the share sheet over it, answers the system
+ * back action, and creates the web view when a description first holds one.
  */
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { handleBackAction } from '../back_rule';
-import type { AlertDialog, AppFrame, BuildContext, ErrorLog, ScreenState, UiToolkit, WebViewSettings } from '../ports';
-import { cssColor, type ScreenNode } from '../screen';
+import type { AlertDialog, AppFrame, BuildContext, ErrorLog, ScreenState, UiToolkit } from '../ports';
 import { SnackBarQueue } from '../snack_bar_queue';
 import { placeWindow } from './chromium';
-import { DEVICE_HTML, SCREEN } from './device_page';
+import { DEVICE_HTML, paint, SCREEN, type DeviceMessage, type Painter } from './device_page';
 import type { EventSink } from './events';
-import { BrowserWebView } from './web_view';
-
-type Tree =
-  | { kind: 'box'; color: string; child: Tree }
-  | { kind: 'safeArea'; insets: { top: number; bottom: number; left: number; right: number }; child: Tree }
-  | { kind: 'page'; appBar?: string; statusBar: number; body: Tree }
-  | { kind: 'webView' }
-  | { kind: 'column'; children: Tree[] }
-  | { kind: 'text'; text: string; align: string }
-  | { kind: 'button'; id: number; label: string };
-
-interface DeviceMessage {
-  readonly action: string;
-  readonly args: Record<string, unknown>;
-}
+import { passToWebView } from './input';
+import { toPageTree, type ScreenButton } from './page_tree';
+import { saveScreenshot } from './screenshot';
+import { ShareSheetView } from './share_sheet';
+import type { BrowserWebView } from './web_view';
+import { WebViewSlot } from './web_view_slot';
 
 export class DesktopUi implements UiToolkit {
-  webView: BrowserWebView | undefined;
+  readonly shareSheet = new ShareSheetView((sheet) => this.draw('__share', sheet));
   private state: ScreenState | undefined;
-  private buttons: { label: string; press: () => void }[] = [];
+  private buttons: readonly ScreenButton[] = [];
   private onWillPop: (() => Promise<boolean>) | undefined;
   private dialog: AlertDialog | undefined;
   private closingBy: string | undefined;
   private generation = 0;
-  private webViewCreation: Promise<void> | undefined;
-  private screencast: CDPSession | undefined;
-  private shareTimer: ReturnType<typeof setTimeout> | undefined;
   private work: Promise<unknown> = Promise.resolve();
   private readonly snackBars: SnackBarQueue;
 
   private constructor(
     readonly device: Page,
-    private readonly webViewContext: BrowserContext,
+    private readonly slot: WebViewSlot,
     private readonly events: EventSink,
     private readonly errors: ErrorLog,
-    private readonly headless: boolean,
     private readonly onExit: (by: string) => void,
   ) {
     this.snackBars = new SnackBarQueue(
@@ -79,21 +65,20 @@ export class DesktopUi implements UiToolkit {
       viewport: { width: SCREEN.width, height: SCREEN.statusBar + SCREEN.webViewHeight + SCREEN.homeIndicator },
     });
     const device = await deviceContext.newPage();
-    const ui = new DesktopUi(
-      device,
-      options.webViewContext,
-      options.events,
-      options.errors,
-      options.headless,
-      options.onExit,
-    );
+    const { events, errors } = options;
+    const slot = new WebViewSlot(device, options.webViewContext, events, errors, options.headless);
+    const ui = new DesktopUi(device, slot, events, errors, options.onExit);
     await device.exposeBinding('__device', (_source, action: string, args: Record<string, unknown>) =>
       ui.fromDevice({ action, args }),
     );
     await device.setContent(DEVICE_HTML);
     if (!options.headless)
-      await placeWindow(options.browser, device, 0, 0).catch((error: unknown) => options.errors.report(error));
+      await placeWindow(options.browser, device, 0, 0).catch((error: unknown) => errors.report(error));
     return ui;
+  }
+
+  get webView(): BrowserWebView | undefined {
+    return this.slot.view;
   }
 
   readonly context: BuildContext = {
@@ -123,14 +108,11 @@ export class DesktopUi implements UiToolkit {
 
   rebuild(): void {
     if (this.state === undefined) return;
-    this.buttons = [];
-    this.onWillPop = undefined;
-    let settings: WebViewSettings | undefined;
-    const tree = this.toTree(this.state.build(this.context), (found) => {
-      settings = found;
-    });
-    this.draw('__render', tree);
-    if (settings !== undefined) this.showWebView(settings);
+    const tree = toPageTree(this.state.build(this.context), this.context);
+    this.buttons = tree.buttons;
+    this.onWillPop = tree.onWillPop;
+    this.draw('__render', tree.root);
+    if (tree.webView !== undefined) this.slot.show(tree.webView);
   }
 
   /** The system back action. */
@@ -169,108 +151,26 @@ export class DesktopUi implements UiToolkit {
     button.press();
   }
 
-  showShareSheet(text: string, subject: string): void {
-    if (this.shareTimer !== undefined) clearTimeout(this.shareTimer);
-    this.draw('__share', { text, subject });
-    this.shareTimer = setTimeout(() => this.hideShareSheet(), 4000).unref();
-  }
-
+  /** Saves the phone screen as the user sees it, once everything asked so far is drawn. */
   async screenshot(file: string): Promise<void> {
-    await this.work;
-    await this.webViewCreation;
-    if (this.webView !== undefined) {
-      const picture = await this.webView.page.screenshot();
-      await this.device.evaluate(
-        `window.__mirror(${JSON.stringify(`data:image/png;base64,${picture.toString('base64')}`)})`,
-      );
-    }
-    await this.device.screenshot({ path: file });
+    await this.idle();
+    await saveScreenshot(this.device, this.webView?.page, file);
   }
 
   /** Waits for everything drawn so far and the web view's creation. */
   async idle(): Promise<void> {
     await this.work;
-    await this.webViewCreation;
+    await this.slot.created();
   }
 
-  private toTree(node: ScreenNode, foundWebView: (settings: WebViewSettings) => void): Tree {
-    const walk = (child: ScreenNode) => this.toTree(child, foundWebView);
-    switch (node.kind) {
-      case 'backScope':
-        this.onWillPop = node.onWillPop;
-        return walk(node.child);
-      case 'page':
-        return { kind: 'page', appBar: node.appBar?.title, statusBar: SCREEN.statusBar, body: walk(node.body) };
-      case 'box':
-        return { kind: 'box', color: cssColor(node.color), child: walk(node.child) };
-      case 'safeArea':
-        return {
-          kind: 'safeArea',
-          insets: {
-            top: node.top ? SCREEN.statusBar : 0,
-            bottom: node.bottom ? SCREEN.homeIndicator : 0,
-            left: 0,
-            right: 0,
-          },
-          child: walk(node.child),
-        };
-      case 'builder':
-        return walk(node.build(this.context));
-      case 'webView':
-        foundWebView(node.settings);
-        return { kind: 'webView' };
-      case 'centeredColumn':
-        return { kind: 'column', children: node.children.map(walk) };
-      case 'text':
-        return { kind: 'text', text: node.text, align: node.textAlign === 'center' ? 'center' : 'left' };
-      case 'button': {
-        this.buttons.push({ label: node.label, press: node.onPressed });
-        return { kind: 'button', id: this.buttons.length - 1, label: node.label };
-      }
-    }
-  }
-
-  private showWebView(settings: WebViewSettings): void {
-    if (this.webView !== undefined) {
-      this.webView.update(settings);
-      return;
-    }
-    if (this.webViewCreation !== undefined) return;
-    // The platform reports the web view later, as an event of its own.
-    this.webViewCreation = BrowserWebView.create(this.webViewContext, settings, this.events, this.errors).then(
-      async (view) => {
-        this.webView = view;
-        if (!this.headless) {
-          await placeWindow(view.page.context().browser()!, view.page, SCREEN.width + 60, 0).catch(() => undefined);
-          await this.startMirror(view.page);
-        }
-        settings.onWebViewCreated(view.controller);
-      },
-      (error: unknown) => this.errors.report(error),
-    );
-  }
-
-  private async startMirror(page: Page): Promise<void> {
-    const cdp = await page.context().newCDPSession(page);
-    this.screencast = cdp;
-    cdp.on('Page.screencastFrame', ({ data, sessionId }: { data: string; sessionId: number }) => {
-      void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
-      void this.device
-        .evaluate(`window.__mirror(${JSON.stringify(`data:image/jpeg;base64,${data}`)})`)
-        .catch(() => undefined);
-    });
-    await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 85, everyNthFrame: 1 });
-  }
-
-  private fromDevice({ action, args }: DeviceMessage): void {
-    const page = this.webView?.page;
-    switch (action) {
+  private fromDevice(message: DeviceMessage): void {
+    switch (message.action) {
       case 'press': {
-        this.buttons[Number(args['id'])]?.press();
+        this.buttons[Number(message.args['id'])]?.press();
         return;
       }
       case 'dialogAction': {
-        const label = this.dialog?.actions[Number(args['index'])]?.label;
+        const label = this.dialog?.actions[Number(message.args['index'])]?.label;
         if (label !== undefined) this.pressDialogAction(label);
         return;
       }
@@ -278,24 +178,11 @@ export class DesktopUi implements UiToolkit {
         this.tapOutside();
         return;
       case 'shareClosed':
-        this.hideShareSheet();
+        this.shareSheet.hide();
         return;
-      case 'click':
-        void page?.mouse.click(Number(args['x']), Number(args['y'])).catch(() => undefined);
-        return;
-      case 'wheel':
-        void page?.mouse.wheel(Number(args['dx']), Number(args['dy'])).catch(() => undefined);
-        return;
-      case 'key':
-        void page?.keyboard.press(String(args['key'])).catch(() => undefined);
-        return;
+      default:
+        passToWebView(this.webView?.page, message);
     }
-  }
-
-  private hideShareSheet(): void {
-    if (this.shareTimer !== undefined) clearTimeout(this.shareTimer);
-    this.shareTimer = undefined;
-    this.draw('__share', null);
   }
 
   private closeDialog(by: string): void {
@@ -307,17 +194,16 @@ export class DesktopUi implements UiToolkit {
   }
 
   /** Draws on the device page in order; drawing never fails the shell. */
-  private draw(painter: '__render' | '__snack' | '__dialog' | '__share', arg: unknown): void {
+  private draw(painter: Exclude<Painter, '__mirror'>, arg: unknown): void {
     this.work = this.work
-      // A source string, not a function: test transpilers must not rewrite what runs in the page.
-      .then(() => this.device.evaluate(`window.${painter}(${JSON.stringify(arg)})`))
+      .then(() => paint(this.device, painter, arg))
       .catch((error: unknown) => {
         if (!this.device.isClosed()) this.errors.report(error);
       });
   }
 
   async close(): Promise<void> {
-    if (this.shareTimer !== undefined) clearTimeout(this.shareTimer);
-    await this.screencast?.detach().catch(() => undefined);
+    this.shareSheet.close();
+    await this.slot.close();
   }
 }

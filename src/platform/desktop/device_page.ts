@@ -5,7 +5,24 @@
  * safe-area insets, the web view's picture), snack bars, dialogs and the
  * share sheet. Texts are set with textContent only.
  */
+import type { Page } from 'playwright-core';
+
 export const SCREEN = { width: 412, statusBar: 32, homeIndicator: 24, webViewHeight: 800 } as const;
+
+/** The page's drawing functions; each takes one JSON value (`null` hides a snack bar, dialog or share sheet). */
+export type Painter = '__render' | '__snack' | '__dialog' | '__share' | '__mirror';
+
+/** What the page reports through `__device`: taps on its own controls, and input on the web view's slot. */
+export interface DeviceMessage {
+  readonly action: string;
+  readonly args: Record<string, unknown>;
+}
+
+/** Calls one of the page's painters; settles once the page has drawn. */
+export function paint(device: Page, painter: Painter, arg: unknown): Promise<unknown> {
+  // A source string, not a function: test transpilers must not rewrite what runs in the page.
+  return device.evaluate(`window.${painter}(${JSON.stringify(arg)})`);
+}
 
 export const DEVICE_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Quarvel preview</title>

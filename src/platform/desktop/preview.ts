@@ -150,7 +150,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     share: {
       share: async (text, subject) => {
         events.emit('share', { text, subject });
-        ui.showShareSheet(text, subject);
+        ui.shareSheet.show(text, subject);
       },
     },
     appSettings: {

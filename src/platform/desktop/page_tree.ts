@@ -1,0 +1,71 @@
+/**
+ * A screen description as the device page draws it: plain data, since it
+ * crosses into the page as JSON. What cannot cross stays on this side: the
+ * buttons' handlers (the page names a tapped button by its number), the back
+ * scope's question and the web view's settings.
+ */
+import { cssColor, type BuildContext, type ScreenNode, type WebViewSettings } from '../ports';
+import { SCREEN } from './device_page';
+
+export type DrawnNode =
+  | { kind: 'box'; color: string; child: DrawnNode }
+  | { kind: 'safeArea'; insets: { top: number; bottom: number; left: number; right: number }; child: DrawnNode }
+  | { kind: 'page'; appBar?: string; statusBar: number; body: DrawnNode }
+  | { kind: 'webView' }
+  | { kind: 'column'; children: DrawnNode[] }
+  | { kind: 'text'; text: string; align: string }
+  | { kind: 'button'; id: number; label: string };
+
+export interface ScreenButton {
+  readonly label: string;
+  readonly press: () => void;
+}
+
+export interface PageTree {
+  readonly root: DrawnNode;
+  /** In the order drawn; a button's number is its index. */
+  readonly buttons: readonly ScreenButton[];
+  /** The innermost back scope's question, if the screen has one. */
+  readonly onWillPop: (() => Promise<boolean>) | undefined;
+  /** The settings of the screen's web view, if it shows one. */
+  readonly webView: WebViewSettings | undefined;
+}
+
+/** Builds every builder on the way with `context`, as the phone's toolkit would. */
+export function toPageTree(screen: ScreenNode, context: BuildContext): PageTree {
+  const buttons: ScreenButton[] = [];
+  let onWillPop: PageTree['onWillPop'];
+  let webView: WebViewSettings | undefined;
+  const walk = (node: ScreenNode): DrawnNode => {
+    switch (node.kind) {
+      case 'backScope':
+        onWillPop = node.onWillPop;
+        return walk(node.child);
+      case 'page':
+        return { kind: 'page', appBar: node.appBar?.title, statusBar: SCREEN.statusBar, body: walk(node.body) };
+      case 'box':
+        return { kind: 'box', color: cssColor(node.color), child: walk(node.child) };
+      case 'safeArea':
+        return { kind: 'safeArea', insets: safeAreaInsets(node.top, node.bottom), child: walk(node.child) };
+      case 'builder':
+        return walk(node.build(context));
+      case 'webView':
+        webView = node.settings;
+        return { kind: 'webView' };
+      case 'centeredColumn':
+        return { kind: 'column', children: node.children.map(walk) };
+      case 'text':
+        return { kind: 'text', text: node.text, align: node.textAlign === 'center' ? 'center' : 'left' };
+      case 'button':
+        buttons.push({ label: node.label, press: node.onPressed });
+        return { kind: 'button', id: buttons.length - 1, label: node.label };
+    }
+  };
+  const root = walk(screen);
+  return { root, buttons, onWillPop, webView };
+}
+
+/** The preview's phone has its status bar on top and the home indicator below, nothing at the sides. */
+function safeAreaInsets(top: boolean, bottom: boolean) {
+  return { top: top ? SCREEN.statusBar : 0, bottom: bottom ? SCREEN.homeIndicator : 0, left: 0, right: 0 };
+}
