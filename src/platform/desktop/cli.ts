@@ -15,7 +15,8 @@ import { makeSettings } from '../../settings';
 import type { Os, TrackingStatus } from '../ports';
 import { ChromiumNotFound } from './chromium';
 import { EventSink } from './events';
-import { COMMANDS, startPreview } from './preview';
+import { COMMANDS } from './commands';
+import { startPreview } from './preview';
 
 const USAGE = `Usage: npm start -- [options]
 
