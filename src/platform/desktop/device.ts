@@ -6,13 +6,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { handleBackAction } from '../back_rule';
-import type { AlertDialog, AppFrame, BuildContext, ErrorLog, ScreenState, UiToolkit } from '../ports';
+import type { AlertDialog, AppFrame, BuildContext, ButtonNode, ErrorLog, ScreenState, UiToolkit } from '../ports';
 import { SnackBarQueue } from '../snack_bar_queue';
 import { placeWindow } from './chromium';
 import { DEVICE_HTML, paint, SCREEN, type DeviceMessage, type Painter } from './device_page';
 import type { EventSink } from './events';
 import { passToWebView } from './input';
-import { toPageTree, type ScreenButton } from './page_tree';
+import { toPageTree } from './page_tree';
 import { saveScreenshot } from './screenshot';
 import { ShareSheetView } from './share_sheet';
 import type { BrowserWebView } from './web_view';
@@ -21,7 +21,7 @@ import { WebViewSlot } from './web_view_slot';
 export class DesktopUi implements UiToolkit {
   readonly shareSheet = new ShareSheetView((sheet) => this.draw('__share', sheet));
   private state: ScreenState | undefined;
-  private buttons: readonly ScreenButton[] = [];
+  private buttons: readonly ButtonNode[] = [];
   private onWillPop: (() => Promise<boolean>) | undefined;
   private dialog: AlertDialog | undefined;
   private closingBy: string | undefined;
@@ -148,7 +148,7 @@ export class DesktopUi implements UiToolkit {
   pressButton(label: string): void {
     const button = this.buttons.find((b) => b.label === label);
     if (button === undefined) throw new Error(`No button "${label}" on the screen`);
-    button.press();
+    button.onPressed();
   }
 
   /** Saves the phone screen as the user sees it, once everything asked so far is drawn. */
@@ -166,7 +166,7 @@ export class DesktopUi implements UiToolkit {
   private fromDevice(message: DeviceMessage): void {
     switch (message.action) {
       case 'press': {
-        this.buttons[Number(message.args['id'])]?.press();
+        this.buttons[Number(message.args['id'])]?.onPressed();
         return;
       }
       case 'dialogAction': {

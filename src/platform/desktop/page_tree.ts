@@ -4,7 +4,7 @@
  * buttons' handlers (the page names a tapped button by its number), the back
  * scope's question and the web view's settings.
  */
-import { cssColor, type BuildContext, type ScreenNode, type WebViewSettings } from '../ports';
+import { cssColor, type BuildContext, type ButtonNode, type ScreenNode, type WebViewSettings } from '../ports';
 import { SCREEN } from './device_page';
 
 export type DrawnNode =
@@ -16,15 +16,10 @@ export type DrawnNode =
   | { kind: 'text'; text: string; align: string }
   | { kind: 'button'; id: number; label: string };
 
-export interface ScreenButton {
-  readonly label: string;
-  readonly press: () => void;
-}
-
 export interface PageTree {
   readonly root: DrawnNode;
   /** In the order drawn; a button's number is its index. */
-  readonly buttons: readonly ScreenButton[];
+  readonly buttons: readonly ButtonNode[];
   /** The innermost back scope's question, if the screen has one. */
   readonly onWillPop: (() => Promise<boolean>) | undefined;
   /** The settings of the screen's web view, if it shows one. */
@@ -33,7 +28,7 @@ export interface PageTree {
 
 /** Builds every builder on the way with `context`, as the phone's toolkit would. */
 export function toPageTree(screen: ScreenNode, context: BuildContext): PageTree {
-  const buttons: ScreenButton[] = [];
+  const buttons: ButtonNode[] = [];
   let onWillPop: PageTree['onWillPop'];
   let webView: WebViewSettings | undefined;
   const walk = (node: ScreenNode): DrawnNode => {
@@ -57,7 +52,7 @@ export function toPageTree(screen: ScreenNode, context: BuildContext): PageTree 
       case 'text':
         return { kind: 'text', text: node.text, align: node.textAlign === 'center' ? 'center' : 'left' };
       case 'button':
-        buttons.push({ label: node.label, press: node.onPressed });
+        buttons.push(node);
         return { kind: 'button', id: buttons.length - 1, label: node.label };
     }
   };
