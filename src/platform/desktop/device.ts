@@ -1,7 +1,7 @@
 /**
  * The preview's UI toolkit: renders screen descriptions on the device page,
  * shows snack bars, dialogs and the share sheet over it, answers the system
- * back action, and creates the web view when a description first holds one.
+ * back action, and hands the web view's settings to its slot on the screen.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -86,8 +86,9 @@ export class DesktopUi implements UiToolkit {
     showDialog: (dialog) => {
       this.dialog = dialog;
       this.generation += 1;
-      this.events.emit('dialog', { state: 'opened', title: dialog.title, actions: dialog.actions.map((a) => a.label) });
-      this.draw('__dialog', { title: dialog.title, actions: dialog.actions.map((a) => a.label) });
+      const actions = dialog.actions.map((a) => a.label);
+      this.events.emit('dialog', { state: 'opened', title: dialog.title, actions });
+      this.draw('__dialog', { title: dialog.title, actions });
     },
     closeDialog: () => this.closeDialog(this.closingBy ?? 'action'),
   };
@@ -193,7 +194,10 @@ export class DesktopUi implements UiToolkit {
     this.draw('__dialog', null);
   }
 
-  /** Draws on the device page in order; drawing never fails the shell. */
+  /**
+   * Draws on the device page in order; drawing never fails the shell. The
+   * mirror paints apart from this queue, so its frames never wait behind it.
+   */
   private draw(painter: Exclude<Painter, '__mirror'>, arg: unknown): void {
     this.work = this.work
       .then(() => paint(this.device, painter, arg))

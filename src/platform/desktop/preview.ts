@@ -58,7 +58,6 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     headless: options.headless,
     trustedSpki: options.trustedSpki,
   });
-  let closed = false;
   let finish: (by: string) => void = () => undefined;
   const exited = new Promise<string>((resolve) => {
     finish = resolve;
@@ -70,13 +69,6 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     ...(options.os === 'android' ? { userAgent: settings.androidUserAgent } : {}),
   });
   const errors = desktopErrors(events);
-
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    await ui.close();
-    await browser.close().catch(() => undefined);
-  };
   const exit = (by: string) => {
     events.emit('exit', { by });
     finish(by);
@@ -91,6 +83,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     onExit: exit,
   });
   const push = desktopPush(events, options.token, options.launchUrl);
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await ui.close();
+    await browser.close().catch(() => undefined);
+  };
 
   const platform: Platform = {
     settings,
