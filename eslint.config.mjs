@@ -1,3 +1,4 @@
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const platformModules = [
@@ -37,6 +38,13 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Hook order and honest dependency lists. The preset's compiler rules stay
+    // off: they reject the latest-value refs that the views' callbacks read.
+    files: ['src/platform/native/**/*.tsx', 'test/native/**'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     // The shell's behaviour reaches the platform only through src/platform/ports.ts.
