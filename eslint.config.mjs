@@ -40,6 +40,12 @@ export default tseslint.config(
     },
   },
   {
+    // Unawaited work goes through `unawaited` (src/reported.ts) or an explicit `void`.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // Hook order and honest dependency lists. The preset's compiler rules stay
     // off: they reject the latest-value refs that the views' callbacks read.
     files: ['src/platform/native/**/*.tsx', 'test/native/**'],
