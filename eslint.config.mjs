@@ -1,17 +1,33 @@
+import { builtinModules } from 'node:module';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-const platformModules = [
-  'react-native',
-  'react-native-*',
-  'react',
-  'expo',
-  'expo-*',
-  '@react-native-firebase/*',
-  '@preeternal/*',
-  'playwright-core',
-  'playwright',
-  'node:*',
+// Import sources are matched as written, so each layer forbids a set of
+// packages (with any subpath) and a set of folders that a relative path may
+// not pass through at any depth (`./native`, `../native/services`,
+// `./platform/desktop/index`, `../../test/x`...).
+const packages = (names) => ({ regex: `^(${names.join('|')})(/.*)?$`, caseSensitive: true });
+const folders = (names) => ({ regex: `^\\.\\.?(/.*)?/(${names.join('|')})(/.*)?$`, caseSensitive: true });
+const layer = (message, packageNames, folderNames) => ({
+  'no-restricted-imports': [
+    'error',
+    { patterns: [packages(packageNames), folders(folderNames)].map((pattern) => ({ ...pattern, message })) },
+  ],
+});
+
+const node = ['node:.*', ...new Set(builtinModules.map((name) => name.split('/')[0]))];
+const phone = [
+  'react-native(-[^/]+)?',
+  '@react-native(-[^/]+)?/[^/]+',
+  'expo(-[^/]+)?',
+  '@expo/[^/]+',
+  '@react-native-firebase/[^/]+',
+  '@preeternal/[^/]+',
 ];
+const react = ['react(-[^/]+)?'];
+const playwright = ['playwright(-core)?'];
+
+const adapters = ['src/platform/native/**', 'src/platform/desktop/**'];
 
 export default tseslint.config(
   {
@@ -39,35 +55,36 @@ export default tseslint.config(
     },
   },
   {
+    // Unawaited work goes through `unawaited` (src/reported.ts) or an explicit `void`.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    // Hook order and honest dependency lists. The preset's compiler rules stay
+    // off: they reject the latest-value refs that the views' callbacks read.
+    files: ['src/platform/native/**/*.tsx', 'test/native/**'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
     // The shell's behaviour reaches the platform only through src/platform/ports.ts.
-    files: ['src/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: platformModules, message: 'Shell code reaches the platform only through src/platform/ports.ts.' },
-            {
-              group: ['./platform/native/*', './platform/desktop/*', '../test/*'],
-              message: 'Shell code must not import adapters or tests.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['src/**'],
+    ignores: adapters,
+    rules: layer(
+      'Shell code reaches the platform only through src/platform/ports.ts, and never loads tests or the demo.',
+      [...node, ...phone, ...react, ...playwright],
+      ['native', 'desktop', 'test', 'demo'],
+    ),
   },
   {
     // The phone adapters never pull desktop or test code into the bundle.
     files: ['src/platform/native/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['playwright-core', 'node:*', '../desktop/*', '**/test/*'], message: 'Not for the phone bundle.' },
-          ],
-        },
-      ],
-    },
+    rules: layer('Not for the phone bundle.', [...node, ...playwright], ['desktop', 'test', 'demo']),
+  },
+  {
+    // The desktop preview stands in for the phone; it never runs phone code.
+    files: ['src/platform/desktop/**'],
+    rules: layer('The desktop preview does not load phone or test code.', phone, ['native', 'test']),
   },
 );

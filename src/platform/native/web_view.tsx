@@ -58,8 +58,9 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
     latest.current.onWebViewCreated(controller);
   }, [controller]);
 
-  const channelNames = settings.javascriptChannels.map((channel) => channel.name);
-  const injected = useMemo(() => bridgeScript(channelNames), [channelNames.join('\n')]);
+  // Keyed by the names themselves: a new settings object with the same channels keeps the script.
+  const channelKey = JSON.stringify(settings.javascriptChannels.map((channel) => channel.name));
+  const injected = useMemo(() => bridgeScript(JSON.parse(channelKey) as string[]), [channelKey]);
 
   const judge = (url: string, isMainFrame: boolean): boolean =>
     verdictOf(latest.current, { url, isMainFrame }) === NavigationVerdict.navigate;

@@ -1,0 +1,168 @@
+import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+// Which layer may import what: the shell core (src/ outside the adapters)
+// reaches the platform only through src/platform/ports.ts; the phone and the
+// desktop adapters never load each other, and nothing in src/ loads tests.
+
+const ROOT = resolve(__dirname, '../..');
+const LINT = join(__dirname, 'lint_text.mjs');
+
+type Verdict = 'forbidden' | 'allowed';
+type Case = { file: string; line: string; verdict: Verdict };
+
+/** The rule ids ESLint reports for each snippet linted as the given file; null is a parse error. */
+function lint(cases: { filePath: string; code: string }[]): (string | null)[][] {
+  return JSON.parse(execFileSync('node', [LINT], { cwd: ROOT, input: JSON.stringify(cases) }).toString());
+}
+
+const row = (file: string, verdict: Verdict, ...lines: string[]): Case[] =>
+  lines.map((line) => ({ file, line, verdict }));
+
+const from = (source: string) => `import { x } from '${source}';`;
+
+const core: Case[] = [
+  // A bare adapter folder, a phone module in ports.ts, Playwright beside the back rule.
+  ...row('src/url_checks.ts', 'forbidden', from('./platform/native')),
+  ...row('src/platform/ports.ts', 'forbidden', from('react-native')),
+  ...row('src/platform/back_rule.ts', 'forbidden', from('playwright-core')),
+  // Adapters, bare folders and files, from both depths and from a module yet to be written.
+  ...row(
+    'src/main.ts',
+    'forbidden',
+    from('./platform/desktop'),
+    from('./platform/desktop/index'),
+    from('./platform/native/'),
+    from('./platform/native/web_view'),
+    from('../src/platform/desktop/preview'),
+  ),
+  ...row('src/platform/screen.ts', 'forbidden', from('./native'), from('./desktop/device'), from('../platform/native')),
+  ...row('src/platform/web_view_rules.ts', 'forbidden', from('./desktop/web_view'), from('./native/services')),
+  ...row('src/platform/rules/later.ts', 'forbidden', from('../native'), from('../../platform/desktop/events')),
+  // Tests and the demo.
+  ...row('src/main.ts', 'forbidden', from('../test/fake_platform'), from('../demo/server')),
+  ...row('src/platform/ports.ts', 'forbidden', from('../../test/fake_platform'), from('../../demo')),
+  // Platform modules, however imported.
+  ...row(
+    'src/settings.ts',
+    'forbidden',
+    from('react'),
+    from('expo'),
+    from('expo-web-browser'),
+    from('expo/config'),
+    from('react-native-webview'),
+    from('react-native-webview/lib/WebViewTypes'),
+    from('@react-native-firebase/messaging'),
+    from('@preeternal/react-native-cookie-manager'),
+    from('playwright'),
+    from('node:fs'),
+    from('fs'),
+    from('fs/promises'),
+    from('path'),
+    from('child_process'),
+    "import type { ViewStyle } from 'react-native';",
+    "export { Platform } from 'react-native';",
+    "export * from 'expo-splash-screen';",
+    "import 'react-native-safe-area-context';",
+  ),
+  // The shell's own modules, including names that merely resemble a forbidden folder.
+  ...row('src/main.ts', 'allowed', from('./platform/ports'), from('./reported'), from('./platform/native_names')),
+  ...row('src/platform/back_rule.ts', 'allowed', from('./ports'), from('../settings'), from('./desktop_sizes')),
+];
+
+const native: Case[] = [
+  ...row(
+    'src/platform/native/web_view.tsx',
+    'forbidden',
+    from('../desktop'),
+    from('../desktop/web_view'),
+    from('../../../test/fake_platform'),
+    from('../../../demo/pages'),
+    from('playwright-core'),
+    from('node:crypto'),
+    from('path'),
+  ),
+  ...row('src/platform/native/later/deep.tsx', 'forbidden', from('../../desktop/index'), from('../../../../demo')),
+  ...row(
+    'src/platform/native/services.ts',
+    'allowed',
+    from('react-native'),
+    from('react'),
+    from('expo-web-browser'),
+    from('@react-native-firebase/messaging'),
+    from('../ports'),
+    from('../back_rule'),
+    from('../../reported'),
+    from('./push'),
+  ),
+];
+
+const desktop: Case[] = [
+  ...row('src/platform/desktop/events.ts', 'forbidden', from('../native/services')),
+  ...row(
+    'src/platform/desktop/device.ts',
+    'forbidden',
+    from('../native'),
+    from('../native/render'),
+    from('../../platform/native/index'),
+    from('../../../test/fake_platform'),
+    from('react-native'),
+    from('react-native-webview'),
+    from('expo-web-browser'),
+    from('@react-native-firebase/app'),
+    from('@preeternal/react-native-cookie-manager'),
+  ),
+  ...row('src/platform/desktop/services.ts', 'forbidden', from('../native/push')),
+  ...row(
+    'src/platform/desktop/preview.ts',
+    'allowed',
+    from('playwright-core'),
+    from('node:fs'),
+    from('../../main'),
+    from('../ports'),
+    from('./chromium'),
+    from('../../../demo/server'),
+  ),
+];
+
+const table = [...core, ...native, ...desktop];
+
+/** Every file under src/, as a path from the repository root. */
+function sourceFiles(dir = 'src'): string[] {
+  return readdirSync(join(ROOT, dir), { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? sourceFiles(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/** Every file under src/ importing the test helpers by its own relative path. */
+const everyFile = sourceFiles()
+  .filter((file) => /\.(ts|tsx|js|mjs)$/.test(file))
+  .map((file) => ({ file, line: from(relative(join(ROOT, file, '..'), join(ROOT, 'test/fake_platform'))) }));
+
+describe('the layer rule', () => {
+  let reports: (string | null)[][];
+  beforeAll(() => {
+    const cases = [...table, ...everyFile].map(({ file, line }) => ({ filePath: file, code: `${line}\n` }));
+    reports = lint(cases);
+  });
+  const restricted = (index: number) => reports[index]?.filter((rule) => rule === 'no-restricted-imports') ?? [];
+
+  it.each(table.map((entry, index) => ({ ...entry, index })))('$file: $line is $verdict', ({ verdict, index }) => {
+    expect(reports[index]).not.toContain(null);
+    expect(restricted(index)).toHaveLength(verdict === 'forbidden' ? 1 : 0);
+  });
+
+  it('keeps tests out of every file under src/', () => {
+    expect(everyFile.map(({ file }) => file)).toEqual(
+      expect.arrayContaining([
+        'src/main.ts',
+        'src/platform/ports.ts',
+        'src/platform/native/index.ts',
+        'src/platform/desktop/preview.ts',
+      ]),
+    );
+    const unguarded = everyFile.filter((_, index) => restricted(table.length + index).length === 0);
+    expect(unguarded).toEqual([]);
+  });
+});
