@@ -1,5 +1,5 @@
 import { main } from '../../src/main';
-import { createFakePlatform, settle } from '../fake_platform';
+import { createFakePlatform, settle } from '../fake';
 import { SHELL, startShell } from './helpers';
 
 const TITLE = 'Vuoi uscire da Quarvel?';

@@ -1,5 +1,5 @@
 import { main } from '../../src/main';
-import { createFakePlatform, settle, type Fake, type FakeOptions } from '../fake_platform';
+import { createFakePlatform, settle, type Fake, type FakeOptions } from '../fake';
 
 export const SHELL = 'https://app.quarvel.example';
 export const REDIRECT = 'https://www.quarvel.example/redirect.php';

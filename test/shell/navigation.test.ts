@@ -1,6 +1,6 @@
 import type { WebViewExampleState } from '../../src/main';
 import { NavigationVerdict } from '../../src/platform/ports';
-import { settle } from '../fake_platform';
+import { settle } from '../fake';
 import { REDIRECT, SHELL, startShell } from './helpers';
 
 const { navigate, prevent } = NavigationVerdict;
@@ -89,7 +89,7 @@ describe('navigation policy', () => {
   it.each([
     ['asking', 'canLaunch'],
     ['opening', 'launch'],
-  ])('reports a launcher failure while %s', async (_case, step) => {
+  ] as const)('reports a launcher failure while %s', async (_case, step) => {
     const fake = await startShell({ os: 'android' }, (f) => f.answers.fail(step, new Error(`${step} broke`)));
     fake.webView.follow(`${REDIRECT}?u=1`);
     await settle();

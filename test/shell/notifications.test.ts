@@ -1,5 +1,5 @@
 import type { WebViewExampleState } from '../../src/main';
-import { createFakePlatform, settle } from '../fake_platform';
+import { createFakePlatform, settle } from '../fake';
 import { main } from '../../src/main';
 import { SHELL, startShell } from './helpers';
 

@@ -1,7 +1,7 @@
 import { IosPermissionRequest } from '../../src/ios_permission_request';
 import { main } from '../../src/main';
 import type { ButtonNode } from '../../src/platform/screen';
-import { createFakePlatform, settle } from '../fake_platform';
+import { createFakePlatform, settle } from '../fake';
 
 async function permissionScreen(prepare?: (fake: ReturnType<typeof createFakePlatform>) => void) {
   const fake = createFakePlatform({ os: 'ios', settings: { trackingGate: true } });

@@ -1,6 +1,6 @@
 import { WebViewExampleState } from '../../src/main';
 import { ANDROID_USER_AGENT } from '../../src/settings';
-import { settle } from '../fake_platform';
+import { settle } from '../fake';
 import { SHELL, startShell } from './helpers';
 
 describe('the shell screen and its first load', () => {

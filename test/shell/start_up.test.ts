@@ -1,6 +1,6 @@
 import { main, WebViewExample } from '../../src/main';
 import { IosPermissionRequest } from '../../src/ios_permission_request';
-import { createFakePlatform, settle, type FakeOptions } from '../fake_platform';
+import { createFakePlatform, settle, type FakeOptions } from '../fake';
 
 const SHELL = 'https://app.quarvel.example';
 
@@ -78,7 +78,7 @@ describe('start-up', () => {
     ],
     ['the permission request fails', 'requestPermission', 'permission request failed', ['getToken']],
     ['the token request fails', 'getToken', 'SERVICE_NOT_AVAILABLE', []],
-  ])(
+  ] as const)(
     'when %s, reports it, skips the later steps and opens the shell without a token',
     async (_case, step, message, skipped) => {
       const fake = await started({ os: 'android' }, (f) => f.answers.fail(step, new Error(message)));
