@@ -28,7 +28,6 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const shares: { text: string; subject: string }[] = [];
   const launched: string[] = [];
   const canLaunchAsked: string[] = [];
-  const permissionRequests: unknown[] = [];
   const openedHandlers: ((message: PushMessage) => void)[] = [];
   let cookieClients = 0;
   let settingsOpened = 0;
@@ -51,10 +50,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       messaging: () => {
         answers.record('messaging');
         return {
-          requestPermission: (request) => {
-            permissionRequests.push(request);
-            return answers.ask('requestPermission', { authorizationStatus: 'authorized' });
-          },
+          requestPermission: () => answers.ask('requestPermission', { authorizationStatus: 'authorized' }),
           getToken: () => answers.ask('getToken', 'device-token-1'),
           getInitialMessage: () => answers.ask('getInitialMessage', null),
           onMessageOpenedApp: (handler) => {
@@ -111,7 +107,6 @@ export function createFakePlatform(options: FakeOptions = {}) {
     shares,
     launched,
     canLaunchAsked,
-    permissionRequests,
     get cookieClients() {
       return cookieClients;
     },

@@ -1,5 +1,4 @@
-import { main } from '../../src/main';
-import { createFakePlatform, settle } from '../fake';
+import { settle, type Fake } from '../fake';
 import { SHELL, startShell } from './helpers';
 
 const TITLE = 'Vuoi uscire da Quarvel?';
@@ -29,9 +28,9 @@ describe('back action', () => {
   });
 
   it.each([
-    ['"No"', (f: Awaited<ReturnType<typeof startShell>>) => f.ui.press('No'), 'action'],
-    ['a tap outside', (f: Awaited<ReturnType<typeof startShell>>) => f.ui.tapOutside(), 'outside'],
-    ['the back action', (f: Awaited<ReturnType<typeof startShell>>) => void f.ui.back(), 'back'],
+    ['"No"', (f: Fake) => f.ui.press('No'), 'action'],
+    ['a tap outside', (f: Fake) => f.ui.tapOutside(), 'outside'],
+    ['the back action', (f: Fake) => void f.ui.back(), 'back'],
   ])('%s closes the dialog; the next back on the first page opens it again', async (_case, close, closedBy) => {
     const fake = await startShell({ os: 'android' });
     await fake.ui.back();
@@ -53,10 +52,7 @@ describe('back action', () => {
   });
 
   it('changes nothing for a back action before the web view exists', async () => {
-    const fake = createFakePlatform({ os: 'android' });
-    fake.answers.hold('createWebView');
-    main(fake.platform);
-    await settle();
+    const fake = await startShell({ os: 'android' }, (f) => f.answers.hold('createWebView'));
     await fake.ui.back();
     expect(fake.ui.dialogs).toEqual([]);
     expect(fake.ui.exitRequests + fake.ui.systemBackExits).toBe(0);

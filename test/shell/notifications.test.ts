@@ -1,6 +1,5 @@
 import type { WebViewExampleState } from '../../src/main';
-import { createFakePlatform, settle } from '../fake';
-import { main } from '../../src/main';
+import { settle } from '../fake';
 import { SHELL, startShell } from './helpers';
 
 const TOKEN = { Devicetoken: 'device-token-1' };
@@ -118,10 +117,7 @@ describe('opened notification in the background', () => {
   });
 
   it('drops an event before the web view exists and reports it; a later one loads', async () => {
-    const fake = createFakePlatform({ os: 'android' });
-    fake.answers.hold('createWebView');
-    main(fake.platform);
-    await settle();
+    const fake = await startShell({ os: 'android' }, (f) => f.answers.hold('createWebView'));
     fake.openNotification({ url: `${SHELL}/too-early` });
     await settle();
     expect(fake.errors).toEqual(["Ignored the tapped notification's page: the web view does not exist yet"]);

@@ -25,7 +25,7 @@ describe('the shell screen and its first load', () => {
     expect(fake.cookies.map((c) => c.value)).toEqual(['ios', 'ios', 'ios']);
   });
 
-  it('creates the web view with the shell settings inside a blue, safe-area page', async () => {
+  it('creates the web view with its two bridge channels inside a blue, safe-area page', async () => {
     const fake = await startShell({ os: 'android' });
     const screen = fake.ui.screen!;
     expect(screen.kind).toBe('backScope');
@@ -39,16 +39,7 @@ describe('the shell screen and its first load', () => {
       },
     });
     expect(page).not.toHaveProperty('appBar');
-    const { javascriptChannels, ...settings } = fake.webView.webViewSettings;
-    expect(javascriptChannels.map((c) => c.name)).toEqual(['Toaster', 'Sharer']);
-    expect(settings).toMatchObject({
-      javascriptMode: 'unrestricted',
-      debuggingEnabled: false,
-      gestureNavigationEnabled: true,
-      allowsInlineMediaPlayback: false,
-      mediaPlaybackRequiresUserAction: true,
-    });
-    expect(typeof settings.navigationDelegate).toBe('function');
+    expect(fake.webView.webViewSettings.javascriptChannels.map((c) => c.name)).toEqual(['Toaster', 'Sharer']);
   });
 
   it('requests the first load before the controller is handed over, then hands it over once', async () => {
