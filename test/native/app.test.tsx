@@ -6,7 +6,7 @@ import * as WebBrowser from 'expo-web-browser';
 import type { JSX } from 'react';
 import { Alert, BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid, Platform, Share } from 'react-native';
 
-import { main } from '../../src/main';
+import { main, NOTIFICATION_PERMISSIONS } from '../../src/main';
 import { createNativePlatform } from '../../src/platform/native';
 import { makeSettings } from '../../src/settings';
 
@@ -101,14 +101,9 @@ describe(`the app on ${Platform.OS}`, () => {
       // A refusal is no failure: the token is still asked for and sent.
       expect(webView().props.source.headers).toEqual({ Devicetoken: 'fcm-token-xyz' });
     } else {
+      // The shell's request goes to the library whole, with the one option the shell has no word for.
       expect(requestPermission).toHaveBeenCalledWith(expect.anything(), {
-        alert: true,
-        badge: true,
-        sound: true,
-        announcement: false,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
+        ...NOTIFICATION_PERMISSIONS,
         providesAppNotificationSettings: false,
       });
     }

@@ -51,20 +51,23 @@ describe('back action', () => {
     expect(fake.ui.systemBackExits).toBe(0);
   });
 
-  it('changes nothing for a back action before the web view exists', async () => {
-    const fake = await startShell({ os: 'android' }, (f) => f.answers.hold('createWebView'));
+  it.each([
+    {
+      when: 'before the web view exists',
+      prepare: (f: Fake) => f.answers.hold('createWebView'),
+      report: 'Ignored the back button: the web view does not exist yet',
+    },
+    {
+      when: 'when the web view cannot answer',
+      prepare: (f: Fake) => f.answers.fail('canGoBack', new Error('web view gone')),
+      report: 'web view gone',
+    },
+  ])('drops a back action $when: no dialog, no exit, one report', async ({ prepare, report }) => {
+    const fake = await startShell({ os: 'android' }, prepare);
     await fake.ui.back();
     expect(fake.ui.dialogs).toEqual([]);
     expect(fake.ui.exitRequests + fake.ui.systemBackExits).toBe(0);
-    expect(fake.errors).toEqual(['Ignored the back button: the web view does not exist yet']);
-  });
-
-  it('drops the back action when the web view cannot answer', async () => {
-    const fake = await startShell({ os: 'android' }, (f) => f.answers.fail('canGoBack', new Error('web view gone')));
-    await fake.ui.back();
-    expect(fake.ui.dialogs).toEqual([]);
-    expect(fake.ui.exitRequests + fake.ui.systemBackExits).toBe(0);
-    expect(fake.errors).toEqual(['web view gone']);
+    expect(fake.errors).toEqual([report]);
   });
 
   it('reports a failing step back after it answered', async () => {

@@ -1,6 +1,6 @@
 import type { WebViewExampleState } from '../../src/main';
 import { settle } from '../fake';
-import { SHELL, startShell } from './helpers';
+import { SHELL, startFromNotification, startShell } from './helpers';
 
 const TOKEN = { Devicetoken: 'device-token-1' };
 
@@ -33,12 +33,7 @@ describe('launching notification', () => {
   });
 
   it('answered before the first load: the first load goes to it, with the token', async () => {
-    const fake = await startShell({ os: 'android' }, (f) => {
-      f.answers.hold('createWebView');
-      f.answers.answer('getInitialMessage', { data: { url: `${SHELL}/inbox/9` } });
-    });
-    fake.answers.next('createWebView').resolve(undefined);
-    await settle();
+    const fake = await startFromNotification('android', `${SHELL}/inbox/9`);
     expect(fake.webView.requests).toEqual([{ url: `${SHELL}/inbox/9`, headers: TOKEN }]);
     expect(shellUrl(fake)).toBe(`${SHELL}/inbox/9`);
   });

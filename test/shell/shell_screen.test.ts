@@ -1,7 +1,7 @@
 import { WebViewExampleState } from '../../src/main';
 import { ANDROID_USER_AGENT } from '../../src/settings';
 import { settle } from '../fake';
-import { SHELL, startShell } from './helpers';
+import { SHELL, startFromNotification, startShell } from './helpers';
 
 describe('the shell screen and its first load', () => {
   it.each([
@@ -60,12 +60,7 @@ describe('the shell screen and its first load', () => {
   });
 
   it('sends the token only to the shell origin and only on the first load', async () => {
-    const fake = await startShell({ os: 'android' }, (f) => {
-      f.answers.hold('createWebView');
-      f.answers.answer('getInitialMessage', { data: { url: 'https://partner.example/page' } });
-    });
-    fake.answers.next('createWebView').resolve(undefined);
-    await settle();
+    const fake = await startFromNotification('android', 'https://partner.example/page');
     fake.webView.follow(`${SHELL}/next`);
     expect(fake.webView.requests).toEqual([
       { url: 'https://partner.example/page', headers: {} },
@@ -74,12 +69,7 @@ describe('the shell screen and its first load', () => {
   });
 
   it('loads a launching URL that arrived before the web view exists, with the token and no iOS marker', async () => {
-    const fake = await startShell({ os: 'ios' }, (f) => {
-      f.answers.hold('createWebView');
-      f.answers.answer('getInitialMessage', { data: { url: `${SHELL}/orders/7` } });
-    });
-    fake.answers.next('createWebView').resolve(undefined);
-    await settle();
+    const fake = await startFromNotification('ios', `${SHELL}/orders/7`);
     expect(fake.webView.requests).toEqual([{ url: `${SHELL}/orders/7`, headers: { Devicetoken: 'device-token-1' } }]);
   });
 
