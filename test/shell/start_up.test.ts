@@ -1,7 +1,7 @@
 import { WebViewExample } from '../../src/main';
 import { IosPermissionRequest } from '../../src/ios_permission_request';
-import { SHELL, startShell } from './helpers';
 import { settle } from '../fake';
+import { SHELL, startShell } from './helpers';
 
 describe('start-up', () => {
   it('runs its steps in order and opens the shell with the token', async () => {
