@@ -1,7 +1,7 @@
 /**
- * The in-memory web view. Its rules (which requests it follows, which URLs it
- * refuses) are the ones every web view of the app keeps; the contract table
- * in test/desktop runs the same cases on it and on Chromium.
+ * The in-memory web view. Which requests it follows and which URLs it refuses
+ * come from the rules every web view of the app shares; the contract table in
+ * test/desktop runs the same cases on it and on Chromium.
  */
 import { bridgeScript, deliverBridgeMessage } from '../../src/bridge_script';
 import {
@@ -10,7 +10,7 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from '../../src/platform/ports';
-import { isLoadableUrl } from '../../src/url_checks';
+import { loadRefusal, verdictOf } from '../../src/platform/web_view_rules';
 import type { Answers } from './answers';
 
 export interface Request {
@@ -46,7 +46,8 @@ export class FakeWebView {
 
   readonly controller: WebViewController = {
     loadUrl: (url, headers) => {
-      if (!isLoadableUrl(url)) return Promise.reject(new Error(`The web view refused to load "${url}"`));
+      const refusal = loadRefusal(url);
+      if (refusal !== undefined) return Promise.reject(refusal);
       return this.answers.ask('loadUrl', undefined, url).then(() => this.open(url, headers ?? {}));
     },
     canGoBack: () => this.answers.ask('canGoBack', this.index > 0),
@@ -63,7 +64,7 @@ export class FakeWebView {
 
   /** The user follows a link in the page (or an iframe, when not main frame). */
   follow(url: string, isMainFrame = true): NavigationVerdict {
-    const verdict = this.settings.navigationDelegate?.({ url, isMainFrame }) ?? NavigationVerdict.navigate;
+    const verdict = verdictOf(this.settings, { url, isMainFrame });
     if (verdict === NavigationVerdict.navigate) {
       if (isMainFrame) this.open(url, {});
       else this.requests.push({ url, headers: {} });
