@@ -14,7 +14,7 @@ import { findChromium, launchChromium } from '../src/platform/desktop/chromium';
 import { EventSink } from '../src/platform/desktop/events';
 import { startPreview } from '../src/platform/desktop/preview';
 import { makeSettings } from '../src/settings';
-import { createFakePlatform, settle } from '../test/fake_platform';
+import { createFakePlatform, settle } from '../test/fake';
 
 const ROOT = resolve(__dirname, '..');
 

@@ -9,7 +9,7 @@ const FORBIDDEN = [
   ['Playwright', /playwright|chromium\.launch|newCDPSession/i],
   ['the desktop preview', /__quarvelBridgePost|Quarvel preview|--ignore-certificate-errors-spki-list|startDemoServer/],
   ['Node built-ins', /node:child_process|node:readline|node:https/],
-  ['test code', /fake_platform|No pending call of|@testing-library|jest-expo|FakeWebView/],
+  ['test code', /No pending call of|No web view has been created|@testing-library|jest-expo|FakeWebView/],
 ];
 // Proof that the scan reads the bundle at all.
 const EXPECTED = ['Vuoi uscire da Quarvel?', 'Allowing navigation to ', 'Devicetoken'];

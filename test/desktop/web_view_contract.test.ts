@@ -9,7 +9,7 @@ import { findChromium, launchChromium } from '../../src/platform/desktop/chromiu
 import { EventSink } from '../../src/platform/desktop/events';
 import { BrowserWebView } from '../../src/platform/desktop/web_view';
 import type { RequestHeaders, WebViewController } from '../../src/platform/ports';
-import { Answers, FakeWebView } from '../fake_platform';
+import { Answers, FakeWebView } from '../fake';
 import { plainWebViewSettings } from '../fixtures/web_view_settings';
 
 jest.setTimeout(60_000);

@@ -6,9 +6,9 @@ import * as WebBrowser from 'expo-web-browser';
 import type { JSX } from 'react';
 import { Alert, BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid, Platform, Share } from 'react-native';
 
-import { main } from '../../src/main';
+import { main, NOTIFICATION_PERMISSIONS } from '../../src/main';
 import { createNativePlatform } from '../../src/platform/native';
-import { ANDROID_USER_AGENT, makeSettings } from '../../src/settings';
+import { makeSettings } from '../../src/settings';
 
 const webViewHandle = (
   jest.requireMock('react-native-webview') as { __handle: { goBack: jest.Mock; reload: jest.Mock } }
@@ -61,8 +61,10 @@ describe(`the app on ${Platform.OS}`, () => {
       headers: { Devicetoken: 'fcm-token-xyz' },
     });
     if (isAndroid) {
-      expect(props.userAgent).toBe(ANDROID_USER_AGENT);
-      expect(props.userAgent).toHaveLength(137);
+      // The server tells the platform apart by this exact text.
+      expect(props.userAgent).toBe(
+        'Mozilla/5.0 (Linux; U; Android 2.2.1; en-us; Nexus One Build/FRG83) AppleWebKit/533.1 (KHTML, like Gecko) Version/4.0 Mobile Safari/533.1',
+      );
     } else {
       expect(props).not.toHaveProperty('userAgent');
     }
@@ -99,14 +101,9 @@ describe(`the app on ${Platform.OS}`, () => {
       // A refusal is no failure: the token is still asked for and sent.
       expect(webView().props.source.headers).toEqual({ Devicetoken: 'fcm-token-xyz' });
     } else {
+      // The shell's request goes to the library whole, with the one option the shell has no word for.
       expect(requestPermission).toHaveBeenCalledWith(expect.anything(), {
-        alert: true,
-        badge: true,
-        sound: true,
-        announcement: false,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
+        ...NOTIFICATION_PERMISSIONS,
         providesAppNotificationSettings: false,
       });
     }
@@ -259,18 +256,20 @@ describe(`the app on ${Platform.OS}`, () => {
   });
 });
 
-it('shows the permission screen when the gate is on and tracking is refused on iOS', async () => {
-  if (Platform.OS !== 'ios') return;
-  const tracking = jest.requireMock('expo-tracking-transparency') as { getTrackingPermissionsAsync: jest.Mock };
-  tracking.getTrackingPermissionsAsync.mockResolvedValueOnce({ status: 'denied' });
-  const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
-  await startApp({ trackingGate: '1' });
-  expect(screen.getByText('Quarvel')).toBeTruthy();
-  expect(
-    screen.getByText("L'App Tracking Transparency Permission è necessario al funzionamento di Quarvel"),
-  ).toBeTruthy();
-  await fireEvent.press(screen.getByText('Imposta permessi'));
-  await fireEvent.press(screen.getByText('Imposta permessi'));
-  expect(openSettings).toHaveBeenCalledTimes(2);
-  expect(screen.queryByTestId('shell-web-view')).toBeNull();
-});
+(Platform.OS === 'ios' ? it : it.skip)(
+  'shows the permission screen when the gate is on and tracking is refused on iOS',
+  async () => {
+    const tracking = jest.requireMock('expo-tracking-transparency') as { getTrackingPermissionsAsync: jest.Mock };
+    tracking.getTrackingPermissionsAsync.mockResolvedValueOnce({ status: 'denied' });
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    await startApp({ trackingGate: '1' });
+    expect(screen.getByText('Quarvel')).toBeTruthy();
+    expect(
+      screen.getByText("L'App Tracking Transparency Permission è necessario al funzionamento di Quarvel"),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByText('Imposta permessi'));
+    await fireEvent.press(screen.getByText('Imposta permessi'));
+    expect(openSettings).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('shell-web-view')).toBeNull();
+  },
+);

@@ -1,5 +1,4 @@
-import { main } from '../../src/main';
-import { createFakePlatform, settle } from '../fake_platform';
+import { settle, type Fake } from '../fake';
 import { SHELL, startShell } from './helpers';
 
 const TITLE = 'Vuoi uscire da Quarvel?';
@@ -29,9 +28,9 @@ describe('back action', () => {
   });
 
   it.each([
-    ['"No"', (f: Awaited<ReturnType<typeof startShell>>) => f.ui.press('No'), 'action'],
-    ['a tap outside', (f: Awaited<ReturnType<typeof startShell>>) => f.ui.tapOutside(), 'outside'],
-    ['the back action', (f: Awaited<ReturnType<typeof startShell>>) => void f.ui.back(), 'back'],
+    ['"No"', (f: Fake) => f.ui.press('No'), 'action'],
+    ['a tap outside', (f: Fake) => f.ui.tapOutside(), 'outside'],
+    ['the back action', (f: Fake) => void f.ui.back(), 'back'],
   ])('%s closes the dialog; the next back on the first page opens it again', async (_case, close, closedBy) => {
     const fake = await startShell({ os: 'android' });
     await fake.ui.back();
@@ -52,23 +51,23 @@ describe('back action', () => {
     expect(fake.ui.systemBackExits).toBe(0);
   });
 
-  it('changes nothing for a back action before the web view exists', async () => {
-    const fake = createFakePlatform({ os: 'android' });
-    fake.answers.hold('createWebView');
-    main(fake.platform);
-    await settle();
+  it.each([
+    {
+      when: 'before the web view exists',
+      prepare: (f: Fake) => f.answers.hold('createWebView'),
+      report: 'Ignored the back button: the web view does not exist yet',
+    },
+    {
+      when: 'when the web view cannot answer',
+      prepare: (f: Fake) => f.answers.fail('canGoBack', new Error('web view gone')),
+      report: 'web view gone',
+    },
+  ])('drops a back action $when: no dialog, no exit, one report', async ({ prepare, report }) => {
+    const fake = await startShell({ os: 'android' }, prepare);
     await fake.ui.back();
     expect(fake.ui.dialogs).toEqual([]);
     expect(fake.ui.exitRequests + fake.ui.systemBackExits).toBe(0);
-    expect(fake.errors).toEqual(['Ignored the back button: the web view does not exist yet']);
-  });
-
-  it('drops the back action when the web view cannot answer', async () => {
-    const fake = await startShell({ os: 'android' }, (f) => f.answers.fail('canGoBack', new Error('web view gone')));
-    await fake.ui.back();
-    expect(fake.ui.dialogs).toEqual([]);
-    expect(fake.ui.exitRequests + fake.ui.systemBackExits).toBe(0);
-    expect(fake.errors).toEqual(['web view gone']);
+    expect(fake.errors).toEqual([report]);
   });
 
   it('reports a failing step back after it answered', async () => {

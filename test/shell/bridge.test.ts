@@ -1,4 +1,4 @@
-import { settle } from '../fake_platform';
+import { settle } from '../fake';
 import { startShell } from './helpers';
 
 describe('Toaster', () => {

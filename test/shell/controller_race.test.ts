@@ -1,5 +1,4 @@
-import type { Fake } from '../fake_platform';
-import { settle } from '../fake_platform';
+import { settle, type Fake } from '../fake';
 import { SHELL, startShell } from './helpers';
 
 const LAUNCH = `${SHELL}/inbox/launch`;

@@ -1,4 +1,4 @@
-import { settle } from '../fake_platform';
+import { settle } from '../fake';
 import { startShell } from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;

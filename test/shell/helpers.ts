@@ -1,5 +1,6 @@
 import { main } from '../../src/main';
-import { createFakePlatform, settle, type Fake, type FakeOptions } from '../fake_platform';
+import type { Os } from '../../src/platform/ports';
+import { createFakePlatform, settle, type Fake, type FakeOptions } from '../fake';
 
 export const SHELL = 'https://app.quarvel.example';
 export const REDIRECT = 'https://www.quarvel.example/redirect.php';
@@ -9,6 +10,20 @@ export async function startShell(options: FakeOptions = {}, prepare?: (fake: Fak
   const fake = createFakePlatform(options);
   prepare?.(fake);
   main(fake.platform);
+  await settle();
+  return fake;
+}
+
+/**
+ * Starts the app from a tapped notification for `url` whose answer is there
+ * before the web view exists, then lets the web view come.
+ */
+export async function startFromNotification(os: Os, url: string): Promise<Fake> {
+  const fake = await startShell({ os }, (f) => {
+    f.answers.hold('createWebView');
+    f.answers.answer('getInitialMessage', { data: { url } });
+  });
+  fake.answers.next('createWebView').resolve(undefined);
   await settle();
   return fake;
 }

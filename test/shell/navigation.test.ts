@@ -1,69 +1,121 @@
 import type { WebViewExampleState } from '../../src/main';
-import { NavigationVerdict } from '../../src/platform/ports';
-import { settle } from '../fake_platform';
+import { NavigationVerdict, type Os } from '../../src/platform/ports';
+import { settle } from '../fake';
 import { REDIRECT, SHELL, startShell } from './helpers';
 
 const { navigate, prevent } = NavigationVerdict;
 
+/**
+ * What the user sees of a navigation: the web view follows it silently (a
+ * page of the shell), follows it and the shell logs it, or the web view stays
+ * and the system opens the URL.
+ */
+type Outcome = 'silent' | 'logged' | 'launched';
+
+interface PolicyCase {
+  readonly name: string;
+  readonly os: Os;
+  readonly frame: 'main' | 'sub';
+  readonly url: string;
+  readonly outcome: Outcome;
+}
+
+/** Where the shell starts on each platform: the policy compares against it. */
+const START: Record<Os, string> = { ios: `${SHELL}?p=ios`, android: SHELL, other: SHELL };
+
 describe('navigation policy', () => {
-  it.each([
-    ['a page of the shell', 'android', SHELL, `${SHELL}/orders?id=3`, true, navigate, false],
-    ['the shell URL itself', 'android', SHELL, SHELL, true, navigate, false],
-    ['prefix beats redirect', 'android', SHELL, `${SHELL}/go?to=${REDIRECT}`, true, navigate, false],
-    [
-      'a host that merely begins like the shell host',
-      'android',
-      SHELL,
-      'https://app.quarvel.example.evil.example/x',
-      true,
-      navigate,
-      false,
-    ],
-    ['iOS marker: a shell page without it', 'ios', `${SHELL}?p=ios`, `${SHELL}/orders`, true, navigate, true],
-    ['iOS marker: a URL that begins with it', 'ios', `${SHELL}?p=ios`, `${SHELL}?p=ios&tab=2`, true, navigate, false],
-    ['the redirect endpoint', 'android', SHELL, `${REDIRECT}?u=https%3A%2F%2Fshop.example`, true, prevent, false],
-    [
-      "redirect URL inside another site's query",
-      'android',
-      SHELL,
-      `https://ads.example/c?next=${REDIRECT}`,
-      true,
-      prevent,
-      false,
-    ],
-    ['the endpoint over http', 'android', SHELL, 'http://www.quarvel.example/redirect.php?u=1', true, navigate, true],
-    [
-      'the endpoint in other letter case',
-      'android',
-      SHELL,
-      'https://WWW.quarvel.example/redirect.php?u=1',
-      true,
-      navigate,
-      true,
-    ],
-    [
-      'the endpoint with an explicit port',
-      'android',
-      SHELL,
-      'https://www.quarvel.example:443/redirect.php',
-      true,
-      navigate,
-      true,
-    ],
-    ['another site', 'android', SHELL, 'https://maps.example/place', true, navigate, true],
-    ['a sub-frame on another site', 'android', SHELL, 'https://video.example/embed/1', false, navigate, true],
-    ['a sub-frame through the redirect endpoint', 'android', SHELL, `${REDIRECT}?u=x`, false, prevent, false],
-  ] as const)('%s', async (_case, os, shellUrl, url, isMainFrame, verdict, logged) => {
+  it.each<PolicyCase>([
+    { name: 'a page of the shell', os: 'android', frame: 'main', url: `${SHELL}/orders?id=3`, outcome: 'silent' },
+    { name: 'the shell URL itself', os: 'android', frame: 'main', url: SHELL, outcome: 'silent' },
+    {
+      name: 'prefix beats redirect',
+      os: 'android',
+      frame: 'main',
+      url: `${SHELL}/go?to=${REDIRECT}`,
+      outcome: 'silent',
+    },
+    {
+      name: 'a host that merely begins like the shell host',
+      os: 'android',
+      frame: 'main',
+      url: 'https://app.quarvel.example.evil.example/x',
+      outcome: 'silent',
+    },
+    {
+      name: 'iOS marker: a shell page without it',
+      os: 'ios',
+      frame: 'main',
+      url: `${SHELL}/orders`,
+      outcome: 'logged',
+    },
+    {
+      name: 'iOS marker: a URL that begins with it',
+      os: 'ios',
+      frame: 'main',
+      url: `${SHELL}?p=ios&tab=2`,
+      outcome: 'silent',
+    },
+    {
+      name: 'the redirect endpoint',
+      os: 'android',
+      frame: 'main',
+      url: `${REDIRECT}?u=https%3A%2F%2Fshop.example`,
+      outcome: 'launched',
+    },
+    {
+      name: "redirect URL inside another site's query",
+      os: 'android',
+      frame: 'main',
+      url: `https://ads.example/c?next=${REDIRECT}`,
+      outcome: 'launched',
+    },
+    {
+      name: 'the endpoint over http',
+      os: 'android',
+      frame: 'main',
+      url: 'http://www.quarvel.example/redirect.php?u=1',
+      outcome: 'logged',
+    },
+    {
+      name: 'the endpoint in other letter case',
+      os: 'android',
+      frame: 'main',
+      url: 'https://WWW.quarvel.example/redirect.php?u=1',
+      outcome: 'logged',
+    },
+    {
+      name: 'the endpoint with an explicit port',
+      os: 'android',
+      frame: 'main',
+      url: 'https://www.quarvel.example:443/redirect.php',
+      outcome: 'logged',
+    },
+    { name: 'another site', os: 'android', frame: 'main', url: 'https://maps.example/place', outcome: 'logged' },
+    {
+      name: 'a sub-frame on another site',
+      os: 'android',
+      frame: 'sub',
+      url: 'https://video.example/embed/1',
+      outcome: 'logged',
+    },
+    {
+      name: 'a sub-frame through the redirect endpoint',
+      os: 'android',
+      frame: 'sub',
+      url: `${REDIRECT}?u=x`,
+      outcome: 'launched',
+    },
+  ])('$name ($os, $frame frame): $outcome', async ({ os, frame, url, outcome }) => {
     const fake = await startShell({ os });
-    expect((fake.ui.state as WebViewExampleState).url).toBe(shellUrl);
+    expect((fake.ui.state as WebViewExampleState).url).toBe(START[os]);
     const requestsBefore = fake.webView.requests.length;
 
-    expect(fake.webView.follow(url, isMainFrame)).toBe(verdict);
+    expect(fake.webView.follow(url, frame === 'main')).toBe(outcome === 'launched' ? prevent : navigate);
     await settle();
 
-    expect(fake.consoleLines).toEqual(logged ? [`Allowing navigation to ${url}`] : []);
-    expect(fake.launched).toEqual(verdict === prevent ? [url] : []);
-    expect(fake.webView.requests.length - requestsBefore).toBe(verdict === prevent ? 0 : 1);
+    expect(fake.consoleLines).toEqual(outcome === 'logged' ? [`Allowing navigation to ${url}`] : []);
+    expect(fake.launched).toEqual(outcome === 'launched' ? [url] : []);
+    expect(fake.webView.requests.length - requestsBefore).toBe(outcome === 'launched' ? 0 : 1);
   });
 
   it('tests against a launching notification URL once it replaced the shell URL', async () => {
@@ -89,7 +141,7 @@ describe('navigation policy', () => {
   it.each([
     ['asking', 'canLaunch'],
     ['opening', 'launch'],
-  ])('reports a launcher failure while %s', async (_case, step) => {
+  ] as const)('reports a launcher failure while %s', async (_case, step) => {
     const fake = await startShell({ os: 'android' }, (f) => f.answers.fail(step, new Error(`${step} broke`)));
     fake.webView.follow(`${REDIRECT}?u=1`);
     await settle();

@@ -1,7 +1,6 @@
 import type { WebViewExampleState } from '../../src/main';
-import { createFakePlatform, settle } from '../fake_platform';
-import { main } from '../../src/main';
-import { SHELL, startShell } from './helpers';
+import { settle } from '../fake';
+import { SHELL, startFromNotification, startShell } from './helpers';
 
 const TOKEN = { Devicetoken: 'device-token-1' };
 
@@ -34,12 +33,7 @@ describe('launching notification', () => {
   });
 
   it('answered before the first load: the first load goes to it, with the token', async () => {
-    const fake = await startShell({ os: 'android' }, (f) => {
-      f.answers.hold('createWebView');
-      f.answers.answer('getInitialMessage', { data: { url: `${SHELL}/inbox/9` } });
-    });
-    fake.answers.next('createWebView').resolve(undefined);
-    await settle();
+    const fake = await startFromNotification('android', `${SHELL}/inbox/9`);
     expect(fake.webView.requests).toEqual([{ url: `${SHELL}/inbox/9`, headers: TOKEN }]);
     expect(shellUrl(fake)).toBe(`${SHELL}/inbox/9`);
   });
@@ -118,10 +112,7 @@ describe('opened notification in the background', () => {
   });
 
   it('drops an event before the web view exists and reports it; a later one loads', async () => {
-    const fake = createFakePlatform({ os: 'android' });
-    fake.answers.hold('createWebView');
-    main(fake.platform);
-    await settle();
+    const fake = await startShell({ os: 'android' }, (f) => f.answers.hold('createWebView'));
     fake.openNotification({ url: `${SHELL}/too-early` });
     await settle();
     expect(fake.errors).toEqual(["Ignored the tapped notification's page: the web view does not exist yet"]);

@@ -1,18 +1,16 @@
 import { IosPermissionRequest } from '../../src/ios_permission_request';
-import { main } from '../../src/main';
 import type { ButtonNode } from '../../src/platform/screen';
-import { createFakePlatform, settle } from '../fake_platform';
+import { settle, type Fake } from '../fake';
+import { startShell } from './helpers';
 
-async function permissionScreen(prepare?: (fake: ReturnType<typeof createFakePlatform>) => void) {
-  const fake = createFakePlatform({ os: 'ios', settings: { trackingGate: true } });
-  fake.answers.answer('getTrackingStatus', 'denied');
-  prepare?.(fake);
-  main(fake.platform);
-  await settle();
-  return fake;
+function permissionScreen(prepare?: (fake: Fake) => void): Promise<Fake> {
+  return startShell({ os: 'ios', settings: { trackingGate: true } }, (f) => {
+    f.answers.answer('getTrackingStatus', 'denied');
+    prepare?.(f);
+  });
 }
 
-function button(fake: ReturnType<typeof createFakePlatform>): ButtonNode {
+function button(fake: Fake): ButtonNode {
   const screen = fake.ui.screen;
   if (screen?.kind !== 'page' || screen.body.kind !== 'centeredColumn') throw new Error('not the permission screen');
   return screen.body.children[1] as ButtonNode;

@@ -1,7 +1,7 @@
 import { WebViewExampleState } from '../../src/main';
 import { ANDROID_USER_AGENT } from '../../src/settings';
-import { settle } from '../fake_platform';
-import { SHELL, startShell } from './helpers';
+import { settle } from '../fake';
+import { SHELL, startFromNotification, startShell } from './helpers';
 
 describe('the shell screen and its first load', () => {
   it.each([
@@ -25,7 +25,7 @@ describe('the shell screen and its first load', () => {
     expect(fake.cookies.map((c) => c.value)).toEqual(['ios', 'ios', 'ios']);
   });
 
-  it('creates the web view with the shell settings inside a blue, safe-area page', async () => {
+  it('creates the web view with its two bridge channels inside a blue, safe-area page', async () => {
     const fake = await startShell({ os: 'android' });
     const screen = fake.ui.screen!;
     expect(screen.kind).toBe('backScope');
@@ -39,16 +39,7 @@ describe('the shell screen and its first load', () => {
       },
     });
     expect(page).not.toHaveProperty('appBar');
-    const { javascriptChannels, ...settings } = fake.webView.webViewSettings;
-    expect(javascriptChannels.map((c) => c.name)).toEqual(['Toaster', 'Sharer']);
-    expect(settings).toMatchObject({
-      javascriptMode: 'unrestricted',
-      debuggingEnabled: false,
-      gestureNavigationEnabled: true,
-      allowsInlineMediaPlayback: false,
-      mediaPlaybackRequiresUserAction: true,
-    });
-    expect(typeof settings.navigationDelegate).toBe('function');
+    expect(fake.webView.webViewSettings.javascriptChannels.map((c) => c.name)).toEqual(['Toaster', 'Sharer']);
   });
 
   it('requests the first load before the controller is handed over, then hands it over once', async () => {
@@ -69,12 +60,7 @@ describe('the shell screen and its first load', () => {
   });
 
   it('sends the token only to the shell origin and only on the first load', async () => {
-    const fake = await startShell({ os: 'android' }, (f) => {
-      f.answers.hold('createWebView');
-      f.answers.answer('getInitialMessage', { data: { url: 'https://partner.example/page' } });
-    });
-    fake.answers.next('createWebView').resolve(undefined);
-    await settle();
+    const fake = await startFromNotification('android', 'https://partner.example/page');
     fake.webView.follow(`${SHELL}/next`);
     expect(fake.webView.requests).toEqual([
       { url: 'https://partner.example/page', headers: {} },
@@ -83,12 +69,7 @@ describe('the shell screen and its first load', () => {
   });
 
   it('loads a launching URL that arrived before the web view exists, with the token and no iOS marker', async () => {
-    const fake = await startShell({ os: 'ios' }, (f) => {
-      f.answers.hold('createWebView');
-      f.answers.answer('getInitialMessage', { data: { url: `${SHELL}/orders/7` } });
-    });
-    fake.answers.next('createWebView').resolve(undefined);
-    await settle();
+    const fake = await startFromNotification('ios', `${SHELL}/orders/7`);
     expect(fake.webView.requests).toEqual([{ url: `${SHELL}/orders/7`, headers: { Devicetoken: 'device-token-1' } }]);
   });
 

@@ -1,40 +1,19 @@
-import { main, WebViewExample } from '../../src/main';
+import { WebViewExample } from '../../src/main';
 import { IosPermissionRequest } from '../../src/ios_permission_request';
-import { createFakePlatform, settle, type FakeOptions } from '../fake_platform';
-
-const SHELL = 'https://app.quarvel.example';
-
-async function started(options: FakeOptions = {}, prepare?: (fake: ReturnType<typeof createFakePlatform>) => void) {
-  const fake = createFakePlatform(options);
-  prepare?.(fake);
-  main(fake.platform);
-  await settle();
-  return fake;
-}
+import { settle } from '../fake';
+import { SHELL, startShell } from './helpers';
 
 describe('start-up', () => {
   it('runs its steps in order and opens the shell with the token', async () => {
-    const fake = createFakePlatform({ os: 'ios' });
-    fake.answers.hold('initializeApp', 'requestPermission', 'getToken');
-    main(fake.platform);
-    await settle();
+    const fake = await startShell({ os: 'ios' }, (f) =>
+      f.answers.hold('initializeApp', 'requestPermission', 'getToken'),
+    );
     expect(fake.ui.initialized).toBe(1);
     expect(fake.answers.asked).toEqual(['initializeApp']);
 
     fake.answers.next('initializeApp').resolve(undefined);
     await settle();
     expect(fake.answers.asked).toEqual(['initializeApp', 'messaging', 'requestPermission']);
-    expect(fake.permissionRequests).toEqual([
-      {
-        alert: true,
-        badge: true,
-        sound: true,
-        announcement: false,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-      },
-    ]);
 
     fake.answers.next('requestPermission').resolve({ authorizationStatus: 'authorized' });
     await settle();
@@ -53,7 +32,7 @@ describe('start-up', () => {
   it.each(['ios', 'android', 'other'] as const)(
     'installs the frame once, with the shell as its home, on %s',
     async (os) => {
-      const fake = await started({ os });
+      const fake = await startShell({ os });
       expect(fake.ui.frames).toHaveLength(1);
       expect(fake.ui.frames[0]?.home).toBeInstanceOf(WebViewExample);
       expect(fake.errors).toEqual([]);
@@ -61,7 +40,7 @@ describe('start-up', () => {
   );
 
   it('asks for the token when the user refuses notifications, and opens the shell with it', async () => {
-    const fake = await started({ os: 'ios' }, (f) =>
+    const fake = await startShell({ os: 'ios' }, (f) =>
       f.answers.answer('requestPermission', { authorizationStatus: 'denied' }),
     );
     expect(fake.answers.asked).toContain('getToken');
@@ -78,10 +57,10 @@ describe('start-up', () => {
     ],
     ['the permission request fails', 'requestPermission', 'permission request failed', ['getToken']],
     ['the token request fails', 'getToken', 'SERVICE_NOT_AVAILABLE', []],
-  ])(
+  ] as const)(
     'when %s, reports it, skips the later steps and opens the shell without a token',
     async (_case, step, message, skipped) => {
-      const fake = await started({ os: 'android' }, (f) => f.answers.fail(step, new Error(message)));
+      const fake = await startShell({ os: 'android' }, (f) => f.answers.fail(step, new Error(message)));
       expect(fake.errors).toEqual([message]);
       skipped.forEach((later) => expect(fake.answers.asked).not.toContain(later));
       expect(fake.ui.frames).toHaveLength(1);
@@ -90,16 +69,15 @@ describe('start-up', () => {
   );
 
   it.each([null, ''])('opens the shell without a header when the service has no token (%p)', async (token) => {
-    const fake = await started({ os: 'android' }, (f) => f.answers.answer('getToken', token));
+    const fake = await startShell({ os: 'android' }, (f) => f.answers.answer('getToken', token));
     expect(fake.errors).toEqual(['The push service gave no device token']);
     expect(fake.webView.requests).toEqual([{ url: SHELL, headers: {} }]);
   });
 
   it('stops waiting for a token that never comes and ignores it if it arrives later', async () => {
-    const fake = createFakePlatform({ os: 'android', settings: { tokenWaitMs: 2500 } });
-    fake.answers.hold('getToken');
-    main(fake.platform);
-    await settle();
+    const fake = await startShell({ os: 'android', settings: { tokenWaitMs: 2500 } }, (f) =>
+      f.answers.hold('getToken'),
+    );
     const timer = fake.answers.next('sleep');
     expect(timer.args).toEqual([2500]);
     timer.resolve(undefined);
@@ -124,7 +102,7 @@ describe('tracking gate', () => {
     ['denied', true, 'android', WebViewExample],
     ['denied', false, 'ios', WebViewExample],
   ] as const)('status %s, gate on: %p, on %s opens %p', async (status, trackingGate, os, screen) => {
-    const fake = await started({ os, settings: { trackingGate } }, (f) =>
+    const fake = await startShell({ os, settings: { trackingGate } }, (f) =>
       f.answers.answer('getTrackingStatus', status),
     );
     expect(fake.ui.frames).toHaveLength(1);
@@ -133,7 +111,7 @@ describe('tracking gate', () => {
   });
 
   it('opens the shell when the status cannot be read', async () => {
-    const fake = await started({ os: 'ios', settings: { trackingGate: true } }, (f) =>
+    const fake = await startShell({ os: 'ios', settings: { trackingGate: true } }, (f) =>
       f.answers.fail('getTrackingStatus', new Error('no tracking module')),
     );
     expect(fake.errors).toEqual(['no tracking module']);

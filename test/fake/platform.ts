@@ -1,0 +1,133 @@
+/**
+ * The in-memory platform: every service `main` reaches, recording what the
+ * user, the server and the page would see. Which answers arrive when is up to
+ * the test, through `answers`.
+ */
+import type { Cookie, Os, Platform, PushMessage } from '../../src/platform/ports';
+import { errorText } from '../../src/reported';
+import { makeSettings, type Settings } from '../../src/settings';
+import { Answers } from './answers';
+import { FakeUi } from './ui';
+import type { FakeWebView } from './web_view';
+
+export interface FakeOptions {
+  readonly os?: Os;
+  readonly settings?: Partial<Settings>;
+  readonly now?: number;
+}
+
+export function createFakePlatform(options: FakeOptions = {}) {
+  const answers = new Answers();
+  // Timers never fire on their own: a test resolves the held call.
+  answers.hold('sleep');
+  const consoleLines: string[] = [];
+  const errors: string[] = [];
+  const errorLog = { report: (error: unknown) => errors.push(errorText(error)) };
+  const ui = new FakeUi(answers, errorLog);
+  const cookies: Cookie[] = [];
+  const shares: { text: string; subject: string }[] = [];
+  const launched: string[] = [];
+  const canLaunchAsked: string[] = [];
+  const openedHandlers: ((message: PushMessage) => void)[] = [];
+  let cookieClients = 0;
+  let settingsOpened = 0;
+  let now = options.now ?? Date.UTC(2026, 11, 20, 12, 0, 0);
+
+  const settings: Settings = { ...makeSettings({}), ...options.settings };
+
+  const platform: Platform = {
+    settings,
+    info: { os: options.os ?? 'android' },
+    console: { line: (text) => consoleLines.push(text) },
+    errors: errorLog,
+    clock: {
+      now: () => now,
+      sleep: (ms) => answers.ask('sleep', undefined, ms),
+    },
+    ui,
+    push: {
+      initializeApp: () => answers.ask('initializeApp', undefined),
+      messaging: () => {
+        answers.record('messaging');
+        return {
+          requestPermission: () => answers.ask('requestPermission', { authorizationStatus: 'authorized' }),
+          getToken: () => answers.ask('getToken', 'device-token-1'),
+          getInitialMessage: () => answers.ask('getInitialMessage', null),
+          onMessageOpenedApp: (handler) => {
+            answers.record('onMessageOpenedApp');
+            openedHandlers.push(handler);
+          },
+        };
+      },
+    },
+    cookies: {
+      createClient: () => {
+        cookieClients += 1;
+        return {
+          setCookies: (list) =>
+            answers.ask('setCookies', undefined, list).then(() => {
+              cookies.push(...list);
+            }),
+        };
+      },
+    },
+    launcher: {
+      canLaunch: (url) => {
+        canLaunchAsked.push(url);
+        return answers.ask('canLaunch', true, url);
+      },
+      launch: (url) =>
+        answers.ask('launch', true, url).then((opened) => {
+          launched.push(url);
+          return opened;
+        }),
+    },
+    share: {
+      share: (text, subject) =>
+        answers.ask('share', undefined).then(() => {
+          shares.push({ text, subject });
+        }),
+    },
+    appSettings: {
+      open: () => {
+        settingsOpened += 1;
+        return answers.ask('openSettings', true);
+      },
+    },
+    tracking: { getStatus: () => answers.ask('getTrackingStatus', 'granted') },
+  };
+
+  return {
+    platform,
+    answers,
+    ui,
+    consoleLines,
+    errors,
+    cookies,
+    shares,
+    launched,
+    canLaunchAsked,
+    get cookieClients() {
+      return cookieClients;
+    },
+    get settingsOpened() {
+      return settingsOpened;
+    },
+    get webView(): FakeWebView {
+      if (ui.webView === undefined) throw new Error('No web view has been created');
+      return ui.webView;
+    },
+    /** The user opens a notification while the app is in the background. */
+    openNotification(data: Record<string, unknown>): void {
+      openedHandlers.forEach((handler) => handler({ data }));
+    },
+    get subscribed(): number {
+      return openedHandlers.length;
+    },
+    setNow(value: number) {
+      now = value;
+    },
+  };
+}
+
+export type Fake = ReturnType<typeof createFakePlatform>;

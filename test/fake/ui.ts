@@ -1,0 +1,175 @@
+/**
+ * The in-memory UI toolkit: it renders the home screen's description, creates
+ * the web view it finds there, and runs dialogs, snack bars and the system
+ * back action as the user would meet them.
+ */
+import { handleBackAction } from '../../src/platform/back_rule';
+import type {
+  AlertDialog,
+  AppFrame,
+  BuildContext,
+  ErrorLog,
+  ScreenState,
+  UiToolkit,
+  WebViewSettings,
+} from '../../src/platform/ports';
+import type { ScreenNode } from '../../src/platform/screen';
+import { SnackBarQueue } from '../../src/platform/snack_bar_queue';
+import type { Answers } from './answers';
+import { FakeWebView } from './web_view';
+
+export interface DialogRecord {
+  readonly dialog: AlertDialog;
+  closedBy?: 'action' | 'outside' | 'back';
+}
+
+/** The toolkit: renders the home screen's description and runs its dialogs and snack bars. */
+export class FakeUi implements UiToolkit {
+  readonly frames: AppFrame[] = [];
+  readonly dialogs: DialogRecord[] = [];
+  /** Snack bars as the user saw them: shown and gone, in order. */
+  readonly snackBarEvents: string[] = [];
+  exitRequests = 0;
+  systemBackExits = 0;
+  initialized = 0;
+  state: ScreenState | undefined;
+  screen: ScreenNode | undefined;
+  webView: FakeWebView | undefined;
+  private generation = 0;
+  private readonly timers: { at: number; run: () => void }[] = [];
+  private elapsed = 0;
+  readonly snackBars: SnackBarQueue;
+
+  constructor(
+    private readonly answers: Answers,
+    private readonly errors: ErrorLog,
+  ) {
+    this.snackBars = new SnackBarQueue(
+      {
+        onShow: (text) => this.snackBarEvents.push(`shown ${text}`),
+        onHide: (text) => this.snackBarEvents.push(`gone ${text}`),
+      },
+      (ms, run) => this.timers.push({ at: this.elapsed + ms, run }),
+    );
+  }
+
+  readonly context: BuildContext = {
+    showSnackBar: (text) => this.snackBars.enqueue(text),
+    showDialog: (dialog) => {
+      this.dialogs.push({ dialog });
+      this.generation += 1;
+    },
+    closeDialog: () => this.closeTop('action'),
+  };
+
+  ensureInitialized(): void {
+    this.initialized += 1;
+  }
+
+  runApp(frame: AppFrame): void {
+    this.frames.push(frame);
+    this.state = frame.home.createState();
+    this.state.initState();
+    this.rebuild();
+  }
+
+  exitApp(): void {
+    this.exitRequests += 1;
+  }
+
+  rebuild(): void {
+    if (this.state === undefined) throw new Error('No frame installed');
+    this.screen = this.state.build(this.context);
+    const settings = findWebView(this.screen, this.context);
+    if (settings === undefined) return;
+    if (this.webView !== undefined) {
+      this.webView.update(settings);
+      return;
+    }
+    const webView = new FakeWebView(settings, this.answers);
+    this.webView = webView;
+    void this.answers.ask('createWebView', undefined).then(() => settings.onWebViewCreated(webView.controller));
+  }
+
+  get openDialog(): AlertDialog | undefined {
+    return this.dialogs.find((record) => record.closedBy === undefined)?.dialog;
+  }
+
+  /** The system back action. */
+  async back(): Promise<void> {
+    if (this.openDialog !== undefined) {
+      this.closeTop('back');
+      return;
+    }
+    const scope = this.screen?.kind === 'backScope' ? this.screen : undefined;
+    if (scope === undefined) {
+      this.systemBackExits += 1;
+      return;
+    }
+    await handleBackAction(
+      { generation: () => this.generation },
+      scope.onWillPop,
+      () => {
+        this.systemBackExits += 1;
+      },
+      this.errors,
+    );
+  }
+
+  press(label: string): void {
+    const action = this.openDialog?.actions.find((a) => a.label === label);
+    if (action === undefined) throw new Error(`No open dialog with "${label}"`);
+    action.onPress();
+  }
+
+  tapOutside(): void {
+    this.closeTop('outside');
+  }
+
+  /** The snack bar on screen now, if any. */
+  get snackBar(): string | undefined {
+    return this.snackBars.current;
+  }
+
+  /** Lets display time pass. */
+  elapse(ms: number): void {
+    const until = this.elapsed + ms;
+    for (;;) {
+      this.timers.sort((a, b) => a.at - b.at);
+      const next = this.timers[0];
+      if (next === undefined || next.at > until) break;
+      this.timers.shift();
+      this.elapsed = next.at;
+      next.run();
+    }
+    this.elapsed = until;
+  }
+
+  private closeTop(by: 'action' | 'outside' | 'back'): void {
+    const open = this.dialogs.find((record) => record.closedBy === undefined);
+    if (open === undefined) return;
+    open.closedBy = by;
+    this.generation += 1;
+  }
+}
+
+/** Walks a description the way the toolkit lays it out; builder steps get `context`. */
+export function findWebView(node: ScreenNode, context: BuildContext): WebViewSettings | undefined {
+  switch (node.kind) {
+    case 'webView':
+      return node.settings;
+    case 'builder':
+      return findWebView(node.build(context), context);
+    case 'backScope':
+    case 'box':
+    case 'safeArea':
+      return findWebView(node.child, context);
+    case 'page':
+      return findWebView(node.body, context);
+    case 'centeredColumn':
+      return node.children.map((child) => findWebView(child, context)).find((s) => s !== undefined);
+    case 'text':
+    case 'button':
+      return undefined;
+  }
+}

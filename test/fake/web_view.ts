@@ -1,0 +1,122 @@
+/**
+ * The in-memory web view. Which requests it follows and which URLs it refuses
+ * come from the rules every web view of the app shares; the contract table in
+ * test/desktop runs the same cases on it and on Chromium.
+ */
+import { bridgeScript, deliverBridgeMessage } from '../../src/bridge_script';
+import {
+  NavigationVerdict,
+  type RequestHeaders,
+  type WebViewController,
+  type WebViewSettings,
+} from '../../src/platform/ports';
+import { loadRefusal, verdictOf } from '../../src/platform/web_view_rules';
+import type { Answers } from './answers';
+
+export interface Request {
+  readonly url: string;
+  readonly headers: RequestHeaders;
+}
+
+/**
+ * A web view with a real history: loads and followed links push entries,
+ * `pushState` adds an in-page entry, going back pops one.
+ */
+export class FakeWebView {
+  /** Every request the server would receive, in order. */
+  readonly requests: Request[] = [];
+  readonly history: string[] = [];
+  /** Which document each history entry belongs to: pushState keeps it, a load makes a new one. */
+  private readonly documents: number[] = [];
+  private documentCount = 0;
+  private index = -1;
+
+  constructor(
+    private settings: WebViewSettings,
+    private readonly answers: Answers,
+  ) {}
+
+  update(settings: WebViewSettings): void {
+    this.settings = settings;
+  }
+
+  get currentUrl(): string | undefined {
+    return this.history[this.index];
+  }
+
+  readonly controller: WebViewController = {
+    loadUrl: (url, headers) => {
+      const refusal = loadRefusal(url);
+      if (refusal !== undefined) return Promise.reject(refusal);
+      return this.answers.ask('loadUrl', undefined, url).then(() => this.open(url, headers ?? {}));
+    },
+    canGoBack: () => this.answers.ask('canGoBack', this.index > 0),
+    goBack: () =>
+      this.answers.ask('goBack', undefined).then(() => {
+        if (this.index <= 0) return;
+        const fromDocument = this.documents[this.index];
+        this.index -= 1;
+        // Another document is fetched again: the service's pages are not cached.
+        if (this.documents[this.index] !== fromDocument)
+          this.requests.push({ url: this.history[this.index]!, headers: {} });
+      }),
+  };
+
+  /** The user follows a link in the page (or an iframe, when not main frame). */
+  follow(url: string, isMainFrame = true): NavigationVerdict {
+    const verdict = verdictOf(this.settings, { url, isMainFrame });
+    if (verdict === NavigationVerdict.navigate) {
+      if (isMainFrame) this.open(url, {});
+      else this.requests.push({ url, headers: {} });
+    }
+    return verdict;
+  }
+
+  /** Page script changes the URL without a load. */
+  pushState(url: string): void {
+    const document = this.documents[this.index] ?? this.documentCount;
+    this.history.splice(this.index + 1);
+    this.documents.splice(this.index + 1);
+    this.history.push(url);
+    this.documents.push(document);
+    this.index += 1;
+  }
+
+  /** Page script calls `window[channel].postMessage(text)` through the injected bridge. */
+  post(channel: string, text: string): void {
+    const names = this.settings.javascriptChannels.map((c) => c.name);
+    const sent: string[] = [];
+    const window: Record<string, unknown> & { top?: unknown } = {
+      ReactNativeWebView: { postMessage: (data: string) => sent.push(data) },
+    };
+    window.top = window;
+    new Function('window', bridgeScript(names))(window);
+    const target = window[channel] as { postMessage(text: string): void } | undefined;
+    if (target === undefined) throw new Error(`The page has no window.${channel}`);
+    target.postMessage(text);
+    sent.forEach((data) => this.deliver(data));
+  }
+
+  /** Raw data on the web view's message transport, as any page script could send. */
+  deliver(data: string): void {
+    deliverBridgeMessage(data, this.settings.javascriptChannels);
+  }
+
+  get userAgent(): string | undefined {
+    return this.settings.userAgent;
+  }
+
+  get webViewSettings(): WebViewSettings {
+    return this.settings;
+  }
+
+  private open(url: string, headers: RequestHeaders): void {
+    this.requests.push({ url, headers: { ...headers } });
+    this.history.splice(this.index + 1);
+    this.documents.splice(this.index + 1);
+    this.history.push(url);
+    this.documentCount += 1;
+    this.documents.push(this.documentCount);
+    this.index += 1;
+  }
+}
