@@ -13,6 +13,7 @@ import { ANDROID_USER_AGENT, makeSettings } from '../../src/settings';
 const webViewHandle = (
   jest.requireMock('react-native-webview') as { __handle: { goBack: jest.Mock; reload: jest.Mock } }
 ).__handle;
+const keyboard = jest.requireMock('react-native-keyboard-controller') as { __moveKeyboard(height: number): void };
 const isAndroid = Platform.OS === 'android';
 const SHELL = 'https://app.quarvel.example';
 const REDIRECT = 'https://www.quarvel.example/redirect.php';
@@ -214,6 +215,28 @@ describe(`the app on ${Platform.OS}`, () => {
       await act(() => webView().props.onContentProcessDidTerminate({ nativeEvent: {} }));
       expect(webViewHandle.reload).toHaveBeenCalledTimes(1);
     }
+  });
+
+  describe('the keyboard', () => {
+    // The mocked window has a 34 pt bottom inset, which the shell's safe area pays.
+    it.each([
+      [300, 266],
+      [34, 0],
+      [10, 0],
+    ])('a %p pt keyboard takes %p pt off the web view on Android, none on iOS', async (height, overlap) => {
+      await startApp();
+      const area = () => screen.getByTestId('keyboard-area');
+      expect(area()).toContainElement(webView());
+      await act(() => keyboard.__moveKeyboard(height));
+      expect(area()).toHaveStyle({ paddingBottom: isAndroid ? overlap : undefined });
+      await act(() => keyboard.__moveKeyboard(0));
+      expect(area()).toHaveStyle({ paddingBottom: isAndroid ? 0 : undefined });
+    });
+
+    it('is followed from the root of the app on Android only', async () => {
+      await startApp();
+      expect(screen.root?.type).toBe(isAndroid ? 'KeyboardControllerView' : 'RNCSafeAreaProvider');
+    });
   });
 
   (isAndroid ? describe : describe.skip)('the back button', () => {

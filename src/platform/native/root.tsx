@@ -2,9 +2,10 @@ import * as SplashScreen from 'expo-splash-screen';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHandler } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { AppFrame, ErrorLog, UiToolkit } from '../ports';
+import { KeyboardRoot } from './keyboard';
 import { ScreenView } from './render';
 import { ValueStore } from './value_store';
 
@@ -21,9 +22,11 @@ export function Root({ store, errors }: { store: FrameStore; errors: ErrorLog })
   // Until the start-up installs the frame the native launch screen covers this.
   if (frame === undefined) return null;
   return (
-    <SafeAreaProvider>
-      <Home frame={frame} errors={errors} />
-    </SafeAreaProvider>
+    <KeyboardRoot>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <Home frame={frame} errors={errors} />
+      </SafeAreaProvider>
+    </KeyboardRoot>
   );
 }
 
