@@ -315,6 +315,19 @@ describe(`the app on ${Platform.OS}`, () => {
     });
   });
 
+  it('opens a download the page cannot show in the in-app browser on iOS, leaves it to Android', async () => {
+    await startApp();
+    const { onFileDownload } = webView().props;
+    if (isAndroid) {
+      expect(onFileDownload).toBeUndefined();
+      return;
+    }
+    await act(() => onFileDownload({ nativeEvent: { downloadUrl: `${SHELL}/fatture/2026-11.pdf` } }));
+    await flush();
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(`${SHELL}/fatture/2026-11.pdf`);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
   describe('the keyboard', () => {
     // The mocked window has a 34 pt bottom inset, which the shell's safe area pays.
     it.each([
