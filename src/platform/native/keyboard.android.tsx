@@ -1,38 +1,29 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { KeyboardProvider, useReanimatedKeyboardAnimation } from 'react-native-keyboard-controller';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type * as Shared from './keyboard';
 
 /**
  * Android 15+ draws the app edge to edge and ignores adjustResize, so the
- * soft keyboard covers the bottom of the page. The provider follows the
- * keyboard frame by frame (WindowInsetsAnimation) for the areas below.
+ * soft keyboard would cover the bottom of the page; react-native-keyboard-
+ * controller tracks it instead.
+ *
+ * Reanimated and Worklets, which the library needs, start their UI runtime
+ * when first imported, with a synchronous call to the UI thread. Required at
+ * the root's first render rather than at bundle load, that happens after
+ * the start-up has asked for the push token, while it waits, instead of
+ * before it.
  */
-export const KeyboardRoot: typeof Shared.KeyboardRoot = ({ children }: { children: ReactNode }) => (
-  <KeyboardProvider>{children}</KeyboardProvider>
-);
+function tracking(): typeof import('./keyboard_tracking') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./keyboard_tracking');
+}
 
-/**
- * Gives up the keyboard's overlap with this area, moving with the keyboard's
- * own animation, so the page (and the field being typed into) stays above it.
- * Edge to edge the keyboard height counts from the screen's bottom edge, and
- * the part of it under the bottom inset is already paid when a safe area
- * around this one keeps it there.
- */
-export const KeyboardArea: typeof Shared.KeyboardArea = ({ bottomInsetPaid, children }: Shared.KeyboardAreaProps) => {
-  // The library's height runs from 0 down to minus the keyboard height.
-  const { height } = useReanimatedKeyboardAnimation();
-  const insetBottom = useSafeAreaInsets().bottom;
-  const paid = bottomInsetPaid ? insetBottom : 0;
-  const overlap = useAnimatedStyle(() => ({ paddingBottom: Math.max(0, -height.value - paid) }));
-  return (
-    <Animated.View style={[styles.fill, overlap]} testID="keyboard-area">
-      {children}
-    </Animated.View>
-  );
+export const KeyboardRoot: typeof Shared.KeyboardRoot = ({ children }: { children: ReactNode }) => {
+  const { TrackedKeyboardRoot } = tracking();
+  return <TrackedKeyboardRoot>{children}</TrackedKeyboardRoot>;
 };
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+export const KeyboardArea: typeof Shared.KeyboardArea = (props: Shared.KeyboardAreaProps) => {
+  const { TrackedKeyboardArea } = tracking();
+  return <TrackedKeyboardArea {...props} />;
+};
