@@ -315,17 +315,28 @@ describe(`the app on ${Platform.OS}`, () => {
     });
   });
 
-  it('opens a download the page cannot show in the in-app browser on iOS, leaves it to Android', async () => {
+  it('opens a download in the in-app browser on iOS, leaves it to the system on Android', async () => {
     await startApp();
-    const { onFileDownload } = webView().props;
+    const { onFileDownload, downloadingMessage, lackPermissionToDownloadMessage } = webView().props;
     if (isAndroid) {
+      // The DownloadManager takes it, and the toasts speak Italian.
       expect(onFileDownload).toBeUndefined();
+      expect(downloadingMessage).toBe('Download in corso');
+      expect(lackPermissionToDownloadMessage).toMatch(/^Impossibile scaricare il file/);
       return;
     }
     await act(() => onFileDownload({ nativeEvent: { downloadUrl: `${SHELL}/fatture/2026-11.pdf` } }));
     await flush();
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(`${SHELL}/fatture/2026-11.pdf`);
     expect(Linking.openURL).not.toHaveBeenCalled();
+
+    // A browser that cannot open is reported; the page goes on.
+    const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    (WebBrowser.openBrowserAsync as jest.Mock).mockRejectedValueOnce(new Error('Another browser is open'));
+    await act(() => onFileDownload({ nativeEvent: { downloadUrl: `${SHELL}/fatture/2026-12.pdf` } }));
+    await flush();
+    expect(report).toHaveBeenCalledWith('Another browser is open');
+    expect(webView().props.source).toEqual({ uri: `${SHELL}?p=ios`, headers: { Devicetoken: 'fcm-token-xyz' } });
   });
 
   describe('the keyboard', () => {

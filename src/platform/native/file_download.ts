@@ -1,8 +1,21 @@
-import type { FileDownloadEvent } from 'react-native-webview/lib/WebViewTypes';
+import type { WebViewProps } from 'react-native-webview';
+
+import type { ErrorLog } from '../ports';
+
+export type FileDownloadProps = Pick<
+  WebViewProps,
+  'onFileDownload' | 'downloadingMessage' | 'lackPermissionToDownloadMessage'
+>;
 
 /**
- * What the web view does with a download it cannot show. Android needs
- * nothing: react-native-webview hands downloads to the system
- * DownloadManager itself.
+ * Android: react-native-webview hands a download to the system
+ * DownloadManager itself (asking for storage up to Android 9) and tells the
+ * user so in a toast, in English unless told otherwise.
  */
-export const openFileDownload: ((event: FileDownloadEvent) => Promise<unknown>) | undefined = undefined;
+export function fileDownloadProps(_errors: ErrorLog): FileDownloadProps {
+  return {
+    downloadingMessage: 'Download in corso',
+    lackPermissionToDownloadMessage:
+      'Impossibile scaricare il file: consenti a Quarvel di salvare nella memoria del telefono.',
+  };
+}

@@ -11,7 +11,7 @@ import { bridgeScript, deliverBridgeMessage } from '../../bridge_script';
 import { reporting } from '../../reported';
 import { isLoadableUrl } from '../../url_checks';
 import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewSettings } from '../ports';
-import { openFileDownload } from './file_download';
+import { fileDownloadProps } from './file_download';
 import { useFirstPaint } from './first_paint';
 
 export interface ShellWebViewProps {
@@ -109,7 +109,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       }}
       // react-native-webview calls this after a finished and after a failed load.
       onLoadEnd={() => firstPaint.loadEnded()}
-      onFileDownload={openFileDownload && reporting(errors, openFileDownload)}
+      {...fileDownloadProps(errors)}
       // iOS: the content process died; the view survives and can reload.
       onContentProcessDidTerminate={() => ref.current?.reload()}
       // Android: the view is unusable after its renderer died; make a new one
