@@ -16,6 +16,8 @@ const plugins: Plugin[] = [
   '@preeternal/react-native-cookie-manager',
   ['expo-splash-screen', { backgroundColor: '#2196F3' }],
   './plugins/with_android_web_queries',
+  './plugins/with_android_download_permission',
+  './plugins/with_firebase_json',
 ];
 if (trackingGate) {
   plugins.push([
@@ -35,7 +37,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier,
     supportsTablet: false,
     ...(env.GOOGLE_SERVICE_INFO_PLIST ? { googleServicesFile: env.GOOGLE_SERVICE_INFO_PLIST } : {}),
-    infoPlist: { UIBackgroundModes: ['remote-notification'] },
+    infoPlist: {
+      UIBackgroundModes: ['remote-notification'],
+      // A page's <input type="file"> offers the camera and the photo library;
+      // iOS ends an app that opens them without saying why.
+      NSCameraUsageDescription:
+        'Quarvel usa la fotocamera per le foto e i video che scegli di caricare nelle sue pagine.',
+      NSPhotoLibraryUsageDescription:
+        'Quarvel accede alle tue foto solo per quelle che scegli di caricare nelle sue pagine.',
+      NSMicrophoneUsageDescription:
+        "Quarvel usa il microfono per l'audio dei video che registri e scegli di caricare nelle sue pagine.",
+      // The web view's image menu offers "Add to Photos" / "Save to Photos".
+      NSPhotoLibraryAddUsageDescription: 'Quarvel salva nelle tue foto solo le immagini che scegli di salvare.',
+    },
     // Xcode turns this into "production" when it exports for the App Store.
     entitlements: { 'aps-environment': 'development' },
   },
@@ -45,7 +59,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
     ],

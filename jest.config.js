@@ -6,6 +6,8 @@ const nativeProject = (platform) => ({
   preset: `jest-expo/${platform}`,
   testMatch: ['<rootDir>/test/native/**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/test/native/setup.ts'],
+  // Reanimated's jest mock loads Worklets, whose JavaScript build this picks instead of the native one.
+  resolver: 'react-native-worklets/jest/resolver',
 });
 
 module.exports = {

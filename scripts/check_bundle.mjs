@@ -11,6 +11,12 @@ const FORBIDDEN = [
   ['Node built-ins', /node:child_process|node:readline|node:https/],
   ['test code', /No pending call of|No web view has been created|@testing-library|jest-expo|FakeWebView/],
 ];
+// What one phone's bundle must not carry either: the other phone's own code,
+// kept apart by Metro's platform files (.ios.ts, .android.tsx).
+const FORBIDDEN_ON = {
+  android: [['iOS-only code', /ExpoWebBrowser|ExpoTrackingTransparency/]],
+  ios: [['Android-only code', /KeyboardControllerView|ReanimatedModule|WorkletsModule/]],
+};
 // Proof that the scan reads the bundle at all.
 const EXPECTED = ['Vuoi uscire da Quarvel?', 'Allowing navigation to ', 'Devicetoken'];
 
@@ -37,14 +43,17 @@ for (const dir of process.argv.slice(2)) {
         failed = true;
       }
     }
-    for (const [what, pattern] of FORBIDDEN) {
+    // Expo exports each platform's bundle under _expo/static/js/<platform>/.
+    const platform = /[\\/](android|ios)[\\/][^\\/]+$/.exec(bundle)?.[1];
+    for (const [what, pattern] of [...FORBIDDEN, ...(FORBIDDEN_ON[platform] ?? [])]) {
       const match = pattern.exec(text);
       if (match) {
         console.error(`${bundle}: contains ${what} ("${match[0]}")`);
         failed = true;
       }
     }
-    console.log(`${bundle}: ${(statSync(bundle).size / 1024).toFixed(0)} KiB, no desktop or test code`);
+    const other = { android: ', no iOS-only code', ios: ', no Android-only code' }[platform] ?? '';
+    console.log(`${bundle}: ${(statSync(bundle).size / 1024).toFixed(0)} KiB, no desktop or test code${other}`);
   }
 }
 process.exit(failed ? 1 : 0);

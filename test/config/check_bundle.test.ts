@@ -6,10 +6,12 @@ import { join, resolve } from 'node:path';
 const SCRIPT = resolve(__dirname, '../../scripts/check_bundle.mjs');
 const APP = 'Vuoi uscire da Quarvel? Allowing navigation to Devicetoken';
 
-function check(content: string | undefined): { code: number; output: string } {
+/** Runs the check on an export holding `content` as the bundle, laid out as Expo exports it for `platform`. */
+function check(content: string | undefined, platform?: 'android' | 'ios'): { code: number; output: string } {
   const dir = mkdtempSync(join(tmpdir(), 'quarvel-bundle-'));
-  mkdirSync(join(dir, '_expo'));
-  if (content !== undefined) writeFileSync(join(dir, '_expo', 'index.hbc'), content);
+  const bundleDir = platform === undefined ? join(dir, '_expo') : join(dir, '_expo', 'static', 'js', platform);
+  mkdirSync(bundleDir, { recursive: true });
+  if (content !== undefined) writeFileSync(join(bundleDir, 'index.hbc'), content);
   try {
     return { code: 0, output: execFileSync('node', [SCRIPT, dir], { stdio: 'pipe' }).toString() };
   } catch (error) {
@@ -31,6 +33,24 @@ describe('the phone bundle check', () => {
     const { code: status, output } = check(`${APP} ${code}`);
     expect(status).toBe(1);
     expect(output).toContain(`contains ${what}`);
+  });
+
+  it.each([
+    ['android', 'requireNativeModule("ExpoWebBrowser")', 'iOS-only code'],
+    ['android', 'requireNativeModule("ExpoTrackingTransparency")', 'iOS-only code'],
+    ['ios', 'codegenNativeComponent("KeyboardControllerView")', 'Android-only code'],
+    ['ios', 'TurboModuleRegistry.get("ReanimatedModule")', 'Android-only code'],
+  ] as const)('fails a %s bundle holding %s', (platform, code, what) => {
+    const { code: status, output } = check(`${APP} ${code}`, platform);
+    expect(status).toBe(1);
+    expect(output).toContain(`contains ${what}`);
+  });
+
+  it.each([
+    ['android', 'codegenNativeComponent("KeyboardControllerView")'],
+    ['ios', 'requireNativeModule("ExpoWebBrowser")'],
+  ] as const)('passes a %s bundle holding its own platform code: %s', (platform, code) => {
+    expect(check(`${APP} ${code}`, platform).code).toBe(0);
   });
 
   it.each([

@@ -13,7 +13,15 @@ const FIXTURES = join(ROOT, 'test/fixtures/firebase');
 
 function prebuild(extraEnv: Record<string, string> = {}, platform = 'all'): string {
   const dir = mkdtempSync(join(tmpdir(), 'quarvel-prebuild-'));
-  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'index.ts', 'tsconfig.json', 'babel.config.js']) {
+  for (const entry of [
+    'app.config.ts',
+    'package.json',
+    'firebase.json',
+    'plugins',
+    'index.ts',
+    'tsconfig.json',
+    'babel.config.js',
+  ]) {
     cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
   }
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
@@ -61,14 +69,26 @@ describe('generated native projects', () => {
       expect(declared).toBe(true);
     });
 
-    it('asks for exactly the permissions the app uses', () => {
-      const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map((m) => m[1]).sort();
-      expect(granted).toEqual(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']);
-      for (const removed of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW']) {
-        expect(manifest).toContain(
-          `<uses-permission android:name="android.permission.${removed}" tools:node="remove"/>`,
-        );
+    it('asks for exactly the permissions the app uses, storage only where downloads need it', () => {
+      const permissions = [...manifest.matchAll(/<uses-permission ([^>]*?)\/>/g)].map(([, attributes]) =>
+        Object.fromEntries([...attributes!.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, key, value]) => [key, value])),
+      );
+      const named = (name: string) => permissions.filter((p) => p['android:name'] === `android.permission.${name}`);
+      expect(permissions.filter((p) => Object.keys(p).length === 1).map((p) => p['android:name'])).toEqual(
+        expect.arrayContaining(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']),
+      );
+      // The DownloadManager needs it up to Android 9 only; ours replaces the libraries' declarations.
+      expect(named('WRITE_EXTERNAL_STORAGE')).toEqual([
+        {
+          'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+          'android:maxSdkVersion': '28',
+          'tools:node': 'replace',
+        },
+      ]);
+      for (const removed of ['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE']) {
+        expect(named(removed)).toEqual([{ 'android:name': `android.permission.${removed}`, 'tools:node': 'remove' }]);
       }
+      expect(permissions).toHaveLength(6);
     });
 
     it('uses the configured package and copies the Firebase file', () => {
@@ -85,6 +105,30 @@ describe('generated native projects', () => {
       expect(plistValue(plist, 'CFBundleDisplayName')).toBe('<string>Quarvel</string>');
       const entitlements = read(dir, 'ios/Quarvel/Quarvel.entitlements');
       expect(plistValue(entitlements, 'aps-environment')).toMatch(/<string>(development|production)<\/string>/);
+    });
+
+    it.each([
+      ['NSCameraUsageDescription', /fotocamera/],
+      ['NSPhotoLibraryUsageDescription', /foto/],
+      ['NSMicrophoneUsageDescription', /microfono/],
+    ])('says in Italian why a page upload may use %s', (key, what) => {
+      const text = plistValue(read(dir, 'ios/Quarvel/Info.plist'), key);
+      expect(text).toMatch(/^<string>Quarvel .+ caricare .+<\/string>$/);
+      expect(text).toMatch(what);
+    });
+
+    it('says why saving an image from a page may add to the photo library', () => {
+      expect(plistValue(read(dir, 'ios/Quarvel/Info.plist'), 'NSPhotoLibraryAddUsageDescription')).toMatch(
+        /^<string>Quarvel .*salva.*<\/string>$/,
+      );
+    });
+
+    it('shows no system banner for a notification while the app is open', () => {
+      // React Native Firebase's settings, base64 JSON, as its iOS code reads them from the app's Info.plist.
+      const raw = plistValue(read(dir, 'ios/Quarvel/Info.plist'), 'firebase_json_raw');
+      const encoded = /^<string>([A-Za-z0-9+/=]+)<\/string>$/.exec(raw ?? '')?.[1];
+      const settings = JSON.parse(Buffer.from(encoded ?? '', 'base64').toString('utf8'));
+      expect(settings).toHaveProperty('messaging_ios_foreground_presentation_options', []);
     });
 
     it('has no tracking usage description while the tracking gate is off', () => {

@@ -3,7 +3,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 
 import type { WebViewController } from '../../src/platform/ports';
-import { nativeLauncher } from '../../src/platform/native/services';
+import { nativeLauncher } from '../../src/platform/native/launcher';
 import { ShellWebView } from '../../src/platform/native/web_view';
 import { plainWebViewSettings } from '../fixtures/web_view_settings';
 

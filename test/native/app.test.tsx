@@ -13,6 +13,7 @@ import { makeSettings } from '../../src/settings';
 const webViewHandle = (
   jest.requireMock('react-native-webview') as { __handle: { goBack: jest.Mock; reload: jest.Mock } }
 ).__handle;
+const keyboard = jest.requireMock('react-native-keyboard-controller') as { __moveKeyboard(height: number): void };
 const isAndroid = Platform.OS === 'android';
 const SHELL = 'https://app.quarvel.example';
 const REDIRECT = 'https://www.quarvel.example/redirect.php';
@@ -86,7 +87,6 @@ describe(`the app on ${Platform.OS}`, () => {
     });
     expect(screen.getByTestId('shell-box').props.style).toContainEqual({ backgroundColor: 'rgba(33, 150, 243, 1)' });
     expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
-    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   });
 
   it.each([32, 33])('asks for notifications the platform way (Android API %p)', async (apiLevel) => {
@@ -213,6 +213,151 @@ describe(`the app on ${Platform.OS}`, () => {
     }
   });
 
+  describe('the launch screen', () => {
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    const progress = (value: number) => () =>
+      webView().props.onLoadProgress({ nativeEvent: { url: SHELL, canGoBack: false, progress: value } });
+    const loadEnd = () => webView().props.onLoadEnd({ nativeEvent: { url: SHELL, loading: false } });
+    const failure = () =>
+      webView().props.onLoadEnd({
+        nativeEvent: { url: SHELL, code: -1009, description: 'The Internet connection appears to be offline.' },
+      });
+    const cap = () => jest.advanceTimersByTime(3000);
+
+    it.each([
+      ['the first page draws', progress(0.35)],
+      ['the first load ends', loadEnd],
+      ['the first load fails', failure],
+      ['3 s have passed since the first load was requested', cap],
+    ])('stays up until %s, and is hidden once', async (_when, event) => {
+      await startApp();
+      // The start of a load is no page yet.
+      await act(progress(0.1));
+      await act(() => jest.advanceTimersByTime(2999));
+      expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+
+      await act(event);
+      expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+      for (const later of [progress(0.8), loadEnd, failure, cap]) await act(later);
+      expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+    });
+
+    it('reports a failure to hide and stays quiet afterwards', async () => {
+      const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      (SplashScreen.hideAsync as jest.Mock).mockRejectedValueOnce(new Error('No native splash screen registered'));
+      await startApp();
+      await act(loadEnd);
+      await flush();
+      expect(report).toHaveBeenCalledWith('No native splash screen registered');
+      await act(cap);
+      expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('before the token arrives', () => {
+    function holdToken() {
+      let answer: (token: string) => void = () => undefined;
+      (getToken as jest.Mock).mockReturnValueOnce(new Promise<string>((resolve) => (answer = resolve)));
+      return (token: string) => answer(token);
+    }
+
+    it('lays out with the safe area the native side had before the first frame', async () => {
+      const answerToken = holdToken();
+      await startApp();
+      const providers = screen.container.queryAll((node) => node.type === 'RNCSafeAreaProvider');
+      expect(providers).toHaveLength(1);
+      expect(providers[0]!.props.initialMetrics).toEqual({
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 47, bottom: 34, left: 0, right: 0 },
+      });
+      await act(() => answerToken('fcm-token-late'));
+      await flush();
+      expect(screen.container.queryAll((node) => node.type === 'RNCSafeAreaProvider')[0]).toBe(providers[0]);
+    });
+
+    it('warms the web engine on a blank page nobody sees, gone once the real web view is there', async () => {
+      const answerToken = holdToken();
+      await startApp();
+      expect(screen.queryByTestId('shell-web-view')).toBeNull();
+      const warmUp = screen.getByTestId('warm-up-web-view', { includeHiddenElements: true });
+      const { props } = warmUp;
+      expect(props.source).toEqual({ uri: 'about:blank' });
+      for (const absent of [
+        'headers',
+        'injectedJavaScript',
+        'injectedJavaScriptBeforeContentLoaded',
+        'injectedJavaScriptObject',
+        'onMessage',
+        'userAgent',
+        'onShouldStartLoadWithRequest',
+      ]) {
+        expect(props[absent]).toBeUndefined();
+      }
+      expect(props.javaScriptEnabled).toBe(false);
+      expect(warmUp).not.toBeVisible();
+      expect(warmUp.parent).toHaveStyle({ width: 0, height: 0, opacity: 0, position: 'absolute' });
+      expect(warmUp.parent?.props.pointerEvents).toBe('none');
+      expect(CookieManager.set).not.toHaveBeenCalled();
+
+      await act(() => answerToken('fcm-token-late'));
+      await flush();
+      expect(webView().props.source.headers).toEqual({ Devicetoken: 'fcm-token-late' });
+      expect(screen.queryByTestId('warm-up-web-view', { includeHiddenElements: true })).toBeNull();
+    });
+  });
+
+  it('opens a download in the in-app browser on iOS, leaves it to the system on Android', async () => {
+    await startApp();
+    const { onFileDownload, downloadingMessage, lackPermissionToDownloadMessage } = webView().props;
+    if (isAndroid) {
+      // The DownloadManager takes it, and the toasts speak Italian.
+      expect(onFileDownload).toBeUndefined();
+      expect(downloadingMessage).toBe('Download in corso');
+      expect(lackPermissionToDownloadMessage).toMatch(/^Impossibile scaricare il file/);
+      return;
+    }
+    await act(() => onFileDownload({ nativeEvent: { downloadUrl: `${SHELL}/fatture/2026-11.pdf` } }));
+    await flush();
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(`${SHELL}/fatture/2026-11.pdf`);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+
+    // A browser that cannot open is reported; the page goes on.
+    const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    (WebBrowser.openBrowserAsync as jest.Mock).mockRejectedValueOnce(new Error('Another browser is open'));
+    await act(() => onFileDownload({ nativeEvent: { downloadUrl: `${SHELL}/fatture/2026-12.pdf` } }));
+    await flush();
+    expect(report).toHaveBeenCalledWith('Another browser is open');
+    expect(webView().props.source).toEqual({ uri: `${SHELL}?p=ios`, headers: { Devicetoken: 'fcm-token-xyz' } });
+  });
+
+  describe('the keyboard', () => {
+    // The mocked window has a 34 pt bottom inset, which the shell's safe area pays.
+    it.each([
+      [300, 266],
+      [34, 0],
+      [10, 0],
+    ])('a %p pt keyboard takes %p pt off the web view on Android, none on iOS', async (height, overlap) => {
+      await startApp();
+      const area = () => screen.getByTestId('keyboard-area');
+      expect(area()).toContainElement(webView());
+      await act(() => keyboard.__moveKeyboard(height));
+      expect(area()).toHaveStyle({ paddingBottom: isAndroid ? overlap : undefined });
+      await act(() => keyboard.__moveKeyboard(0));
+      expect(area()).toHaveStyle({ paddingBottom: isAndroid ? 0 : undefined });
+    });
+
+    it('is followed from the root of the app on Android only', async () => {
+      await startApp();
+      expect(screen.root?.type).toBe(isAndroid ? 'KeyboardControllerView' : 'RNCSafeAreaProvider');
+    });
+  });
+
   (isAndroid ? describe : describe.skip)('the back button', () => {
     const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
@@ -271,5 +416,8 @@ describe(`the app on ${Platform.OS}`, () => {
     await fireEvent.press(screen.getByText('Imposta permessi'));
     expect(openSettings).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('shell-web-view')).toBeNull();
+    // No web page to wait for: the screen shows at once, and the engine warm-up ends.
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('warm-up-web-view', { includeHiddenElements: true })).toBeNull();
   },
 );

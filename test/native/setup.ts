@@ -4,6 +4,9 @@
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 
+// The first render loads Reanimated and the keyboard library, which takes seconds on a busy machine.
+jest.setTimeout(20_000);
+
 jest.mock('react-native-webview', () => {
   const React = require('react');
   const handle = { goBack: jest.fn(), reload: jest.fn() };
@@ -42,8 +45,64 @@ jest.mock('expo-tracking-transparency', () => ({
   getTrackingPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
 }));
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => {
+  const React = require('react');
+  const mock = require('react-native-safe-area-context/jest/mock').default;
+  // What the native side reports before the first frame on a phone with a
+  // notch and a gesture bar.
+  const initialWindowMetrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 47, bottom: 34, left: 0, right: 0 },
+  };
+  // The provider is a host element named like the native one, carrying the metrics it was given.
+  const SafeAreaProvider = (props: { initialMetrics?: unknown; children?: unknown }) =>
+    React.createElement(
+      'RNCSafeAreaProvider',
+      { initialMetrics: props.initialMetrics },
+      React.createElement(mock.SafeAreaProvider, props),
+    );
+  return { ...mock, initialWindowMetrics, SafeAreaProvider };
+});
+
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+/**
+ * The keyboard as the provider reports it. Natively the shared height moves
+ * on every frame and animated styles follow it on the UI thread; here a move
+ * re-renders whoever reads it. Outside a provider the height stays 0, as the
+ * library's default context does.
+ */
+jest.mock('react-native-keyboard-controller', () => {
+  const React = require('react');
+  const keyboard = { height: 0, listeners: new Set<() => void>() };
+  const subscribe = (listener: () => void) => {
+    keyboard.listeners.add(listener);
+    return () => keyboard.listeners.delete(listener);
+  };
+  const InProvider = React.createContext(false);
+  const KeyboardProvider = ({ children }: { children?: unknown }) =>
+    React.createElement(
+      'KeyboardControllerView',
+      { style: { flex: 1 } },
+      React.createElement(InProvider.Provider, { value: true }, children),
+    );
+  const useReanimatedKeyboardAnimation = () => {
+    const height = React.useSyncExternalStore(subscribe, () => keyboard.height);
+    const shown = React.useContext(InProvider) ? height : 0;
+    return { height: { value: -shown }, progress: { value: shown > 0 ? 1 : 0 } };
+  };
+  const __moveKeyboard = (height: number) => {
+    keyboard.height = height;
+    keyboard.listeners.forEach((listener) => listener());
+  };
+  // Between tests, with nothing rendered any more.
+  const __resetKeyboard = () => {
+    keyboard.height = 0;
+  };
+  return { KeyboardProvider, useReanimatedKeyboardAnimation, __moveKeyboard, __resetKeyboard };
+});
 
 afterEach(() => {
   jest.clearAllMocks();
+  (jest.requireMock('react-native-keyboard-controller') as { __resetKeyboard(): void }).__resetKeyboard();
 });

@@ -2,17 +2,11 @@ import { Platform as ReactNativePlatform } from 'react-native';
 
 import { buildTimeSettings, makeSettings, type Settings } from '../../settings';
 import type { Os, Platform } from '../ports';
+import { nativeLauncher } from './launcher';
 import { nativePush } from './push';
 import { nativeUi } from './root';
-import {
-  nativeAppSettings,
-  nativeConsole,
-  nativeCookieStore,
-  nativeErrors,
-  nativeLauncher,
-  nativeShare,
-  nativeTracking,
-} from './services';
+import { nativeAppSettings, nativeConsole, nativeCookieStore, nativeErrors, nativeShare } from './services';
+import { nativeTracking } from './tracking';
 
 function currentOs(): Os {
   if (ReactNativePlatform.OS === 'ios') return 'ios';

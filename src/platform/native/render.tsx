@@ -6,12 +6,15 @@ import { handleBackAction, type ScreenStack } from '../back_rule';
 import type { AlertDialog, BuildContext, ErrorLog, ScreenState } from '../ports';
 import { cssColor, type ScreenNode } from '../screen';
 import { SnackBarQueue } from '../snack_bar_queue';
+import { KeyboardArea } from './keyboard';
 import { ValueStore } from './value_store';
 import { ShellWebView } from './web_view';
 
 interface Services {
   readonly errors: ErrorLog;
   readonly stack: ScreenStack;
+  /** Whether a safe area above in the tree keeps its content off the bottom inset. */
+  readonly bottomInsetPaid?: boolean;
 }
 
 /** One screen: its state object's build, over one page's snack bars and dialogs. */
@@ -93,7 +96,7 @@ function render(node: ScreenNode, context: BuildContext, services: Services): Re
       const edges = (['top', 'bottom', 'left', 'right'] as const).filter((edge) => node[edge]) as Edge[];
       return (
         <SafeAreaView style={styles.fill} edges={edges} testID="shell-safe-area">
-          {render(node.child, context, services)}
+          {render(node.child, context, node.bottom ? { ...services, bottomInsetPaid: true } : services)}
         </SafeAreaView>
       );
     }
@@ -101,7 +104,11 @@ function render(node: ScreenNode, context: BuildContext, services: Services): Re
       // Every place in this screen reaches the same page.
       return render(node.build(context), context, services);
     case 'webView':
-      return <ShellWebView settings={node.settings} errors={services.errors} />;
+      return (
+        <KeyboardArea bottomInsetPaid={services.bottomInsetPaid === true}>
+          <ShellWebView settings={node.settings} errors={services.errors} />
+        </KeyboardArea>
+      );
     case 'centeredColumn':
       return (
         <View style={styles.centered}>

@@ -2,11 +2,14 @@ import * as SplashScreen from 'expo-splash-screen';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHandler } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { AppFrame, ErrorLog, UiToolkit } from '../ports';
+import { FirstPaint, FirstPaintContext } from './first_paint';
+import { KeyboardRoot } from './keyboard';
 import { ScreenView } from './render';
 import { ValueStore } from './value_store';
+import { WarmUpWebView } from './warm_up';
 
 /** Holds the frame that the start-up installs; the root component shows it. */
 export class FrameStore extends ValueStore<AppFrame> {
@@ -16,26 +19,40 @@ export class FrameStore extends ValueStore<AppFrame> {
   }
 }
 
-export function Root({ store, errors }: { store: FrameStore; errors: ErrorLog }) {
+/**
+ * Mounted as soon as the start-up begins, under the native launch screen:
+ * the safe area starts from the metrics the native side had before the
+ * first frame (no round trip), and the web engine warms up while the
+ * token is fetched.
+ */
+export function Root({ store, firstPaint, errors }: { store: FrameStore; firstPaint: FirstPaint; errors: ErrorLog }) {
   const frame = useSyncExternalStore(store.subscribe, store.get);
-  // Until the start-up installs the frame the native launch screen covers this.
-  if (frame === undefined) return null;
   return (
-    <SafeAreaProvider>
-      <Home frame={frame} errors={errors} />
-    </SafeAreaProvider>
+    <KeyboardRoot>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <FirstPaintContext.Provider value={firstPaint}>
+          {frame === undefined ? null : <Home frame={frame} firstPaint={firstPaint} errors={errors} />}
+          <WarmUp firstPaint={firstPaint} />
+        </FirstPaintContext.Provider>
+      </SafeAreaProvider>
+    </KeyboardRoot>
   );
 }
 
-function Home({ frame, errors }: { frame: AppFrame; errors: ErrorLog }) {
+// Apart from the home screen, so that ending the warm-up rebuilds nothing else.
+function WarmUp({ firstPaint }: { firstPaint: FirstPaint }) {
+  const over = useSyncExternalStore(firstPaint.warmUpOver.subscribe, firstPaint.warmUpOver.get) === true;
+  return over ? null : <WarmUpWebView />;
+}
+
+function Home({ frame, firstPaint, errors }: { frame: AppFrame; firstPaint: FirstPaint; errors: ErrorLog }) {
   const [state] = useState(() => {
     const created = frame.home.createState();
     created.initState();
     return created;
   });
-  useEffect(() => {
-    SplashScreen.hideAsync().catch((error: unknown) => errors.report(error));
-  }, [errors]);
+  // After the effects of the screen below: its web view has said whether it is there.
+  useEffect(() => firstPaint.homeShown(), [firstPaint]);
   return <ScreenView state={state} errors={errors} />;
 }
 
@@ -44,6 +61,9 @@ export function nativeUi(
   register: (component: () => React.JSX.Element) => void = registerRootComponent,
 ): UiToolkit & { store: FrameStore } {
   const store = new FrameStore();
+  const firstPaint = new FirstPaint(() => {
+    SplashScreen.hideAsync().catch((error: unknown) => errors.report(error));
+  });
   let initialized = false;
   return {
     store,
@@ -51,7 +71,7 @@ export function nativeUi(
       if (initialized) return;
       initialized = true;
       SplashScreen.preventAutoHideAsync().catch((error: unknown) => errors.report(error));
-      register(() => <Root store={store} errors={errors} />);
+      register(() => <Root store={store} firstPaint={firstPaint} errors={errors} />);
     },
     runApp: (frame) => store.install(frame),
     exitApp: () => BackHandler.exitApp(),

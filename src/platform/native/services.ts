@@ -1,19 +1,8 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
-import * as WebBrowser from 'expo-web-browser';
-import { getTrackingPermissionsAsync } from 'expo-tracking-transparency';
 import { Linking, Platform, Share } from 'react-native';
 
 import { errorText } from '../../reported';
-import type {
-  AppSettingsPage,
-  ConsoleLog,
-  CookieStore,
-  ErrorLog,
-  ShareSheet,
-  TrackingPermission,
-  UrlLauncher,
-} from '../ports';
-import { hasWebScheme } from '../../url_checks';
+import type { AppSettingsPage, ConsoleLog, CookieStore, ErrorLog, ShareSheet } from '../ports';
 
 export function nativeCookieStore(shellHost: string): CookieStore {
   return {
@@ -42,18 +31,6 @@ export function nativeCookieStore(shellHost: string): CookieStore {
   };
 }
 
-export const nativeLauncher: UrlLauncher = {
-  canLaunch: (url) => Linking.canOpenURL(url),
-  launch: async (url) => {
-    if (Platform.OS === 'ios' && hasWebScheme(url)) {
-      await WebBrowser.openBrowserAsync(url);
-      return true;
-    }
-    await Linking.openURL(url);
-    return true;
-  },
-};
-
 export const nativeShare: ShareSheet = {
   // Android shows `title` as the subject, iOS takes `subject`.
   share: async (text, subject) => {
@@ -65,16 +42,6 @@ export const nativeAppSettings: AppSettingsPage = {
   open: async () => {
     await Linking.openSettings();
     return true;
-  },
-};
-
-export const nativeTracking: TrackingPermission = {
-  // iOS reports "restricted" as denied that cannot be asked again.
-  getStatus: async () => {
-    const { status } = await getTrackingPermissionsAsync();
-    if (status === 'granted') return 'granted';
-    if (status === 'denied') return 'denied';
-    return 'undetermined';
   },
 };
 

@@ -12,6 +12,8 @@ import { reporting } from '../../reported';
 import { isLoadableUrl } from '../../url_checks';
 import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewSettings } from '../ports';
 import { decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
+import { fileDownloadProps } from './file_download';
+import { useFirstPaint } from './first_paint';
 
 export interface ShellWebViewProps {
   readonly settings: WebViewSettings;
@@ -32,6 +34,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   const currentUrl = useRef<string | undefined>(undefined);
   const [source, setSource] = useState<WebViewSource | undefined>(undefined);
   const [instance, setInstance] = useState(0);
+  const firstPaint = useFirstPaint(source !== undefined);
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -102,7 +105,13 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       // canGoBack must follow in-page history too: both platforms report
       // pushState/replaceState as navigation state changes.
       onNavigationStateChange={track}
-      onLoadProgress={(event) => track(event.nativeEvent)}
+      onLoadProgress={(event) => {
+        track(event.nativeEvent);
+        firstPaint.loadProgressed(event.nativeEvent.progress);
+      }}
+      // react-native-webview calls this after a finished and after a failed load.
+      onLoadEnd={() => firstPaint.loadEnded()}
+      {...fileDownloadProps(errors)}
       // iOS: the content process died; the view survives and can reload.
       onContentProcessDidTerminate={() => ref.current?.reload()}
       // Android: the view is unusable after its renderer died; make a new one
