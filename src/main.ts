@@ -3,6 +3,7 @@
  * that shows the web application in an embedded web view.
  */
 import { IosPermissionRequest } from './ios_permission_request';
+import { notificationText } from './notification_text';
 import {
   NavigationVerdict,
   type AppFrame,
@@ -16,6 +17,7 @@ import {
   type RequestHeaders,
   type Screen,
   type ScreenState,
+  type SnackBarAction,
   type WebViewController,
 } from './platform/ports';
 import type { ScreenNode } from './platform/screen';
@@ -140,6 +142,8 @@ export class WebViewExampleState implements ScreenState {
   private readonly platform: Platform;
   private _iosMarked = false;
   private _firstLoadRequested = false;
+  /** The screen's place in the UI, for snack bars no build step asks for; known from the first build on. */
+  private _context: BuildContext | undefined;
 
   constructor(widget: WebViewExample) {
     this.platform = widget.platform;
@@ -155,6 +159,7 @@ export class WebViewExampleState implements ScreenState {
   }
 
   build(context: BuildContext): ScreenNode {
+    this._context = context;
     const { os } = this.platform.info;
     let userAgent: string | undefined;
     if (os === 'ios') {
@@ -320,6 +325,7 @@ export class WebViewExampleState implements ScreenState {
       errors.report(error);
     }
     messaging.onMessageOpenedApp(reporting(errors, (message: PushMessage) => this._handleMessageBackground(message)));
+    messaging.onMessage(reporting(errors, (message: PushMessage) => this._handleMessageForeground(message)));
   }
 
   _handleMessageTerminated(message: PushMessage): void {
@@ -341,6 +347,36 @@ export class WebViewExampleState implements ScreenState {
     const url = requireWebUrl(value);
     unawaited(this.platform.errors, () => controller.loadUrl(url));
   }
+
+  // ------------------------------------------ notifications in the foreground
+
+  /**
+   * The system shows nothing for a message that arrives while the app is
+   * open, so its notification part goes to a snack bar, with "Apri" when it
+   * names a page. A data-only message shows nothing.
+   */
+  _handleMessageForeground(message: PushMessage): void {
+    const text = notificationText(message.notification);
+    if (text === undefined) return;
+    if (this._context === undefined) throw new Error('Ignored a notification: the screen is not built yet');
+    this._context.showSnackBar(text, this._openPageAction(message));
+  }
+
+  /** "Apri" for a valid "url"; a bad one is reported and the snack bar goes without it. */
+  private _openPageAction(message: PushMessage): SnackBarAction | undefined {
+    const value = message.data['url'];
+    if (value === undefined || value === null) return undefined;
+    if (!isAbsoluteWebUrl(value)) {
+      this.platform.errors.report(notificationUrlError(value));
+      return undefined;
+    }
+    // As a tapped notification: no headers, and the shell URL stays.
+    const open = () => {
+      const controller = this._requireController("Ignored the tapped notification's page");
+      unawaited(this.platform.errors, () => controller.loadUrl(value));
+    };
+    return { label: 'Apri', onPress: reporting(this.platform.errors, open) };
+  }
 }
 
 const clients = new WeakMap<CookieStore, CookieStoreClient>();
@@ -357,6 +393,10 @@ function cookieClient(store: CookieStore): CookieStoreClient {
 
 function requireWebUrl(value: unknown): string {
   if (isAbsoluteWebUrl(value)) return value;
+  throw notificationUrlError(value);
+}
+
+function notificationUrlError(value: unknown): Error {
   const shown = typeof value === 'string' ? JSON.stringify(value.slice(0, 200)) : `a value of type ${typeof value}`;
-  throw new Error(`Ignored a notification "url" that is not an absolute http or https URL: ${shown}`);
+  return new Error(`Ignored a notification "url" that is not an absolute http or https URL: ${shown}`);
 }

@@ -43,9 +43,20 @@ export interface Clock {
 
 // ------------------------------------------------------------ push messaging
 
-/** A push message; the shell reads only its data map. */
+/**
+ * A push message: its data map, and the part the system would display when
+ * the message has one (a data-only message has none). Values come as the push
+ * service delivered them, so the shell checks their types.
+ */
 export interface PushMessage {
   readonly data: Readonly<Record<string, unknown>>;
+  readonly notification?: PushNotification;
+}
+
+/** The displayed part of a push message. */
+export interface PushNotification {
+  readonly title?: unknown;
+  readonly body?: unknown;
 }
 
 /** Permissions asked for; everything not listed is false. */
@@ -76,6 +87,12 @@ export interface Messaging {
    * Events from before the subscription are not kept.
    */
   onMessageOpenedApp(handler: (message: PushMessage) => void): void;
+  /**
+   * Subscribes to messages that arrive while the app is in the foreground,
+   * which the system does not display. Events from before the subscription
+   * are not kept.
+   */
+  onMessage(handler: (message: PushMessage) => void): void;
 }
 
 export interface PushMessagingService {

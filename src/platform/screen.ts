@@ -21,6 +21,12 @@ export interface AlertDialog {
   readonly actions: readonly DialogAction[];
 }
 
+/** The one button a snack bar may carry: pressing it hides the snack bar and runs `onPress`. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 /**
  * A place in the UI tree, handed to `build`. It reaches the screen (page)
  * that encloses it: snack bars and dialogs open over that screen.
@@ -28,10 +34,11 @@ export interface AlertDialog {
 export interface BuildContext {
   /**
    * Queues a snack bar with plain `text` on the enclosing page, with the
-   * toolkit's default look and display time and no action. The page shows
-   * its snack bars one at a time, in the order requested.
+   * toolkit's default look and display time, and `action` as its one button
+   * when given. The page shows its snack bars one at a time, in the order
+   * requested.
    */
-  showSnackBar(text: string): void;
+  showSnackBar(text: string, action?: SnackBarAction): void;
   /** Opens `dialog` over the enclosing screen; returns at once. */
   showDialog(dialog: AlertDialog): void;
   /** Closes the top dialog, if one is open. */

@@ -189,6 +189,57 @@ describe('as Android', () => {
     await app.next('error', (e) => String(e['text']).startsWith('Ignored a notification "url"'));
   });
 
+  describe('a message that arrives while the app is open', () => {
+    const snackBar = () => app.preview.ui.device.locator('#snackbar');
+    const shown = () => app.next('snackbar', (e) => e['state'] === 'shown');
+
+    it('shows title and body with "Apri"; `press Apri` loads its page as a tapped notification', async () => {
+      const url = `https://${app.demo.shellHost}/pages/two?from=message`;
+      const count = app.documents().length;
+      await app.preview.command(`message Nuovo ordine|Arriva domani|${url}`);
+      expect(await app.next('message')).toMatchObject({ title: 'Nuovo ordine', body: 'Arriva domani', url });
+      expect(await shown()).toMatchObject({ text: 'Nuovo ordine\nArriva domani', action: 'Apri' });
+      await snackBar().waitFor({ state: 'visible' });
+      expect(await snackBar().locator('.text').textContent()).toBe('Nuovo ordine\nArriva domani');
+      expect(await snackBar().getByRole('button').textContent()).toBe('Apri');
+      expect(app.documents()).toHaveLength(count);
+
+      await app.preview.command('press Apri');
+      await app.next('snackbar', (e) => e['state'] === 'gone');
+      await app.next('pageLoaded', (e) => e['url'] === url);
+      const loaded = app.documents().slice(count);
+      expect(loaded.map((r) => r.path)).toEqual(['/pages/two?from=message']);
+      expect(loaded[0]!.headers['devicetoken']).toBeUndefined();
+      await snackBar().waitFor({ state: 'hidden' });
+      await expect(app.preview.command('press Apri')).rejects.toThrow('No button "Apri" on the screen');
+    });
+
+    it('a click on the snack bar\'s "Apri" does the same', async () => {
+      const url = `https://${app.demo.shellHost}/pages/one?from=click`;
+      await app.preview.command(`message |Tocca per aprire|${url}`);
+      expect(await shown()).toMatchObject({ text: 'Tocca per aprire', action: 'Apri' });
+      await snackBar().getByRole('button', { name: 'Apri' }).click();
+      await app.next('pageLoaded', (e) => e['url'] === url);
+    });
+
+    it('shows a title alone without action, nothing for a data-only message, and reports a bad url', async () => {
+      await app.preview.command(`message ||https://${app.demo.shellHost}/pages/two?from=data-only`);
+      await app.preview.command('message Solo titolo||');
+      expect(await shown()).toEqual({ event: 'snackbar', text: 'Solo titolo', state: 'shown' });
+      await app.preview.command('message Offerta|Solo oggi|javascript:alert(1)');
+      await app.next('error', (e) => String(e['text']).startsWith('Ignored a notification "url"'));
+      await app.next('snackbar', (e) => e['text'] === 'Offerta\nSolo oggi' && e['state'] === 'shown');
+      expect(
+        app
+          .since('snackbar')
+          .filter((e) => e['state'] === 'shown')
+          .map((e) => e['text']),
+      ).toEqual(['Solo titolo', 'Offerta\nSolo oggi']);
+      expect(app.since('snackbar').some((e) => 'action' in e)).toBe(false);
+      expect(app.since('pageLoaded')).toEqual([]);
+    }, 30_000);
+  });
+
   async function expectSnackBarText(text: string): Promise<void> {
     const shown = app.preview.ui.device.locator('#snackbar');
     await shown.waitFor({ state: 'visible' });

@@ -29,6 +29,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const launched: string[] = [];
   const canLaunchAsked: string[] = [];
   const openedHandlers: ((message: PushMessage) => void)[] = [];
+  const foregroundHandlers: ((message: PushMessage) => void)[] = [];
   let cookieClients = 0;
   let settingsOpened = 0;
   let now = options.now ?? Date.UTC(2026, 11, 20, 12, 0, 0);
@@ -56,6 +57,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
           onMessageOpenedApp: (handler) => {
             answers.record('onMessageOpenedApp');
             openedHandlers.push(handler);
+          },
+          onMessage: (handler) => {
+            answers.record('onMessage');
+            foregroundHandlers.push(handler);
           },
         };
       },
@@ -123,6 +128,13 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     get subscribed(): number {
       return openedHandlers.length;
+    },
+    /** A message arrives while the app is in the foreground. */
+    receiveMessage(message: PushMessage): void {
+      foregroundHandlers.forEach((handler) => handler(message));
+    },
+    get foregroundSubscribed(): number {
+      return foregroundHandlers.length;
     },
     setNow(value: number) {
       now = value;

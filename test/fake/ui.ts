@@ -27,7 +27,7 @@ export interface DialogRecord {
 export class FakeUi implements UiToolkit {
   readonly frames: AppFrame[] = [];
   readonly dialogs: DialogRecord[] = [];
-  /** Snack bars as the user saw them: shown and gone, in order. */
+  /** Snack bars as the user saw them: shown (with its action's label in brackets) and gone, in order. */
   readonly snackBarEvents: string[] = [];
   exitRequests = 0;
   systemBackExits = 0;
@@ -46,7 +46,8 @@ export class FakeUi implements UiToolkit {
   ) {
     this.snackBars = new SnackBarQueue(
       {
-        onShow: (text) => this.snackBarEvents.push(`shown ${text}`),
+        onShow: (text, action) =>
+          this.snackBarEvents.push(action === undefined ? `shown ${text}` : `shown ${text} [${action.label}]`),
         onHide: (text) => this.snackBarEvents.push(`gone ${text}`),
       },
       (ms, run) => this.timers.push({ at: this.elapsed + ms, run }),
@@ -54,7 +55,7 @@ export class FakeUi implements UiToolkit {
   }
 
   readonly context: BuildContext = {
-    showSnackBar: (text) => this.snackBars.enqueue(text),
+    showSnackBar: (text, action) => this.snackBars.enqueue(text, action),
     showDialog: (dialog) => {
       this.dialogs.push({ dialog });
       this.generation += 1;
@@ -129,6 +130,18 @@ export class FakeUi implements UiToolkit {
   /** The snack bar on screen now, if any. */
   get snackBar(): string | undefined {
     return this.snackBars.current;
+  }
+
+  /** The label of the snack bar's action on screen now, if any. */
+  get snackBarAction(): string | undefined {
+    return this.snackBars.currentAction?.label;
+  }
+
+  /** The user taps the action of the snack bar on screen. */
+  pressSnackBarAction(label: string): void {
+    const action = this.snackBars.currentAction;
+    if (action?.label !== label) throw new Error(`No snack bar with "${label}" on screen`);
+    this.snackBars.press(action);
   }
 
   /** Lets display time pass. */

@@ -1,10 +1,19 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
-import { getToken, onNotificationOpenedApp, requestPermission } from '@react-native-firebase/messaging';
+import { getToken, onMessage, onNotificationOpenedApp, requestPermission } from '@react-native-firebase/messaging';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import * as WebBrowser from 'expo-web-browser';
 import type { JSX } from 'react';
-import { Alert, BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid, Platform, Share } from 'react-native';
+import {
+  Alert,
+  BackHandler,
+  DeviceEventEmitter,
+  Linking,
+  PermissionsAndroid,
+  Platform,
+  Share,
+  StyleSheet,
+} from 'react-native';
 
 import { main, NOTIFICATION_PERMISSIONS } from '../../src/main';
 import { createNativePlatform } from '../../src/platform/native';
@@ -199,6 +208,37 @@ describe(`the app on ${Platform.OS}`, () => {
     await act(() => handler({ data: { url: `${SHELL}/messages/1` } }));
     await flush();
     expect(webView().props.source).toEqual({ uri: `${SHELL}/messages/1` });
+  });
+
+  it('shows a notification that arrives while open, whose "Apri" button loads its page', async () => {
+    // The snack bar's display timer must not outlive the test.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      await startApp();
+      expect(onMessage).toHaveBeenCalledTimes(1);
+      expect(onMessage).toHaveBeenCalledWith({ app: '[DEFAULT]' }, expect.any(Function));
+      const handler = (onMessage as jest.Mock).mock.calls[0]?.[1] as (message: unknown) => void;
+      await act(() => handler({ messageId: 'm0', data: { url: `${SHELL}/ignored` } }));
+      expect(screen.queryByTestId('snack-bar')).toBeNull();
+
+      await act(() =>
+        handler({
+          messageId: 'm1',
+          data: { url: `${SHELL}/orders/3`, extra: { nested: true } },
+          notification: { title: 'Ordine spedito', body: 'Arriva domani', android: {} },
+        }),
+      );
+      expect(screen.getByText('Ordine spedito\nArriva domani')).toBeTruthy();
+      const apri = screen.getByRole('button', { name: 'Apri' });
+      expect(StyleSheet.flatten(apri.props.style)).toMatchObject({ minHeight: 48, minWidth: 48 });
+      await act(() => fireEvent.press(apri));
+      await flush();
+      expect(webView().props.source).toEqual({ uri: `${SHELL}/orders/3` });
+      expect(screen.queryByTestId('snack-bar')).toBeNull();
+      expect(onMessage).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('recovers from a dead web content process on the page it showed', async () => {

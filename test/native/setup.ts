@@ -27,6 +27,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getToken: jest.fn(async () => 'fcm-token-xyz'),
   getInitialNotification: jest.fn(async () => null),
   onNotificationOpenedApp: jest.fn(() => () => undefined),
+  onMessage: jest.fn(() => () => undefined),
 }));
 
 jest.mock('@preeternal/react-native-cookie-manager', () => ({

@@ -4,9 +4,11 @@
  */
 import type { DesktopUi } from './device';
 import type { EventSink } from './events';
+import { foregroundMessage, parseMessageFields } from './message_command';
 import type { DesktopPush } from './push';
 
-export const COMMANDS = 'back | push [URL] | outside | no | si | press LABEL | screenshot FILE | quit';
+export const COMMANDS =
+  'back | push [URL] | message TITLE|BODY|URL | outside | no | si | press LABEL | screenshot FILE | quit';
 
 export interface CommandTargets {
   readonly ui: DesktopUi;
@@ -39,6 +41,12 @@ export async function runCommand(line: string, { ui, push, events, exit }: Comma
     case 'push':
       push.open({ data: argument === '' ? {} : { url: argument } });
       return;
+    case 'message': {
+      const fields = parseMessageFields(argument);
+      events.emit('message', { ...fields });
+      push.receive(foregroundMessage(fields));
+      return;
+    }
     case 'outside':
       return ui.tapOutside();
     case 'no':

@@ -28,6 +28,8 @@ export class DesktopUi implements UiToolkit {
   private generation = 0;
   private work: Promise<unknown> = Promise.resolve();
   private readonly snackBars: SnackBarQueue;
+  /** Counts the snack bars shown, so a click on one that has gone meets no other's action. */
+  private snackBarsShown = 0;
 
   private constructor(
     readonly device: Page,
@@ -38,9 +40,11 @@ export class DesktopUi implements UiToolkit {
   ) {
     this.snackBars = new SnackBarQueue(
       {
-        onShow: (text) => {
-          this.events.emit('snackbar', { text, state: 'shown' });
-          this.draw('__snack', text);
+        onShow: (text, action) => {
+          const label = action?.label;
+          this.snackBarsShown += 1;
+          this.events.emit('snackbar', { text, state: 'shown', ...(label === undefined ? {} : { action: label }) });
+          this.draw('__snack', { text, action: label ?? null, id: this.snackBarsShown });
         },
         onHide: (text) => {
           this.events.emit('snackbar', { text, state: 'gone' });
@@ -82,7 +86,7 @@ export class DesktopUi implements UiToolkit {
   }
 
   readonly context: BuildContext = {
-    showSnackBar: (text) => this.snackBars.enqueue(text),
+    showSnackBar: (text, action) => this.snackBars.enqueue(text, action),
     showDialog: (dialog) => {
       this.dialog = dialog;
       this.generation += 1;
@@ -146,7 +150,13 @@ export class DesktopUi implements UiToolkit {
     if (this.dialog !== undefined) this.closeDialog('outside');
   }
 
+  /** A tap on the button with this label: the snack bar's action, over the screen, or one of the screen's. */
   pressButton(label: string): void {
+    const action = this.snackBars.currentAction;
+    if (action?.label === label) {
+      this.snackBars.press(action);
+      return;
+    }
     const button = this.buttons.find((b) => b.label === label);
     if (button === undefined) throw new Error(`No button "${label}" on the screen`);
     button.onPressed();
@@ -173,6 +183,11 @@ export class DesktopUi implements UiToolkit {
       case 'dialogAction': {
         const label = this.dialog?.actions[Number(message.args['index'])]?.label;
         if (label !== undefined) this.pressDialogAction(label);
+        return;
+      }
+      case 'snackBarAction': {
+        const action = this.snackBars.currentAction;
+        if (action !== undefined && message.args['id'] === this.snackBarsShown) this.snackBars.press(action);
         return;
       }
       case 'outside':

@@ -9,7 +9,11 @@ import type { Page } from 'playwright-core';
 
 export const SCREEN = { width: 412, statusBar: 32, homeIndicator: 24, webViewHeight: 800 } as const;
 
-/** The page's drawing functions; each takes one JSON value (`null` hides a snack bar, dialog or share sheet). */
+/**
+ * The page's drawing functions; each takes one JSON value (`null` hides a
+ * snack bar, dialog or share sheet). A snack bar is `{ text, action, id }`:
+ * its action's label or null, and the number a click on the action reports.
+ */
 export type Painter = '__render' | '__snack' | '__dialog' | '__share' | '__mirror';
 
 /** What the page reports through `__device`: taps on its own controls, and input on the web view's slot. */
@@ -37,7 +41,9 @@ export const DEVICE_HTML = `<!doctype html>
   .column { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 16px; gap: 16px; }
   .text { font-size: 16px; }
   button.action { background: none; border: none; color: #2196F3; font-size: 15px; font-weight: 600; padding: 10px 16px; cursor: pointer; }
-  #snackbar { position: absolute; left: 0; right: 0; bottom: 0; background: #323232; color: #fff; padding: 14px 16px; font-size: 14px; white-space: pre-wrap; display: none; }
+  #snackbar { position: absolute; left: 0; right: 0; bottom: 0; background: #323232; color: #fff; padding: 14px 16px; font-size: 14px; display: none; align-items: center; gap: 8px; }
+  #snackbar .text { flex: 1; font-size: 14px; white-space: pre-wrap; }
+  #snackbar button { background: none; border: none; color: #90CAF9; font-size: 14px; font-weight: 600; min-width: 48px; min-height: 48px; margin: -10px 0; padding: 0 8px; cursor: pointer; }
   #scrim { position: absolute; inset: 0; background: rgba(0,0,0,0.54); display: none; align-items: center; justify-content: center; }
   #dialog { background: #fff; border-radius: 4px; min-width: 280px; max-width: 340px; box-shadow: 0 11px 15px rgba(0,0,0,.2); }
   #dialog h2 { font-size: 20px; font-weight: 500; margin: 0; padding: 24px 24px 20px; }
@@ -47,7 +53,7 @@ export const DEVICE_HTML = `<!doctype html>
 </style></head>
 <body>
 <div id="root"></div>
-<div id="snackbar" data-testid="snackbar"></div>
+<div id="snackbar" data-testid="snackbar" role="status"><div class="text"></div><button type="button" hidden></button></div>
 <div id="scrim"><div id="dialog" role="dialog"><h2></h2><div class="actions"></div></div></div>
 <div id="share" role="dialog"><div class="subject"></div><div class="text"></div></div>
 <script>
@@ -93,7 +99,17 @@ export const DEVICE_HTML = `<!doctype html>
   });
   window.__render = function (tree) { var root = document.getElementById('root'); root.replaceChildren(build(tree)); };
   window.__mirror = function (src) { if (!mirror) return Promise.resolve(); return new Promise(function (resolve) { mirror.onload = resolve; mirror.onerror = resolve; mirror.src = src; }); };
-  window.__snack = function (text) { var s = document.getElementById('snackbar'); s.textContent = text === null ? '' : text; s.style.display = text === null ? 'none' : 'block'; };
+  var snack = document.getElementById('snackbar');
+  var snackAction = snack.querySelector('button');
+  var snackId = 0;
+  snackAction.addEventListener('click', function () { send('snackBarAction', { id: snackId }); });
+  window.__snack = function (bar) {
+    snack.style.display = bar === null ? 'none' : 'flex';
+    snack.querySelector('.text').textContent = bar === null ? '' : bar.text;
+    snackAction.textContent = bar === null || bar.action === null ? '' : bar.action;
+    snackAction.hidden = bar === null || bar.action === null;
+    snackId = bar === null ? 0 : bar.id;
+  };
   var scrim = document.getElementById('scrim');
   scrim.addEventListener('click', function (event) { if (event.target === scrim) send('outside', {}); });
   window.__dialog = function (dialog) {

@@ -4,6 +4,7 @@ import {
   getInitialNotification,
   getMessaging,
   getToken,
+  onMessage,
   onNotificationOpenedApp,
   requestPermission,
   type RemoteMessage,
@@ -21,7 +22,9 @@ const STATUS: Record<number, NotificationSettings['authorizationStatus']> = {
 };
 
 function toPushMessage(message: RemoteMessage): PushMessage {
-  return { data: message.data ?? {} };
+  const { data, notification } = message;
+  if (notification === undefined || notification === null) return { data: data ?? {} };
+  return { data: data ?? {}, notification: { title: notification.title, body: notification.body } };
 }
 
 /**
@@ -50,6 +53,9 @@ function nativeMessaging(): Messaging {
     },
     onMessageOpenedApp: (handler) => {
       onNotificationOpenedApp(messaging, (message) => handler(toPushMessage(message)));
+    },
+    onMessage: (handler) => {
+      onMessage(messaging, (message) => handler(toPushMessage(message)));
     },
   };
 }

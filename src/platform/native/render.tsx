@@ -10,6 +10,12 @@ import { KeyboardArea } from './keyboard';
 import { ValueStore } from './value_store';
 import { ShellWebView } from './web_view';
 
+/** The snack bar on screen, and what its action's button does. */
+interface ShownSnackBar {
+  readonly text: string;
+  readonly action: { readonly label: string; readonly press: () => void } | undefined;
+}
+
 interface Services {
   readonly errors: ErrorLog;
   readonly stack: ScreenStack;
@@ -21,14 +27,21 @@ interface Services {
 export function ScreenView({ state, errors }: { state: ScreenState; errors: ErrorLog }) {
   const generation = useRef(0);
   // The snack bar on screen lives apart from the screen, so showing one rebuilds nothing else.
-  const [snackBars] = useState(() => new ValueStore<string>());
+  const [snackBars] = useState(() => new ValueStore<ShownSnackBar>());
   const context = useMemo<BuildContext>(() => {
-    const queue = new SnackBarQueue(
-      { onShow: (text) => snackBars.set(text), onHide: () => snackBars.set(undefined) },
+    const queue: SnackBarQueue = new SnackBarQueue(
+      {
+        onShow: (text, action) =>
+          snackBars.set({
+            text,
+            action: action === undefined ? undefined : { label: action.label, press: () => queue.press(action) },
+          }),
+        onHide: () => snackBars.set(undefined),
+      },
       (ms, run) => setTimeout(run, ms),
     );
     return {
-      showSnackBar: (text) => queue.enqueue(text),
+      showSnackBar: (text, action) => queue.enqueue(text, action),
       showDialog: (dialog) => showAlert(dialog, generation),
       // The native alert closes itself on every action.
       closeDialog: () => undefined,
@@ -43,12 +56,25 @@ export function ScreenView({ state, errors }: { state: ScreenState; errors: Erro
   );
 }
 
-function SnackBarHost({ store }: { store: ValueStore<string> }) {
-  const text = useSyncExternalStore(store.subscribe, store.get);
-  if (text === undefined) return null;
+function SnackBarHost({ store }: { store: ValueStore<ShownSnackBar> }) {
+  const shown = useSyncExternalStore(store.subscribe, store.get);
+  if (shown === undefined) return null;
+  const { text, action } = shown;
   return (
     <View style={styles.snackBar} accessibilityLiveRegion="polite" testID="snack-bar">
       <Text style={styles.snackBarText}>{text}</Text>
+      {action === undefined ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          onPress={action.press}
+          hitSlop={8}
+          style={styles.snackBarAction}
+          testID="snack-bar-action"
+        >
+          <Text style={styles.snackBarActionText}>{action.label}</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -195,9 +221,21 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
     backgroundColor: '#323232',
     paddingHorizontal: 16,
     paddingVertical: 14,
   },
-  snackBarText: { color: '#ffffff', fontSize: 14 },
+  snackBarText: { flex: 1, color: '#ffffff', fontSize: 14 },
+  // 48 dp: the smallest target Android's and Material's accessibility guidance allow.
+  snackBarAction: {
+    minHeight: 48,
+    minWidth: 48,
+    marginVertical: -10,
+    marginLeft: 8,
+    paddingHorizontal: 8,
+    justifyContent: 'center',
+  },
+  snackBarActionText: { color: '#90CAF9', fontSize: 14, fontWeight: '600' },
 });
