@@ -5,6 +5,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import * as WebBrowser from 'expo-web-browser';
 import type { JSX } from 'react';
 import {
+  AccessibilityInfo,
   Alert,
   BackHandler,
   DeviceEventEmitter,
@@ -166,6 +167,10 @@ describe(`the app on ${Platform.OS}`, () => {
       await post('Toaster', 'Ciao à tutti\nriga due');
       await post('Toaster', 'secondo');
       expect(screen.getByTestId('snack-bar')).toHaveTextContent('Ciao à tutti\nriga due');
+      // Clear of the gesture bar / home indicator (34 pt on the mocked phone).
+      expect(screen.getByTestId('snack-bar')).toHaveStyle({ paddingBottom: 14 + 34 });
+      if (Platform.OS === 'ios')
+        expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith('Ciao à tutti\nriga due');
       expect(log).toHaveBeenCalledWith('[object JavascriptMessage]');
       await act(() => jest.advanceTimersByTime(4000));
       expect(screen.getByTestId('snack-bar')).toHaveTextContent('secondo');

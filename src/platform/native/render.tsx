@@ -1,6 +1,16 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Alert, BackHandler, Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
-import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+import {
+  AccessibilityInfo,
+  Alert,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useColorScheme,
+} from 'react-native';
+import { SafeAreaView, useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 
 import { handleBackAction, type ScreenStack } from '../back_rule';
 import type { AlertDialog, BuildContext, ErrorLog, ScreenState } from '../ports';
@@ -58,10 +68,17 @@ export function ScreenView({ state, errors }: { state: ScreenState; errors: Erro
 
 function SnackBarHost({ store }: { store: ValueStore<ShownSnackBar> }) {
   const shown = useSyncExternalStore(store.subscribe, store.get);
+  // Drawn over the whole screen, so it keeps clear of the gesture bar and the home indicator itself.
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    // Android reads the live region; VoiceOver has none and needs the text announced.
+    if (shown !== undefined && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(shown.text);
+  }, [shown]);
   if (shown === undefined) return null;
   const { text, action } = shown;
+  const clear = { paddingBottom: 14 + insets.bottom, paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right };
   return (
-    <View style={styles.snackBar} accessibilityLiveRegion="polite" testID="snack-bar">
+    <View style={[styles.snackBar, clear]} accessibilityLiveRegion="polite" testID="snack-bar">
       <Text style={styles.snackBarText}>{text}</Text>
       {action === undefined ? null : (
         <Pressable
