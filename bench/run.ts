@@ -134,6 +134,7 @@ async function memory(pairs: number): Promise<void> {
     `Memory: resident set of the Node process and every Chromium process, after start and after ${MESSAGES} bridge messages`,
     'the bare Playwright bridge of (d) in its own process: a page on the demo site, a binding, a screen page',
   );
+  console.log('  RSS summed over processes counts the pages they share (libraries) once per process');
   console.log(
     `  goal: no growth that scales with the messages; the event history keeps at most ${HISTORY_LIMIT} events`,
   );
