@@ -1,209 +1,176 @@
 /**
- * `npm run bench`: what the shell costs, each figure as a ratio against a
- * floor measured in the same run, with the absolute values beside it.
+ * `npm run bench`: what the shell costs, each figure against a floor
+ * measured in the same run, with its spread (min / median / max) and goal.
+ * The browser figures run alone, after the builds and the simulation.
  */
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
 
-import { startDemoServer, type DemoServer } from '../demo/server';
-import { main, NOTIFICATION_PERMISSIONS } from '../src/main';
-import { findChromium, launchChromium } from '../src/platform/desktop/chromium';
-import { EventSink } from '../src/platform/desktop/events';
-import { startPreview } from '../src/platform/desktop/preview';
-import { makeSettings } from '../src/settings';
-import { createFakePlatform, settle } from '../test/fake';
+import { HISTORY_LIMIT } from '../src/platform/desktop/events';
+import { bundleSizes, PLATFORMS } from './bundle';
+import { BRIDGE_SLOT_MS, bridgeToDrawn, launchToFirstRequest } from './desktop';
+import { MESSAGES } from './memory_probe';
+import type { TreeMemory } from './proc';
+import { simulateStartUp } from './startup';
+import { ENGINE_MS, FRAME_MS, PERMISSION_MS, TOKEN_MS, type StartUpResult } from './startup/latencies';
+import { atMost, between, comparison, formatSpread, spread } from './stats';
 
 const ROOT = resolve(__dirname, '..');
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+function heading(title: string, floor: string): void {
+  console.log(`\n${title}\n  floor: ${floor}`);
 }
 
-function report(name: string, value: number, floor: number, unit: string, digits = 2): void {
-  const ratio = value / floor;
-  console.log(
-    `${name}: ${ratio.toFixed(2)}x  (shell ${value.toFixed(digits)} ${unit}, floor ${floor.toFixed(digits)} ${unit})`,
-  );
-}
-
-/** (a) Hermes bundle of the app against an app that renders only a web view, built the same way. */
-function bundleSizes(): { app: number; floor: number } {
-  const build = (main: string, extra: string[] = []) => {
-    const dir = mkdtempSync(join(tmpdir(), 'quarvel-bench-'));
-    for (const entry of ['babel.config.js', 'app.config.ts', 'plugins', 'src', 'demo', 'bench', 'index.ts', ...extra]) {
-      cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
+async function bundles(): Promise<() => void> {
+  const { shell, floor } = await bundleSizes();
+  return () => {
+    heading(
+      '(a) Hermes bundle size (npx expo export)',
+      'bench/floor/index.tsx, the same job on the same native libraries: push permission and token, platform ' +
+        'cookie, safe area, splash screen, a web view loading the URL with the token header',
+    );
+    console.log('  one export each: bundle size is deterministic, so min = median = max');
+    for (const platform of PLATFORMS) {
+      const kib = (bytes: number) => bytes / 1024;
+      console.log(comparison(platform, [kib(shell[platform])], [kib(floor[platform])], 'KiB', 1, atMost(1.05)));
     }
-    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-    const pkg = { name: 'quarvel-bench', version: '1.0.0', private: true, main };
-    writeFileSync(join(dir, 'package.json'), JSON.stringify(pkg));
-    execFileSync(join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', 'android', '--output-dir', 'out'], {
-      cwd: dir,
-      stdio: 'pipe',
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-    });
-    const bundleDir = join(dir, 'out/_expo/static/js/android');
-    const bundle = readdirSync(bundleDir).find((name) => name.endsWith('.hbc'))!;
-    const size = statSync(join(bundleDir, bundle)).size;
-    rmSync(dir, { recursive: true, force: true });
-    return size;
   };
-  return { app: build('index.ts'), floor: build('bench/floor/index.tsx') };
 }
 
-/** (b) main() to the first load request, every platform answer immediate, against the same calls in a row. */
-async function startUpOverhead(rounds = 300): Promise<{ shell: number; floor: number }> {
-  const shell: number[] = [];
-  const floor: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    {
-      const fake = createFakePlatform({ os: 'android' });
-      const started = performance.now();
-      let loaded = 0;
-      const original = fake.ui.rebuild.bind(fake.ui);
-      fake.ui.rebuild = () => {
-        original();
-        const load = fake.webView.controller.loadUrl;
-        (fake.webView.controller as { loadUrl: typeof load }).loadUrl = (url, headers) => {
-          loaded = performance.now();
-          return load(url, headers);
-        };
-      };
-      main(fake.platform);
-      while (loaded === 0) await Promise.resolve();
-      shell.push(loaded - started);
-      await settle();
+async function startUp(): Promise<() => void> {
+  const results = await simulateStartUp();
+  return () => {
+    heading(
+      '(b) Phone start-up: virtual time of the first request of the web view',
+      'the shortest path the order allows: permission, token (or the 10 s bound), first load at once; ' +
+        'no earlier than one engine start after launch',
+    );
+    console.log(
+      `  latencies: permission ${PERMISSION_MS.android} ms Android / ${PERMISSION_MS.ios} ms iOS, ` +
+        `token ${TOKEN_MS.join(' | ')} ms, engine start ${ENGINE_MS.android.join(' | ')} ms Android / ` +
+        `${ENGINE_MS.ios.join(' | ')} ms iOS, frame ${FRAME_MS} ms (sources: bench/startup/latencies.ts)`,
+    );
+    const row = (label: string, rows: StartUpResult[]) => {
+      console.log(
+        comparison(
+          label,
+          rows.map((r) => r.firstRequestMs),
+          rows.map((r) => r.shortestMs),
+          'ms',
+          0,
+          between(1, 1.01),
+        ),
+      );
+      const stored = rows.filter((r) => r.cookieStoredMs !== null).length;
+      console.log(`    platform cookie stored before the first request in ${stored} of ${rows.length} samples`);
+    };
+    for (const os of ['android', 'ios'] as const) {
+      row(
+        `${os}, token in time`,
+        results[os].filter((r) => !r.sample.slowToken),
+      );
     }
-    {
-      const fake = createFakePlatform({ os: 'android' });
-      const { push } = fake.platform;
-      const started = performance.now();
-      await push.initializeApp();
-      const messaging = push.messaging();
-      await messaging.requestPermission(NOTIFICATION_PERMISSIONS);
-      const token = await messaging.getToken();
-      await Promise.resolve();
-      floor.push(performance.now() - started);
-      void token;
+    for (const os of ['android', 'ios'] as const) {
+      row(
+        `${os}, slow token (10 s bound)`,
+        results[os].filter((r) => r.sample.slowToken),
+      );
     }
-  }
-  return { shell: median(shell), floor: median(floor) };
+  };
 }
 
-function previewOf(demo: DemoServer, events: EventSink) {
-  return startPreview({
-    os: 'android',
-    settings: makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl }),
-    token: 'bench',
-    headless: true,
-    trustedSpki: [demo.spki],
-    events,
-  });
-}
-
-/** (c) preview launch to the first request at the server, against a bare goto on the same browser. */
-async function previewLaunch(rounds = 3): Promise<{ shell: number; floor: number }> {
-  const shell: number[] = [];
-  const floor: number[] = [];
-  const executablePath = findChromium();
-  for (let i = 0; i < rounds; i += 1) {
-    const demo = await startDemoServer();
-    const firstRequest = () =>
-      new Promise<number>((done) => {
-        const seen = demo.requests.length;
-        const timer = setInterval(() => {
-          if (demo.requests.length > seen) {
-            clearInterval(timer);
-            done(performance.now());
-          }
-        }, 1);
-      });
-    let arrived = firstRequest();
-    let started = performance.now();
-    const preview = await previewOf(demo, new EventSink());
-    shell.push((await arrived) - started);
-    await preview.close();
-
-    arrived = firstRequest();
-    started = performance.now();
-    const browser = await launchChromium({ executablePath, headless: true, trustedSpki: [demo.spki] });
-    const page = await browser.newPage();
-    page.goto(`https://${demo.shellHost}`).catch(() => undefined);
-    floor.push((await arrived) - started);
-    await browser.close();
-    await demo.close();
-  }
-  return { shell: median(shell), floor: median(floor) };
-}
-
-/** (d) page postMessage to snack bar shown, against a bare exposed-function round trip. */
-async function bridge(rounds = 5): Promise<{ shell: number; floor: number }> {
-  const demo = await startDemoServer();
-  const events = new EventSink();
-  const preview = await previewOf(demo, events);
-  await events.waitFor((e) => e.event === 'ready', 30_000);
-  const page = preview.ui.webView!.page;
-  const shell: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const since = events.history.length;
-    const shown = events
-      .waitFor((e) => e.event === 'snackbar' && e['state'] === 'shown' && e['text'] === `bench ${i}`, 10_000, since)
-      .then(() => performance.now());
-    const started = performance.now();
-    await page.evaluate(`window.Toaster.postMessage(${JSON.stringify(`bench ${i}`)})`);
-    shell.push((await shown) - started);
-    await events.waitFor(
-      (e) => e.event === 'snackbar' && e['state'] === 'gone' && e['text'] === `bench ${i}`,
-      10_000,
-      since,
+async function launch(pairs: number): Promise<void> {
+  const { shell, floor, flagWarnings } = await launchToFirstRequest(pairs);
+  heading(
+    '(c) Preview launch to the first request at the demo server',
+    'bare Playwright on the same Chromium, a fresh browser each sample: user agent, request interception, a ' +
+      'binding and an init script using it, the platform cookie, the token header on the first request',
+  );
+  console.log(comparison('android preview', shell, floor, 'ms', 0, atMost(1.1)));
+  if (flagWarnings.length > 0) {
+    console.log(
+      `  WARNING: the floor launches Chromium with flags the preview no longer uses: ${flagWarnings.join(' ')}`,
     );
   }
-  await preview.close();
+}
 
-  const browser = await launchChromium({ executablePath: findChromium(), headless: true, trustedSpki: [demo.spki] });
-  const bare = await browser.newPage();
-  let arrived: (time: number) => void = () => undefined;
-  await bare.exposeFunction('benchPing', () => arrived(performance.now()));
-  await bare.goto(`https://${demo.shellHost}`);
-  const floor: number[] = [];
-  for (let i = 0; i < rounds * 4; i += 1) {
-    const done = new Promise<number>((resolveTime) => {
-      arrived = resolveTime;
-    });
-    const started = performance.now();
-    await bare.evaluate('window.benchPing()');
-    floor.push((await done) - started);
+async function bridge(pairs: number): Promise<void> {
+  const { shell, floor } = await bridgeToDrawn(pairs);
+  heading(
+    '(d) Bridge: window.Toaster.postMessage to the snack bar drawn on the phone screen',
+    'in the same browser, a binding call from a page whose handler draws the same element on a screen page of ' +
+      'its own; both timed to the first frame after the element shows, ' +
+      `${(BRIDGE_SLOT_MS / 1000).toFixed(2)} s apart`,
+  );
+  console.log(comparison('android preview', shell, floor, 'ms', 2, atMost(1.2)));
+}
+
+interface Probe {
+  started: TreeMemory;
+  after: TreeMemory;
+  history: { kept: number; emitted: number } | null;
+}
+
+async function probe(side: 'shell' | 'floor'): Promise<Probe> {
+  const { stdout } = await promisify(execFile)(
+    resolve(ROOT, 'node_modules/.bin/tsx'),
+    [resolve(__dirname, 'memory_probe.ts'), side],
+    { cwd: ROOT, maxBuffer: 16 * 1024 * 1024 },
+  );
+  return JSON.parse(stdout.trim().split('\n').at(-1)!) as Probe;
+}
+
+async function memory(pairs: number): Promise<void> {
+  const shell: Probe[] = [];
+  const floor: Probe[] = [];
+  for (let i = 0; i < pairs; i += 1) {
+    for (const side of i % 2 === 0 ? (['shell', 'floor'] as const) : (['floor', 'shell'] as const)) {
+      (side === 'shell' ? shell : floor).push(await probe(side));
+    }
   }
-  await browser.close();
-  await demo.close();
-  return { shell: median(shell), floor: median(floor) };
+  heading(
+    `Memory: resident set of the Node process and every Chromium process, after start and after ${MESSAGES} bridge messages`,
+    'the bare Playwright bridge of (d) in its own process: a page on the demo site, a binding, a screen page',
+  );
+  console.log('  RSS summed over processes counts the pages they share (libraries) once per process');
+  console.log(
+    `  goal: no growth that scales with the messages; the event history keeps at most ${HISTORY_LIMIT} events`,
+  );
+  const mib = (probes: Probe[], pick: (p: Probe) => number) => formatSpread(spread(probes.map(pick)), 'MiB', 1);
+  for (const [label, probes] of [
+    ['shell', shell],
+    ['floor', floor],
+  ] as const) {
+    console.log(`  ${label} (${probes.length} samples, each a fresh process)`);
+    console.log(`    after start     ${mib(probes, (p) => p.started.total)}`);
+    console.log(`    after messages  ${mib(probes, (p) => p.after.total)}`);
+    console.log(`    growth          ${mib(probes, (p) => p.after.total - p.started.total)}`);
+    console.log(
+      `    of which Node   ${mib(probes, (p) => p.started.node)} after start, ` +
+        `${mib(probes, (p) => p.after.node)} after messages; ${probes[0]!.after.chromiumProcesses} Chromium processes`,
+    );
+  }
+  const kept = shell.map((p) => p.history!.kept);
+  console.log(
+    `  event history: ${formatSpread(spread(kept), 'events', 0)} kept of ` +
+      `${formatSpread(spread(shell.map((p) => p.history!.emitted)), 'emitted', 0)}` +
+      `   goal <= ${HISTORY_LIMIT}: ${Math.max(...kept) <= HISTORY_LIMIT ? 'met' : 'MISSED'}`,
+  );
 }
 
 async function run(): Promise<void> {
-  console.log('Quarvel shell benchmarks (ratios: shell / floor, measured in this run)\n');
-  const sizes = bundleSizes();
-  report('(a) Android Hermes bundle vs a web-view-only app', sizes.app / 1024, sizes.floor / 1024, 'KiB', 0);
-  const startUp = await startUpOverhead();
-  report(
-    '(b) start-up: main() to first load vs the same platform calls in a row',
-    startUp.shell * 1000,
-    startUp.floor * 1000,
-    'µs',
-    1,
-  );
-  const launch = await previewLaunch();
-  report('(c) preview launch to first server request vs bare Playwright goto', launch.shell, launch.floor, 'ms', 0);
-  const message = await bridge();
-  report(
-    '(d) bridge: postMessage to snack bar shown vs bare exposed-function call',
-    message.shell,
-    message.floor,
-    'ms',
-    2,
-  );
+  const started = performance.now();
+  console.log('Quarvel benchmarks: shell against a floor measured in the same run; spreads are min / median / max');
+  // The builds and the virtual-clock simulation time nothing real, so they may share the machine.
+  const [printBundles, printStartUp] = await Promise.all([bundles(), startUp()]);
+  printBundles();
+  printStartUp();
+  await launch(8);
+  await bridge(12);
+  await memory(3);
+  console.log(`\n(${((performance.now() - started) / 1000).toFixed(0)} s in all)`);
 }
 
 run().then(

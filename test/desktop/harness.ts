@@ -49,9 +49,9 @@ export async function runPreview(
       return events.waitFor((e) => e.event === event && matches(e), timeoutMs, checked);
     },
     mark: () => {
-      checked = events.history.length;
+      checked = events.emitted;
     },
-    since: (event) => events.history.slice(checked).filter((e) => e.event === event),
+    since: (event) => events.since(checked).filter((e) => e.event === event),
     documents: () => demo.requests.filter((r) => !ASSETS.test(r.path)),
     click: async (selector, frame) => {
       const page = preview.ui.webView!.page;
@@ -67,7 +67,7 @@ export async function runPreview(
       }, home);
       await page.waitForURL(home, { waitUntil: 'load' });
       await preview.ui.idle();
-      checked = events.history.length;
+      checked = events.emitted;
     },
     stop: async () => {
       await preview.close();

@@ -6,18 +6,45 @@ export type PreviewEvent = { readonly event: string } & Readonly<Record<string, 
 
 type Listener = (event: PreviewEvent) => void;
 
+/**
+ * How many past events the sink keeps. Printing and listeners see every event
+ * as it happens; the past is only looked back on by `waitFor` (an event that
+ * may already have come) and `tail` (the context of a timeout), both about
+ * the latest events, so a preview left running does not grow without bound.
+ */
+export const HISTORY_LIMIT = 500;
+
 export class EventSink {
-  readonly history: PreviewEvent[] = [];
+  private readonly kept: PreviewEvent[] = [];
+  private count = 0;
   private readonly listeners = new Set<Listener>();
 
   constructor(
     private readonly write: (line: string) => void = () => undefined,
     private readonly json = false,
+    private readonly limit = HISTORY_LIMIT,
   ) {}
+
+  /** The latest events, oldest first: at most the sink's limit. */
+  get history(): readonly PreviewEvent[] {
+    return this.kept;
+  }
+
+  /** How many events were ever emitted: a position to look back from with `since` and `waitFor`. */
+  get emitted(): number {
+    return this.count;
+  }
+
+  /** The kept events from position `from` on (events dropped since are gone). */
+  since(from: number): PreviewEvent[] {
+    return this.kept.slice(Math.max(0, from - (this.count - this.kept.length)));
+  }
 
   emit(event: string, fields: Record<string, unknown> = {}): void {
     const record: PreviewEvent = { event, ...fields };
-    this.history.push(record);
+    this.kept.push(record);
+    this.count += 1;
+    if (this.kept.length > this.limit) this.kept.splice(0, this.kept.length - this.limit);
     this.write(this.json ? JSON.stringify(record) : readable(record));
     this.listeners.forEach((listener) => listener(record));
   }
@@ -27,9 +54,12 @@ export class EventSink {
     return () => this.listeners.delete(listener);
   }
 
-  /** The first event, past or future, that `matches`; rejects after `timeoutMs`. */
+  /**
+   * The first event from position `since` on, past or future, that `matches`;
+   * rejects after `timeoutMs`.
+   */
   waitFor(matches: (event: PreviewEvent) => boolean, timeoutMs = 15_000, since = 0): Promise<PreviewEvent> {
-    const seen = this.history.slice(since).find(matches);
+    const seen = this.since(since).find(matches);
     if (seen !== undefined) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -46,7 +76,7 @@ export class EventSink {
   }
 
   tail(count = 15): string {
-    return this.history
+    return this.kept
       .slice(-count)
       .map((e) => JSON.stringify(e))
       .join('\n');

@@ -1,0 +1,73 @@
+/** Resident memory of a process tree, read from /proc (Linux). */
+import { readdirSync, readFileSync } from 'node:fs';
+
+function read(path: string): string | undefined {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+function childrenByParent(): Map<number, number[]> {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = read(`/proc/${name}/stat`);
+    if (stat === undefined) continue;
+    // The command name in parentheses may hold spaces; the parent pid is the second field after it.
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+  }
+  return children;
+}
+
+/** The living children of `pid`. */
+export function childrenOf(pid: number): number[] {
+  return childrenByParent().get(pid) ?? [];
+}
+
+/** Every living descendant of `pid`. */
+export function descendants(pid: number): number[] {
+  const children = childrenByParent();
+  const found: number[] = [];
+  const walk = (parent: number) => {
+    for (const child of children.get(parent) ?? []) {
+      found.push(child);
+      walk(child);
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+export function commandLine(pid: number): string[] {
+  return (read(`/proc/${pid}/cmdline`) ?? '').split('\0').filter((part) => part !== '');
+}
+
+function kilobytes(text: string | undefined, field: string): number {
+  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text ?? '');
+  return match === null ? 0 : Number(match[1]);
+}
+
+/** Resident set size in MiB. */
+export function residentMiB(pid: number): number {
+  return kilobytes(read(`/proc/${pid}/status`), 'VmRSS') / 1024;
+}
+
+export interface TreeMemory {
+  /** This Node process. */
+  readonly node: number;
+  /** Every Chromium process started from it. */
+  readonly chromium: number;
+  readonly chromiumProcesses: number;
+  /** The sum: pages shared between processes (libraries) count once per process. */
+  readonly total: number;
+}
+
+export function treeMemory(pid = process.pid): TreeMemory {
+  const node = residentMiB(pid);
+  const browsers = descendants(pid).filter((child) => /chrom/i.test(commandLine(child)[0] ?? ''));
+  const chromium = browsers.map(residentMiB).reduce((a, b) => a + b, 0);
+  return { node, chromium, chromiumProcesses: browsers.length, total: node + chromium };
+}

@@ -1,0 +1,56 @@
+/** Spreads and the printed form of a figure: shell against floor, min / median / max. */
+
+export interface Spread {
+  readonly min: number;
+  readonly median: number;
+  readonly max: number;
+}
+
+export function spread(values: readonly number[]): Spread {
+  if (values.length === 0) throw new Error('No samples');
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  const median = sorted.length % 2 === 1 ? sorted[Math.floor(middle)]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return { min: sorted[0]!, median, max: sorted[sorted.length - 1]! };
+}
+
+export function formatSpread({ min, median, max }: Spread, unit: string, digits: number): string {
+  const f = (value: number) => value.toFixed(digits);
+  return `${f(min)} / ${f(median)} / ${f(max)} ${unit}`;
+}
+
+export interface Goal {
+  readonly text: string;
+  readonly met: (ratio: number) => boolean;
+}
+
+export const atMost = (limit: number): Goal => ({ text: `<= ${limit.toFixed(2)}x`, met: (ratio) => ratio <= limit });
+export const between = (low: number, high: number): Goal => ({
+  text: `${low.toFixed(2)}-${high.toFixed(2)}x`,
+  met: (ratio) => ratio >= low && ratio <= high,
+});
+
+/**
+ * One row: the shell's and the floor's samples (paired, same count), the
+ * ratio of their medians, and the spread of the per-pair ratios.
+ */
+export function comparison(
+  label: string,
+  shell: readonly number[],
+  floor: readonly number[],
+  unit: string,
+  digits: number,
+  goal: Goal,
+): string {
+  if (shell.length !== floor.length)
+    throw new Error(`${label}: ${shell.length} shell against ${floor.length} floor samples`);
+  const ratio = spread(shell).median / spread(floor).median;
+  const pairs = spread(shell.map((value, i) => value / floor[i]!));
+  return [
+    `  ${label} (${shell.length === 1 ? 'one sample' : `${shell.length} samples`} each)`,
+    `    shell  ${formatSpread(spread(shell), unit, digits)}`,
+    `    floor  ${formatSpread(spread(floor), unit, digits)}`,
+    `    ratio  ${ratio.toFixed(3)}x of medians, per pair ${formatSpread(pairs, 'x', 3)}` +
+      `   goal ${goal.text}: ${goal.met(ratio) ? 'met' : 'MISSED'}`,
+  ].join('\n');
+}
