@@ -3,6 +3,7 @@
  * that shows the web application in an embedded web view.
  */
 import { IosPermissionRequest } from './ios_permission_request';
+import { LoadRecovery } from './load_failure';
 import {
   NavigationVerdict,
   type AppFrame,
@@ -140,11 +141,18 @@ export class WebViewExampleState implements ScreenState {
   private readonly platform: Platform;
   private _iosMarked = false;
   private _firstLoadRequested = false;
+  private _context: BuildContext | undefined;
+  private readonly _recovery: LoadRecovery;
 
   constructor(widget: WebViewExample) {
     this.platform = widget.platform;
     this.deviceToken = widget.deviceToken;
     this.url = `https://${this.platform.settings.shellHost}`;
+    this._recovery = new LoadRecovery({
+      errors: this.platform.errors,
+      controller: () => this._controller,
+      rebuild: () => this._context?.markNeedsBuild(),
+    });
   }
 
   initState(): void {
@@ -152,9 +160,11 @@ export class WebViewExampleState implements ScreenState {
     // Hybrid composition needs no switch: React Native composes the native
     // Android web view directly into its own view hierarchy.
     unawaited(this.platform.errors, () => this.setupInteractedMessage());
+    this._recovery.watch(this.platform);
   }
 
   build(context: BuildContext): ScreenNode {
+    this._context = context;
     const { os } = this.platform.info;
     let userAgent: string | undefined;
     if (os === 'ios') {
@@ -181,7 +191,7 @@ export class WebViewExampleState implements ScreenState {
             bottom: true,
             left: true,
             right: true,
-            child: {
+            child: this._coveredOnLoadFailure({
               kind: 'builder',
               build: (inner) => ({
                 kind: 'webView',
@@ -195,13 +205,20 @@ export class WebViewExampleState implements ScreenState {
                   mediaPlaybackRequiresUserAction: true,
                   ...(userAgent === undefined ? {} : { userAgent }),
                   onWebViewCreated: (controller) => this._onWebViewCreated(controller),
+                  onLoadFailed: (failure) => this._recovery.loadFailed(failure),
+                  onPageShown: () => this._recovery.pageShown(),
                 },
               }),
-            },
+            }),
           },
         },
       },
     };
+  }
+
+  /** The page, with the notice over it while a load has failed. */
+  private _coveredOnLoadFailure(child: ScreenNode): ScreenNode {
+    return { kind: 'cover', notice: this._recovery.notice(), child };
   }
 
   /**
@@ -214,6 +231,7 @@ export class WebViewExampleState implements ScreenState {
     const headers = this._firstLoadHeaders();
     const url = this.url;
     unawaited(this.platform.errors, () => controller.loadUrl(url, headers));
+    this._recovery.requested({ url, headers });
     this._firstLoadRequested = true;
     this._controller = controller;
     this.controllerHandover.complete(controller);

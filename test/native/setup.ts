@@ -42,6 +42,12 @@ jest.mock('expo-tracking-transparency', () => ({
   getTrackingPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
 }));
 
+// Each subscription answers its own unsubscribe, so a test can tell which one was removed.
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: { addEventListener: jest.fn(() => jest.fn()) },
+}));
+
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 afterEach(() => {

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppFrame, ErrorLog, UiToolkit } from '../ports';
 import { ScreenView } from './render';
+import type { SystemEvents } from './system_events';
 import { ValueStore } from './value_store';
 
 /** Holds the frame that the start-up installs; the root component shows it. */
@@ -16,18 +17,20 @@ export class FrameStore extends ValueStore<AppFrame> {
   }
 }
 
-export function Root({ store, errors }: { store: FrameStore; errors: ErrorLog }) {
+type Attachable = Pick<SystemEvents, 'attach'>;
+
+export function Root({ store, errors, system }: { store: FrameStore; errors: ErrorLog; system: Attachable }) {
   const frame = useSyncExternalStore(store.subscribe, store.get);
   // Until the start-up installs the frame the native launch screen covers this.
   if (frame === undefined) return null;
   return (
     <SafeAreaProvider>
-      <Home frame={frame} errors={errors} />
+      <Home frame={frame} errors={errors} system={system} />
     </SafeAreaProvider>
   );
 }
 
-function Home({ frame, errors }: { frame: AppFrame; errors: ErrorLog }) {
+function Home({ frame, errors, system }: { frame: AppFrame; errors: ErrorLog; system: Attachable }) {
   const [state] = useState(() => {
     const created = frame.home.createState();
     created.initState();
@@ -36,11 +39,14 @@ function Home({ frame, errors }: { frame: AppFrame; errors: ErrorLog }) {
   useEffect(() => {
     SplashScreen.hideAsync().catch((error: unknown) => errors.report(error));
   }, [errors]);
+  // The network and the foreground are followed while the home screen is there.
+  useEffect(() => system.attach(), [system]);
   return <ScreenView state={state} errors={errors} />;
 }
 
 export function nativeUi(
   errors: ErrorLog,
+  system: Attachable,
   register: (component: () => React.JSX.Element) => void = registerRootComponent,
 ): UiToolkit & { store: FrameStore } {
   const store = new FrameStore();
@@ -51,7 +57,7 @@ export function nativeUi(
       if (initialized) return;
       initialized = true;
       SplashScreen.preventAutoHideAsync().catch((error: unknown) => errors.report(error));
-      register(() => <Root store={store} errors={errors} />);
+      register(() => <Root store={store} errors={errors} system={system} />);
     },
     runApp: (frame) => store.install(frame),
     exitApp: () => BackHandler.exitApp(),
