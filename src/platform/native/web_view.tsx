@@ -15,6 +15,7 @@ import { isLoadableUrl } from '../../url_checks';
 import { androidLoadFailure, webKitLoadFailure } from '../load_errors';
 import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewSettings } from '../ports';
 import { decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
+import { sourceLoad } from './source_load';
 
 export interface ShellWebViewProps {
   readonly settings: WebViewSettings;
@@ -38,6 +39,8 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   const shownLater = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [source, setSource] = useState<WebViewSource | undefined>(undefined);
   const [instance, setInstance] = useState(0);
+  const given = useRef(source);
+  given.current = source;
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -45,7 +48,16 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
         const refusal = loadRefusal(url);
         if (refusal !== undefined) return Promise.reject(refusal);
         requestedUrl.current = url;
-        setSource(headers === undefined ? { uri: url } : { uri: url, headers: { ...headers } });
+        const next = headers === undefined ? { uri: url } : { uri: url, headers: { ...headers } };
+        const view = { source: given.current, shownUrl: currentUrl.current, canGoBack: canGoBack.current };
+        const how = sourceLoad(next, view);
+        if (how === 'reload') ref.current?.reload();
+        else if (how === 'assign') ref.current?.injectJavaScript(`location.assign(${JSON.stringify(url)});true;`);
+        else {
+          if (how === 'remount') setInstance((n) => n + 1);
+          given.current = next;
+          setSource(next);
+        }
         return Promise.resolve();
       },
       canGoBack: () => Promise.resolve(canGoBack.current),
