@@ -6,9 +6,11 @@
 
 jest.mock('react-native-webview', () => {
   const React = require('react');
-  const handle = { goBack: jest.fn(), reload: jest.fn() };
+  // `created` counts the native views made: one per mount.
+  const handle = { goBack: jest.fn(), reload: jest.fn(), injectJavaScript: jest.fn(), created: jest.fn() };
   const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
     React.useImperativeHandle(ref, () => handle);
+    React.useEffect(() => handle.created(), []);
     // A host element named like the native view, carrying every prop it would receive.
     return React.createElement('RNCWebView', props);
   });
