@@ -15,9 +15,9 @@ import type {
 } from './platform/ports';
 import { reporting } from './reported';
 
-export const RETRY_LABEL = 'Riprova';
-export const OFFLINE_TEXTS = { title: 'Nessuna connessione', message: 'Controlla la connessione e riprova.' } as const;
-export const FAILED_TEXTS = { title: 'Impossibile aprire la pagina', message: 'Riprova tra qualche istante.' } as const;
+const RETRY_LABEL = 'Riprova';
+const OFFLINE_TEXTS = { title: 'Nessuna connessione', message: 'Controlla la connessione e riprova.' } as const;
+const FAILED_TEXTS = { title: 'Impossibile aprire la pagina', message: 'Riprova tra qualche istante.' } as const;
 
 /** A load as the shell asks the web view for it. */
 export interface ShellLoad {
