@@ -5,7 +5,10 @@ import { AccessibilityInfo, AppState, PermissionsAndroid, Platform } from 'react
 
 import { main } from '../../src/main';
 import { createNativePlatform } from '../../src/platform/native';
+import { ShellWebView } from '../../src/platform/native/web_view';
+import type { WebViewController } from '../../src/platform/ports';
 import { makeSettings } from '../../src/settings';
+import { plainWebViewSettings } from '../fixtures/web_view_settings';
 
 const webViewHandle = (
   jest.requireMock('react-native-webview') as {
@@ -229,5 +232,58 @@ describe(`a failed page on ${Platform.OS}`, () => {
     await unmount();
     expect(stopNetInfo).toHaveBeenCalledTimes(1);
     expect(appStateSubscription.remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('loading a URL again in the phone web view', () => {
+  const A = `${SHELL}/a`;
+  const B = `${SHELL}/b`;
+  type Step = { load: string; headers?: Record<string, string> } | { shown: string; canGoBack: boolean };
+
+  it.each<[string, Step[], { load: string; headers?: Record<string, string> }, string]>([
+    ['a new URL goes in as the source', [{ load: A }], { load: B }, 'source'],
+    ['the URL shown, with history, is reloaded', [{ load: A }, { shown: B, canGoBack: true }], { load: B }, 'reload'],
+    [
+      'the last source while another page shows is navigated to from it',
+      [{ load: A }, { load: B }, { shown: A, canGoBack: true }],
+      { load: B },
+      'assign',
+    ],
+    [
+      'the URL shown, without history, gets a new view',
+      [{ load: A }, { shown: A, canGoBack: false }],
+      { load: A },
+      'remount',
+    ],
+    [
+      'the same source with headers gets a new view, the only way they go out again',
+      [{ load: A, headers: TOKEN }],
+      { load: A, headers: TOKEN },
+      'remount',
+    ],
+  ])('%s', async (_case, steps, again, expected) => {
+    let controller: WebViewController | undefined;
+    await render(
+      <ShellWebView settings={plainWebViewSettings((c) => (controller = c))} errors={{ report: jest.fn() }} />,
+    );
+    for (const step of steps) {
+      if ('load' in step) await act(() => controller!.loadUrl(step.load, step.headers));
+      else await act(() => webView().props.onNavigationStateChange({ url: step.shown, canGoBack: step.canGoBack }));
+    }
+    const created = webViewHandle.created.mock.calls.length;
+    await act(() => controller!.loadUrl(again.load, again.headers));
+    const outcome = {
+      source: webView().props.source,
+      created: webViewHandle.created.mock.calls.length - created,
+      reloads: webViewHandle.reload.mock.calls.length,
+      scripts: webViewHandle.injectJavaScript.mock.calls.map((call) => call[0] as string),
+    };
+    const sent = again.headers === undefined ? { uri: again.load } : { uri: again.load, headers: again.headers };
+    expect(outcome).toEqual({
+      source: expected === 'source' || expected === 'remount' ? sent : expect.anything(),
+      created: expected === 'remount' ? 1 : 0,
+      reloads: expected === 'reload' ? 1 : 0,
+      scripts: expected === 'assign' ? [`location.assign(${JSON.stringify(again.load)});true;`] : [],
+    });
   });
 });
