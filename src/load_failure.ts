@@ -14,6 +14,7 @@ import type {
   WebViewController,
 } from './platform/ports';
 import { reporting } from './reported';
+import { isSameUrl } from './url_checks';
 
 const RETRY_LABEL = 'Riprova';
 const OFFLINE_TEXTS = { title: 'Nessuna connessione', message: 'Controlla la connessione e riprova.' } as const;
@@ -74,10 +75,22 @@ export class LoadRecovery {
 
   loadFailed(failure: LoadFailure): void {
     this.host.errors.report(new Error(`Could not load ${failure.url}: ${failure.description}`));
-    this.failed = { load: this.awaited ?? { url: failure.url, headers: undefined }, offline: failure.offline };
+    this.failed = { load: this.loadOf(failure), offline: failure.offline };
     this.awaited = undefined;
     this.retrying = false;
     this.host.rebuild();
+  }
+
+  /**
+   * What a retry of `failure` asks for. An engine that tries the failed page
+   * again on its own (Chromium's error page reloads itself) asks without the
+   * headers: the load that failed first is still the one to retry.
+   */
+  private loadOf(failure: LoadFailure): ShellLoad {
+    if (this.awaited !== undefined) return this.awaited;
+    const shown = this.failed?.load;
+    if (shown !== undefined && isSameUrl(shown.url, failure.url)) return shown;
+    return { url: failure.url, headers: undefined };
   }
 
   /** Loads the failed page again; does nothing while a retry is under way or when nothing failed. */

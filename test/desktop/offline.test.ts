@@ -59,13 +59,19 @@ describe('a first load that cannot reach the server', () => {
       // The web view's page is Chromium's error page, covered: no text of it reaches the user.
       expect(await preview.ui.device.locator('body').textContent()).not.toMatch(/ERR_|net::/);
 
+      const before = events.history.length;
       await preview.command('online');
-      const load = await events.waitFor((e) => e.event === 'load');
+      const load = await events.waitFor((e) => e.event === 'load', 15_000, before);
       expect(load['headers']).toEqual({ Devicetoken: TOKEN });
       await events.waitFor((e) => e.event === 'ready');
       await events.waitFor((e) => e.event === 'notice' && e['state'] === 'gone');
       expect(demo.requests[0]).toMatchObject({ path: '/' });
       expect(demo.requests[0]!.headers['devicetoken']).toBe(TOKEN);
+      // Nothing but the shell's own loads went out: Chromium's error page does not reload itself.
+      expect(events.history.filter((e) => e.event === 'load').map((e) => e['headers'])).toEqual([
+        { Devicetoken: TOKEN },
+        { Devicetoken: TOKEN },
+      ]);
       expect(await preview.ui.device.getByRole('alert').count()).toBe(0);
     } finally {
       await preview.close();

@@ -100,6 +100,16 @@ describe('"Riprova"', () => {
     expect(fake.webView.currentUrl).toBe(url);
   });
 
+  it('keeps the first load to retry when the engine tries the failed page again on its own', async () => {
+    const fake = await startFailing('net::ERR_INTERNET_DISCONNECTED');
+    // Chromium's error page reloads itself: a main-frame load that the shell did not ask for.
+    fake.webView.follow(`${SHELL}/`);
+    expect(fake.errors).toHaveLength(2);
+    fake.network.failure = undefined;
+    await pressRetry(fake);
+    expect(fake.webView.requests).toEqual([{ url: SHELL, headers: TOKEN }]);
+  });
+
   it('sends no token to a first load off the shell origin', async () => {
     const fake = await startShell({ os: 'android' }, (f) => {
       f.answers.hold('createWebView');
