@@ -7,7 +7,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { makeCertificate } from './cert';
+import { makeCertificate, type Certificate } from './cert';
 import {
   DEMO_CSS,
   DEMO_JS,
@@ -54,8 +54,9 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
-export async function startDemoServer(port = 0): Promise<DemoServer> {
-  const { key, cert, spki } = await makeCertificate();
+/** A certificate given again lets a browser that trusts it reach the server once more after a restart. */
+export async function startDemoServer(port = 0, certificate?: Certificate): Promise<DemoServer> {
+  const { key, cert, spki } = certificate ?? (await makeCertificate());
   const requests: ReceivedRequest[] = [];
   // Known once the port is: the request handler runs only after that.
   const site: { links?: Links } = {};

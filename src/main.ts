@@ -4,6 +4,7 @@
  */
 import { IosPermissionRequest } from './ios_permission_request';
 import { notificationText } from './notification_text';
+import { LoadRecovery } from './load_failure';
 import {
   NavigationVerdict,
   type AppFrame,
@@ -144,11 +145,17 @@ export class WebViewExampleState implements ScreenState {
   private _firstLoadRequested = false;
   /** The screen's place in the UI, for snack bars no build step asks for; known from the first build on. */
   private _context: BuildContext | undefined;
+  private readonly _recovery: LoadRecovery;
 
   constructor(widget: WebViewExample) {
     this.platform = widget.platform;
     this.deviceToken = widget.deviceToken;
     this.url = `https://${this.platform.settings.shellHost}`;
+    this._recovery = new LoadRecovery({
+      errors: this.platform.errors,
+      controller: () => this._controller,
+      rebuild: () => this._context?.markNeedsBuild(),
+    });
   }
 
   initState(): void {
@@ -156,6 +163,7 @@ export class WebViewExampleState implements ScreenState {
     // Hybrid composition needs no switch: React Native composes the native
     // Android web view directly into its own view hierarchy.
     unawaited(this.platform.errors, () => this.setupInteractedMessage());
+    this._recovery.watch(this.platform);
   }
 
   build(context: BuildContext): ScreenNode {
@@ -186,7 +194,7 @@ export class WebViewExampleState implements ScreenState {
             bottom: true,
             left: true,
             right: true,
-            child: {
+            child: this._coveredOnLoadFailure({
               kind: 'builder',
               build: (inner) => ({
                 kind: 'webView',
@@ -200,13 +208,20 @@ export class WebViewExampleState implements ScreenState {
                   mediaPlaybackRequiresUserAction: true,
                   ...(userAgent === undefined ? {} : { userAgent }),
                   onWebViewCreated: (controller) => this._onWebViewCreated(controller),
+                  onLoadFailed: (failure) => this._recovery.loadFailed(failure),
+                  onPageShown: () => this._recovery.pageShown(),
                 },
               }),
-            },
+            }),
           },
         },
       },
     };
+  }
+
+  /** The page, with the notice over it while a load has failed. */
+  private _coveredOnLoadFailure(child: ScreenNode): ScreenNode {
+    return { kind: 'cover', notice: this._recovery.notice(), child };
   }
 
   /**
@@ -219,6 +234,7 @@ export class WebViewExampleState implements ScreenState {
     const headers = this._firstLoadHeaders();
     const url = this.url;
     unawaited(this.platform.errors, () => controller.loadUrl(url, headers));
+    this._recovery.requested({ url, headers });
     this._firstLoadRequested = true;
     this._controller = controller;
     this.controllerHandover.complete(controller);

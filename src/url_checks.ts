@@ -36,3 +36,12 @@ export function isOnShellOrigin(url: string, shellHost: string): boolean {
 export function hasWebScheme(url: string): boolean {
   return /^https?:/i.test(url.trimStart());
 }
+
+/** Whether two URLs are the same once parsed: `https://host` and `https://host/` are. */
+export function isSameUrl(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}

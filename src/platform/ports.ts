@@ -154,6 +154,23 @@ export interface TrackingPermission {
   getStatus(): Promise<TrackingStatus>;
 }
 
+// ------------------------------------------------- connectivity and foreground
+
+/** What the system knows of the device's network; `unknown` until it has said. */
+export type ConnectivityState = 'online' | 'offline' | 'unknown';
+
+export interface Connectivity {
+  /** The state the system reported last. */
+  current(): ConnectivityState;
+  /** Calls `listener` with each state the system reports from now on, for the rest of the run. */
+  onChange(listener: (state: ConnectivityState) => void): void;
+}
+
+export interface AppLifecycle {
+  /** Calls `listener` each time the app comes back to the foreground (not at launch), for the rest of the run. */
+  onForeground(listener: () => void): void;
+}
+
 /** Everything the shell reaches, bundled for `main`. */
 export interface Platform {
   readonly settings: Settings;
@@ -168,4 +185,6 @@ export interface Platform {
   readonly share: ShareSheet;
   readonly appSettings: AppSettingsPage;
   readonly tracking: TrackingPermission;
+  readonly connectivity: Connectivity;
+  readonly lifecycle: AppLifecycle;
 }

@@ -43,6 +43,11 @@ export interface BuildContext {
   showDialog(dialog: AlertDialog): void;
   /** Closes the top dialog, if one is open. */
   closeDialog(): void;
+  /**
+   * Asks the toolkit to build the enclosing screen again, at once or at its
+   * next frame. Never called from within `build`.
+   */
+  markNeedsBuild(): void;
 }
 
 /** The state object of a screen: initialised once, built any number of times. */
@@ -137,6 +142,29 @@ export interface ButtonNode {
   readonly onPressed: () => void;
 }
 
+/**
+ * `child`, and over it, while `notice` is set, the notice filling the same
+ * place. The child stays built and in place underneath (a web view keeps its
+ * page and history), hidden from sight and from screen readers.
+ */
+export interface CoverNode {
+  readonly kind: 'cover';
+  readonly notice: Notice | undefined;
+  readonly child: ScreenNode;
+}
+
+/**
+ * A heading, one line and one button, centred, in the system's light or dark
+ * look; screen readers announce it when it appears or its texts change.
+ */
+export interface Notice {
+  readonly title: string;
+  readonly message: string;
+  readonly action: ButtonNode;
+  /** While true the action is under way: the button shows it and takes no taps. */
+  readonly busy: boolean;
+}
+
 export type ScreenNode =
   | BackScopeNode
   | PageNode
@@ -146,7 +174,8 @@ export type ScreenNode =
   | WebViewNode
   | CenteredColumnNode
   | TextNode
-  | ButtonNode;
+  | ButtonNode
+  | CoverNode;
 
 /** 0xAARRGGBB to a CSS colour. */
 export function cssColor(argb: number): string {

@@ -53,6 +53,21 @@ export interface JavascriptChannel {
   readonly onMessageReceived: (message: JavascriptMessage) => void;
 }
 
+/**
+ * A main-frame load that failed before any page came: no network, no DNS
+ * answer, connection refused or reset, timeout, TLS failure and the like.
+ * Web views never report sub-frame failures, HTTP error statuses (the
+ * server's error page is a page) or cancelled loads (see load_errors.ts).
+ */
+export interface LoadFailure {
+  /** The URL whose load failed: after redirects, the hop that failed. */
+  readonly url: string;
+  /** Whether the engine blamed the device having no network at all. */
+  readonly offline: boolean;
+  /** The engine's own error, for the error log; never shown to the user. */
+  readonly description: string;
+}
+
 /** The settings a web view is created with. */
 export interface WebViewSettings {
   readonly javascriptMode: 'unrestricted';
@@ -67,4 +82,8 @@ export interface WebViewSettings {
   readonly userAgent?: string;
   /** Called once, when the native web view exists. */
   readonly onWebViewCreated: (controller: WebViewController) => void;
+  /** Called for each main-frame load that failed (see LoadFailure). */
+  readonly onLoadFailed?: (failure: LoadFailure) => void;
+  /** Called when a main-frame page, not an engine's error page, has come into view. */
+  readonly onPageShown?: (url: string) => void;
 }

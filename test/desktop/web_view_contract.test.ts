@@ -8,19 +8,26 @@ import { startDemoServer, type DemoServer } from '../../demo/server';
 import { findChromium, launchChromium } from '../../src/platform/desktop/chromium';
 import { EventSink } from '../../src/platform/desktop/events';
 import { BrowserWebView } from '../../src/platform/desktop/web_view';
-import type { RequestHeaders, WebViewController } from '../../src/platform/ports';
-import { Answers, FakeWebView } from '../fake';
+import type { LoadFailure, RequestHeaders, WebViewController, WebViewSettings } from '../../src/platform/ports';
+import { Answers, FakeWebView, Network } from '../fake';
 import { plainWebViewSettings } from '../fixtures/web_view_settings';
 
 jest.setTimeout(60_000);
 
-type Step = { load: string; headers?: RequestHeaders } | { refuse: string } | { pushState: string } | { back: true };
+type Step =
+  | { load: string; headers?: RequestHeaders }
+  | { refuse: string }
+  | { pushState: string }
+  | { back: true }
+  | { network: 'off' | 'on' };
 
 interface Expected {
   /** Document requests the server received: path and extra headers. */
   readonly requests: readonly (readonly [string, RequestHeaders])[];
   readonly canGoBack: boolean;
   readonly current: string;
+  /** Main-frame loads reported failed: path, and whether for want of a network. */
+  readonly failures?: readonly (readonly [string, boolean])[];
 }
 
 const CASES: [string, Step[], Expected][] = [
@@ -70,7 +77,40 @@ const CASES: [string, Step[], Expected][] = [
       current: '/pages/one',
     },
   ],
+  [
+    'a load without a network reaches no server, is reported, and leaves an entry of its own',
+    [{ load: '/pages/one' }, { network: 'off' }, { load: '/pages/two' }],
+    {
+      requests: [['/pages/one', {}]],
+      failures: [['/pages/two', true]],
+      canGoBack: true,
+      current: '/pages/two',
+    },
+  ],
+  [
+    'a failed first load leaves nothing to go back to',
+    [{ network: 'off' }, { load: '/pages/one', headers: { Devicetoken: 'tok' } }],
+    { requests: [], failures: [['/pages/one', true]], canGoBack: false, current: '/pages/one' },
+  ],
+  [
+    'back from a failed page, with the network on again, fetches the page before',
+    [{ load: '/pages/one' }, { network: 'off' }, { load: '/pages/two' }, { network: 'on' }, { back: true }],
+    {
+      requests: [
+        ['/pages/one', {}],
+        ['/pages/one', {}],
+      ],
+      failures: [['/pages/two', true]],
+      canGoBack: false,
+      current: '/pages/one',
+    },
+  ],
 ];
+
+/** Plain settings that record the load failures the web view reports. */
+function recordingSettings(failures: LoadFailure[]): WebViewSettings {
+  return { ...plainWebViewSettings(), onLoadFailed: (failure) => failures.push(failure) };
+}
 
 interface Engine {
   readonly base: string;
@@ -78,12 +118,20 @@ interface Engine {
   pushState(path: string): Promise<void>;
   /** Runs a controller call and waits until the page has answered it: moved, and loaded. */
   settled(call: () => Promise<void>): Promise<void>;
-  current(): string;
+  current(): Promise<string>;
   requests(): [string, RequestHeaders][];
+  network(on: boolean): Promise<void>;
+  failures(): [string, boolean][];
+}
+
+function failedPaths(failures: LoadFailure[], base: string): [string, boolean][] {
+  return failures.map((f) => [f.url.slice(base.length), f.offline]);
 }
 
 async function fakeEngine(): Promise<Engine> {
-  const view = new FakeWebView(plainWebViewSettings(), new Answers());
+  const failures: LoadFailure[] = [];
+  const network = new Network();
+  const view = new FakeWebView(recordingSettings(failures), new Answers(), network);
   const base = 'https://app.quarvel.example';
   return {
     base,
@@ -93,8 +141,12 @@ async function fakeEngine(): Promise<Engine> {
       await call();
       for (let i = 0; i < 10; i += 1) await Promise.resolve();
     },
-    current: () => (view.currentUrl ?? '').slice(base.length),
+    current: async () => (view.currentUrl ?? '').slice(base.length),
     requests: () => view.requests.map((r) => [r.url.slice(base.length), r.headers]),
+    network: async (on) => {
+      network.failure = on ? undefined : 'net::ERR_INTERNET_DISCONNECTED';
+    },
+    failures: () => failedPaths(failures, base),
   };
 }
 
@@ -103,7 +155,8 @@ let demo: DemoServer;
 
 async function chromiumEngine(): Promise<Engine> {
   const context = await browser.newContext();
-  const view = await BrowserWebView.create(context, plainWebViewSettings(), new EventSink(), {
+  const failures: LoadFailure[] = [];
+  const view = await BrowserWebView.create(context, recordingSettings(failures), new EventSink(), {
     report: (e) => {
       throw e;
     },
@@ -117,9 +170,21 @@ async function chromiumEngine(): Promise<Engine> {
     settled: async (call) => {
       const before = view.page.url();
       await call();
-      await view.page.waitForURL((url) => url.href !== before, { waitUntil: 'load' });
+      await view.page
+        .waitForURL((url) => url.href !== before, { waitUntil: 'load' })
+        .catch(async (error: unknown) => {
+          // A failed navigation ends on Chromium's error page.
+          if (!String(error).includes('net::ERR_')) throw error;
+          await view.page.waitForURL(/^chrome-error:/, { waitUntil: 'load' });
+        });
     },
-    current: () => view.page.url().slice(base.length),
+    // Chromium's error page stands in the history under the URL that failed.
+    current: async () => {
+      const cdp = await context.newCDPSession(view.page);
+      const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+      await cdp.detach();
+      return (entries[currentIndex]?.url ?? '').slice(base.length);
+    },
     requests: () =>
       demo.requests
         .slice(first)
@@ -128,6 +193,8 @@ async function chromiumEngine(): Promise<Engine> {
           const token = r.headers['devicetoken'];
           return [r.path, typeof token === 'string' ? { Devicetoken: token } : {}];
         }),
+    network: (on) => context.setOffline(!on),
+    failures: () => failedPaths(failures, base),
   };
 }
 
@@ -153,12 +220,15 @@ describe.each([
         await expect(engine.controller.loadUrl(step.refuse)).rejects.toThrow(/refused/);
       } else if ('pushState' in step) {
         await engine.pushState(step.pushState);
+      } else if ('network' in step) {
+        await engine.network(step.network === 'on');
       } else {
         await engine.settled(() => engine.controller.goBack());
       }
     }
     expect(engine.requests()).toEqual(expected.requests);
+    expect(engine.failures()).toEqual(expected.failures ?? []);
     expect(await engine.controller.canGoBack()).toBe(expected.canGoBack);
-    expect(engine.current()).toBe(expected.current);
+    expect(await engine.current()).toBe(expected.current);
   });
 });

@@ -1,4 +1,4 @@
 export { Answers, settle, type CallAnswers, type CallName, type HeldCall } from './answers';
 export { createFakePlatform, type Fake, type FakeOptions } from './platform';
-export { FakeUi, findWebView, type DialogRecord } from './ui';
-export { FakeWebView, type Request } from './web_view';
+export { FakeUi, findNotice, findWebView, type DialogRecord } from './ui';
+export { FakeWebView, Network, type Request } from './web_view';

@@ -3,12 +3,12 @@
  * user, the server and the page would see. Which answers arrive when is up to
  * the test, through `answers`.
  */
-import type { Cookie, Os, Platform, PushMessage } from '../../src/platform/ports';
+import type { ConnectivityState, Cookie, Os, Platform, PushMessage } from '../../src/platform/ports';
 import { errorText } from '../../src/reported';
 import { makeSettings, type Settings } from '../../src/settings';
 import { Answers } from './answers';
 import { FakeUi } from './ui';
-import type { FakeWebView } from './web_view';
+import { Network, type FakeWebView } from './web_view';
 
 export interface FakeOptions {
   readonly os?: Os;
@@ -23,13 +23,17 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const consoleLines: string[] = [];
   const errors: string[] = [];
   const errorLog = { report: (error: unknown) => errors.push(errorText(error)) };
-  const ui = new FakeUi(answers, errorLog);
+  const network = new Network();
+  const ui = new FakeUi(answers, errorLog, network);
   const cookies: Cookie[] = [];
   const shares: { text: string; subject: string }[] = [];
   const launched: string[] = [];
   const canLaunchAsked: string[] = [];
   const openedHandlers: ((message: PushMessage) => void)[] = [];
   const foregroundHandlers: ((message: PushMessage) => void)[] = [];
+  const connectivityListeners: ((state: ConnectivityState) => void)[] = [];
+  const foregroundListeners: (() => void)[] = [];
+  let connectivity: ConnectivityState = 'unknown';
   let cookieClients = 0;
   let settingsOpened = 0;
   let now = options.now ?? Date.UTC(2026, 11, 20, 12, 0, 0);
@@ -100,6 +104,17 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
     },
     tracking: { getStatus: () => answers.ask('getTrackingStatus', 'granted') },
+    connectivity: {
+      current: () => connectivity,
+      onChange: (listener) => {
+        connectivityListeners.push(listener);
+      },
+    },
+    lifecycle: {
+      onForeground: (listener) => {
+        foregroundListeners.push(listener);
+      },
+    },
   };
 
   return {
@@ -112,6 +127,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     shares,
     launched,
     canLaunchAsked,
+    /** What main-frame loads meet: set `network.failure` to make them fail. */
+    network,
     get cookieClients() {
       return cookieClients;
     },
@@ -138,6 +155,19 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     setNow(value: number) {
       now = value;
+    },
+    /** The system reports a new state of the device's network (it starts as unknown). */
+    setConnectivity(state: ConnectivityState): void {
+      connectivity = state;
+      connectivityListeners.forEach((listener) => listener(state));
+    },
+    /** The app comes back to the foreground. */
+    foreground(): void {
+      foregroundListeners.forEach((listener) => listener());
+    },
+    /** How many listeners follow the network and the foreground. */
+    get systemListeners(): { connectivity: number; foreground: number } {
+      return { connectivity: connectivityListeners.length, foreground: foregroundListeners.length };
     },
   };
 }

@@ -9,6 +9,7 @@ import type {
   AppFrame,
   BuildContext,
   ErrorLog,
+  Notice,
   ScreenState,
   UiToolkit,
   WebViewSettings,
@@ -16,7 +17,7 @@ import type {
 import type { ScreenNode } from '../../src/platform/screen';
 import { SnackBarQueue } from '../../src/platform/snack_bar_queue';
 import type { Answers } from './answers';
-import { FakeWebView } from './web_view';
+import { FakeWebView, type Network } from './web_view';
 
 export interface DialogRecord {
   readonly dialog: AlertDialog;
@@ -32,6 +33,7 @@ export class FakeUi implements UiToolkit {
   exitRequests = 0;
   systemBackExits = 0;
   initialized = 0;
+  builds = 0;
   state: ScreenState | undefined;
   screen: ScreenNode | undefined;
   webView: FakeWebView | undefined;
@@ -43,6 +45,7 @@ export class FakeUi implements UiToolkit {
   constructor(
     private readonly answers: Answers,
     private readonly errors: ErrorLog,
+    private readonly network?: Network,
   ) {
     this.snackBars = new SnackBarQueue(
       {
@@ -61,6 +64,7 @@ export class FakeUi implements UiToolkit {
       this.generation += 1;
     },
     closeDialog: () => this.closeTop('action'),
+    markNeedsBuild: () => this.rebuild(),
   };
 
   ensureInitialized(): void {
@@ -80,6 +84,7 @@ export class FakeUi implements UiToolkit {
 
   rebuild(): void {
     if (this.state === undefined) throw new Error('No frame installed');
+    this.builds += 1;
     this.screen = this.state.build(this.context);
     const settings = findWebView(this.screen, this.context);
     if (settings === undefined) return;
@@ -87,7 +92,7 @@ export class FakeUi implements UiToolkit {
       this.webView.update(settings);
       return;
     }
-    const webView = new FakeWebView(settings, this.answers);
+    const webView = new FakeWebView(settings, this.answers, this.network);
     this.webView = webView;
     void this.answers.ask('createWebView', undefined).then(() => settings.onWebViewCreated(webView.controller));
   }
@@ -125,6 +130,21 @@ export class FakeUi implements UiToolkit {
 
   tapOutside(): void {
     this.closeTop('outside');
+  }
+
+  /** The notice on screen now, if any. */
+  get notice(): Notice | undefined {
+    return this.screen === undefined ? undefined : findNotice(this.screen, this.context);
+  }
+
+  /**
+   * A tap on the notice's button. It reaches the shell even while the button
+   * is busy, as a tap that came before the busy look was drawn would.
+   */
+  pressNotice(label: string): void {
+    const notice = this.notice;
+    if (notice?.action.label !== label) throw new Error(`No notice with "${label}" on the screen`);
+    notice.action.onPressed();
   }
 
   /** The snack bar on screen now, if any. */
@@ -166,6 +186,28 @@ export class FakeUi implements UiToolkit {
   }
 }
 
+/** The notice the screen shows over its content, if any. */
+export function findNotice(node: ScreenNode, context: BuildContext): Notice | undefined {
+  switch (node.kind) {
+    case 'cover':
+      return node.notice ?? findNotice(node.child, context);
+    case 'builder':
+      return findNotice(node.build(context), context);
+    case 'backScope':
+    case 'box':
+    case 'safeArea':
+      return findNotice(node.child, context);
+    case 'page':
+      return findNotice(node.body, context);
+    case 'centeredColumn':
+      return node.children.map((child) => findNotice(child, context)).find((n) => n !== undefined);
+    case 'webView':
+    case 'text':
+    case 'button':
+      return undefined;
+  }
+}
+
 /** Walks a description the way the toolkit lays it out; builder steps get `context`. */
 export function findWebView(node: ScreenNode, context: BuildContext): WebViewSettings | undefined {
   switch (node.kind) {
@@ -176,6 +218,7 @@ export function findWebView(node: ScreenNode, context: BuildContext): WebViewSet
     case 'backScope':
     case 'box':
     case 'safeArea':
+    case 'cover':
       return findWebView(node.child, context);
     case 'page':
       return findWebView(node.body, context);

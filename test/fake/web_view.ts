@@ -10,6 +10,7 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from '../../src/platform/ports';
+import { chromiumLoadFailure } from '../../src/platform/load_errors';
 import { loadRefusal, verdictOf } from '../../src/platform/web_view_rules';
 import type { Answers } from './answers';
 
@@ -18,9 +19,18 @@ export interface Request {
   readonly headers: RequestHeaders;
 }
 
+/** What main-frame loads meet on their way to the server. */
+export class Network {
+  /** The engine error every main-frame load ends with now (Chromium's words), or undefined while loads arrive. */
+  failure: string | undefined;
+}
+
 /**
  * A web view with a real history: loads and followed links push entries,
- * `pushState` adds an in-page entry, going back pops one.
+ * `pushState` adds an in-page entry, going back pops one. While the network
+ * fails, a main-frame load never reaches the server: it is reported as
+ * failed and leaves an entry of its own (the engine's error page), as
+ * Chromium and Android's web view do; a cancelled one leaves the page as it is.
  */
 export class FakeWebView {
   /** Every request the server would receive, in order. */
@@ -34,6 +44,7 @@ export class FakeWebView {
   constructor(
     private settings: WebViewSettings,
     private readonly answers: Answers,
+    private readonly network = new Network(),
   ) {}
 
   update(settings: WebViewSettings): void {
@@ -57,8 +68,7 @@ export class FakeWebView {
         const fromDocument = this.documents[this.index];
         this.index -= 1;
         // Another document is fetched again: the service's pages are not cached.
-        if (this.documents[this.index] !== fromDocument)
-          this.requests.push({ url: this.history[this.index]!, headers: {} });
+        if (this.documents[this.index] !== fromDocument) this.fetch(this.history[this.index]!, {});
       }),
   };
 
@@ -67,7 +77,7 @@ export class FakeWebView {
     const verdict = verdictOf(this.settings, { url, isMainFrame });
     if (verdict === NavigationVerdict.navigate) {
       if (isMainFrame) this.open(url, {});
-      else this.requests.push({ url, headers: {} });
+      else if (this.network.failure === undefined) this.requests.push({ url, headers: {} });
     }
     return verdict;
   }
@@ -111,12 +121,27 @@ export class FakeWebView {
   }
 
   private open(url: string, headers: RequestHeaders): void {
-    this.requests.push({ url, headers: { ...headers } });
+    const { failure } = this.network;
+    if (failure !== undefined && chromiumLoadFailure(url, failure) === undefined) return;
     this.history.splice(this.index + 1);
     this.documents.splice(this.index + 1);
     this.history.push(url);
     this.documentCount += 1;
     this.documents.push(this.documentCount);
     this.index += 1;
+    this.fetch(url, headers);
+  }
+
+  /** The main frame's request for the current entry: to the server, or failed on the way. */
+  private fetch(url: string, headers: RequestHeaders): void {
+    const { failure } = this.network;
+    const failed = failure === undefined ? undefined : chromiumLoadFailure(url, failure);
+    if (failed !== undefined) {
+      this.settings.onLoadFailed?.(failed);
+      return;
+    }
+    if (failure !== undefined) return;
+    this.requests.push({ url, headers: { ...headers } });
+    this.settings.onPageShown?.(url);
   }
 }

@@ -9,9 +9,14 @@ jest.setTimeout(20_000);
 
 jest.mock('react-native-webview', () => {
   const React = require('react');
-  const handle = { goBack: jest.fn(), reload: jest.fn() };
+  // `created` counts the shell's native web views made (one per mount), not the engine warm-up's.
+  const handle = { goBack: jest.fn(), reload: jest.fn(), injectJavaScript: jest.fn(), created: jest.fn() };
   const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
     React.useImperativeHandle(ref, () => handle);
+    const shell = props.testID === 'shell-web-view';
+    React.useEffect(() => {
+      if (shell) handle.created();
+    }, [shell]);
     // A host element named like the native view, carrying every prop it would receive.
     return React.createElement('RNCWebView', props);
   });
@@ -44,6 +49,12 @@ jest.mock('expo-splash-screen', () => ({
 
 jest.mock('expo-tracking-transparency', () => ({
   getTrackingPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+}));
+
+// Each subscription answers its own unsubscribe, so a test can tell which one was removed.
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: { addEventListener: jest.fn(() => jest.fn()) },
 }));
 
 jest.mock('react-native-safe-area-context', () => {

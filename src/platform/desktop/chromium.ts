@@ -47,6 +47,8 @@ export function chromiumArgs(trustedSpki: readonly string[], runningAsRoot = pro
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    // Chromium's error page reloads itself; a phone's web view never does, it waits for the app.
+    '--disable-auto-reload',
     ...(trustedSpki.length > 0 ? [`--ignore-certificate-errors-spki-list=${trustedSpki.join(',')}`] : []),
     // Chromium refuses to start as root with its sandbox on.
     ...(runningAsRoot ? ['--no-sandbox'] : []),

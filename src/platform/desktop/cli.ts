@@ -27,6 +27,7 @@ const USAGE = `Usage: npm start -- [options]
   --token TOKEN            the device token (default: a random one, printed)
   --launch-url URL         start as if a notification with this "url" launched the app
   --tracking STATUS        turn the tracking gate on, with this status (granted|denied|restricted|limited|undetermined)
+  --offline                start with the web view off the network (the online command brings it back)
   --headless               no window (the default when there is no display)
   --events                 print one JSON object per event instead of readable lines
   --chromium PATH          the browser to drive (default: CHROMIUM_PATH, else chromium on PATH)
@@ -43,6 +44,7 @@ export interface CliOptions {
   readonly token?: string;
   readonly launchUrl?: string;
   readonly tracking?: TrackingStatus;
+  readonly offline: boolean;
   readonly headless: boolean;
   readonly events: boolean;
   readonly chromium?: string;
@@ -65,6 +67,7 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
         token: { type: 'string' },
         'launch-url': { type: 'string' },
         tracking: { type: 'string' },
+        offline: { type: 'boolean' },
         headless: { type: 'boolean' },
         events: { type: 'boolean' },
         chromium: { type: 'string' },
@@ -93,6 +96,7 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
     token: values.token,
     launchUrl: values['launch-url'],
     tracking: values.tracking as TrackingStatus | undefined,
+    offline: values.offline ?? false,
     headless: values.headless ?? !hasDisplay,
     events: values.events ?? false,
     chromium: values.chromium,
@@ -164,6 +168,7 @@ export async function run(argv: readonly string[]): Promise<number> {
     chromiumPath: options.chromium,
     trustedSpki,
     trackingStatus: options.tracking,
+    offline: options.offline,
     events,
   });
 

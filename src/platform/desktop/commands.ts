@@ -2,13 +2,14 @@
  * The preview's control commands, one a line, the same from a person's
  * terminal and from scripts: what the user would do on the phone.
  */
+import type { DesktopConnectivity } from './connectivity';
 import type { DesktopUi } from './device';
 import type { EventSink } from './events';
 import { foregroundMessage, parseMessageFields } from './message_command';
 import type { DesktopPush } from './push';
 
 export const COMMANDS =
-  'back | push [URL] | message TITLE|BODY|URL | outside | no | si | press LABEL | screenshot FILE | quit';
+  'back | push [URL] | message TITLE|BODY|URL | outside | no | si | press LABEL | offline | online | screenshot FILE | quit';
 
 export interface CommandTargets {
   readonly ui: DesktopUi;
@@ -16,6 +17,7 @@ export interface CommandTargets {
   readonly events: EventSink;
   /** Ends the app, as `by` asked. */
   readonly exit: (by: string) => void;
+  readonly connectivity: DesktopConnectivity;
 }
 
 interface Command {
@@ -31,7 +33,10 @@ function parseCommand(line: string): Command {
 }
 
 /** Runs one command line; rejects with a readable message for a bad one. */
-export async function runCommand(line: string, { ui, push, events, exit }: CommandTargets): Promise<void> {
+export async function runCommand(
+  line: string,
+  { ui, push, events, exit, connectivity }: CommandTargets,
+): Promise<void> {
   const { verb, argument } = parseCommand(line);
   switch (verb) {
     case '':
@@ -54,6 +59,9 @@ export async function runCommand(line: string, { ui, push, events, exit }: Comma
       return ui.pressDialogAction(verb === 'no' ? 'No' : 'Si');
     case 'press':
       return ui.pressButton(argument);
+    case 'offline':
+    case 'online':
+      return connectivity.switch(verb === 'online');
     case 'screenshot': {
       if (argument === '') throw new Error('screenshot needs a file name: screenshot FILE.png');
       await ui.screenshot(argument);

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { handleBackAction } from '../back_rule';
 import type { AlertDialog, AppFrame, BuildContext, ButtonNode, ErrorLog, ScreenState, UiToolkit } from '../ports';
+import type { Notice } from '../screen';
 import { SnackBarQueue } from '../snack_bar_queue';
 import { placeWindow } from './chromium';
 import { DEVICE_HTML, paint, SCREEN, type DeviceMessage, type Painter } from './device_page';
@@ -26,6 +27,8 @@ export class DesktopUi implements UiToolkit {
   private dialog: AlertDialog | undefined;
   private closingBy: string | undefined;
   private generation = 0;
+  /** The last `notice` event's fields, as JSON. */
+  private noticeReported = JSON.stringify({ state: 'gone' });
   private work: Promise<unknown> = Promise.resolve();
   private readonly snackBars: SnackBarQueue;
   /** Counts the snack bars shown, so a click on one that has gone meets no other's action. */
@@ -95,6 +98,7 @@ export class DesktopUi implements UiToolkit {
       this.draw('__dialog', { title: dialog.title, actions });
     },
     closeDialog: () => this.closeDialog(this.closingBy ?? 'action'),
+    markNeedsBuild: () => this.rebuild(),
   };
 
   ensureInitialized(): void {}
@@ -117,7 +121,26 @@ export class DesktopUi implements UiToolkit {
     this.buttons = tree.buttons;
     this.onWillPop = tree.onWillPop;
     this.draw('__render', tree.root);
+    this.reportNotice(tree.notice);
     if (tree.webView !== undefined) this.slot.show(tree.webView);
+  }
+
+  /** A `notice` event each time the notice comes, changes (texts, busy) or goes. */
+  private reportNotice(notice: Notice | undefined): void {
+    const fields =
+      notice === undefined
+        ? { state: 'gone' }
+        : {
+            state: 'shown',
+            title: notice.title,
+            message: notice.message,
+            action: notice.action.label,
+            busy: notice.busy,
+          };
+    const key = JSON.stringify(fields);
+    if (key === this.noticeReported) return;
+    this.noticeReported = key;
+    this.events.emit('notice', fields);
   }
 
   /** The system back action. */

@@ -50,6 +50,16 @@ export const DEVICE_HTML = `<!doctype html>
   #dialog .actions { display: flex; justify-content: flex-end; padding: 8px; }
   #share { position: absolute; left: 0; right: 0; bottom: 0; background: #fff; border-radius: 12px 12px 0 0; padding: 16px; display: none; box-shadow: 0 -4px 12px rgba(0,0,0,.25); white-space: pre-wrap; }
   #share .subject { font-weight: 600; margin-bottom: 8px; }
+  .cover { position: relative; }
+  .notice { position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 0 32px; text-align: center; background: #fff; color: #212121; }
+  .notice h1 { font-size: 22px; font-weight: 600; margin: 0 0 8px; }
+  .notice p { font-size: 16px; line-height: 22px; margin: 0 0 24px; color: #424242; }
+  .notice button { min-height: 48px; min-width: 160px; padding: 0 24px; border: none; border-radius: 24px; background: #1976D2; color: #fff; font: inherit; font-size: 16px; font-weight: 600; cursor: pointer; }
+  .notice button:disabled { opacity: 0.6; cursor: progress; }
+  @media (prefers-color-scheme: dark) {
+    .notice { background: #121212; color: #fff; }
+    .notice p { color: #e0e0e0; }
+  }
 </style></head>
 <body>
 <div id="root"></div>
@@ -60,6 +70,7 @@ export const DEVICE_HTML = `<!doctype html>
 (function () {
   var send = window.__device;
   var mirror = null;
+  var covered = false;
   function el(tag, cls) { var e = document.createElement(tag); if (cls) e.className = cls; return e; }
   function build(node) {
     switch (node.kind) {
@@ -89,15 +100,29 @@ export const DEVICE_HTML = `<!doctype html>
       case 'column': { var col = el('div', 'column'); node.children.forEach(function (c) { col.appendChild(build(c)); }); return col; }
       case 'text': { var t = el('div', 'text'); t.style.textAlign = node.align; t.textContent = node.text; return t; }
       case 'button': { var b = el('button', 'action'); b.textContent = node.label; b.addEventListener('click', function () { send('press', { id: node.id }); }); return b; }
+      case 'cover': {
+        var cover = el('div', 'fill cover'); cover.appendChild(build(node.child));
+        if (node.notice === undefined) return cover;
+        covered = true;
+        var notice = el('div', 'notice'); notice.setAttribute('role', 'alert'); notice.dataset.testid = 'notice';
+        var h = el('h1'); h.textContent = node.notice.title; notice.appendChild(h);
+        var p = el('p'); p.textContent = node.notice.message; notice.appendChild(p);
+        var retry = el('button'); retry.textContent = node.notice.action.label; retry.disabled = node.notice.busy;
+        if (node.notice.busy) retry.setAttribute('aria-busy', 'true');
+        retry.addEventListener('click', function () { send('press', { id: node.notice.action.id }); });
+        notice.appendChild(retry);
+        cover.appendChild(notice);
+        return cover;
+      }
     }
     return el('div');
   }
   document.addEventListener('keydown', function (event) {
-    if (!mirror || document.getElementById('scrim').style.display === 'flex') return;
+    if (!mirror || covered || document.getElementById('scrim').style.display === 'flex') return;
     send('key', { key: event.key });
     event.preventDefault();
   });
-  window.__render = function (tree) { var root = document.getElementById('root'); root.replaceChildren(build(tree)); };
+  window.__render = function (tree) { covered = false; var root = document.getElementById('root'); root.replaceChildren(build(tree)); };
   window.__mirror = function (src) { if (!mirror) return Promise.resolve(); return new Promise(function (resolve) { mirror.onload = resolve; mirror.onerror = resolve; mirror.src = src; }); };
   var snack = document.getElementById('snackbar');
   var snackAction = snack.querySelector('button');

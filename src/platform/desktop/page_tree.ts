@@ -5,6 +5,7 @@
  * scope's question and the web view's settings.
  */
 import { cssColor, type BuildContext, type ButtonNode, type ScreenNode, type WebViewSettings } from '../ports';
+import type { Notice } from '../screen';
 import { SCREEN } from './device_page';
 
 export type DrawnNode =
@@ -14,7 +15,15 @@ export type DrawnNode =
   | { kind: 'webView' }
   | { kind: 'column'; children: DrawnNode[] }
   | { kind: 'text'; text: string; align: string }
-  | { kind: 'button'; id: number; label: string };
+  | { kind: 'button'; id: number; label: string }
+  | { kind: 'cover'; notice?: DrawnNotice; child: DrawnNode };
+
+export interface DrawnNotice {
+  readonly title: string;
+  readonly message: string;
+  readonly action: { readonly id: number; readonly label: string };
+  readonly busy: boolean;
+}
 
 export interface PageTree {
   readonly root: DrawnNode;
@@ -24,6 +33,8 @@ export interface PageTree {
   readonly onWillPop: (() => Promise<boolean>) | undefined;
   /** The settings of the screen's web view, if it shows one. */
   readonly webView: WebViewSettings | undefined;
+  /** The notice drawn over the screen's content, if one is. */
+  readonly notice: Notice | undefined;
 }
 
 /** Builds every builder on the way with `context`, as the phone's toolkit would. */
@@ -31,6 +42,7 @@ export function toPageTree(screen: ScreenNode, context: BuildContext): PageTree 
   const buttons: ButtonNode[] = [];
   let onWillPop: PageTree['onWillPop'];
   let webView: WebViewSettings | undefined;
+  let notice: Notice | undefined;
   const walk = (node: ScreenNode): DrawnNode => {
     switch (node.kind) {
       case 'backScope':
@@ -54,10 +66,19 @@ export function toPageTree(screen: ScreenNode, context: BuildContext): PageTree 
       case 'button':
         buttons.push(node);
         return { kind: 'button', id: buttons.length - 1, label: node.label };
+      case 'cover': {
+        const child = walk(node.child);
+        if (node.notice === undefined) return { kind: 'cover', child };
+        notice ??= node.notice;
+        const { title, message, action, busy } = node.notice;
+        buttons.push(action);
+        const drawn = { title, message, action: { id: buttons.length - 1, label: action.label }, busy };
+        return { kind: 'cover', notice: drawn, child };
+      }
     }
   };
   const root = walk(screen);
-  return { root, buttons, onWillPop, webView };
+  return { root, buttons, onWillPop, webView, notice };
 }
 
 /** The preview's phone has its status bar on top and the home indicator below, nothing at the sides. */

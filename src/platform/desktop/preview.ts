@@ -11,6 +11,7 @@ import type { Settings } from '../../settings';
 import type { Os, Platform, TrackingStatus } from '../ports';
 import { findChromium, launchChromium } from './chromium';
 import { runCommand } from './commands';
+import { DesktopConnectivity } from './connectivity';
 import { DesktopUi } from './device';
 import { SCREEN } from './device_page';
 import { EventSink } from './events';
@@ -22,6 +23,7 @@ import {
   desktopCookieStore,
   desktopErrors,
   desktopLauncher,
+  desktopLifecycle,
   desktopShare,
   desktopTracking,
 } from './services';
@@ -36,6 +38,8 @@ export interface PreviewOptions {
   /** Public keys (base64 SHA-256 SPKI) of the certificates this browser trusts besides the system's. */
   readonly trustedSpki: readonly string[];
   readonly trackingStatus?: TrackingStatus;
+  /** Start with the web view off the network, as a phone in airplane mode. */
+  readonly offline?: boolean;
   readonly events: EventSink;
 }
 
@@ -83,6 +87,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     onExit: exit,
   });
   const push = desktopPush(events, options.token, options.launchUrl);
+  const connectivity = new DesktopConnectivity(webViewContext, events);
+  if (options.offline) await connectivity.switch(false);
   let closed = false;
   const close = async () => {
     if (closed) return;
@@ -104,10 +110,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     share: desktopShare(events, ui.shareSheet),
     appSettings: desktopAppSettings(events),
     tracking: desktopTracking(options.trackingStatus),
+    connectivity,
+    lifecycle: desktopLifecycle,
   };
 
   announceReady(events);
-  const command = (line: string) => runCommand(line, { ui, push, events, exit });
+  const command = (line: string) => runCommand(line, { ui, push, events, exit, connectivity });
 
   main(platform);
   return { platform, ui, events, browser, exited, command, close };

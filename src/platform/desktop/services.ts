@@ -7,6 +7,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { errorText } from '../../reported';
 import type {
+  AppLifecycle,
   AppSettingsPage,
   Clock,
   ConsoleLog,
@@ -108,3 +109,6 @@ export function desktopAppSettings(events: EventSink): AppSettingsPage {
 export function desktopTracking(status: TrackingStatus | undefined): TrackingPermission {
   return { getStatus: async () => status ?? 'granted' };
 }
+
+/** The preview's app never leaves the foreground, so it never comes back to it. */
+export const desktopLifecycle: AppLifecycle = { onForeground: () => undefined };

@@ -14,6 +14,7 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from '../ports';
+import { chromiumLoadFailure } from '../load_errors';
 import { decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
 import type { EventSink } from './events';
 
@@ -115,8 +116,11 @@ export class BrowserWebView {
     this.page.on('load', () => this.events.emit('pageLoaded', { url: this.page.url() }));
     // A step back within one document sends no request; the marker must not outlive it.
     this.page.on('framenavigated', (frame) => {
-      if (frame === this.page.mainFrame()) this.historyTarget = undefined;
+      if (frame !== this.page.mainFrame()) return;
+      this.historyTarget = undefined;
+      this.pageShown(frame.url());
     });
+    this.page.on('requestfailed', (request) => this.onRequestFailed(request));
     // The one web view has no second window: new ones close at once.
     this.context.on('page', (opened) => {
       if (opened !== this.page) void opened.close().catch(() => undefined);
@@ -185,9 +189,35 @@ export class BrowserWebView {
     // A load refused before any request: its headers must not go to a later one.
     if (this.pending?.url === url) this.pending = undefined;
     const text = errorText(error);
-    // Our own prevented navigations and superseded loads are not failures.
-    if (/ERR_ABORTED|interrupted by another navigation|closed/i.test(text)) return;
+    // Our own prevented navigations and superseded loads are not failures; a
+    // failed request has been reported as it failed.
+    if (/net::ERR_|interrupted by another navigation|closed/i.test(text)) return;
     this.events.emit('loadError', { url, text: text.split('\n')[0] });
+  }
+
+  /** Every main-frame navigation that fails on the network, whether the shell or the page started it. */
+  private onRequestFailed(request: Request): void {
+    if (!request.isNavigationRequest() || frameOf(request) !== this.page.mainFrame()) return;
+    const url = request.url();
+    const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    const failure = chromiumLoadFailure(url, text);
+    if (failure === undefined) return;
+    this.events.emit('loadError', { url, text });
+    try {
+      this.settings.onLoadFailed?.(failure);
+    } catch (error) {
+      this.errors.report(error);
+    }
+  }
+
+  /** Chromium's own error page and a new tab's blank page are no pages of the application. */
+  private pageShown(url: string): void {
+    if (url.startsWith('chrome-error:') || url === 'about:blank') return;
+    try {
+      this.settings.onPageShown?.(url);
+    } catch (error) {
+      this.errors.report(error);
+    }
   }
 
   /** A DevTools call; a session lost to a renderer swap is made anew once. */

@@ -7,6 +7,7 @@ import { nativePush } from './push';
 import { nativeUi } from './root';
 import { nativeAppSettings, nativeConsole, nativeCookieStore, nativeErrors, nativeShare } from './services';
 import { nativeTracking } from './tracking';
+import { SystemEvents } from './system_events';
 
 function currentOs(): Os {
   if (ReactNativePlatform.OS === 'ios') return 'ios';
@@ -17,20 +18,23 @@ function currentOs(): Os {
 /** The phone platform: every port on its React Native library. */
 export function createNativePlatform(
   settings: Settings = makeSettings(buildTimeSettings()),
-  register?: Parameters<typeof nativeUi>[1],
+  register?: Parameters<typeof nativeUi>[2],
 ): Platform & { ui: ReturnType<typeof nativeUi> } {
+  const system = new SystemEvents();
   return {
     settings,
     info: { os: currentOs() },
     console: nativeConsole,
     errors: nativeErrors,
     clock: { now: () => Date.now(), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
-    ui: nativeUi(nativeErrors, register),
+    ui: nativeUi(nativeErrors, system, register),
     push: nativePush,
     cookies: nativeCookieStore(settings.shellHost),
     launcher: nativeLauncher,
     share: nativeShare,
     appSettings: nativeAppSettings,
     tracking: nativeTracking,
+    connectivity: system,
+    lifecycle: system,
   };
 }

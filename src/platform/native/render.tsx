@@ -16,6 +16,7 @@ import { handleBackAction, type ScreenStack } from '../back_rule';
 import type { AlertDialog, BuildContext, ErrorLog, ScreenState } from '../ports';
 import { cssColor, type ScreenNode } from '../screen';
 import { SnackBarQueue } from '../snack_bar_queue';
+import { Cover } from './cover';
 import { KeyboardArea } from './keyboard';
 import { ValueStore } from './value_store';
 import { ShellWebView } from './web_view';
@@ -38,6 +39,7 @@ export function ScreenView({ state, errors }: { state: ScreenState; errors: Erro
   const generation = useRef(0);
   // The snack bar on screen lives apart from the screen, so showing one rebuilds nothing else.
   const [snackBars] = useState(() => new ValueStore<ShownSnackBar>());
+  const [, setBuilds] = useState(0);
   const context = useMemo<BuildContext>(() => {
     const queue: SnackBarQueue = new SnackBarQueue(
       {
@@ -55,6 +57,7 @@ export function ScreenView({ state, errors }: { state: ScreenState; errors: Erro
       showDialog: (dialog) => showAlert(dialog, generation),
       // The native alert closes itself on every action.
       closeDialog: () => undefined,
+      markNeedsBuild: () => setBuilds((builds) => builds + 1),
     };
   }, [snackBars]);
   const services = useMemo<Services>(() => ({ errors, stack: { generation: () => generation.current } }), [errors]);
@@ -152,6 +155,8 @@ function render(node: ScreenNode, context: BuildContext, services: Services): Re
           <ShellWebView settings={node.settings} errors={services.errors} />
         </KeyboardArea>
       );
+    case 'cover':
+      return <Cover notice={node.notice}>{render(node.child, context, services)}</Cover>;
     case 'centeredColumn':
       return (
         <View style={styles.centered}>

@@ -8,6 +8,7 @@ import type { AppFrame, ErrorLog, UiToolkit } from '../ports';
 import { FirstPaint, FirstPaintContext } from './first_paint';
 import { KeyboardRoot } from './keyboard';
 import { ScreenView } from './render';
+import type { SystemEvents } from './system_events';
 import { ValueStore } from './value_store';
 import { WarmUpWebView } from './warm_up';
 
@@ -19,19 +20,31 @@ export class FrameStore extends ValueStore<AppFrame> {
   }
 }
 
+type Attachable = Pick<SystemEvents, 'attach'>;
+
 /**
  * Mounted as soon as the start-up begins, under the native launch screen:
  * the safe area starts from the metrics the native side had before the
  * first frame (no round trip), and the web engine warms up while the
  * token is fetched.
  */
-export function Root({ store, firstPaint, errors }: { store: FrameStore; firstPaint: FirstPaint; errors: ErrorLog }) {
+export function Root({
+  store,
+  firstPaint,
+  errors,
+  system,
+}: {
+  store: FrameStore;
+  firstPaint: FirstPaint;
+  errors: ErrorLog;
+  system: Attachable;
+}) {
   const frame = useSyncExternalStore(store.subscribe, store.get);
   return (
     <KeyboardRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <FirstPaintContext.Provider value={firstPaint}>
-          {frame === undefined ? null : <Home frame={frame} firstPaint={firstPaint} errors={errors} />}
+          {frame === undefined ? null : <Home frame={frame} firstPaint={firstPaint} errors={errors} system={system} />}
           <WarmUp firstPaint={firstPaint} />
         </FirstPaintContext.Provider>
       </SafeAreaProvider>
@@ -45,7 +58,17 @@ function WarmUp({ firstPaint }: { firstPaint: FirstPaint }) {
   return over ? null : <WarmUpWebView />;
 }
 
-function Home({ frame, firstPaint, errors }: { frame: AppFrame; firstPaint: FirstPaint; errors: ErrorLog }) {
+function Home({
+  frame,
+  firstPaint,
+  errors,
+  system,
+}: {
+  frame: AppFrame;
+  firstPaint: FirstPaint;
+  errors: ErrorLog;
+  system: Attachable;
+}) {
   const [state] = useState(() => {
     const created = frame.home.createState();
     created.initState();
@@ -53,11 +76,14 @@ function Home({ frame, firstPaint, errors }: { frame: AppFrame; firstPaint: Firs
   });
   // After the effects of the screen below: its web view has said whether it is there.
   useEffect(() => firstPaint.homeShown(), [firstPaint]);
+  // The network and the foreground are followed while the home screen is there.
+  useEffect(() => system.attach(), [system]);
   return <ScreenView state={state} errors={errors} />;
 }
 
 export function nativeUi(
   errors: ErrorLog,
+  system: Attachable,
   register: (component: () => React.JSX.Element) => void = registerRootComponent,
 ): UiToolkit & { store: FrameStore } {
   const store = new FrameStore();
@@ -71,7 +97,7 @@ export function nativeUi(
       if (initialized) return;
       initialized = true;
       SplashScreen.preventAutoHideAsync().catch((error: unknown) => errors.report(error));
-      register(() => <Root store={store} firstPaint={firstPaint} errors={errors} />);
+      register(() => <Root store={store} firstPaint={firstPaint} errors={errors} system={system} />);
     },
     runApp: (frame) => store.install(frame),
     exitApp: () => BackHandler.exitApp(),

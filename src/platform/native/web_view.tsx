@@ -3,6 +3,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewSource,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -10,10 +12,12 @@ import type {
 import { bridgeScript, deliverBridgeMessage } from '../../bridge_script';
 import { reporting } from '../../reported';
 import { isLoadableUrl } from '../../url_checks';
+import { androidLoadFailure, webKitLoadFailure } from '../load_errors';
 import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewSettings } from '../ports';
 import { decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
 import { fileDownloadProps } from './file_download';
 import { useFirstPaint } from './first_paint';
+import { sourceLoad } from './source_load';
 
 export interface ShellWebViewProps {
   readonly settings: WebViewSettings;
@@ -32,16 +36,31 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   latest.current = settings;
   const canGoBack = useRef(false);
   const currentUrl = useRef<string | undefined>(undefined);
+  // iOS: the error event carries the URL of the page the web view still shows, not of the one that failed.
+  const requestedUrl = useRef<string | undefined>(undefined);
+  const shownLater = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [source, setSource] = useState<WebViewSource | undefined>(undefined);
   const [instance, setInstance] = useState(0);
   const firstPaint = useFirstPaint(source !== undefined);
+  const given = useRef(source);
+  given.current = source;
 
   const controller = useMemo<WebViewController>(
     () => ({
       loadUrl: (url, headers) => {
         const refusal = loadRefusal(url);
         if (refusal !== undefined) return Promise.reject(refusal);
-        setSource(headers === undefined ? { uri: url } : { uri: url, headers: { ...headers } });
+        requestedUrl.current = url;
+        const next = headers === undefined ? { uri: url } : { uri: url, headers: { ...headers } };
+        const view = { source: given.current, shownUrl: currentUrl.current, canGoBack: canGoBack.current };
+        const how = sourceLoad(next, view);
+        if (how === 'reload') ref.current?.reload();
+        else if (how === 'assign') ref.current?.injectJavaScript(`location.assign(${JSON.stringify(url)});true;`);
+        else {
+          if (how === 'remount') setInstance((n) => n + 1);
+          given.current = next;
+          setSource(next);
+        }
         return Promise.resolve();
       },
       canGoBack: () => Promise.resolve(canGoBack.current),
@@ -61,12 +80,44 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
     latest.current.onWebViewCreated(controller);
   }, [controller]);
 
+  useEffect(() => () => clearTimeout(shownLater.current), []);
+
   // Keyed by the names themselves: a new settings object with the same channels keeps the script.
   const channelKey = JSON.stringify(settings.javascriptChannels.map((channel) => channel.name));
   const injected = useMemo(() => bridgeScript(JSON.parse(channelKey) as string[]), [channelKey]);
 
-  const judge = (url: string, isMainFrame: boolean): boolean =>
-    verdictOf(latest.current, { url, isMainFrame }) === NavigationVerdict.navigate;
+  const judge = (url: string, isMainFrame: boolean): boolean => {
+    const allowed = verdictOf(latest.current, { url, isMainFrame }) === NavigationVerdict.navigate;
+    if (allowed && isMainFrame) requestedUrl.current = url;
+    return allowed;
+  };
+
+  // Android: react-native-webview reports a failed load as finished first, then
+  // as failed, in the same batch of events. A finish is passed on only when no
+  // failure has followed it by the next turn of the event loop.
+  const pageShown = (url: string) => {
+    clearTimeout(shownLater.current);
+    if (Platform.OS !== 'android') {
+      latest.current.onPageShown?.(url);
+      return;
+    }
+    shownLater.current = setTimeout(
+      reporting(errors, () => latest.current.onPageShown?.(url)),
+      0,
+    );
+  };
+
+  const loadFailed = (event: WebViewErrorEvent) => {
+    // Without this react-native-webview draws its own English, technical error view.
+    event.preventDefault();
+    clearTimeout(shownLater.current);
+    const { url, code, description, domain } = event.nativeEvent;
+    const failure =
+      Platform.OS === 'ios'
+        ? webKitLoadFailure(requestedUrl.current ?? url, domain, code, description)
+        : androidLoadFailure(url, code, description);
+    if (failure !== undefined) latest.current.onLoadFailed?.(failure);
+  };
 
   const track = (state: Pick<WebViewNavigation, 'canGoBack' | 'url'>) => {
     canGoBack.current = state.canGoBack;
@@ -111,6 +162,10 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       }}
       // react-native-webview calls this after a finished and after a failed load.
       onLoadEnd={() => firstPaint.loadEnded()}
+      // Main frame only: react-native-webview drops sub-frame errors (Android) and iOS cancellations itself.
+      onError={reporting(errors, loadFailed)}
+      onLoad={reporting(errors, (event: WebViewNavigationEvent) => pageShown(event.nativeEvent.url))}
+      renderError={renderNoError}
       {...fileDownloadProps(errors)}
       // iOS: the content process died; the view survives and can reload.
       onContentProcessDidTerminate={() => ref.current?.reload()}
@@ -123,6 +178,11 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       }}
     />
   );
+}
+
+/** The shell draws its own notice over a failed page; this only stands in for the library's error view. */
+function renderNoError() {
+  return <View style={StyleSheet.absoluteFill} testID="shell-web-view-no-error-view" />;
 }
 
 const styles = StyleSheet.create({ pending: { flex: 1, backgroundColor: '#ffffff' } });
