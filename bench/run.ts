@@ -100,6 +100,8 @@ function previewOf(demo: DemoServer, events: EventSink) {
     token: 'bench',
     headless: true,
     trustedSpki: [demo.spki],
+    devtools: false,
+    verbose: false,
     events,
   });
 }

@@ -37,6 +37,8 @@ export async function runPreview(
     launchUrl: options.launchUrl?.(demo),
     headless: true,
     trustedSpki: [demo.spki],
+    devtools: false,
+    verbose: false,
     events,
   });
   let checked = 0;

@@ -103,11 +103,19 @@ let demo: DemoServer;
 
 async function chromiumEngine(): Promise<Engine> {
   const context = await browser.newContext();
-  const view = await BrowserWebView.create(context, plainWebViewSettings(), new EventSink(), {
-    report: (e) => {
-      throw e;
+  const view = await BrowserWebView.create(
+    context,
+    plainWebViewSettings(),
+    new EventSink(),
+    {
+      report: (e) => {
+        throw e;
+      },
     },
-  });
+    (url) => {
+      throw new Error(`No other app opens ${url} here`);
+    },
+  );
   const base = demo.links.shell;
   const first = demo.requests.length;
   return {

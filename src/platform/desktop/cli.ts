@@ -164,6 +164,8 @@ export async function run(argv: readonly string[]): Promise<number> {
     chromiumPath: options.chromium,
     trustedSpki,
     trackingStatus: options.tracking,
+    devtools: false,
+    verbose: false,
     events,
   });
 

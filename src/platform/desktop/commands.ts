@@ -2,13 +2,22 @@
  * The preview's control commands, one a line, the same from a person's
  * terminal and from scripts: what the user would do on the phone.
  */
+import type { Os } from '../ports';
 import type { DesktopUi } from './device';
 import type { EventSink } from './events';
 import type { DesktopPush } from './push';
+import { evaluate, screenshotAside, tap } from './scripting';
+import type { BrowserWebView } from './web_view';
 
-export const COMMANDS = 'back | push [URL] | outside | no | si | press LABEL | screenshot FILE | quit';
+export const COMMANDS =
+  'back | push [URL] | outside | no | si | press LABEL | tap SELECTOR | eval JS | reload | goto URL | share-close | screenshot FILE | quit';
+
+/** What iOS has instead of the back button. */
+export const IOS_BACK =
+  "iOS has no back button: a swipe from the screen's left edge goes back in the web view's history (eval history.back())";
 
 export interface CommandTargets {
+  readonly os: Os;
   readonly ui: DesktopUi;
   readonly push: DesktopPush;
   readonly events: EventSink;
@@ -29,12 +38,16 @@ function parseCommand(line: string): Command {
 }
 
 /** Runs one command line; rejects with a readable message for a bad one. */
-export async function runCommand(line: string, { ui, push, events, exit }: CommandTargets): Promise<void> {
+export async function runCommand(line: string, { os, ui, push, events, exit }: CommandTargets): Promise<void> {
   const { verb, argument } = parseCommand(line);
   switch (verb) {
     case '':
       return;
     case 'back':
+      if (os === 'ios') {
+        events.emit('error', { text: IOS_BACK });
+        return;
+      }
       return ui.back();
     case 'push':
       push.open({ data: argument === '' ? {} : { url: argument } });
@@ -46,10 +59,24 @@ export async function runCommand(line: string, { ui, push, events, exit }: Comma
       return ui.pressDialogAction(verb === 'no' ? 'No' : 'Si');
     case 'press':
       return ui.pressButton(argument);
+    case 'tap':
+      if (argument === '') throw new Error('tap needs a CSS selector: tap #send');
+      return tap((await webViewOf(ui)).page, argument, events);
+    case 'eval':
+      if (argument === '') throw new Error('eval needs JavaScript: eval document.title');
+      return evaluate((await webViewOf(ui)).page, argument, events);
+    case 'reload':
+      (await webViewOf(ui)).reload();
+      return;
+    case 'goto':
+      if (argument === '') throw new Error('goto needs a URL: goto https://…');
+      return (await webViewOf(ui)).controller.loadUrl(argument);
+    case 'share-close':
+      ui.closeShareSheet();
+      return;
     case 'screenshot': {
       if (argument === '') throw new Error('screenshot needs a file name: screenshot FILE.png');
-      await ui.screenshot(argument);
-      events.emit('screenshot', { file: argument });
+      screenshotAside(() => ui.screenshot(argument), argument, events);
       return;
     }
     case 'quit':
@@ -58,4 +85,10 @@ export async function runCommand(line: string, { ui, push, events, exit }: Comma
     default:
       throw new Error(`Unknown command "${verb}". Commands: ${COMMANDS}`);
   }
+}
+
+async function webViewOf(ui: DesktopUi): Promise<BrowserWebView> {
+  await ui.idle();
+  if (ui.webView === undefined) throw new Error('The screen shows no web view');
+  return ui.webView;
 }

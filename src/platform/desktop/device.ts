@@ -3,13 +3,12 @@
  * shows snack bars, dialogs and the share sheet over it, answers the system
  * back action, and hands the web view's settings to its slot on the screen.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { handleBackAction } from '../back_rule';
 import type { AlertDialog, AppFrame, BuildContext, ButtonNode, ErrorLog, ScreenState, UiToolkit } from '../ports';
 import { SnackBarQueue } from '../snack_bar_queue';
-import { placeWindow } from './chromium';
-import { DEVICE_HTML, paint, SCREEN, type DeviceMessage, type Painter } from './device_page';
+import { DEVICE_HTML, paint, type DeviceMessage, type Painter } from './device_page';
 import type { EventSink } from './events';
 import { passToWebView } from './input';
 import { toPageTree } from './page_tree';
@@ -17,9 +16,13 @@ import { saveScreenshot } from './screenshot';
 import { ShareSheetView } from './share_sheet';
 import type { BrowserWebView } from './web_view';
 import { WebViewSlot } from './web_view_slot';
+import type { WindowLayout } from './window_layout';
 
 export class DesktopUi implements UiToolkit {
-  readonly shareSheet = new ShareSheetView((sheet) => this.draw('__share', sheet));
+  readonly shareSheet = new ShareSheetView(
+    (sheet) => this.draw('__share', sheet),
+    (by) => this.events.emit('shareClosed', { by }),
+  );
   private state: ScreenState | undefined;
   private buttons: readonly ButtonNode[] = [];
   private onWillPop: (() => Promise<boolean>) | undefined;
@@ -54,26 +57,33 @@ export class DesktopUi implements UiToolkit {
   }
 
   static async create(options: {
-    browser: Browser;
+    /** The phone screen's page, in a browser context of its own. */
+    device: Page;
+    title: string;
     webViewContext: BrowserContext;
     events: EventSink;
     errors: ErrorLog;
-    headless: boolean;
+    /** With a display: where the windows go. */
+    layout: WindowLayout | undefined;
+    devtools: boolean;
+    handOff: (url: string) => void;
     onExit: (by: string) => void;
   }): Promise<DesktopUi> {
-    const deviceContext = await options.browser.newContext({
-      viewport: { width: SCREEN.width, height: SCREEN.statusBar + SCREEN.webViewHeight + SCREEN.homeIndicator },
+    const { device, events, errors, layout } = options;
+    const slot = new WebViewSlot(device, options.webViewContext, events, errors, {
+      layout,
+      devtools: options.devtools,
+      handOff: options.handOff,
     });
-    const device = await deviceContext.newPage();
-    const { events, errors } = options;
-    const slot = new WebViewSlot(device, options.webViewContext, events, errors, options.headless);
     const ui = new DesktopUi(device, slot, events, errors, options.onExit);
     await device.exposeBinding('__device', (_source, action: string, args: Record<string, unknown>) =>
       ui.fromDevice({ action, args }),
     );
     await device.setContent(DEVICE_HTML);
-    if (!options.headless)
-      await placeWindow(options.browser, device, 0, 0).catch((error: unknown) => errors.report(error));
+    await device.evaluate((title) => {
+      document.title = title;
+    }, options.title);
+    if (layout !== undefined) await paint(device, '__phone', layout.look);
     return ui;
   }
 
@@ -146,6 +156,11 @@ export class DesktopUi implements UiToolkit {
     if (this.dialog !== undefined) this.closeDialog('outside');
   }
 
+  /** Closes the share sheet, as a tap on it does. */
+  closeShareSheet(): void {
+    if (!this.shareSheet.hide('command')) throw new Error('No share sheet is open');
+  }
+
   pressButton(label: string): void {
     const button = this.buttons.find((b) => b.label === label);
     if (button === undefined) throw new Error(`No button "${label}" on the screen`);
@@ -179,7 +194,7 @@ export class DesktopUi implements UiToolkit {
         this.tapOutside();
         return;
       case 'shareClosed':
-        this.shareSheet.hide();
+        this.shareSheet.hide('tap');
         return;
       default:
         passToWebView(this.webView?.page, message);
