@@ -15,6 +15,8 @@ export interface Running {
   since(event: string): PreviewEvent[];
   /** Requests for documents (not styles, scripts, images) the server received. */
   documents(): ReceivedRequest[];
+  /** Sends an `eval` command, as a script would, and answers its event. */
+  evaluate(js: string): Promise<PreviewEvent>;
   /** Clicks an element of the page in the web view, as the user would. */
   click(selector: string, frame?: string): Promise<void>;
   /** The user follows a link back to the start page. */
@@ -26,7 +28,10 @@ const ASSETS = /^\/(demo\.css|demo\.js|pixel\.png|favicon\.ico)/;
 
 export async function runPreview(
   os: Os = 'android',
-  options: { launchUrl?: (demo: DemoServer) => string } = {},
+  options: {
+    launchUrl?: (demo: DemoServer) => string;
+    device?: { width: number; height: number; deviceScaleFactor: number };
+  } = {},
 ): Promise<Running> {
   const demo = await startDemoServer();
   const events = new EventSink();
@@ -35,6 +40,7 @@ export async function runPreview(
     settings: makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl }),
     token: 'token-e2e-1',
     launchUrl: options.launchUrl?.(demo),
+    device: options.device,
     headless: true,
     trustedSpki: [demo.spki],
     devtools: false,
@@ -54,6 +60,11 @@ export async function runPreview(
       checked = events.history.length;
     },
     since: (event) => events.history.slice(checked).filter((e) => e.event === event),
+    evaluate: async (js) => {
+      const from = events.history.length;
+      await preview.command(`eval ${js}`);
+      return events.waitFor((e) => e.event === 'eval' && e['js'] === js, 15_000, from);
+    },
     documents: () => demo.requests.filter((r) => !ASSETS.test(r.path)),
     click: async (selector, frame) => {
       const page = preview.ui.webView!.page;
