@@ -41,7 +41,9 @@ export async function evaluate(page: Page, js: string, events: EventSink): Promi
     const result: unknown = await within(page.mainFrame().evaluate(js), EVAL_MS, `No answer within ${EVAL_MS} ms`);
     events.emit('eval', { js, result: result === undefined ? null : result });
   } catch (error) {
-    events.emit('eval', { js, error: errorText(error).replace(/^page\.evaluate: |^frame\.evaluate: /, '') });
+    // The first line: the rest is the stack of Playwright's own evaluation.
+    const text = errorText(error).replace(/^(page|frame)\.evaluate: /, '');
+    events.emit('eval', { js, error: text.split('\n')[0] });
   }
 }
 
