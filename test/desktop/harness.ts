@@ -31,6 +31,8 @@ export async function runPreview(
   options: {
     launchUrl?: (demo: DemoServer) => string;
     device?: { width: number; height: number; deviceScaleFactor: number };
+    /** Wait for the first event (not `ready`) before answering, for a start whose first page fails. */
+    firstEvent?: string;
   } = {},
 ): Promise<Running> {
   const demo = await startDemoServer();
@@ -48,7 +50,13 @@ export async function runPreview(
     events,
   });
   let checked = 0;
-  await events.waitFor((e) => e.event === 'ready', 30_000);
+  await events
+    .waitFor((e) => e.event === (options.firstEvent ?? 'ready'), 30_000)
+    .catch(async (error: unknown) => {
+      await preview.close();
+      await demo.close();
+      throw error;
+    });
   const running: Running = {
     demo,
     preview,

@@ -117,7 +117,7 @@ export class BrowserWebView {
   reload(): void {
     this.historyTarget = this.current.url();
     this.historyStep = 'reload';
-    this.navigate(this.current.url(), (page) => page.reload());
+    void this.navigate(this.current.url(), (page) => page.reload());
   }
 
   update(settings: WebViewSettings): void {
@@ -134,7 +134,7 @@ export class BrowserWebView {
         return Promise.resolve();
       }
       this.pending = { url, headers: headers ?? {} };
-      this.navigate(url, (page) => page.goto(url));
+      void this.navigate(url, (page) => page.goto(url));
       return Promise.resolve();
     },
     canGoBack: async () => {
@@ -247,7 +247,8 @@ export class BrowserWebView {
     this.replacedListeners.forEach((listener) => listener(page));
     if (url !== undefined) {
       this.pending = { url, headers: {} };
-      this.navigate(url, (current) => current.goto(url));
+      // Reported once the page is back, so that the next command finds it.
+      await this.navigate(url, (current) => current.goto(url));
     }
     return true;
   }
@@ -312,12 +313,17 @@ export class BrowserWebView {
     if (loadHere !== undefined) void this.controller.loadUrl(loadHere);
   }
 
-  /** Starts a load the shell asked for on the current page; a failure the shell did not cause is reported. */
-  private navigate(url: string, load: (page: Page) => Promise<unknown>): void {
+  /**
+   * Starts a load the shell asked for on the current page; a failure the
+   * shell did not cause is reported. Settles when the load is over.
+   */
+  private navigate(url: string, load: (page: Page) => Promise<unknown>): Promise<void> {
     const page = this.current;
     const attempt = this.loads.start(url);
-    load(page).then(
-      () => this.loads.end(attempt),
+    return load(page).then(
+      () => {
+        this.loads.end(attempt);
+      },
       (error: unknown) => this.loadFailed(url, error, this.loads.end(attempt), page),
     );
   }
