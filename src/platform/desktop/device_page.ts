@@ -127,7 +127,8 @@ export const DEVICE_HTML = `<!doctype html>
     phone.style.transform = 'scale(' + look.scale + ')';
   };
   window.__render = function (tree) { var root = document.getElementById('root'); root.replaceChildren(build(tree)); };
-  window.__mirror = function (src) { if (!mirror) return Promise.resolve(); return new Promise(function (resolve) { mirror.onload = resolve; mirror.onerror = resolve; mirror.src = src; }); };
+  // Settles once this picture or a later one is shown: the live stream and a screenshot both paint here.
+  window.__mirror = function (src) { if (!mirror) return Promise.resolve(); mirror.src = src; return mirror.decode().catch(function () {}); };
   window.__snack = function (text) { var s = document.getElementById('snackbar'); s.textContent = text === null ? '' : text; s.style.display = text === null ? 'none' : 'block'; };
   var scrim = document.getElementById('scrim');
   scrim.addEventListener('click', function (event) { if (event.target === scrim) send('outside', {}); });

@@ -103,8 +103,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     if (closed) return;
     closed = true;
     await ui.close();
-    if (phone.layout !== undefined) await phone.context.close().catch(() => undefined);
-    await browser.close().catch(() => undefined);
+    await phone.close();
   };
 
   const platform: Platform = {

@@ -63,7 +63,7 @@ export class WebViewSlot {
     await placeWindow(browser, page, layout.webViewWindow).catch(() => undefined);
     await this.mirror.stop();
     await this.mirror.start(page);
-    if (devtools) await openDevTools(browser, page);
+    if (devtools) await openDevTools(browser, page, layout.devToolsWindow);
   }
 
   /** Settles once the web view's creation, if one has begun, is over. */

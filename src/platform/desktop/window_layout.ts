@@ -6,6 +6,10 @@
  * (F12) work on the page. Without a display the phone screen is a page of its
  * exact size and nothing is placed.
  */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { Os } from '../ports';
@@ -31,6 +35,8 @@ export interface WindowLayout {
   readonly look: PhoneLook;
   readonly phoneWindow: WindowBounds;
   readonly webViewWindow: WindowBounds;
+  /** DevTools go right of the web view's window, on what is left of the screen (they may cover part of it). */
+  readonly devToolsWindow: WindowBounds;
 }
 
 /** The phone screen's window title. */
@@ -52,14 +58,22 @@ export function windowLayout(
   const width = Math.ceil(framedWidth * scale) + 2 * MARGIN;
   const height = Math.ceil(framedHeight * scale) + 2 * MARGIN + TITLE_BAR;
   const left = width + MARGIN;
+  const webViewWidth = Math.min(screen.width - left, device.width + 2 * MARGIN);
+  const devToolsWidth = Math.max(480, screen.width - left - webViewWidth);
   return {
     look: { width: phone.width, height: phone.height, scale, outline: OUTLINE },
     phoneWindow: { left: 0, top: 0, width, height },
     webViewWindow: {
       left,
       top: 0,
-      width: Math.min(screen.width - left, device.width + 2 * MARGIN),
+      width: webViewWidth,
       height: Math.min(screen.height - TASKBAR, device.height + 4 * TITLE_BAR),
+    },
+    devToolsWindow: {
+      left: Math.min(left + webViewWidth, screen.width - devToolsWidth),
+      top: 0,
+      width: devToolsWidth,
+      height: screen.height - TASKBAR,
     },
   };
 }
@@ -71,6 +85,20 @@ export interface PhoneScreenWindow {
   readonly page: Page;
   /** Where the web view's window goes, with a display. */
   readonly layout: WindowLayout | undefined;
+  /** Ends the browser and removes what it left on disk. */
+  close(): Promise<void>;
+}
+
+/**
+ * A profile whose DevTools open in a window of their own: docked, they would
+ * share the web view's window. Browser contexts made later read it too.
+ */
+function profileWithUndockedDevTools(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-preview-'));
+  mkdirSync(join(dir, 'Default'));
+  const preferences = { devtools: { preferences: { currentDockState: '"undocked"' } } };
+  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(preferences));
+  return dir;
 }
 
 /**
@@ -88,29 +116,44 @@ export async function openPhoneScreen(options: {
   if (options.headless) {
     const browser = await launchChromium(options);
     const context = await browser.newContext({ viewport: screenSize(options.device) });
-    return { browser, context, page: await context.newPage(), layout: undefined };
+    const close = () => browser.close().catch(() => undefined);
+    return { browser, context, page: await context.newPage(), layout: undefined, close };
   }
   const layout = windowLayout(options.device);
   const { phoneWindow } = layout;
   const title = encodeURIComponent(`<title>${phoneTitle(options.os)}</title>`);
-  const context = await chromium.launchPersistentContext('', {
-    executablePath: options.executablePath,
-    headless: false,
-    viewport: null,
-    chromiumSandbox: process.getuid?.() !== 0,
-    // The app window is the one Chromium starts with; no other start page.
-    ignoreDefaultArgs: ['about:blank'],
-    args: [
-      ...chromiumArgs(options.trustedSpki),
-      `--app=data:text/html,${title}`,
-      `--window-size=${phoneWindow.width},${phoneWindow.height}`,
-      `--window-position=${phoneWindow.left},${phoneWindow.top}`,
-    ],
-  });
+  const profile = profileWithUndockedDevTools();
+  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
+  const context = await chromium
+    .launchPersistentContext(profile, {
+      executablePath: options.executablePath,
+      headless: false,
+      viewport: null,
+      chromiumSandbox: process.getuid?.() !== 0,
+      // The app window is the one Chromium starts with; no other start page.
+      ignoreDefaultArgs: ['about:blank'],
+      args: [
+        ...chromiumArgs(options.trustedSpki),
+        `--app=data:text/html,${title}`,
+        `--window-size=${phoneWindow.width},${phoneWindow.height}`,
+        `--window-position=${phoneWindow.left},${phoneWindow.top}`,
+      ],
+    })
+    .catch((error: unknown) => {
+      removeProfile();
+      throw error;
+    });
+  const close = async () => {
+    await context.close().catch(() => undefined);
+    removeProfile();
+  };
   const browser = context.browser();
-  if (browser === null) throw new Error('Chromium started without a browser to make the web view in');
+  if (browser === null) {
+    await close();
+    throw new Error('Chromium started without a browser to make the web view in');
+  }
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-  return { browser, context, page, layout };
+  return { browser, context, page, layout, close };
 }
 
 /** Moves and sizes `page`'s window. */
@@ -125,12 +168,17 @@ export async function placeWindow(browser: Browser, page: Page, bounds: WindowBo
   await browserSession.detach();
 }
 
-/** Opens Chromium's DevTools for `page` in a window of their own, so the phone's viewport stays as it is. */
-export async function openDevTools(browser: Browser, page: Page): Promise<void> {
+/**
+ * Opens Chromium's DevTools for `page` in a window of their own at `bounds`
+ * (the profile keeps them undocked), so the phone's viewport stays as it is.
+ */
+export async function openDevTools(browser: Browser, page: Page, bounds: WindowBounds): Promise<void> {
   const pageSession = await page.context().newCDPSession(page);
   const { targetInfo } = await pageSession.send('Target.getTargetInfo');
   await pageSession.detach();
   const browserSession = await browser.newBrowserCDPSession();
-  await browserSession.send('Target.openDevTools', { targetId: targetInfo.targetId });
+  const devtools = await browserSession.send('Target.openDevTools', { targetId: targetInfo.targetId });
+  const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: devtools.targetId });
+  await browserSession.send('Browser.setWindowBounds', { windowId, bounds });
   await browserSession.detach();
 }
