@@ -29,6 +29,7 @@ export class DesktopUi implements UiToolkit {
   private dialog: AlertDialog | undefined;
   private closingBy: string | undefined;
   private generation = 0;
+  private closing = false;
   private work: Promise<unknown> = Promise.resolve();
   private readonly snackBars: SnackBarQueue;
 
@@ -76,6 +77,10 @@ export class DesktopUi implements UiToolkit {
       handOff: options.handOff,
     });
     const ui = new DesktopUi(device, slot, events, errors, options.onExit);
+    // Closing the phone's window (its own Ctrl+W, the window's close button) closes the app.
+    device.on('close', () => {
+      if (!ui.closing) options.onExit('windowClosed');
+    });
     await device.exposeBinding('__device', (_source, action: string, args: Record<string, unknown>) =>
       ui.fromDevice({ action, args }),
     );
@@ -222,6 +227,7 @@ export class DesktopUi implements UiToolkit {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     this.shareSheet.close();
     await this.slot.close();
   }

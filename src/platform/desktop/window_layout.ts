@@ -58,7 +58,8 @@ export function windowLayout(
   const width = Math.ceil(framedWidth * scale) + 2 * MARGIN;
   const height = Math.ceil(framedHeight * scale) + 2 * MARGIN + TITLE_BAR;
   const left = width + MARGIN;
-  const webViewWidth = Math.min(screen.width - left, device.width + 2 * MARGIN);
+  // Chromium gives a window with tabs at least 500 px.
+  const webViewWidth = Math.min(screen.width - left, Math.max(500, device.width + 2 * MARGIN));
   const devToolsWidth = Math.max(480, screen.width - left - webViewWidth);
   return {
     look: { width: phone.width, height: phone.height, scale, outline: OUTLINE },
