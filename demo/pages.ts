@@ -60,6 +60,9 @@ ${seenTable(seen)}
 <li><button id="script-navigation" type="button">location.href = '/pages/two'</button></li>
 <li><a id="link-frames" href="/frames">A page with an iframe</a></li>
 <li><a id="link-tel" href="tel:+390612345678">tel: link</a> (the system's)</li>
+<li><a id="link-apps" href="/pages/apps">Links to other apps</a></li>
+<li><a id="link-console" href="/pages/console">A page that logs and throws</a></li>
+<li><a id="link-form" href="/pages/form">A form</a></li>
 </ul>
 <h2>Bridge</h2>
 <p>
@@ -143,3 +146,54 @@ export const DEMO_JS = `(function () {
     if (where) where.textContent = location.pathname + location.hash;
   });
 })();`;
+
+/** Links to other apps, each way a page can follow one: they all go to the system and the page stays. */
+export function appsPage(): string {
+  return layout(
+    'Altre app',
+    `<ul>
+<li><a id="app-tel" href="tel:+390612345678">Chiama</a></li>
+<li><a id="app-mailto" href="mailto:info@quarvel.example?subject=Ciao">Scrivi</a></li>
+<li><a id="app-sms" href="sms:+390612345678">SMS</a></li>
+<li><a id="app-geo" href="geo:41.9,12.5">Mappa</a></li>
+<li><a id="app-custom" href="quarvelpartner://open?id=7">Another app's own scheme</a></li>
+<li><a id="app-blank" href="tel:+390600000000" target="_blank">tel: in a new window</a></li>
+<li><button id="app-script" type="button">location.href = 'sms:…'</button></li>
+<li><button id="app-open" type="button">window.open('mailto:…')</button></li>
+<li><a id="app-redirect" href="/to-app?u=${encodeURIComponent('tel:+390611111111')}">A redirect to tel:</a></li>
+</ul>
+<script>
+  document.getElementById('app-script').addEventListener('click', function () { location.href = 'sms:+390622222222'; });
+  document.getElementById('app-open').addEventListener('click', function () { window.open('mailto:open@quarvel.example'); });
+</script>`,
+  );
+}
+
+/** Writes to every console level and leaves an error uncaught, once loaded. */
+export function consolePage(): string {
+  return layout(
+    'Console',
+    `<script>
+  console.log('ciao dal log', 42);
+  console.info('info');
+  console.warn('attenzione');
+  console.error('errore');
+  setTimeout(function () { throw new TypeError('rotto apposta'); }, 0);
+</script>`,
+  );
+}
+
+/** A form that posts to the server, which answers with what it received. */
+export function formPage(): string {
+  return layout(
+    'Modulo',
+    `<form id="form" method="post" action="/pages/form">
+<input id="name" name="name" value="">
+<button id="send" type="submit">Invia</button>
+</form>`,
+  );
+}
+
+export function formSentPage(body: string): string {
+  return layout('Modulo inviato', `<p id="sent">${escapeHtml(body)}</p>`);
+}

@@ -9,11 +9,15 @@ import type { AddressInfo } from 'node:net';
 
 import { makeCertificate, type Certificate } from './cert';
 import {
+  appsPage,
+  consolePage,
   DEMO_CSS,
   DEMO_JS,
   deepPage,
   elsewherePage,
   embedPage,
+  formPage,
+  formSentPage,
   framesPage,
   startPage,
   toastPage,
@@ -92,6 +96,23 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         return html(deepPage(3, seen));
       case '/pages/toast':
         return html(toastPage());
+      case '/pages/apps':
+        return html(appsPage());
+      case '/pages/console':
+        return html(consolePage());
+      case '/pages/form': {
+        if (req.method !== 'POST') return html(formPage());
+        let body = '';
+        req.setEncoding('utf8');
+        req.on('data', (chunk: string) => (body += chunk));
+        req.on('end', () => html(formSentPage(body)));
+        return;
+      }
+      case '/to-app': {
+        // Any Location, as a partner's server may send one: the shell's web view must not follow another app's.
+        res.writeHead(302, { location: url.searchParams.get('u') ?? '/' });
+        return res.end();
+      }
       case '/elsewhere':
         return html(elsewherePage(seen));
       case '/frames':

@@ -15,6 +15,8 @@ export interface Running {
   since(event: string): PreviewEvent[];
   /** Requests for documents (not styles, scripts, images) the server received. */
   documents(): ReceivedRequest[];
+  /** Sends an `eval` command, as a script would, and answers its event. */
+  evaluate(js: string): Promise<PreviewEvent>;
   /** Clicks an element of the page in the web view, as the user would. */
   click(selector: string, frame?: string): Promise<void>;
   /** The user follows a link back to the start page. */
@@ -26,7 +28,12 @@ const ASSETS = /^\/(demo\.css|demo\.js|pixel\.png|favicon\.ico)/;
 
 export async function runPreview(
   os: Os = 'android',
-  options: { launchUrl?: (demo: DemoServer) => string } = {},
+  options: {
+    launchUrl?: (demo: DemoServer) => string;
+    device?: { width: number; height: number; deviceScaleFactor: number };
+    /** Wait for the first event (not `ready`) before answering, for a start whose first page fails. */
+    firstEvent?: string;
+  } = {},
 ): Promise<Running> {
   const demo = await startDemoServer();
   const events = new EventSink();
@@ -35,12 +42,21 @@ export async function runPreview(
     settings: makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl }),
     token: 'token-e2e-1',
     launchUrl: options.launchUrl?.(demo),
+    device: options.device,
     headless: true,
     trustedSpki: [demo.spki],
+    devtools: false,
+    verbose: false,
     events,
   });
   let checked = 0;
-  await events.waitFor((e) => e.event === 'ready', 30_000);
+  await events
+    .waitFor((e) => e.event === (options.firstEvent ?? 'ready'), 30_000)
+    .catch(async (error: unknown) => {
+      await preview.close();
+      await demo.close();
+      throw error;
+    });
   const running: Running = {
     demo,
     preview,
@@ -52,6 +68,11 @@ export async function runPreview(
       checked = events.emitted;
     },
     since: (event) => events.since(checked).filter((e) => e.event === event),
+    evaluate: async (js) => {
+      const from = events.emitted;
+      await preview.command(`eval ${js}`);
+      return events.waitFor((e) => e.event === 'eval' && e['js'] === js, 15_000, from);
+    },
     documents: () => demo.requests.filter((r) => !ASSETS.test(r.path)),
     click: async (selector, frame) => {
       const page = preview.ui.webView!.page;

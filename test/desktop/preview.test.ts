@@ -3,6 +3,7 @@
  * server receives, what page script can do, what the user would see.
  */
 import { startDemoServer } from '../../demo/server';
+import { IOS_WEB_VIEW_USER_AGENT } from '../../src/platform/desktop/emulation';
 import { EventSink } from '../../src/platform/desktop/events';
 import { startPreview } from '../../src/platform/desktop/preview';
 import { ANDROID_USER_AGENT, makeSettings } from '../../src/settings';
@@ -254,12 +255,11 @@ describe('as iOS', () => {
   });
   afterAll(() => app.stop());
 
-  it('marks the first URL with ?p=ios, keeps the browser user agent, sets the ios cookie', async () => {
+  it("marks the first URL with ?p=ios, keeps the system web view's user agent, sets the ios cookie", async () => {
     const [first] = app.documents();
     expect(first).toMatchObject({ path: '/?p=ios' });
     expect(first!.headers['devicetoken']).toBe('token-e2e-1');
-    expect(first!.headers['user-agent']).not.toBe(ANDROID_USER_AGENT);
-    expect(first!.headers['user-agent']).toMatch(/Chrome/);
+    expect(first!.headers['user-agent']).toBe(IOS_WEB_VIEW_USER_AGENT);
     expect(app.events.history.find((e) => e.event === 'cookie')?.['cookie']).toMatchObject({ value: 'ios' });
   });
 
@@ -317,6 +317,8 @@ describe('the permission screen', () => {
       headless: true,
       trustedSpki: [demo.spki],
       trackingStatus: 'denied',
+      devtools: false,
+      verbose: false,
       events,
     });
     try {

@@ -156,11 +156,19 @@ let demo: DemoServer;
 async function chromiumEngine(): Promise<Engine> {
   const context = await browser.newContext();
   const failures: LoadFailure[] = [];
-  const view = await BrowserWebView.create(context, recordingSettings(failures), new EventSink(), {
-    report: (e) => {
-      throw e;
+  const view = await BrowserWebView.create(
+    context,
+    recordingSettings(failures),
+    new EventSink(),
+    {
+      report: (e) => {
+        throw e;
+      },
     },
-  });
+    (url) => {
+      throw new Error(`No other app opens ${url} here`);
+    },
+  );
   const base = demo.links.shell;
   const first = demo.requests.length;
   return {

@@ -169,6 +169,8 @@ export async function run(argv: readonly string[]): Promise<number> {
     trustedSpki,
     trackingStatus: options.tracking,
     offline: options.offline,
+    devtools: false,
+    verbose: false,
     events,
   });
 

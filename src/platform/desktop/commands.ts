@@ -3,15 +3,23 @@
  * terminal and from scripts: what the user would do on the phone.
  */
 import type { DesktopConnectivity } from './connectivity';
+import type { Os } from '../ports';
 import type { DesktopUi } from './device';
 import type { EventSink } from './events';
 import { foregroundMessage, parseMessageFields } from './message_command';
 import type { DesktopPush } from './push';
+import { evaluate, screenshotAside, tap } from './scripting';
+import type { BrowserWebView } from './web_view';
 
 export const COMMANDS =
-  'back | push [URL] | message TITLE|BODY|URL | outside | no | si | press LABEL | offline | online | screenshot FILE | quit';
+  'back | push [URL] | message TITLE|BODY|URL | outside | no | si | press LABEL | tap SELECTOR | eval JS | reload | goto URL | share-close | offline | online | screenshot FILE | quit';
+
+/** What iOS has instead of the back button. */
+export const IOS_BACK =
+  "iOS has no back button: a swipe from the screen's left edge goes back in the web view's history (eval history.back())";
 
 export interface CommandTargets {
+  readonly os: Os;
   readonly ui: DesktopUi;
   readonly push: DesktopPush;
   readonly events: EventSink;
@@ -35,13 +43,17 @@ function parseCommand(line: string): Command {
 /** Runs one command line; rejects with a readable message for a bad one. */
 export async function runCommand(
   line: string,
-  { ui, push, events, exit, connectivity }: CommandTargets,
+  { os, ui, push, events, exit, connectivity }: CommandTargets,
 ): Promise<void> {
   const { verb, argument } = parseCommand(line);
   switch (verb) {
     case '':
       return;
     case 'back':
+      if (os === 'ios') {
+        events.emit('error', { text: IOS_BACK });
+        return;
+      }
       return ui.back();
     case 'push':
       push.open({ data: argument === '' ? {} : { url: argument } });
@@ -62,10 +74,24 @@ export async function runCommand(
     case 'offline':
     case 'online':
       return connectivity.switch(verb === 'online');
+    case 'tap':
+      if (argument === '') throw new Error('tap needs a CSS selector: tap #send');
+      return tap((await webViewOf(ui)).page, argument, events);
+    case 'eval':
+      if (argument === '') throw new Error('eval needs JavaScript: eval document.title');
+      return evaluate((await webViewOf(ui)).page, argument, events);
+    case 'reload':
+      (await webViewOf(ui)).reload();
+      return;
+    case 'goto':
+      if (argument === '') throw new Error('goto needs a URL: goto https://…');
+      return (await webViewOf(ui)).controller.loadUrl(argument);
+    case 'share-close':
+      ui.closeShareSheet();
+      return;
     case 'screenshot': {
       if (argument === '') throw new Error('screenshot needs a file name: screenshot FILE.png');
-      await ui.screenshot(argument);
-      events.emit('screenshot', { file: argument });
+      screenshotAside(() => ui.screenshot(argument), argument, events);
       return;
     }
     case 'quit':
@@ -74,4 +100,10 @@ export async function runCommand(
     default:
       throw new Error(`Unknown command "${verb}". Commands: ${COMMANDS}`);
   }
+}
+
+async function webViewOf(ui: DesktopUi): Promise<BrowserWebView> {
+  await ui.idle();
+  if (ui.webView === undefined) throw new Error('The screen shows no web view');
+  return ui.webView;
 }

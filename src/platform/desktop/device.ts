@@ -3,14 +3,13 @@
  * shows snack bars, dialogs and the share sheet over it, answers the system
  * back action, and hands the web view's settings to its slot on the screen.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { handleBackAction } from '../back_rule';
 import type { AlertDialog, AppFrame, BuildContext, ButtonNode, ErrorLog, ScreenState, UiToolkit } from '../ports';
 import type { Notice } from '../screen';
 import { SnackBarQueue } from '../snack_bar_queue';
-import { placeWindow } from './chromium';
-import { DEVICE_HTML, paint, SCREEN, type DeviceMessage, type Painter } from './device_page';
+import { DEVICE_HTML, paint, type DeviceMessage, type Painter } from './device_page';
 import type { EventSink } from './events';
 import { passToWebView } from './input';
 import { toPageTree } from './page_tree';
@@ -18,9 +17,13 @@ import { saveScreenshot } from './screenshot';
 import { ShareSheetView } from './share_sheet';
 import type { BrowserWebView } from './web_view';
 import { WebViewSlot } from './web_view_slot';
+import type { WindowLayout } from './window_layout';
 
 export class DesktopUi implements UiToolkit {
-  readonly shareSheet = new ShareSheetView((sheet) => this.draw('__share', sheet));
+  readonly shareSheet = new ShareSheetView(
+    (sheet) => this.draw('__share', sheet),
+    (by) => this.events.emit('shareClosed', { by }),
+  );
   private state: ScreenState | undefined;
   private buttons: readonly ButtonNode[] = [];
   private onWillPop: (() => Promise<boolean>) | undefined;
@@ -29,6 +32,7 @@ export class DesktopUi implements UiToolkit {
   private generation = 0;
   /** The last `notice` event's fields, as JSON. */
   private noticeReported = JSON.stringify({ state: 'gone' });
+  private closing = false;
   private work: Promise<unknown> = Promise.resolve();
   private readonly snackBars: SnackBarQueue;
   /** Counts the snack bars shown, so a click on one that has gone meets no other's action. */
@@ -61,26 +65,37 @@ export class DesktopUi implements UiToolkit {
   }
 
   static async create(options: {
-    browser: Browser;
+    /** The phone screen's page, in a browser context of its own. */
+    device: Page;
+    title: string;
     webViewContext: BrowserContext;
     events: EventSink;
     errors: ErrorLog;
-    headless: boolean;
+    /** With a display: where the windows go. */
+    layout: WindowLayout | undefined;
+    devtools: boolean;
+    handOff: (url: string) => void;
     onExit: (by: string) => void;
   }): Promise<DesktopUi> {
-    const deviceContext = await options.browser.newContext({
-      viewport: { width: SCREEN.width, height: SCREEN.statusBar + SCREEN.webViewHeight + SCREEN.homeIndicator },
+    const { device, events, errors, layout } = options;
+    const slot = new WebViewSlot(device, options.webViewContext, events, errors, {
+      layout,
+      devtools: options.devtools,
+      handOff: options.handOff,
     });
-    const device = await deviceContext.newPage();
-    const { events, errors } = options;
-    const slot = new WebViewSlot(device, options.webViewContext, events, errors, options.headless);
     const ui = new DesktopUi(device, slot, events, errors, options.onExit);
+    // Closing the phone's window (its own Ctrl+W, the window's close button) closes the app.
+    device.on('close', () => {
+      if (!ui.closing) options.onExit('windowClosed');
+    });
     await device.exposeBinding('__device', (_source, action: string, args: Record<string, unknown>) =>
       ui.fromDevice({ action, args }),
     );
     await device.setContent(DEVICE_HTML);
-    if (!options.headless)
-      await placeWindow(options.browser, device, 0, 0).catch((error: unknown) => errors.report(error));
+    await device.evaluate((title) => {
+      document.title = title;
+    }, options.title);
+    if (layout !== undefined) await paint(device, '__phone', layout.look);
     return ui;
   }
 
@@ -173,6 +188,11 @@ export class DesktopUi implements UiToolkit {
     if (this.dialog !== undefined) this.closeDialog('outside');
   }
 
+  /** Closes the share sheet, as a tap on it does. */
+  closeShareSheet(): void {
+    if (!this.shareSheet.hide('command')) throw new Error('No share sheet is open');
+  }
+
   /** A tap on the button with this label: the snack bar's action, over the screen, or one of the screen's. */
   pressButton(label: string): void {
     const action = this.snackBars.currentAction;
@@ -217,7 +237,7 @@ export class DesktopUi implements UiToolkit {
         this.tapOutside();
         return;
       case 'shareClosed':
-        this.shareSheet.hide();
+        this.shareSheet.hide('tap');
         return;
       default:
         passToWebView(this.webView?.page, message);
@@ -245,6 +265,7 @@ export class DesktopUi implements UiToolkit {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     this.shareSheet.close();
     await this.slot.close();
   }

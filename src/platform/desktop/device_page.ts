@@ -7,16 +7,36 @@
  */
 import type { Page } from 'playwright-core';
 
-export const SCREEN = { width: 412, statusBar: 32, homeIndicator: 24, webViewHeight: 800 } as const;
+/** The phone screen's bars around the web view, in CSS pixels. */
+export const SCREEN = { statusBar: 32, homeIndicator: 24 } as const;
+
+/** The phone screen's size for a web view of `webView`'s size: the bars above and below it. */
+export function screenSize(webView: { readonly width: number; readonly height: number }): {
+  width: number;
+  height: number;
+} {
+  return { width: webView.width, height: SCREEN.statusBar + webView.height + SCREEN.homeIndicator };
+}
 
 /**
  * The page's drawing functions; each takes one JSON value (`null` hides a
  * snack bar, dialog or share sheet). A snack bar is `{ text, action, id }`:
  * its action's label or null, and the number a click on the action reports.
  */
-export type Painter = '__render' | '__snack' | '__dialog' | '__share' | '__mirror';
+export type Painter = '__render' | '__snack' | '__dialog' | '__share' | '__mirror' | '__phone';
 
-/** What the page reports through `__device`: taps on its own controls, and input on the web view's slot. */
+/** How the phone is shown in a window: its screen's size, scaled to fit, inside a drawn outline. */
+export interface PhoneLook {
+  readonly width: number;
+  readonly height: number;
+  readonly scale: number;
+  readonly outline: number;
+}
+
+/**
+ * What the page reports through `__device`: taps on its own controls, and
+ * input on the web view's slot (clicks as fractions of the slot's size).
+ */
 export interface DeviceMessage {
   readonly action: string;
   readonly args: Record<string, unknown>;
@@ -32,7 +52,10 @@ export const DEVICE_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Quarvel preview</title>
 <style>
   html, body { margin: 0; height: 100%; font-family: Roboto, "Noto Sans", Arial, sans-serif; }
-  body { position: relative; overflow: hidden; background: #fff; }
+  body { overflow: hidden; background: #fff; }
+  body.framed { background: #e8eaed; }
+  #phone { position: relative; overflow: hidden; width: 100%; height: 100%; background: #fff; box-sizing: content-box; }
+  body.framed #phone { border: solid #1f1f1f; transform-origin: top left; box-shadow: 0 2px 12px rgba(0,0,0,.35); }
   #root, #root > * { height: 100%; }
   .fill { height: 100%; display: flex; flex-direction: column; box-sizing: border-box; }
   .slot { flex: 1; background: #fff; overflow: hidden; cursor: pointer; }
@@ -62,10 +85,12 @@ export const DEVICE_HTML = `<!doctype html>
   }
 </style></head>
 <body>
+<div id="phone">
 <div id="root"></div>
 <div id="snackbar" data-testid="snackbar" role="status"><div class="text"></div><button type="button" hidden></button></div>
 <div id="scrim"><div id="dialog" role="dialog"><h2></h2><div class="actions"></div></div></div>
 <div id="share" role="dialog"><div class="subject"></div><div class="text"></div></div>
+</div>
 <script>
 (function () {
   var send = window.__device;
@@ -92,7 +117,7 @@ export const DEVICE_HTML = `<!doctype html>
         mirror = el('img'); mirror.alt = ''; slot.appendChild(mirror);
         slot.addEventListener('click', function (event) {
           var r = slot.getBoundingClientRect();
-          send('click', { x: (event.clientX - r.left) * (${SCREEN.width} / r.width), y: (event.clientY - r.top) * (${SCREEN.webViewHeight} / r.height) });
+          send('click', { fx: (event.clientX - r.left) / r.width, fy: (event.clientY - r.top) / r.height });
         });
         slot.addEventListener('wheel', function (event) { send('wheel', { dx: event.deltaX, dy: event.deltaY }); });
         return slot;
@@ -119,11 +144,22 @@ export const DEVICE_HTML = `<!doctype html>
   }
   document.addEventListener('keydown', function (event) {
     if (!mirror || covered || document.getElementById('scrim').style.display === 'flex') return;
-    send('key', { key: event.key });
+    send('key', { key: event.key, ctrl: event.ctrlKey, alt: event.altKey, meta: event.metaKey, shift: event.shiftKey });
     event.preventDefault();
   });
+  window.__phone = function (look) {
+    var phone = document.getElementById('phone');
+    document.body.className = 'framed';
+    phone.style.width = look.width + 'px';
+    phone.style.height = look.height + 'px';
+    phone.style.borderWidth = look.outline + 'px';
+    phone.style.borderRadius = (look.outline * 3) + 'px';
+    phone.style.margin = look.outline + 'px';
+    phone.style.transform = 'scale(' + look.scale + ')';
+  };
   window.__render = function (tree) { covered = false; var root = document.getElementById('root'); root.replaceChildren(build(tree)); };
-  window.__mirror = function (src) { if (!mirror) return Promise.resolve(); return new Promise(function (resolve) { mirror.onload = resolve; mirror.onerror = resolve; mirror.src = src; }); };
+  // Settles once this picture or a later one is shown: the live stream and a screenshot both paint here.
+  window.__mirror = function (src) { if (!mirror) return Promise.resolve(); mirror.src = src; return mirror.decode().catch(function () {}); };
   var snack = document.getElementById('snackbar');
   var snackAction = snack.querySelector('button');
   var snackId = 0;

@@ -2,6 +2,8 @@
  * What the preview did or the user would see, one event at a time: printed as
  * JSON lines (`--events`) or as readable lines, and observable by tests.
  */
+import { readableLine } from './readable_line';
+
 export type PreviewEvent = { readonly event: string } & Readonly<Record<string, unknown>>;
 
 type Listener = (event: PreviewEvent) => void;
@@ -18,6 +20,7 @@ export class EventSink {
   private readonly kept: PreviewEvent[] = [];
   private count = 0;
   private readonly listeners = new Set<Listener>();
+  private verbose = false;
 
   constructor(
     private readonly write: (line: string) => void = () => undefined,
@@ -45,8 +48,14 @@ export class EventSink {
     this.kept.push(record);
     this.count += 1;
     if (this.kept.length > this.limit) this.kept.splice(0, this.kept.length - this.limit);
-    this.write(this.json ? JSON.stringify(record) : readable(record));
+    const line = this.json ? JSON.stringify(record) : readableLine(record, this.verbose);
+    if (line !== undefined) this.write(line);
     this.listeners.forEach((listener) => listener(record));
+  }
+
+  /** Readable lines include the shell's noise too (JSON lines always hold every event). */
+  setVerbose(verbose: boolean): void {
+    this.verbose = verbose;
   }
 
   on(listener: Listener): () => void {
@@ -81,9 +90,4 @@ export class EventSink {
       .map((e) => JSON.stringify(e))
       .join('\n');
   }
-}
-
-function readable({ event, ...fields }: PreviewEvent): string {
-  const parts = Object.entries(fields).map(([key, value]) => `${key}=${JSON.stringify(value)}`);
-  return `[${event}] ${parts.join(' ')}`.trimEnd();
 }

@@ -9,12 +9,13 @@ import type { Browser } from 'playwright-core';
 import { main } from '../../main';
 import type { Settings } from '../../settings';
 import type { Os, Platform, TrackingStatus } from '../ports';
-import { findChromium, launchChromium } from './chromium';
+import { findChromium } from './chromium';
 import { runCommand } from './commands';
 import { DesktopConnectivity } from './connectivity';
 import { DesktopUi } from './device';
-import { SCREEN } from './device_page';
+import { DEFAULT_DEVICES, webViewEmulation } from './emulation';
 import { EventSink } from './events';
+import { otherAppHandOff } from './external_links';
 import { desktopPush } from './push';
 import {
   desktopAppSettings,
@@ -27,6 +28,7 @@ import {
   desktopShare,
   desktopTracking,
 } from './services';
+import { openPhoneScreen, phoneTitle } from './window_layout';
 
 export interface PreviewOptions {
   readonly os: Os;
@@ -40,6 +42,12 @@ export interface PreviewOptions {
   readonly trackingStatus?: TrackingStatus;
   /** Start with the web view off the network, as a phone in airplane mode. */
   readonly offline?: boolean;
+  /** The phone's screen; the default is a current phone of the `os` played. */
+  readonly device?: { width: number; height: number; deviceScaleFactor: number };
+  /** Open DevTools for the web view, in a window of their own (with a display). */
+  readonly devtools?: boolean;
+  /** Readable lines include the shell's lines that tell a web developer nothing. */
+  readonly verbose?: boolean;
   readonly events: EventSink;
 }
 
@@ -57,33 +65,40 @@ export interface Preview {
 
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const { events, settings } = options;
-  const browser = await launchChromium({
+  events.setVerbose(options.verbose === true);
+  const device = options.device ?? DEFAULT_DEVICES[options.os];
+  const phone = await openPhoneScreen({
     executablePath: findChromium(options.chromiumPath),
     headless: options.headless,
     trustedSpki: options.trustedSpki,
+    device,
+    os: options.os,
   });
+  const { browser } = phone;
   let finish: (by: string) => void = () => undefined;
   const exited = new Promise<string>((resolve) => {
     finish = resolve;
   });
 
-  const webViewContext = await browser.newContext({
-    viewport: { width: SCREEN.width, height: SCREEN.webViewHeight },
-    // The Android web view sends the fixed user agent with every request.
-    ...(options.os === 'android' ? { userAgent: settings.androidUserAgent } : {}),
-  });
+  // The Android web view sends the fixed user agent with every request.
+  const webViewContext = await browser.newContext(webViewEmulation(options.os, device, settings));
   const errors = desktopErrors(events);
+  const consoleLog = desktopConsole(events);
+  const launcher = desktopLauncher(browser, events);
   const exit = (by: string) => {
     events.emit('exit', { by });
     finish(by);
   };
 
   const ui = await DesktopUi.create({
-    browser,
+    device: phone.page,
+    title: phoneTitle(options.os),
     webViewContext,
     events,
     errors,
-    headless: options.headless,
+    layout: phone.layout,
+    devtools: options.devtools === true,
+    handOff: otherAppHandOff(launcher, consoleLog, errors),
     onExit: exit,
   });
   const push = desktopPush(events, options.token, options.launchUrl);
@@ -94,19 +109,19 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     if (closed) return;
     closed = true;
     await ui.close();
-    await browser.close().catch(() => undefined);
+    await phone.close();
   };
 
   const platform: Platform = {
     settings,
     info: { os: options.os },
-    console: desktopConsole(events),
+    console: consoleLog,
     errors,
     clock: desktopClock,
     ui,
     push,
     cookies: desktopCookieStore(webViewContext, events),
-    launcher: desktopLauncher(browser, events),
+    launcher,
     share: desktopShare(events, ui.shareSheet),
     appSettings: desktopAppSettings(events),
     tracking: desktopTracking(options.trackingStatus),
@@ -115,7 +130,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
 
   announceReady(events);
-  const command = (line: string) => runCommand(line, { ui, push, events, exit, connectivity });
+  const command = (line: string) => runCommand(line, { os: options.os, ui, push, events, exit, connectivity });
 
   main(platform);
   return { platform, ui, events, browser, exited, command, close };

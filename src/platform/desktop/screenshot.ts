@@ -3,15 +3,19 @@ import type { Page } from 'playwright-core';
 
 import { paint } from './device_page';
 
+/** Each picture's own bound, inside the screenshot's: a page busy loading must not hold the answer up. */
+const PICTURE_MS = 4_000;
+
 /**
- * Saves the device page as a PNG at `file`. The web view's current picture is
+ * Saves the phone screen as a PNG at `file`. The web view's current picture is
  * painted into the screen's slot first: a headless preview streams no frames
- * there, and a headed one may be a frame behind.
+ * there, and a headed one may be a frame behind. A web view that gives no
+ * picture in time (a page between two documents) leaves the last one there.
  */
 export async function saveScreenshot(device: Page, webView: Page | undefined, file: string): Promise<void> {
   if (webView !== undefined) {
-    const picture = await webView.screenshot();
-    await paint(device, '__mirror', `data:image/png;base64,${picture.toString('base64')}`);
+    const picture = await webView.screenshot({ timeout: PICTURE_MS }).catch(() => undefined);
+    if (picture !== undefined) await paint(device, '__mirror', `data:image/png;base64,${picture.toString('base64')}`);
   }
-  await device.screenshot({ path: file });
+  await device.locator('#phone').screenshot({ path: file, timeout: PICTURE_MS });
 }

@@ -20,6 +20,7 @@ import type {
   UrlLauncher,
 } from '../ports';
 import type { EventSink } from './events';
+import { isOtherAppUrl } from './external_links';
 import type { ShareSheetView } from './share_sheet';
 
 export function desktopConsole(events: EventSink): ConsoleLog {
@@ -66,17 +67,24 @@ function toBrowserCookie(c: Cookie) {
   };
 }
 
-/** The system browser is a browser context apart from the web view's, made on the first link opened. */
+/**
+ * The system browser is a browser context apart from the web view's, made on
+ * the first link opened. The phone played has an app for every other app's
+ * link (dialler, mail, messages, maps, …): opening one is only reported.
+ */
 export function desktopLauncher(browser: Browser, events: EventSink): UrlLauncher {
   let systemBrowser: Promise<BrowserContext> | undefined;
   return {
     canLaunch: async (url) => {
-      // The desktop opens web pages only.
-      const answer = /^https?:\/\//i.test(url.trimStart());
+      const answer = /^https?:\/\//i.test(url.trimStart()) || isOtherAppUrl(url);
       events.emit('canOpen', { url, answer });
       return answer;
     },
     launch: async (url) => {
+      if (isOtherAppUrl(url)) {
+        events.emit('open', { url });
+        return true;
+      }
       systemBrowser ??= browser.newContext();
       const page = await (await systemBrowser).newPage();
       events.emit('open', { url });

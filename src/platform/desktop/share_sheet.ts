@@ -13,18 +13,29 @@ export interface SharedText {
 export class ShareSheetView {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly draw: (sheet: SharedText | null) => void) {}
+  private shown = false;
+
+  constructor(
+    private readonly draw: (sheet: SharedText | null) => void,
+    private readonly onClosed: (by: string) => void = () => undefined,
+  ) {}
 
   /** Shows the sheet; a new share replaces the one shown and restarts its time. */
   show(text: string, subject: string): void {
     this.stopTimer();
+    this.shown = true;
     this.draw({ text, subject });
-    this.timer = setTimeout(() => this.hide(), SHOWN_MS).unref();
+    this.timer = setTimeout(() => this.hide('timeout'), SHOWN_MS).unref();
   }
 
-  hide(): void {
+  /** Closes the sheet, `by` a tap, a command or its time running out; answers whether one was open. */
+  hide(by: string): boolean {
     this.stopTimer();
+    if (!this.shown) return false;
+    this.shown = false;
     this.draw(null);
+    this.onClosed(by);
+    return true;
   }
 
   /** Stops the pending hide, for a preview that is shutting down. */

@@ -16,7 +16,11 @@ import {
 } from '../ports';
 import { chromiumLoadFailure } from '../load_errors';
 import { decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
+import { lossReport, reopenUrl, type PageLoss } from './crash_recovery';
 import type { EventSink } from './events';
+import { isOtherAppUrl, LEAVE_BINDING, LEAVE_SCRIPT, stopRedirectsToOtherApps } from './external_links';
+import { LoadAttempts } from './load_attempts';
+import { reportPageConsole } from './page_console';
 
 /** The page side of the message transport the injected bridge posts over. */
 const TRANSPORT_SCRIPT = `(function () {
@@ -55,16 +59,30 @@ export class BrowserWebView {
   private settings: WebViewSettings;
   private pending: ShellLoad | undefined;
   private historyTarget: string | undefined;
+  /** What moves the history to `historyTarget`. */
+  private historyStep: 'back' | 'reload' = 'back';
   private cdp: CDPSession | undefined;
+  private current: Page;
+  /** The first URL the shell loaded: where a closed page comes back. */
+  private firstUrl: string | undefined;
+  private readonly loads = new LoadAttempts();
+  /** Pages that crashed or closed; what they still report is not news. */
+  private readonly lost = new WeakSet<Page>();
+  private makingPage = false;
+  private stopped = false;
+  private readonly replacedListeners = new Set<(page: Page) => void>();
 
   private constructor(
     readonly context: BrowserContext,
-    readonly page: Page,
+    page: Page,
     settings: WebViewSettings,
     private readonly events: EventSink,
     private readonly errors: ErrorLog,
+    /** Hands a link the web view does not load to the system, as the phone's web view does. */
+    private readonly handOff: (url: string) => void,
   ) {
     this.settings = settings;
+    this.current = page;
   }
 
   static async create(
@@ -72,11 +90,35 @@ export class BrowserWebView {
     settings: WebViewSettings,
     events: EventSink,
     errors: ErrorLog,
+    handOff: (url: string) => void,
   ): Promise<BrowserWebView> {
     const page = await context.newPage();
-    const view = new BrowserWebView(context, page, settings, events, errors);
+    const view = new BrowserWebView(context, page, settings, events, errors, handOff);
     await view.wire();
+    await view.attach(page);
     return view;
+  }
+
+  /** The page that is the web view now; a crash or a close replaces it. */
+  get page(): Page {
+    return this.current;
+  }
+
+  /** Calls `listener` with each page that replaces a lost one. */
+  onPageReplaced(listener: (page: Page) => void): void {
+    this.replacedListeners.add(listener);
+  }
+
+  /** The preview is closing: pages that go now are not replaced. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  /** Loads the page shown again, like the phone web view's reload. */
+  reload(): void {
+    this.historyTarget = this.current.url();
+    this.historyStep = 'reload';
+    void this.navigate(this.current.url(), (page) => page.reload());
   }
 
   update(settings: WebViewSettings): void {
@@ -87,8 +129,13 @@ export class BrowserWebView {
     loadUrl: (url, headers) => {
       const refusal = loadRefusal(url);
       if (refusal !== undefined) return Promise.reject(refusal);
+      this.firstUrl ??= url;
+      if (isOtherAppUrl(url)) {
+        this.handOff(url);
+        return Promise.resolve();
+      }
       this.pending = { url, headers: headers ?? {} };
-      this.page.goto(url).catch((error: unknown) => this.loadFailed(url, error));
+      void this.navigate(url, (page) => page.goto(url));
       return Promise.resolve();
     },
     canGoBack: async () => {
@@ -100,10 +147,12 @@ export class BrowserWebView {
       const previous = currentIndex > first ? entries[currentIndex - 1] : undefined;
       if (previous === undefined) return;
       this.historyTarget = previous.url;
+      this.historyStep = 'back';
       await this.withSession((cdp) => cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
     },
   };
 
+  /** What belongs to the web view's browser context, and so outlives a page. */
   private async wire(): Promise<void> {
     const names = this.settings.javascriptChannels.map((c) => c.name);
     await this.context.exposeBinding('__quarvelBridgePost', ({ frame }: { frame: Frame }, data: unknown) => {
@@ -111,20 +160,101 @@ export class BrowserWebView {
       if (frame !== this.page.mainFrame() || typeof data !== 'string') return;
       this.deliver(data);
     });
+    await this.context.exposeBinding(LEAVE_BINDING, ({ frame }: { frame: Frame }, data: unknown) =>
+      this.onLeave(frame, data),
+    );
     await this.context.addInitScript({ content: `${TRANSPORT_SCRIPT}\n${bridgeScript(names)}` });
+    await this.context.addInitScript({ content: LEAVE_SCRIPT });
     await this.context.route('**/*', (route, request) => this.onRequest(route, request));
-    this.page.on('load', () => this.events.emit('pageLoaded', { url: this.page.url() }));
+    this.context.on('close', () => this.stop());
+    // The one web view has no second window: new ones close at once.
+    this.context.on('page', (opened) => {
+      if (opened !== this.page && !this.makingPage) void opened.close().catch(() => undefined);
+    });
+  }
+
+  /** What belongs to one page: made again for the page that replaces a lost one. */
+  private async attach(page: Page): Promise<void> {
+    this.current = page;
+    this.cdp = undefined;
+    page.on('load', () => this.events.emit('pageLoaded', { url: page.url() }));
     // A step back within one document sends no request; the marker must not outlive it.
-    this.page.on('framenavigated', (frame) => {
-      if (frame !== this.page.mainFrame()) return;
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
       this.historyTarget = undefined;
       this.pageShown(frame.url());
     });
-    this.page.on('requestfailed', (request) => this.onRequestFailed(request));
-    // The one web view has no second window: new ones close at once.
-    this.context.on('page', (opened) => {
-      if (opened !== this.page) void opened.close().catch(() => undefined);
+    page.on('requestfailed', (request) => this.onRequestFailed(page, request));
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && frameOf(request) === page.mainFrame()) this.loads.follow(request);
     });
+    reportPageConsole(page, this.events);
+    page.on('crash', () => this.onLost(page, 'crash'));
+    page.on('close', () => this.onLost(page, 'close'));
+    const session = await this.context.newCDPSession(page);
+    await stopRedirectsToOtherApps(session, (url, redirectedFrom) => {
+      this.loads.prevent(redirectedFrom);
+      this.handOff(url);
+    });
+    const { frameTree } = await session.send('Page.getFrameTree');
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) =>
+      this.events.emit('navigation', { url, mainFrame: frameId === frameTree.frame.id, sameDocument: true }),
+    );
+    await session.send('Page.enable');
+  }
+
+  /** A link the page's script saw leave the page: another app's, or one for a new window. */
+  private onLeave(frame: Frame, data: unknown): void {
+    if (typeof data !== 'object' || data === null) return;
+    const { url, newWindow } = data as { url?: unknown; newWindow?: unknown };
+    if (typeof url !== 'string' || frame.page() !== this.page) return;
+    if (isOtherAppUrl(url)) this.handOff(url);
+    else if (newWindow === true) this.openWindow(url);
+  }
+
+  private onLost(page: Page, loss: PageLoss): void {
+    if (this.stopped || this.lost.has(page)) return;
+    this.lost.add(page);
+    if (page !== this.current) return;
+    const shown = page.url();
+    const url = reopenUrl(loss, shown, this.firstUrl);
+    if (loss === 'crash') this.events.emit('renderProcessGone', { url: shown });
+    this.replace(page, url).then(
+      (replaced) => {
+        if (replaced) this.errors.report(new Error(lossReport(loss, shown, url)));
+      },
+      (error: unknown) => this.errors.report(error),
+    );
+  }
+
+  /**
+   * A new page in place of `lost`, on `url` when there is one, loaded as the
+   * shell's own load. A page lost with its browser context has no
+   * replacement; that answers false.
+   */
+  private async replace(lost: Page, url: string | undefined): Promise<boolean> {
+    this.makingPage = true;
+    let page: Page;
+    try {
+      page = await this.context.newPage();
+    } catch (error) {
+      // A context that is closing refuses new pages before it says it closed.
+      if (this.stopped || /closed|Failed to open a new tab/i.test(errorText(error))) return false;
+      throw error;
+    } finally {
+      this.makingPage = false;
+    }
+    await lost.close().catch(() => undefined);
+    this.pending = undefined;
+    this.historyTarget = undefined;
+    await this.attach(page);
+    this.replacedListeners.forEach((listener) => listener(page));
+    if (url !== undefined) {
+      this.pending = { url, headers: {} };
+      // Reported once the page is back, so that the next command finds it.
+      await this.navigate(url, (current) => current.goto(url));
+    }
+    return true;
   }
 
   /** Raw data on the transport, as the phone adapters receive it. */
@@ -161,6 +291,7 @@ export class BrowserWebView {
       }
       if (isMainFrame && this.historyTarget !== undefined && sameUrl(this.historyTarget, url)) {
         this.historyTarget = undefined;
+        this.events.emit('navigation', { url, mainFrame: true, sameDocument: false, by: this.historyStep });
         this.events.emit('load', { url, headers: {} });
         await route.continue();
         return;
@@ -168,6 +299,7 @@ export class BrowserWebView {
       const verdict = verdictOf(this.settings, { url, isMainFrame });
       this.events.emit('navigation', { url, mainFrame: isMainFrame, verdict });
       if (verdict === NavigationVerdict.prevent) {
+        if (isMainFrame) this.loads.prevent(url);
         await route.abort('aborted');
         return;
       }
@@ -185,19 +317,36 @@ export class BrowserWebView {
     if (loadHere !== undefined) void this.controller.loadUrl(loadHere);
   }
 
-  private loadFailed(url: string, error: unknown): void {
+  /**
+   * Starts a load the shell asked for on the current page; a failure the
+   * shell did not cause is reported. Settles when the load is over.
+   */
+  private navigate(url: string, load: (page: Page) => Promise<unknown>): Promise<void> {
+    const page = this.current;
+    const attempt = this.loads.start(url);
+    return load(page).then(
+      () => {
+        this.loads.end(attempt);
+      },
+      (error: unknown) => this.loadFailed(url, error, this.loads.end(attempt), page),
+    );
+  }
+
+  private loadFailed(url: string, error: unknown, preventedByShell: boolean, page: Page): void {
     // A load refused before any request: its headers must not go to a later one.
     if (this.pending?.url === url) this.pending = undefined;
     const text = errorText(error);
-    // Our own prevented navigations and superseded loads are not failures; a
-    // failed request has been reported as it failed.
-    if (/net::ERR_|interrupted by another navigation|closed/i.test(text)) return;
+    // The shell's own stops, superseded loads and those of a lost page (reported as lost) are not failures;
+    // a request that failed on the network has been reported as it failed.
+    if (preventedByShell || this.lost.has(page) || page.isClosed() || /interrupted by another navigation/i.test(text))
+      return;
+    if (/net::ERR_/.test(text) && !/net::ERR_ABORTED/.test(text)) return;
     this.events.emit('loadError', { url, text: text.split('\n')[0] });
   }
 
   /** Every main-frame navigation that fails on the network, whether the shell or the page started it. */
-  private onRequestFailed(request: Request): void {
-    if (!request.isNavigationRequest() || frameOf(request) !== this.page.mainFrame()) return;
+  private onRequestFailed(page: Page, request: Request): void {
+    if (page !== this.current || !request.isNavigationRequest() || frameOf(request) !== page.mainFrame()) return;
     const url = request.url();
     const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
     const failure = chromiumLoadFailure(url, text);

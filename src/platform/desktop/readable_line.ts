@@ -1,0 +1,31 @@
+/**
+ * An event as a person reads it in the terminal. The page's console reads as
+ * in DevTools, after `[page]`; the shell's lines that tell a web developer
+ * nothing (the frame installed, each bridge message's generic text, which the
+ * snack bar or share event already shows) appear only when asked for.
+ */
+import type { PreviewEvent } from './events';
+
+/** The generic text the shell logs for every bridge message. */
+const BRIDGE_MESSAGE_LINE = '[object JavascriptMessage]';
+
+function isNoise({ event, ...fields }: PreviewEvent): boolean {
+  return event === 'frame' || (event === 'console' && fields['line'] === BRIDGE_MESSAGE_LINE);
+}
+
+/** The line for `record`, or undefined when it is not shown. */
+export function readableLine(record: PreviewEvent, verbose: boolean): string | undefined {
+  if (!verbose && isNoise(record)) return undefined;
+  const { event, ...fields } = record;
+  if (event === 'pageConsole') {
+    const level = String(fields['level']);
+    return `[page] ${level === 'log' ? '' : `${level}: `}${String(fields['text'])}`;
+  }
+  if (event === 'pageError') {
+    const stack = String(fields['stack'] ?? '');
+    const message = String(fields['message']);
+    return `[page] Uncaught ${stack.includes(message) ? stack : `${message}\n${stack}`.trimEnd()}`;
+  }
+  const parts = Object.entries(fields).map(([key, value]) => `${key}=${JSON.stringify(value)}`);
+  return `[${event}] ${parts.join(' ')}`.trimEnd();
+}

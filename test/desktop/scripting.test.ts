@@ -1,0 +1,171 @@
+/**
+ * What a script can do and read, over the same commands as a person's
+ * terminal: taps, script in the page, the page's console, history events,
+ * reload, goto, the share sheet and screenshots, in real headless Chromium.
+ */
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { runPreview, type Running } from './harness';
+
+jest.setTimeout(60_000);
+
+let app: Running;
+beforeAll(async () => {
+  app = await runPreview('android');
+});
+afterAll(() => app.stop());
+beforeEach(async () => {
+  // Each case starts on a freshly loaded start page.
+  const home = `https://${app.demo.shellHost}/`;
+  app.mark();
+  await app.preview.command(`goto ${home}`);
+  await app.next('pageLoaded', (e) => e['url'] === home);
+  await app.preview.ui.idle();
+  app.mark();
+});
+
+describe('the page console', () => {
+  it('reports every console call and the uncaught error of the page, with level, message and stack', async () => {
+    await app.preview.command('tap #link-console');
+    const error = await app.next('pageError');
+    expect(error['message']).toBe('rotto apposta');
+    expect(String(error['stack'])).toMatch(/TypeError: rotto apposta/);
+    const seen = app.since('pageConsole').map((e) => [e['level'], e['text']]);
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        ['log', 'ciao dal log 42'],
+        ['info', 'info'],
+        ['warning', 'attenzione'],
+        ['error', 'errore'],
+      ]),
+    );
+  });
+});
+
+describe('tap', () => {
+  it('taps the first match with a real touch, so the page gets touch events', async () => {
+    await app.preview.command('eval window.__touches = 0; addEventListener("touchstart", () => window.__touches++)');
+    await app.preview.command('tap #toast-plain');
+    await app.next('tap', (e) => e['selector'] === '#toast-plain');
+    await app.next('snackbar', (e) => e['text'] === 'Ordine salvato' && e['state'] === 'shown');
+    expect((await app.evaluate('window.__touches'))['result']).toBe(1);
+  });
+
+  it('follows a tapped link', async () => {
+    await app.preview.command('tap li a[href="/pages/one"]');
+    await app.next('pageLoaded', (e) => String(e['url']).endsWith('/pages/one'));
+  });
+
+  it.each([
+    ['#nothing-here', /tap #nothing-here: nothing on the page matches it/],
+    ['a[[', /^tap a\[\[: /],
+  ])('answers %s with an error naming the selector', async (selector, text) => {
+    await app.preview.command(`tap ${selector}`);
+    expect(String((await app.next('error'))['text'])).toMatch(text);
+  });
+});
+
+describe('eval', () => {
+  it.each([
+    ['document.title', { result: 'Quarvel demo' }],
+    ['1 + 1', { result: 2 }],
+    ['({ a: [1, "due"] })', { result: { a: [1, 'due'] } }],
+    ['new Promise((done) => setTimeout(() => done("later"), 50))', { result: 'later' }],
+    ['undefined', { result: null }],
+    ['window.Toaster !== undefined', { result: true }],
+  ])('answers %s with its value', async (js, answer) => {
+    expect(await app.evaluate(js)).toMatchObject({ event: 'eval', js, ...answer });
+  });
+
+  it.each([
+    ['throw new RangeError("fuori")', /RangeError: fuori/],
+    ['notDefinedAnywhere', /ReferenceError: notDefinedAnywhere is not defined/],
+    ['Promise.reject(new Error("no"))', /Error: no/],
+    ['(', /SyntaxError/],
+  ])('answers %s with the exception', async (js, error) => {
+    const answer = await app.evaluate(js);
+    expect(answer['result']).toBeUndefined();
+    expect(String(answer['error'])).toMatch(error);
+  });
+});
+
+describe('navigation events', () => {
+  it('reports pushState and hash changes as same-document navigations, and back through them', async () => {
+    await app.preview.command('tap #link-same-site');
+    const one = String((await app.next('pageLoaded', (e) => String(e['url']).endsWith('/pages/one')))['url']);
+    app.mark();
+    await app.preview.command('tap #push-state');
+    const pushed = await app.next('navigation', (e) => e['sameDocument'] === true);
+    expect(pushed).toMatchObject({ mainFrame: true });
+    expect(String(pushed['url'])).toMatch(/\/pages\/one#step\d+$/);
+    app.mark();
+    await app.preview.command('eval location.hash = "sezione"');
+    await app.next('navigation', (e) => e['sameDocument'] === true && String(e['url']).endsWith('#sezione'));
+    app.mark();
+    await app.preview.command('back');
+    await app.next('navigation', (e) => e['sameDocument'] === true && e['url'] === pushed['url']);
+    await app.preview.command('back');
+    await app.next('navigation', (e) => e['sameDocument'] === true && e['url'] === one);
+    app.mark();
+    await app.preview.command('back');
+    const back = await app.next('navigation', (e) => e['sameDocument'] === false);
+    expect(back).toMatchObject({ mainFrame: true, by: 'back', url: `https://${app.demo.shellHost}/` });
+  });
+
+  it('reloads the page shown, without asking the policy', async () => {
+    const count = app.documents().length;
+    await app.preview.command('reload');
+    expect(await app.next('navigation')).toMatchObject({ by: 'reload', sameDocument: false });
+    await app.next('pageLoaded');
+    expect(
+      app
+        .documents()
+        .slice(count)
+        .map((r) => r.path),
+    ).toEqual(['/']);
+  });
+
+  it('loads a URL through the controller with goto, without headers', async () => {
+    await app.preview.command(`goto https://${app.demo.shellHost}/pages/two?from=goto`);
+    expect(await app.next('load')).toMatchObject({ headers: {} });
+    await app.next('pageLoaded', (e) => String(e['url']).endsWith('from=goto'));
+    expect(app.documents().at(-1)?.headers['devicetoken']).toBeUndefined();
+  });
+});
+
+describe('the share sheet', () => {
+  it('closes with share-close and says so; a second share-close finds none', async () => {
+    await app.preview.command('tap #share');
+    await app.next('share');
+    await app.preview.command('share-close');
+    expect(await app.next('shareClosed')).toMatchObject({ by: 'command' });
+    await expect(app.preview.command('share-close')).rejects.toThrow('No share sheet is open');
+  });
+});
+
+describe('screenshot', () => {
+  it('answers after a form submission, and other commands are not held up meanwhile', async () => {
+    await app.preview.command('tap #link-form');
+    await app.next('pageLoaded', (e) => String(e['url']).endsWith('/pages/form'));
+    await app.preview.command('eval document.querySelector("#name").value = "Ada"');
+    app.mark();
+    await app.preview.command('tap #send');
+    const file = join(mkdtempSync(join(tmpdir(), 'quarvel-shot-')), 'after-form.png');
+    await app.preview.command(`screenshot ${file}`);
+    const shot = await app.next('screenshot', () => true, 12_000);
+    expect(shot['file']).toBe(file);
+    expect(readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
+    await app.next('pageLoaded', (e) => String(e['url']).endsWith('/pages/form'));
+    expect((await app.evaluate('document.querySelector("#sent").textContent'))['result']).toBe('name=Ada');
+  });
+
+  it('does not wait for the screenshot before the next command', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'quarvel-shot-')), 'aside.png');
+    await app.preview.command(`screenshot ${file}`);
+    const answer = await app.evaluate('"answered"');
+    expect(answer['result']).toBe('answered');
+    await app.next('screenshot');
+  });
+});
