@@ -1,8 +1,10 @@
 // Android 11+ answers canOpenURL only for intents the manifest declares:
-// without these <queries>, every redirect link would be "Could not launch".
+// without these <queries>, every redirect link would be "Could not launch",
+// and react-native-webview would drop a page's tel:, mailto:, sms: and geo:
+// links (it opens them only when canOpenURL says yes).
 const { withAndroidManifest } = require('expo/config-plugins');
 
-const SCHEMES = ['http', 'https'];
+const SCHEMES = ['http', 'https', 'tel', 'mailto', 'sms', 'geo'];
 
 function hasViewIntent(queries, scheme) {
   return (queries.intent ?? []).some(

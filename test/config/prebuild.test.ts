@@ -61,13 +61,16 @@ describe('generated native projects', () => {
       manifest = read(dir, 'android/app/src/main/AndroidManifest.xml');
     });
 
-    it.each(['http', 'https'])('declares the %s VIEW intent so redirect links can be opened', (scheme) => {
-      const intents = manifest.match(/<queries>[\s\S]*<\/queries>/)?.[0] ?? '';
-      const declared = [...intents.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].some(
-        ([, body]) => body!.includes('android.intent.action.VIEW') && body!.includes(`android:scheme="${scheme}"`),
-      );
-      expect(declared).toBe(true);
-    });
+    it.each(['http', 'https', 'tel', 'mailto', 'sms', 'geo'])(
+      'declares the %s VIEW intent so its links can be opened',
+      (scheme) => {
+        const intents = manifest.match(/<queries>[\s\S]*<\/queries>/)?.[0] ?? '';
+        const declared = [...intents.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].some(
+          ([, body]) => body!.includes('android.intent.action.VIEW') && body!.includes(`android:scheme="${scheme}"`),
+        );
+        expect(declared).toBe(true);
+      },
+    );
 
     it('asks for exactly the permissions the app uses, storage only where downloads need it', () => {
       const permissions = [...manifest.matchAll(/<uses-permission ([^>]*?)\/>/g)].map(([, attributes]) =>
