@@ -13,7 +13,7 @@ import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { errorText } from '../../reported';
 import { makeSettings } from '../../settings';
 import type { Os, TrackingStatus } from '../ports';
-import { ChromiumNotFound } from './chromium';
+import { NoUsableBrowser } from './browser_lookup';
 import { EventSink } from './events';
 import { COMMANDS } from './commands';
 import { startPreview } from './preview';
@@ -198,7 +198,7 @@ if (require.main === module) {
         process.stderr.write(`${USAGE}\n`);
         process.exit(2);
       }
-      process.stderr.write(`${error instanceof ChromiumNotFound ? error.message : errorText(error)}\n`);
+      process.stderr.write(`${error instanceof NoUsableBrowser ? error.message : errorText(error)}\n`);
       process.exit(1);
     },
   );

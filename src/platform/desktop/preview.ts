@@ -9,7 +9,8 @@ import type { Browser } from 'playwright-core';
 import { main } from '../../main';
 import type { Settings } from '../../settings';
 import type { Os, Platform, TrackingStatus } from '../ports';
-import { findChromium, launchChromium } from './chromium';
+import { chooseChromium } from './browser_lookup';
+import { launchChromium } from './chromium';
 import { runCommand } from './commands';
 import { DesktopUi } from './device';
 import { SCREEN } from './device_page';
@@ -54,7 +55,7 @@ export interface Preview {
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const { events, settings } = options;
   const browser = await launchChromium({
-    executablePath: findChromium(options.chromiumPath),
+    executablePath: await chooseChromium(options.chromiumPath),
     headless: options.headless,
     trustedSpki: options.trustedSpki,
   });
