@@ -38,6 +38,12 @@ export interface PreviewOptions {
   readonly trustedSpki: readonly string[];
   readonly trackingStatus?: TrackingStatus;
   readonly events: EventSink;
+  /** The phone's screen in CSS pixels and its pixel ratio; absent: the phone that `os` plays. */
+  readonly device?: { readonly width: number; readonly height: number; readonly deviceScaleFactor: number };
+  /** Chromium's DevTools for the web view, in a window of their own. */
+  readonly devtools?: boolean;
+  /** Readable lines also for the shell's events that say nothing about the page. */
+  readonly verbose?: boolean;
 }
 
 export interface Preview {

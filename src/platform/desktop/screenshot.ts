@@ -1,4 +1,8 @@
 /** A picture of the phone screen as the user sees it, the web view's page included. */
+import { statSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { paint } from './device_page';
@@ -9,9 +13,13 @@ import { paint } from './device_page';
  * there, and a headed one may be a frame behind.
  */
 export async function saveScreenshot(device: Page, webView: Page | undefined, file: string): Promise<void> {
+  // A mistyped directory is an error to see, not one to create.
+  const directory = dirname(resolve(file));
+  if (!statSync(directory, { throwIfNoEntry: false })?.isDirectory())
+    throw new Error(`No directory ${directory} for the screenshot ${file}`);
   if (webView !== undefined) {
     const picture = await webView.screenshot();
     await paint(device, '__mirror', `data:image/png;base64,${picture.toString('base64')}`);
   }
-  await device.screenshot({ path: file });
+  await writeFile(file, await device.screenshot());
 }
