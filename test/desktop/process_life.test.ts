@@ -118,11 +118,22 @@ async function noneLeft(processes: Running[], marker: string): Promise<Running[]
   return stillRunning(processes, marker);
 }
 
+/** A wait that fails on its own before the test's time runs out, so that the clean-up still runs. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`Not within ${ms} ms`)), ms).unref()),
+  ]);
+}
+
 const pidOf = (processes: Running[], pattern: RegExp) => processes.find((p) => pattern.test(p.command))!.pid;
 
 type Act = (cli: Cli, processes: Running[]) => void;
 
-describe('npm start ends with nothing left behind', () => {
+// Processes are found through /proc.
+const onLinux = process.platform === 'linux' ? describe : describe.skip;
+
+onLinux('npm start ends with nothing left behind', () => {
   it.each<[string, { heldInput?: boolean; detached?: boolean }, Act, RegExp, number | null]>([
     ['at the end of standard input', {}, (cli) => cli.child.stdin.end(), /^endOfInput$/, 0],
     ['on SIGTERM to npm', { heldInput: true }, (cli) => cli.child.kill('SIGTERM'), /^parentGone$/, null],
@@ -175,11 +186,32 @@ describe('npm start ends with nothing left behind', () => {
         expect(cli.events).toContainEqual({ event: 'error', text: 'Chromium has gone away; the preview ends' });
         await cli.waitForStderr(/Chromium has gone away \(crashed or closed\); the preview ends\./);
       }
-      if (npmStatus !== null) expect(await cli.exit).toBe(npmStatus);
+      if (npmStatus !== null) expect(await within(cli.exit, 20_000)).toBe(npmStatus);
       expect(await noneLeft(processes, marker)).toEqual([]);
     } finally {
       cli.dispose();
       // A failed case must not leave them to the next one, nor hold this run open.
+      for (const left of stillRunning(processes, marker)) process.kill(left.pid, 'SIGKILL');
+    }
+  });
+});
+
+onLinux('the preview without a reader', () => {
+  it('ends when nobody reads its output any more', async () => {
+    const marker = `QUARVEL_PROCESS_TEST=${randomBytes(6).toString('hex')}`;
+    const [name, value] = marker.split('=') as [string, string];
+    const cli = startCli(['--headless', '--events'], { [name]: value });
+    let processes: Running[] = [];
+    try {
+      await cli.waitFor((e) => e['event'] === 'ready', 60_000);
+      processes = processesOf(cli.child.pid!, marker);
+      cli.child.stdout.destroy();
+      // The answer to the next command finds no reader.
+      cli.send('dance');
+      expect(await within(cli.exit, 20_000)).toBe(0);
+      expect(await noneLeft(processes, marker)).toEqual([]);
+    } finally {
+      cli.dispose();
       for (const left of stillRunning(processes, marker)) process.kill(left.pid, 'SIGKILL');
     }
   });
