@@ -81,17 +81,14 @@ export function processReader(platform: NodeJS.Platform = process.platform): Rea
   return undefined;
 }
 
-function alive(pid: number, read: ReadProcess | undefined): boolean {
-  if (read !== undefined) {
-    const entry = read(pid);
-    return entry !== undefined && entry.state !== 'Z';
-  }
+/** Whether `pid` still runs: an ended process that waits to be reaped counts as gone. */
+function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
+  return process.platform !== 'linux' || readLinux(pid)?.state !== 'Z';
 }
 
 /** Calls `gone` once, when the parent changes or a launcher above it has ended. */
@@ -99,7 +96,7 @@ export function watchLaunchers(gone: () => void, read = processReader(), interva
   const parent = process.ppid;
   const chain = read === undefined ? [] : launchChain(parent, read);
   const timer = setInterval(() => {
-    if (process.ppid === parent && chain.every((pid) => alive(pid, read))) return;
+    if (process.ppid === parent && chain.every(alive)) return;
     clearInterval(timer);
     gone();
   }, intervalMs);
