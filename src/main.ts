@@ -23,7 +23,7 @@ import {
 } from './platform/ports';
 import type { ScreenNode } from './platform/screen';
 import { reporting, unawaited } from './reported';
-import { hostName } from './settings';
+import { hostName, shellUrlOf } from './settings';
 import { isAbsoluteWebUrl, isOnShellOrigin } from './url_checks';
 
 // ------------------------------------------------------------------ start-up
@@ -150,7 +150,7 @@ export class WebViewExampleState implements ScreenState {
   constructor(widget: WebViewExample) {
     this.platform = widget.platform;
     this.deviceToken = widget.deviceToken;
-    this.url = `https://${this.platform.settings.shellHost}`;
+    this.url = shellUrlOf(this.platform.settings);
     this._recovery = new LoadRecovery({
       errors: this.platform.errors,
       controller: () => this._controller,
@@ -243,7 +243,7 @@ export class WebViewExampleState implements ScreenState {
   /** The token goes only to the shell's own origin, and only when there is one. */
   private _firstLoadHeaders(): RequestHeaders | undefined {
     if (this.deviceToken === undefined) return undefined;
-    if (!isOnShellOrigin(this.url, this.platform.settings.shellHost)) return undefined;
+    if (!isOnShellOrigin(this.url, this.platform.settings)) return undefined;
     return { Devicetoken: this.deviceToken };
   }
 

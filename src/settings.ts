@@ -13,6 +13,13 @@ export interface Settings {
   readonly tokenWaitMs: number;
   /** On iOS, open the tracking-permission screen when tracking is refused. */
   readonly trackingGate: boolean;
+  /**
+   * The URL the shell starts on and keeps as its own prefix, when that is not
+   * `https://` + shellHost: a developer's own server, possibly plain http on
+   * loopback and on a path. Only the desktop preview sets it; shellHost is
+   * then that URL's host, so the cookie follows it too.
+   */
+  readonly shellUrl?: string;
 }
 
 export const ANDROID_USER_AGENT =
@@ -71,6 +78,11 @@ export function makeSettings(raw: RawSettings): Settings {
 function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed === undefined || trimmed === '' ? undefined : trimmed;
+}
+
+/** The shell URL the app starts on: `https://` + shellHost unless the preview gave another. */
+export function shellUrlOf(settings: Pick<Settings, 'shellHost' | 'shellUrl'>): string {
+  return settings.shellUrl ?? `https://${settings.shellHost}`;
 }
 
 /** The shell host's name without a port: what a cookie's domain takes. */

@@ -1,4 +1,5 @@
 /** URL checks shared by the shell and its web-view adapters. */
+import { shellUrlOf, type Settings } from './settings';
 
 /**
  * Whether a web view accepts `url` for loading at all: it needs a scheme and
@@ -23,10 +24,10 @@ export function isAbsoluteWebUrl(value: unknown): value is string {
   return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
 }
 
-/** Whether `url` is on the origin `https://` + `shellHost`. */
-export function isOnShellOrigin(url: string, shellHost: string): boolean {
+/** Whether `url` is on the origin of the shell URL (`https://` + shellHost on a phone). */
+export function isOnShellOrigin(url: string, settings: Pick<Settings, 'shellHost' | 'shellUrl'>): boolean {
   try {
-    return new URL(url).origin === new URL(`https://${shellHost}`).origin;
+    return new URL(url).origin === new URL(shellUrlOf(settings)).origin;
   } catch {
     return false;
   }

@@ -2,73 +2,15 @@
  * `npm start` as a person or a script uses it: commands on standard input,
  * JSON events on standard output.
  */
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 
 import { startDemoServer } from '../../demo/server';
+import { startCli } from './cli_process';
 
 jest.setTimeout(90_000);
-
-const ROOT = resolve(__dirname, '../..');
-
-interface Cli {
-  readonly child: ChildProcessWithoutNullStreams;
-  readonly events: Record<string, unknown>[];
-  readonly stderr: string[];
-  waitFor(matches: (event: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>;
-  send(line: string): void;
-  exit: Promise<number | null>;
-}
-
-function startCli(args: string[], env: Record<string, string> = {}): Cli {
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['src/platform/desktop/cli.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-  });
-  const events: Record<string, unknown>[] = [];
-  const stderr: string[] = [];
-  const waiters: (() => void)[] = [];
-  createInterface({ input: child.stdout }).on('line', (line) => {
-    try {
-      events.push(JSON.parse(line) as Record<string, unknown>);
-    } catch {
-      events.push({ event: 'text', line });
-    }
-    waiters.forEach((wake) => wake());
-  });
-  createInterface({ input: child.stderr }).on('line', (line) => stderr.push(line));
-  const exit = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-  return {
-    child,
-    events,
-    stderr,
-    exit,
-    send: (line) => child.stdin.write(`${line}\n`),
-    waitFor: (matches, timeoutMs = 30_000) =>
-      new Promise((done, fail) => {
-        const check = () => {
-          const found = events.find(matches);
-          if (found === undefined) return false;
-          clearTimeout(timer);
-          done(found);
-          return true;
-        };
-        const timer = setTimeout(
-          () =>
-            fail(
-              new Error(
-                `No such event; got:\n${events.map((e) => JSON.stringify(e)).join('\n')}\n${stderr.join('\n')}`,
-              ),
-            ),
-          timeoutMs,
-        );
-        if (!check()) waiters.push(() => void check());
-      }),
-  };
-}
 
 describe('npm start', () => {
   it('is driven through standard input: ready, snack bar, dialog on back, pushed page, screenshot, exit on si', async () => {
@@ -82,11 +24,16 @@ describe('npm start', () => {
 
       cli.send('dance');
       cli.send('si');
+      cli.send(`x${'y'.repeat(5000)}`);
       cli.send(`push ${origin}/pages/toast?text=Ciao%20dal%20push`);
       await cli.waitFor((e) => e['event'] === 'snackbar' && e['text'] === 'Ciao dal push' && e['state'] === 'shown');
-      // Bad commands are answered on stderr and change nothing.
-      expect(cli.stderr.join('\n')).toMatch(/Unknown command "dance"/);
-      expect(cli.stderr.join('\n')).toMatch(/No open dialog has "Si"/);
+      // Bad commands are answered with an error event naming the command, and change nothing.
+      const commandErrors = cli.events.filter((e) => e['event'] === 'error' && e['command'] !== undefined);
+      expect(commandErrors.map((e) => [e['command'], e['text']])).toEqual([
+        ['dance', expect.stringMatching(/^Unknown command "dance"/)],
+        ['si', 'No open dialog has "Si"'],
+        [`x${'y'.repeat(199)}`, expect.stringMatching(new RegExp(`^Unknown command "x${'y'.repeat(199)}…"\\.`))],
+      ]);
       expect(cli.events.some((e) => e['event'] === 'exit')).toBe(false);
       const pushedLoad = cli.events.find((e) => e['event'] === 'load' && String(e['url']).includes('/pages/toast'));
       expect(pushedLoad?.['headers']).toEqual({});
@@ -98,6 +45,11 @@ describe('npm start', () => {
       expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
       // The top-left pixel row is the blue safe-area margin: decode nothing, just check the size.
       expect(png.readUInt32BE(16)).toBe(412);
+      const missing = join(tmpdir(), `quarvel-no-such-dir-${process.pid}`);
+      cli.send(`screenshot ${join(missing, 'screen.png')}`);
+      const refused = await cli.waitFor((e) => e['event'] === 'error' && String(e['command']).startsWith('screenshot'));
+      expect(refused['text']).toBe(`No directory ${missing} for the screenshot ${join(missing, 'screen.png')}`);
+      expect(existsSync(missing)).toBe(false);
 
       const loadsBefore = cli.events.length;
       cli.send('back');
@@ -154,6 +106,11 @@ describe('npm start', () => {
       expect(String(failed['text'])).toMatch(/ERR_CERT/);
       expect(server.requests).toEqual([]);
       expect(cli.events.some((e) => e['event'] === 'ready')).toBe(false);
+      await cli.waitForStderr(
+        new RegExp(
+          `Hint: ${server.shellHost}'s certificate is not trusted \\(ERR_CERT_[A-Z_]+\\)\\..*add --insecure-certs`,
+        ),
+      );
       cli.send('quit');
       expect(await cli.exit).toBe(0);
     } finally {
@@ -162,16 +119,57 @@ describe('npm start', () => {
     }
   });
 
+  it('keeps going with --insecure-certs when the server is down, as without it', async () => {
+    const port = await freePort();
+    const cli = startCli(['--headless', '--events', '--host', `127.0.0.1:${port}`, '--insecure-certs']);
+    try {
+      const failed = await cli.waitFor((e) => e['event'] === 'loadError', 60_000);
+      expect(failed).toMatchObject({
+        url: `https://127.0.0.1:${port}/`,
+        text: expect.stringMatching(/ERR_CONNECTION_REFUSED/),
+      });
+      expect(cli.stderr.join('\n')).toMatch(
+        /--insecure-certs: could not read 127\.0\.0\.1:\d+'s certificate .*ECONNREFUSED/,
+      );
+      cli.send('quit');
+      await cli.waitFor((e) => e['event'] === 'exit');
+      expect(await cli.exit).toBe(0);
+    } finally {
+      cli.dispose();
+    }
+  });
+
   it.each([
     [['--os', 'windows'], /--os must be android, ios or other/],
     [['--colour'], /Unknown option '--colour'/],
-    [['--redirect-url', 'https://x.example/redirect.php'], /--redirect-url needs --host/],
-    [['--host', 'https://app.example'], /EXPO_PUBLIC_SHELL_HOST|host name/],
+    [['--redirect-url', 'https://x.example/redirect.php'], /--redirect-url needs --url or --host/],
+    [['--host', 'https://app.example'], /--host takes a host name with an optional port/],
+    [['--url', 'http://example.com/app'], /--url: plain http is only for a server on this machine/],
+    [['--tracking', 'denied'], /--tracking applies to --os ios only/],
   ])('exits with a clear message on bad options %p', async (args, message) => {
     const cli = startCli(args);
     const code = await cli.exit;
-    expect(code).not.toBe(0);
+    expect(code).toBe(2);
     expect(cli.stderr.join('\n')).toMatch(message);
+    expect(cli.stderr.join('\n')).toMatch(/--help/);
+    expect(cli.stderr.join('\n')).not.toMatch(/EXPO_PUBLIC/);
+  });
+
+  it.each([['--help'], ['-h']])('prints its usage for %s and exits 0', async (flag) => {
+    const cli = startCli([flag]);
+    expect(await cli.exit).toBe(0);
+    const usage = cli.events.map((e) => e['line']).join('\n');
+    expect(usage).toMatch(/^Usage: npm start -- \[options\]/);
+    expect(usage).toMatch(/--url URL/);
+    expect(usage).toMatch(/npm start --silent -- --events/);
+  });
+
+  it('says when the browser given is not Chromium', async () => {
+    const cli = startCli(['--headless', '--chromium', '/bin/echo']);
+    expect(await cli.exit).toBe(1);
+    expect(cli.stderr.join('\n')).toMatch(
+      /\/bin\/echo is not Chromium, Chrome or Edge: asked for its version it printed/,
+    );
   });
 
   it('says how to install Chromium when none is found', async () => {
@@ -180,3 +178,12 @@ describe('npm start', () => {
     expect(cli.stderr.join('\n')).toMatch(/apt-get install -y chromium/);
   });
 });
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}

@@ -1,40 +1,9 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+import { errorText } from '../../reported';
+import { NoUsableBrowser } from './browser_lookup';
 
-export class ChromiumNotFound extends Error {
-  constructor(detail: string) {
-    super(
-      `${detail}\nInstall Chromium (on Debian or Ubuntu: sudo apt-get install -y chromium), ` +
-        'or point CHROMIUM_PATH or --chromium at a Chromium or Chrome executable.',
-    );
-  }
-}
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The browser to drive: the one given, else the first known name on PATH. */
-export function findChromium(given = process.env.CHROMIUM_PATH, path = process.env.PATH ?? ''): string {
-  if (given !== undefined && given !== '') {
-    if (!executable(given)) throw new ChromiumNotFound(`No executable Chromium at ${given}.`);
-    return given;
-  }
-  for (const name of NAMES) {
-    for (const dir of path.split(delimiter)) {
-      if (dir !== '' && executable(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new ChromiumNotFound(`No Chromium found on PATH (looked for ${NAMES.join(', ')}).`);
-}
+export { findChromium } from './browser_lookup';
 
 /**
  * Flags that keep Chromium off the network on its own, and trust for exactly
@@ -60,13 +29,23 @@ export async function launchChromium(options: {
   headless: boolean;
   trustedSpki: readonly string[];
 }): Promise<Browser> {
-  return chromium.launch({
-    executablePath: options.executablePath,
-    headless: options.headless,
-    // Playwright would add --no-sandbox for every user; only root needs it.
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: chromiumArgs(options.trustedSpki),
-  });
+  try {
+    return await chromium.launch({
+      executablePath: options.executablePath,
+      headless: options.headless,
+      // Playwright would add --no-sandbox for every user; only root needs it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: chromiumArgs(options.trustedSpki),
+      // The preview ends on signals itself, closing what it made in order;
+      // Playwright still kills the browser if this process exits first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (error) {
+    const reason = errorText(error).split('\n')[0];
+    throw new NoUsableBrowser(`The browser at ${options.executablePath} did not start as Chromium: ${reason}`);
+  }
 }
 
 /** Moves a page's window, so the preview's two windows stand side by side. */

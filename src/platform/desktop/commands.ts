@@ -40,6 +40,11 @@ function parseCommand(line: string): Command {
   return { verb, argument: trimmed.slice(verb.length).trim() };
 }
 
+/** A word as echoed back: a pasted page must not come back whole. */
+function shown(word: string): string {
+  return word.length > 200 ? `${word.slice(0, 200)}…` : word;
+}
+
 /** Runs one command line; rejects with a readable message for a bad one. */
 export async function runCommand(
   line: string,
@@ -98,7 +103,7 @@ export async function runCommand(
       exit('quit');
       return;
     default:
-      throw new Error(`Unknown command "${verb}". Commands: ${COMMANDS}`);
+      throw new Error(`Unknown command "${shown(verb)}". Commands: ${COMMANDS}`);
   }
 }
 

@@ -19,6 +19,9 @@ import type { BrowserWebView } from './web_view';
 import { WebViewSlot } from './web_view_slot';
 import type { WindowLayout } from './window_layout';
 
+/** How long a closed phone page waits for its browser's disconnection to be the reason instead. */
+const WINDOW_CLOSED_SETTLE_MS = 500;
+
 export class DesktopUi implements UiToolkit {
   readonly shareSheet = new ShareSheetView(
     (sheet) => this.draw('__share', sheet),
@@ -84,10 +87,15 @@ export class DesktopUi implements UiToolkit {
       handOff: options.handOff,
     });
     const ui = new DesktopUi(device, slot, events, errors, options.onExit);
-    // Closing the phone's window (its own Ctrl+W, the window's close button) closes the app.
-    device.on('close', () => {
-      if (!ui.closing) options.onExit('windowClosed');
-    });
+    // Closing the phone's window (its own Ctrl+W, the window's close button) closes the app. Only a
+    // window can be closed by hand; and a page that goes with its whole browser is not a closed window,
+    // which the browser's own disconnection, reported just after, says better.
+    if (layout !== undefined)
+      device.on('close', () => {
+        setTimeout(() => {
+          if (!ui.closing) options.onExit('windowClosed');
+        }, WINDOW_CLOSED_SETTLE_MS).unref();
+      });
     await device.exposeBinding('__device', (_source, action: string, args: Record<string, unknown>) =>
       ui.fromDevice({ action, args }),
     );

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { main } from '../../main';
 import type { Settings } from '../../settings';
 import type { Os, Platform, TrackingStatus } from '../ports';
-import { findChromium } from './chromium';
+import { chooseChromium } from './browser_lookup';
 import { runCommand } from './commands';
 import { DesktopConnectivity } from './connectivity';
 import { DesktopUi } from './device';
@@ -68,7 +68,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   events.setVerbose(options.verbose === true);
   const device = options.device ?? DEFAULT_DEVICES[options.os];
   const phone = await openPhoneScreen({
-    executablePath: findChromium(options.chromiumPath),
+    executablePath: await chooseChromium(options.chromiumPath),
     headless: options.headless,
     trustedSpki: options.trustedSpki,
     device,

@@ -1,4 +1,8 @@
 /** A picture of the phone screen as the user sees it, the web view's page included. */
+import { statSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { paint } from './device_page';
@@ -13,9 +17,13 @@ const PICTURE_MS = 4_000;
  * picture in time (a page between two documents) leaves the last one there.
  */
 export async function saveScreenshot(device: Page, webView: Page | undefined, file: string): Promise<void> {
+  // A mistyped directory is an error to see, not one to create.
+  const directory = dirname(resolve(file));
+  if (!statSync(directory, { throwIfNoEntry: false })?.isDirectory())
+    throw new Error(`No directory ${directory} for the screenshot ${file}`);
   if (webView !== undefined) {
     const picture = await webView.screenshot({ timeout: PICTURE_MS }).catch(() => undefined);
     if (picture !== undefined) await paint(device, '__mirror', `data:image/png;base64,${picture.toString('base64')}`);
   }
-  await device.locator('#phone').screenshot({ path: file, timeout: PICTURE_MS });
+  await writeFile(file, await device.locator('#phone').screenshot({ timeout: PICTURE_MS }));
 }

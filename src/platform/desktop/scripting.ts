@@ -51,6 +51,7 @@ export async function evaluate(page: Page, js: string, events: EventSink): Promi
 export function screenshotAside(take: () => Promise<void>, file: string, events: EventSink): void {
   within(take(), SCREENSHOT_MS, `No screenshot within ${SCREENSHOT_MS / 1000} s`).then(
     () => events.emit('screenshot', { file }),
-    (error: unknown) => events.emit('error', { text: `screenshot ${file}: ${errorText(error).split('\n')[0]}` }),
+    // Answered after the command returned, so it names its command as any failed command's error does.
+    (error: unknown) => events.emit('error', { text: errorText(error).split('\n')[0], command: `screenshot ${file}` }),
   );
 }
