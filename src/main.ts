@@ -269,12 +269,36 @@ export class WebViewExampleState implements ScreenState {
 
   // ------------------------------------------------------------ back action
 
+  /**
+   * Back is never dead: a web view that cannot tell whether it has history
+   * counts as having none, and one that fails to step back asks to leave, so
+   * the user always gets an answer. Both failures are still reported.
+   */
   async _goBack(context: BuildContext): Promise<boolean> {
     const controller = this._requireController('Ignored the back button');
-    if (await controller.canGoBack()) {
-      unawaited(this.platform.errors, () => controller.goBack());
+    const { errors } = this.platform;
+    let canGoBack = false;
+    try {
+      canGoBack = await controller.canGoBack();
+    } catch (error) {
+      errors.report(error);
+    }
+    if (canGoBack) {
+      unawaited(errors, async () => {
+        try {
+          await controller.goBack();
+        } catch (error) {
+          errors.report(error);
+          this._showExitDialog(context);
+        }
+      });
       return false;
     }
+    this._showExitDialog(context);
+    return true;
+  }
+
+  private _showExitDialog(context: BuildContext): void {
     context.showDialog({
       title: 'Vuoi uscire da Quarvel?',
       actions: [
@@ -282,7 +306,6 @@ export class WebViewExampleState implements ScreenState {
         { label: 'Si', onPress: () => this.platform.ui.exitApp() },
       ],
     });
-    return true;
   }
 
   // --------------------------------------------------------- bridge channels
