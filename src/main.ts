@@ -264,7 +264,7 @@ export class WebViewExampleState implements ScreenState {
   async _launchURL(url: string): Promise<void> {
     const { launcher } = this.platform;
     if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
-    await launcher.launch(url);
+    if (!(await launcher.launch(url))) throw new Error(`Could not launch ${url}`);
   }
 
   // ------------------------------------------------------------ back action
