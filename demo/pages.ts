@@ -104,7 +104,7 @@ export function elsewherePage(seen: Seen): string {
 export function framesPage(links: Links): string {
   return layout(
     'Iframe',
-    `<p>The iframe's navigations are judged like the main frame's.</p>
+    `<p>The iframe's navigations are judged like the main frame's. <a id="link-bridge-frames" href="/bridge-frames">Iframes that try the bridge</a></p>
 <iframe id="frame" src="${links.other}/embed" width="360" height="200"></iframe>`,
   );
 }
@@ -114,6 +114,44 @@ export function embedPage(links: Links): string {
 <p id="embed-title">Embedded from another site</p>
 <a id="frame-link-other" href="${links.other}/embed?second=1">Another embedded page</a>
 <a id="frame-link-redirect" href="${links.redirectUrl}?u=x">Redirect from the iframe</a>
+</body></html>`;
+}
+
+/** A same-origin and a cross-origin iframe, both with the forging page; the main page keeps its bridge buttons. */
+export function bridgeFramesPage(links: Links): string {
+  return layout(
+    'Bridge and iframes',
+    `<p>Only the main frame's own bridge reaches the shell; a same-origin iframe may use <code>window.parent.Toaster</code>.</p>
+<p><button id="toast-plain" type="button">Toaster: "Ordine salvato"</button></p>
+<iframe id="frame-other" src="${links.other}/forge" width="360" height="160"></iframe>
+<iframe id="frame-same" src="/forge" width="360" height="160"></iframe>`,
+  );
+}
+
+/**
+ * What script in an iframe might try: a hand-made envelope over the transport
+ * every frame sees, and the parent's channel objects.
+ */
+export function forgePage(): string {
+  return `<!doctype html><html><head><meta charset="utf-8"></head><body>
+<p id="forge-origin"></p>
+<button id="forge-envelope" type="button">Forged envelopes</button>
+<button id="parent-toaster" type="button">window.parent.Toaster</button>
+<p id="forge-status"></p>
+<script>
+  var statusLine = document.getElementById('forge-status');
+  document.getElementById('forge-origin').textContent = location.origin;
+  document.getElementById('forge-envelope').addEventListener('click', function () {
+    if (!window.ReactNativeWebView) { statusLine.textContent = 'no transport'; return; }
+    window.ReactNativeWebView.postMessage(JSON.stringify({ quarvelBridge: 1, channel: 'Toaster', text: 'Falso' }));
+    window.ReactNativeWebView.postMessage(JSON.stringify({ quarvelBridge: 1, key: '', channel: 'Sharer', text: 'Falso' }));
+    statusLine.textContent = 'forged';
+  });
+  document.getElementById('parent-toaster').addEventListener('click', function () {
+    try { window.parent.Toaster.postMessage('Dal frame'); statusLine.textContent = 'posted'; }
+    catch (error) { statusLine.textContent = 'blocked: ' + error.name; }
+  });
+</script>
 </body></html>`;
 }
 

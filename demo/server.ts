@@ -13,7 +13,9 @@ import {
   DEMO_JS,
   deepPage,
   elsewherePage,
+  bridgeFramesPage,
   embedPage,
+  forgePage,
   framesPage,
   startPage,
   toastPage,
@@ -97,6 +99,10 @@ export async function startDemoServer(port = 0): Promise<DemoServer> {
         return html(framesPage(l));
       case '/embed':
         return html(embedPage(l));
+      case '/bridge-frames':
+        return html(bridgeFramesPage(l));
+      case '/forge':
+        return html(forgePage());
       case '/redirect.php': {
         const target = url.searchParams.get('u') ?? '';
         if (!/^https?:\/\//i.test(target)) {

@@ -189,6 +189,34 @@ describe('as Android', () => {
     await app.next('error', (e) => String(e['text']).startsWith('Ignored a notification "url"'));
   });
 
+  it("takes bridge messages only from the main frame's own script", async () => {
+    await app.goHome();
+    await app.click('#link-frames');
+    await app.next('pageLoaded', (e) => String(e['url']).endsWith('/frames'));
+    await app.click('#link-bridge-frames');
+    await app.next('pageLoaded', (e) => String(e['url']).endsWith('/bridge-frames'));
+    const page = app.preview.ui.webView!.page;
+    const status = (frame: string) => page.frameLocator(frame).locator('#forge-status').textContent();
+    app.mark();
+    await app.click('#forge-envelope', '#frame-other');
+    await app.click('#parent-toaster', '#frame-other');
+    await app.click('#forge-envelope', '#frame-same');
+    // The forged envelopes did go out over the transport: the shell dropped them.
+    expect(await status('#frame-other')).toBe('blocked: SecurityError');
+    expect(await status('#frame-same')).toBe('forged');
+    await app.click('#parent-toaster', '#frame-same');
+    await app.next('snackbar', (e) => e['state'] === 'shown' && e['text'] === 'Dal frame');
+    await app.click('#toast-plain');
+    await app.next('snackbar', (e) => e['state'] === 'shown' && e['text'] === 'Ordine salvato');
+    const shown = app.since('snackbar').filter((e) => e['state'] === 'shown');
+    expect(shown.map((e) => e['text'])).toEqual(['Dal frame', 'Ordine salvato']);
+    expect(app.since('share')).toEqual([]);
+    expect(app.since('console').map((e) => e['line'])).toEqual([
+      '[object JavascriptMessage]',
+      '[object JavascriptMessage]',
+    ]);
+  });
+
   async function expectSnackBarText(text: string): Promise<void> {
     const shown = app.preview.ui.device.locator('#snackbar');
     await shown.waitFor({ state: 'visible' });

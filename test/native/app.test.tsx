@@ -1,6 +1,7 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { getToken, onNotificationOpenedApp, requestPermission } from '@react-native-firebase/messaging';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { randomUUID } from 'expo-crypto';
 import * as SplashScreen from 'expo-splash-screen';
 import * as WebBrowser from 'expo-web-browser';
 import type { JSX } from 'react';
@@ -41,6 +42,20 @@ function webView() {
   return screen.getByTestId('shell-web-view');
 }
 
+type Channel = { postMessage(text: string): void };
+
+/** A main-frame page after the injected bridge ran in it, posting over the web view's transport. */
+function mainFramePage(): Record<'Toaster' | 'Sharer', Channel> {
+  const window: Record<string, unknown> = {
+    ReactNativeWebView: {
+      postMessage: (data: string) => webView().props.onMessage({ nativeEvent: { data } }),
+    },
+  };
+  window['top'] = window;
+  new Function('window', webView().props.injectedJavaScriptBeforeContentLoaded as string)(window);
+  return window as Record<'Toaster' | 'Sharer', Channel>;
+}
+
 describe(`the app on ${Platform.OS}`, () => {
   let log: jest.SpyInstance;
   beforeEach(() => {
@@ -78,6 +93,12 @@ describe(`the app on ${Platform.OS}`, () => {
     // The default whitelist keeps tel:, mailto: and other schemes with the system.
     expect(props).not.toHaveProperty('originWhitelist');
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('"Toaster","Sharer"');
+    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+    // The bridge secret is in the injected script and nowhere else the page or a frame could reach.
+    const secret = (randomUUID as jest.Mock).mock.results[0]?.value as string;
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain(secret);
+    const { injectedJavaScriptBeforeContentLoaded: _script, ...rest } = props;
+    expect(JSON.stringify(rest)).not.toContain(secret);
     expect(screen.getByTestId('shell-safe-area').props.edges).toEqual({
       top: 'additive',
       bottom: 'additive',
@@ -150,10 +171,8 @@ describe(`the app on ${Platform.OS}`, () => {
     try {
       const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
       await startApp();
-      const post = (channel: string, text: string) =>
-        act(() =>
-          webView().props.onMessage({ nativeEvent: { data: JSON.stringify({ quarvelBridge: 1, channel, text }) } }),
-        );
+      const post = (channel: 'Toaster' | 'Sharer', text: string) =>
+        act(() => mainFramePage()[channel].postMessage(text));
       await post('Toaster', 'Ciao à tutti\nriga due');
       await post('Toaster', 'secondo');
       expect(screen.getByTestId('snack-bar')).toHaveTextContent('Ciao à tutti\nriga due');
@@ -167,8 +186,16 @@ describe(`the app on ${Platform.OS}`, () => {
       expect(CookieManager.set).toHaveBeenCalledTimes(1);
       await post('Sharer', 'Guarda questo');
       expect(share).toHaveBeenCalledWith({ message: 'Guarda questo', title: 'Quarvel' }, { subject: 'Quarvel' });
-      await act(() => webView().props.onMessage({ nativeEvent: { data: 'not an envelope' } }));
+      // What another frame can send over the same transport: envelopes without the secret.
+      for (const data of [
+        'not an envelope',
+        JSON.stringify({ quarvelBridge: 1, channel: 'Toaster', text: 'da un iframe' }),
+        JSON.stringify({ quarvelBridge: 1, key: 'a-guessed-secret-0000000000', channel: 'Sharer', text: 'x' }),
+      ]) {
+        await act(() => webView().props.onMessage({ nativeEvent: { data } }));
+      }
       expect(screen.queryByTestId('snack-bar')).toBeNull();
+      expect(share).toHaveBeenCalledTimes(1);
     } finally {
       jest.useRealTimers();
     }

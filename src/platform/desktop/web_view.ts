@@ -3,6 +3,7 @@
  * their extra headers on that one navigation request; every other navigation
  * request, main frame or sub-frame, is put to the navigation policy first.
  */
+import { randomUUID } from 'node:crypto';
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 
 import { bridgeScript, deliverBridgeMessage } from '../../bridge_script';
@@ -17,9 +18,13 @@ import {
 import { decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
 import type { EventSink } from './events';
 
-/** The page side of the message transport the injected bridge posts over. */
+/**
+ * The page side of the message transport the injected bridge posts over. Like
+ * react-native-webview's on Android it is there in every frame of every
+ * origin, so what another frame may send reaches the shell here too and the
+ * bridge secret alone decides.
+ */
 const TRANSPORT_SCRIPT = `(function () {
-  if (window.top !== window) return;
   var post = window.__quarvelBridgePost;
   Object.defineProperty(window, 'ReactNativeWebView', {
     value: Object.freeze({ postMessage: function (data) { post(String(data)); } }),
@@ -55,6 +60,7 @@ export class BrowserWebView {
   private pending: ShellLoad | undefined;
   private historyTarget: string | undefined;
   private cdp: CDPSession | undefined;
+  private readonly bridgeSecret = randomUUID();
 
   private constructor(
     readonly context: BrowserContext,
@@ -105,12 +111,12 @@ export class BrowserWebView {
 
   private async wire(): Promise<void> {
     const names = this.settings.javascriptChannels.map((c) => c.name);
-    await this.context.exposeBinding('__quarvelBridgePost', ({ frame }: { frame: Frame }, data: unknown) => {
-      // The channels exist in the main frame only, as on the phones.
-      if (frame !== this.page.mainFrame() || typeof data !== 'string') return;
-      this.deliver(data);
+    // The binding first: the transport script takes it as the page starts.
+    await this.context.exposeBinding('__quarvelBridgePost', (_source, data: unknown) => {
+      if (typeof data === 'string') this.deliver(data);
     });
-    await this.context.addInitScript({ content: `${TRANSPORT_SCRIPT}\n${bridgeScript(names)}` });
+    // The init script is the preview's own; no page can read its text.
+    await this.context.addInitScript({ content: `${TRANSPORT_SCRIPT}\n${bridgeScript(names, this.bridgeSecret)}` });
     await this.context.route('**/*', (route, request) => this.onRequest(route, request));
     this.page.on('load', () => this.events.emit('pageLoaded', { url: this.page.url() }));
     // A step back within one document sends no request; the marker must not outlive it.
@@ -126,7 +132,7 @@ export class BrowserWebView {
   /** Raw data on the transport, as the phone adapters receive it. */
   deliver(data: string): void {
     try {
-      deliverBridgeMessage(data, this.settings.javascriptChannels);
+      deliverBridgeMessage(data, this.settings.javascriptChannels, this.bridgeSecret);
     } catch (error) {
       this.errors.report(error);
     }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'expo-crypto';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
@@ -58,9 +59,16 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
     latest.current.onWebViewCreated(controller);
   }, [controller]);
 
+  // Hermes has no Web Crypto: the bridge secret comes from the platform's
+  // secure random source. The injected script is ours alone; react-native-webview
+  // runs it in the main frame only.
+  const [bridgeSecret] = useState(() => randomUUID());
   // Keyed by the names themselves: a new settings object with the same channels keeps the script.
   const channelKey = JSON.stringify(settings.javascriptChannels.map((channel) => channel.name));
-  const injected = useMemo(() => bridgeScript(JSON.parse(channelKey) as string[]), [channelKey]);
+  const injected = useMemo(
+    () => bridgeScript(JSON.parse(channelKey) as string[], bridgeSecret),
+    [channelKey, bridgeSecret],
+  );
 
   const judge = (url: string, isMainFrame: boolean): boolean =>
     verdictOf(latest.current, { url, isMainFrame }) === NavigationVerdict.navigate;
@@ -87,8 +95,9 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
       {...(settings.userAgent === undefined ? {} : { userAgent: settings.userAgent })}
       injectedJavaScriptBeforeContentLoaded={injected}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onMessage={reporting(errors, (event: WebViewMessageEvent) =>
-        deliverBridgeMessage(event.nativeEvent.data, latest.current.javascriptChannels),
+        deliverBridgeMessage(event.nativeEvent.data, latest.current.javascriptChannels, bridgeSecret),
       )}
       onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
         judge(request.url, request.isTopFrame !== false)
