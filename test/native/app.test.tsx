@@ -220,6 +220,34 @@ describe(`the app on ${Platform.OS}`, () => {
     expect(CookieManager.flush).toHaveBeenCalledTimes(isAndroid ? 1 : 0);
   });
 
+  it.each(['is stored', 'fails', 'takes longer than a second'])(
+    'sends the first load once the platform cookie %s',
+    async (outcome) => {
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+      try {
+        let write: { resolve: (stored: boolean) => void; reject: (error: Error) => void } | undefined;
+        (CookieManager.set as jest.Mock).mockImplementationOnce(
+          () => new Promise<boolean>((resolve, reject) => (write = { resolve, reject })),
+        );
+        await startApp();
+        expect(screen.queryByTestId('shell-web-view')).toBeNull();
+        await act(async () => {
+          if (outcome === 'is stored') write!.resolve(true);
+          else if (outcome === 'fails') write!.reject(new Error('cookie store unavailable'));
+          else jest.advanceTimersByTime(1000);
+        });
+        await flush();
+        expect(webView().props.source).toEqual({
+          uri: isAndroid ? SHELL : `${SHELL}?p=ios`,
+          headers: { Devicetoken: 'fcm-token-xyz' },
+        });
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
   it('loads an opened notification page without headers', async () => {
     await startApp();
     const handler = (onNotificationOpenedApp as jest.Mock).mock.calls[0]?.[1] as (message: unknown) => void;
