@@ -155,6 +155,22 @@ describe(`the app on ${Platform.OS}`, () => {
     }
   });
 
+  it('follows a first-load redirect to another site without the token, and a later one as it comes', async () => {
+    await startApp();
+    const ask = (url: string) =>
+      act(() => webView().props.onShouldStartLoadWithRequest({ url, isTopFrame: true, navigationType: 'other' }));
+    const elsewhere = 'https://sso.partner.example/login';
+    await ask(elsewhere);
+    expect(webView().props.source).toEqual({ uri: elsewhere });
+    expect(log.mock.calls.filter(([line]) => line === `Allowing navigation to ${elsewhere}`)).toHaveLength(1);
+
+    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: elsewhere, loading: false } }));
+    const later = 'https://maps.example/place';
+    await ask(later);
+    expect(webView().props.source).toEqual({ uri: elsewhere });
+    expect(log).toHaveBeenCalledWith(`Allowing navigation to ${later}`);
+  });
+
   it('keeps target=_blank pages in the web view and launches redirect ones', async () => {
     await startApp();
     const before = webView().props.source;

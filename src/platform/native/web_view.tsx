@@ -5,24 +5,32 @@ import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react
 import type {
   ShouldStartLoadRequest,
   WebViewOpenWindowEvent,
-  WebViewSource,
+  WebViewSourceUri,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { bridgeScript, deliverBridgeMessage } from '../../bridge_script';
 import { reporting } from '../../reported';
 import { isLoadableUrl } from '../../url_checks';
 import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewSettings } from '../ports';
-import { decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
+import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
 
 export interface ShellWebViewProps {
   readonly settings: WebViewSettings;
   readonly errors: ErrorLog;
 }
 
+type Source = WebViewSourceUri & { readonly uri: string };
+
 /**
  * react-native-webview driven by the shell's settings. Loads go through
  * `source`, whose `headers` are sent with that one request only; `source`
  * changes only when the controller loads, so a rebuild never reloads.
+ *
+ * A server redirect may carry those headers on to wherever it points, so
+ * while a load with headers is under way, from its
+ * `source` until the web view reports its end (`onLoadEnd`, after success or
+ * failure) or the next load replaces it, a main-frame hop to another origin
+ * is stopped and, if the policy lets it through, loaded afresh without them.
  */
 export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   const ref = useRef<WebView>(null);
@@ -31,15 +39,27 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   latest.current = settings;
   const canGoBack = useRef(false);
   const currentUrl = useRef<string | undefined>(undefined);
-  const [source, setSource] = useState<WebViewSource | undefined>(undefined);
+  const [source, setSource] = useState<Source | undefined>(undefined);
   const [instance, setInstance] = useState(0);
+  // The URL whose load carries headers, while that load is under way.
+  const headeredLoad = useRef<string | undefined>(undefined);
+  // A hop this view stopped and loads afresh, judged already: iOS puts the new
+  // load to onShouldStartLoadWithRequest, and the policy must not see it twice.
+  const judgedReload = useRef<string | undefined>(undefined);
+
+  const show = useRef((next: Source) => {
+    headeredLoad.current = next.headers === undefined ? undefined : next.uri;
+    judgedReload.current = undefined;
+    setSource(next);
+  }).current;
 
   const controller = useMemo<WebViewController>(
     () => ({
       loadUrl: (url, headers) => {
         const refusal = loadRefusal(url);
         if (refusal !== undefined) return Promise.reject(refusal);
-        setSource(headers === undefined ? { uri: url } : { uri: url, headers: { ...headers } });
+        const withHeaders = headers !== undefined && Object.keys(headers).length > 0;
+        show(withHeaders ? { uri: url, headers: { ...headers } } : { uri: url });
         return Promise.resolve();
       },
       canGoBack: () => Promise.resolve(canGoBack.current),
@@ -48,7 +68,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
         return Promise.resolve();
       },
     }),
-    [],
+    [show],
   );
 
   // Once per web view, even when development mode runs effects twice.
@@ -72,6 +92,23 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
 
   const judge = (url: string, isMainFrame: boolean): boolean =>
     verdictOf(latest.current, { url, isMainFrame }) === NavigationVerdict.navigate;
+
+  const shouldStart = ({ url, isTopFrame }: ShouldStartLoadRequest): boolean => {
+    const isMainFrame = isTopFrame !== false;
+    if (isMainFrame && judgedReload.current === url) {
+      judgedReload.current = undefined;
+      return true;
+    }
+    const headeredUrl = headeredLoad.current;
+    if (!isMainFrame || headeredUrl === undefined) return judge(url, isMainFrame);
+    const { action } = decideHeaderedHop(latest.current, headeredUrl, url);
+    if (action === 'reloadWithoutHeaders') {
+      show({ uri: url });
+      judgedReload.current = url;
+      return false;
+    }
+    return action === 'follow';
+  };
 
   const track = (state: Pick<WebViewNavigation, 'canGoBack' | 'url'>) => {
     canGoBack.current = state.canGoBack;
@@ -99,26 +136,30 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       onMessage={reporting(errors, (event: WebViewMessageEvent) =>
         deliverBridgeMessage(event.nativeEvent.data, latest.current.javascriptChannels, bridgeSecret),
       )}
-      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
-        judge(request.url, request.isTopFrame !== false)
-      }
+      onShouldStartLoadWithRequest={shouldStart}
       // target=_blank and window.open: without this Android hands them to the
       // system browser. They get the same policy and, allowed, stay here.
       onOpenWindow={reporting(errors, (event: WebViewOpenWindowEvent) => {
         const { loadHere } = decideNewWindow(latest.current, event.nativeEvent.targetUrl);
-        if (loadHere !== undefined) setSource({ uri: loadHere });
+        if (loadHere !== undefined) show({ uri: loadHere });
       })}
       // canGoBack must follow in-page history too: both platforms report
       // pushState/replaceState as navigation state changes.
       onNavigationStateChange={track}
       onLoadProgress={(event) => track(event.nativeEvent)}
+      onLoadStart={() => {
+        judgedReload.current = undefined;
+      }}
+      onLoadEnd={() => {
+        headeredLoad.current = undefined;
+      }}
       // iOS: the content process died; the view survives and can reload.
       onContentProcessDidTerminate={() => ref.current?.reload()}
       // Android: the view is unusable after its renderer died; make a new one
       // on the page it showed.
       onRenderProcessGone={() => {
         const uri = currentUrl.current;
-        if (Platform.OS === 'android' && uri !== undefined && isLoadableUrl(uri)) setSource({ uri });
+        if (Platform.OS === 'android' && uri !== undefined && isLoadableUrl(uri)) show({ uri });
         setInstance((n) => n + 1);
       }}
     />
