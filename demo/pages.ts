@@ -104,7 +104,7 @@ export function elsewherePage(seen: Seen): string {
 export function framesPage(links: Links): string {
   return layout(
     'Iframe',
-    `<p>The iframe's navigations are judged like the main frame's. <a id="link-bridge-frames" href="/bridge-frames">Iframes that try the bridge</a></p>
+    `<p>The iframe's navigations are judged like the main frame's. <a id="link-bridge-frames" href="/bridge-frames">Iframes that try the bridge</a>, <a id="link-redirects" href="/redirects">server redirects</a></p>
 <iframe id="frame" src="${links.other}/embed" width="360" height="200"></iframe>`,
   );
 }
@@ -114,7 +114,22 @@ export function embedPage(links: Links): string {
 <p id="embed-title">Embedded from another site</p>
 <a id="frame-link-other" href="${links.other}/embed?second=1">Another embedded page</a>
 <a id="frame-link-redirect" href="${links.redirectUrl}?u=x">Redirect from the iframe</a>
+<a id="frame-link-bounce" href="/bounce?to=${encodeURIComponent(`${links.redirectUrl}?u=y`)}">A server redirect to it</a>
 </body></html>`;
+}
+
+/** Links answered by a server redirect (`/bounce?to=URL`): each hop is judged like a link. */
+export function redirectsPage(links: Links): string {
+  const bounce = (to: string) => `/bounce?to=${encodeURIComponent(to)}`;
+  const endpoint = `${links.redirectUrl}?u=${encodeURIComponent(`${links.other}/elsewhere?from=redirect`)}`;
+  return layout(
+    'Server redirects',
+    `<ul>
+<li><a id="bounce-endpoint" href="${escapeHtml(bounce(endpoint))}">302 to the redirect endpoint</a> (opens outside)</li>
+<li><a id="bounce-other" href="${escapeHtml(bounce(`${links.other}/elsewhere?from=bounce`))}">302 to another site</a> (stays, logged)</li>
+<li><a id="bounce-shell" href="${escapeHtml(bounce(`${links.shell}/pages/one?from=bounce`))}">302 to a page of the web application</a> (stays)</li>
+</ul>`,
+  );
 }
 
 /** A same-origin and a cross-origin iframe, both with the forging page; the main page keeps its bridge buttons. */

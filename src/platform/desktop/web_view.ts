@@ -1,7 +1,8 @@
 /**
  * The embedded web view on a real Chromium page. The shell's own loads carry
  * their extra headers on that one navigation request; every other navigation
- * request, main frame or sub-frame, is put to the navigation policy first.
+ * request, main frame or sub-frame, and every server redirect is put to the
+ * navigation policy first.
  */
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
@@ -15,8 +16,9 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from '../ports';
-import { decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
+import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
 import type { EventSink } from './events';
+import { watchRedirects, type HopAnswer, type RedirectHop } from './redirect_hops';
 
 /**
  * The page side of the message transport the injected bridge posts over. Like
@@ -42,6 +44,10 @@ function frameOf(request: Request): Frame | undefined {
   }
 }
 
+function plainHop(verdict: NavigationVerdict): { verdict: NavigationVerdict; action: 'follow' | 'prevent' } {
+  return { verdict, action: verdict === NavigationVerdict.navigate ? 'follow' : 'prevent' };
+}
+
 function sameUrl(a: string, b: string): boolean {
   try {
     return new URL(a).href === new URL(b).href;
@@ -58,6 +64,8 @@ interface ShellLoad {
 export class BrowserWebView {
   private settings: WebViewSettings;
   private pending: ShellLoad | undefined;
+  /** The shell's load that went out with headers, until the main frame commits a document or navigates anew. */
+  private headeredLoad: ShellLoad | undefined;
   private historyTarget: string | undefined;
   private cdp: CDPSession | undefined;
   private readonly bridgeSecret = randomUUID();
@@ -92,8 +100,7 @@ export class BrowserWebView {
     loadUrl: (url, headers) => {
       const refusal = loadRefusal(url);
       if (refusal !== undefined) return Promise.reject(refusal);
-      this.pending = { url, headers: headers ?? {} };
-      this.page.goto(url).catch((error: unknown) => this.loadFailed(url, error));
+      this.startLoad(url, headers ?? {});
       return Promise.resolve();
     },
     canGoBack: async () => {
@@ -118,10 +125,14 @@ export class BrowserWebView {
     // The init script is the preview's own; no page can read its text.
     await this.context.addInitScript({ content: `${TRANSPORT_SCRIPT}\n${bridgeScript(names, this.bridgeSecret)}` });
     await this.context.route('**/*', (route, request) => this.onRequest(route, request));
+    await watchRedirects(this.page, (hop) => this.onRedirect(hop), this.errors);
     this.page.on('load', () => this.events.emit('pageLoaded', { url: this.page.url() }));
-    // A step back within one document sends no request; the marker must not outlive it.
     this.page.on('framenavigated', (frame) => {
-      if (frame === this.page.mainFrame()) this.historyTarget = undefined;
+      if (frame !== this.page.mainFrame()) return;
+      // A step back within one document sends no request; the marker must not outlive it.
+      this.historyTarget = undefined;
+      // The document is there: no more hops of the load with headers.
+      this.headeredLoad = undefined;
     });
     // The one web view has no second window: new ones close at once.
     this.context.on('page', (opened) => {
@@ -154,9 +165,12 @@ export class BrowserWebView {
       }
       const isMainFrame = frame === this.page.mainFrame();
       const url = request.url();
+      // Playwright routes the first request of a navigation only: a main-frame one starts a new navigation.
+      if (isMainFrame) this.headeredLoad = undefined;
       if (isMainFrame && this.pending !== undefined && sameUrl(this.pending.url, url)) {
         const { headers } = this.pending;
         this.pending = undefined;
+        if (Object.keys(headers).length > 0) this.headeredLoad = { url, headers };
         this.events.emit('load', { url, headers });
         await route.continue({ headers: { ...request.headers(), ...headers } });
         return;
@@ -179,6 +193,35 @@ export class BrowserWebView {
       // The page or browser went away mid-request: nothing left to answer.
       if (!/closed|Target page|has been closed/i.test(errorText(error))) this.errors.report(error);
     }
+  }
+
+  /**
+   * A server redirect, judged like a link. A hop of the load with headers
+   * that leaves their origin is not followed with them: it is cancelled and
+   * its URL loaded afresh without, as the phones do.
+   */
+  private onRedirect({ url, from, isMainFrame }: RedirectHop): HopAnswer {
+    const headered = isMainFrame ? this.headeredLoad : undefined;
+    const { verdict, action } =
+      headered === undefined
+        ? plainHop(verdictOf(this.settings, { url, isMainFrame }))
+        : decideHeaderedHop(this.settings, headered.url, url);
+    this.events.emit('navigation', { url, mainFrame: isMainFrame, verdict, redirectedFrom: from });
+    if (action === 'prevent') return { follow: false };
+    if (action === 'reloadWithoutHeaders') {
+      this.headeredLoad = undefined;
+      return { follow: false, afterCancel: () => this.startLoad(url, {}) };
+    }
+    if (isMainFrame) {
+      // Playwright sends the headers again on a hop within their origin.
+      this.events.emit('load', { url, headers: headered?.headers ?? {} });
+    }
+    return { follow: true };
+  }
+
+  private startLoad(url: string, headers: RequestHeaders): void {
+    this.pending = { url, headers };
+    this.page.goto(url).catch((error: unknown) => this.loadFailed(url, error));
   }
 
   private openWindow(url: string): void {
