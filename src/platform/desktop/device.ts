@@ -3,7 +3,7 @@
  * shows snack bars, dialogs and the share sheet over it, answers the system
  * back action, and hands the web view's settings to its slot on the screen.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { handleBackAction } from '../back_rule';
 import type { AlertDialog, AppFrame, BuildContext, ButtonNode, ErrorLog, ScreenState, UiToolkit } from '../ports';
@@ -20,6 +20,16 @@ import { WebViewSlot } from './web_view_slot';
 
 export class DesktopUi implements UiToolkit {
   readonly shareSheet = new ShareSheetView((sheet) => this.draw('__share', sheet));
+  private readonly slot: WebViewSlot;
+  private phoneScreen: Page | undefined;
+  private opening: Promise<Page> | undefined;
+  private screenOpened: (page: Page) => void = () => undefined;
+  private screenFailed: (error: unknown) => void = () => undefined;
+  /** Settles with the phone screen once it is open; drawing waits for it. */
+  private readonly screen = new Promise<Page>((resolve, reject) => {
+    this.screenOpened = resolve;
+    this.screenFailed = reject;
+  });
   private state: ScreenState | undefined;
   private buttons: readonly ButtonNode[] = [];
   private onWillPop: (() => Promise<boolean>) | undefined;
@@ -30,12 +40,16 @@ export class DesktopUi implements UiToolkit {
   private readonly snackBars: SnackBarQueue;
 
   private constructor(
-    readonly device: Page,
-    private readonly slot: WebViewSlot,
+    private readonly browser: Browser,
+    webViewPage: Page,
     private readonly events: EventSink,
     private readonly errors: ErrorLog,
+    private readonly headless: boolean,
     private readonly onExit: (by: string) => void,
   ) {
+    // A screen that fails to open is reported once, where it is opened.
+    this.screen.catch(() => undefined);
+    this.slot = new WebViewSlot(webViewPage, this.screen, () => this.openScreen(), events, errors, headless);
     this.snackBars = new SnackBarQueue(
       {
         onShow: (text) => {
@@ -53,28 +67,57 @@ export class DesktopUi implements UiToolkit {
     );
   }
 
-  static async create(options: {
+  /**
+   * The toolkit over the web view's page, made first. The phone screen is a
+   * page of its own, opened once the web view's first request has left (or
+   * at once for a screen without a web view), so it is never on the way to
+   * the web application; what is drawn before waits for it.
+   */
+  static create(options: {
     browser: Browser;
-    webViewContext: BrowserContext;
+    webViewPage: Page;
     events: EventSink;
     errors: ErrorLog;
     headless: boolean;
     onExit: (by: string) => void;
-  }): Promise<DesktopUi> {
-    const deviceContext = await options.browser.newContext({
+  }): DesktopUi {
+    const { browser, webViewPage, events, errors, headless, onExit } = options;
+    return new DesktopUi(browser, webViewPage, events, errors, headless, onExit);
+  }
+
+  /** The phone screen's page; there once the screen has opened. */
+  get device(): Page {
+    if (this.phoneScreen === undefined) throw new Error('The phone screen is not open yet');
+    return this.phoneScreen;
+  }
+
+  private openScreen(): void {
+    if (this.opening !== undefined) return;
+    this.opening = this.makeScreen();
+    this.opening.then(
+      (page) => {
+        this.phoneScreen = page;
+        this.screenOpened(page);
+      },
+      (error: unknown) => {
+        this.errors.report(error);
+        this.screenFailed(error);
+      },
+    );
+  }
+
+  private async makeScreen(): Promise<Page> {
+    const deviceContext = await this.browser.newContext({
       viewport: { width: SCREEN.width, height: SCREEN.statusBar + SCREEN.webViewHeight + SCREEN.homeIndicator },
     });
     const device = await deviceContext.newPage();
-    const { events, errors } = options;
-    const slot = new WebViewSlot(device, options.webViewContext, events, errors, options.headless);
-    const ui = new DesktopUi(device, slot, events, errors, options.onExit);
     await device.exposeBinding('__device', (_source, action: string, args: Record<string, unknown>) =>
-      ui.fromDevice({ action, args }),
+      this.fromDevice({ action, args }),
     );
     await device.setContent(DEVICE_HTML);
-    if (!options.headless)
-      await placeWindow(options.browser, device, 0, 0).catch((error: unknown) => errors.report(error));
-    return ui;
+    if (!this.headless)
+      await placeWindow(this.browser, device, 0, 0).catch((error: unknown) => this.errors.report(error));
+    return device;
   }
 
   get webView(): BrowserWebView | undefined {
@@ -114,6 +157,7 @@ export class DesktopUi implements UiToolkit {
     this.onWillPop = tree.onWillPop;
     this.draw('__render', tree.root);
     if (tree.webView !== undefined) this.slot.show(tree.webView);
+    else this.openScreen();
   }
 
   /** The system back action. */
@@ -158,10 +202,11 @@ export class DesktopUi implements UiToolkit {
     await saveScreenshot(this.device, this.webView?.page, file);
   }
 
-  /** Waits for everything drawn so far and the web view's creation. */
+  /** Waits for everything drawn so far, the web view's creation and the phone screen, if it is opening. */
   async idle(): Promise<void> {
     await this.work;
     await this.slot.created();
+    await this.opening?.catch(() => undefined);
   }
 
   private fromDevice(message: DeviceMessage): void {
@@ -200,9 +245,11 @@ export class DesktopUi implements UiToolkit {
    */
   private draw(painter: Exclude<Painter, '__mirror'>, arg: unknown): void {
     this.work = this.work
-      .then(() => paint(this.device, painter, arg))
+      .then(() => this.screen)
+      .then((device) => paint(device, painter, arg))
       .catch((error: unknown) => {
-        if (!this.device.isClosed()) this.errors.report(error);
+        const device = this.phoneScreen;
+        if (device !== undefined && !device.isClosed()) this.errors.report(error);
       });
   }
 

@@ -68,15 +68,17 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     // The Android web view sends the fixed user agent with every request.
     ...(options.os === 'android' ? { userAgent: settings.androidUserAgent } : {}),
   });
+  // The web view's page before anything else: the phone screen opens once its first request has left.
+  const webViewPage = await webViewContext.newPage();
   const errors = desktopErrors(events);
   const exit = (by: string) => {
     events.emit('exit', { by });
     finish(by);
   };
 
-  const ui = await DesktopUi.create({
+  const ui = DesktopUi.create({
     browser,
-    webViewContext,
+    webViewPage,
     events,
     errors,
     headless: options.headless,

@@ -69,6 +69,11 @@ export class BrowserWebView {
   private historyTarget: string | undefined;
   private cdp: CDPSession | undefined;
   private readonly bridgeSecret = randomUUID();
+  private markFirstRequest: () => void = () => undefined;
+  /** Settles once the shell's first load has left as a request, or has failed before it could. */
+  readonly firstRequest = new Promise<void>((resolve) => {
+    this.markFirstRequest = resolve;
+  });
 
   private constructor(
     readonly context: BrowserContext,
@@ -80,14 +85,15 @@ export class BrowserWebView {
     this.settings = settings;
   }
 
+  /** The web view on `page` of `context`, or on a new page of it. */
   static async create(
     context: BrowserContext,
     settings: WebViewSettings,
     events: EventSink,
     errors: ErrorLog,
+    page?: Page,
   ): Promise<BrowserWebView> {
-    const page = await context.newPage();
-    const view = new BrowserWebView(context, page, settings, events, errors);
+    const view = new BrowserWebView(context, page ?? (await context.newPage()), settings, events, errors);
     await view.wire();
     return view;
   }
@@ -99,7 +105,10 @@ export class BrowserWebView {
   readonly controller: WebViewController = {
     loadUrl: (url, headers) => {
       const refusal = loadRefusal(url);
-      if (refusal !== undefined) return Promise.reject(refusal);
+      if (refusal !== undefined) {
+        this.markFirstRequest();
+        return Promise.reject(refusal);
+      }
       this.startLoad(url, headers ?? {});
       return Promise.resolve();
     },
@@ -173,6 +182,7 @@ export class BrowserWebView {
         if (Object.keys(headers).length > 0) this.headeredLoad = { url, headers };
         this.events.emit('load', { url, headers });
         await route.continue({ headers: { ...request.headers(), ...headers } });
+        this.markFirstRequest();
         return;
       }
       if (isMainFrame && this.historyTarget !== undefined && sameUrl(this.historyTarget, url)) {
@@ -231,6 +241,7 @@ export class BrowserWebView {
   }
 
   private loadFailed(url: string, error: unknown): void {
+    this.markFirstRequest();
     // A load refused before any request: its headers must not go to a later one.
     if (this.pending?.url === url) this.pending = undefined;
     const text = errorText(error);

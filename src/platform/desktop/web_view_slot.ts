@@ -1,10 +1,11 @@
 /**
  * The web view's place on the phone screen. The first screen description
- * that holds a web view creates it; later ones only update its settings. With
- * windows, the web view's page gets a window beside the device's and is
- * mirrored into the screen's slot.
+ * that holds a web view creates it, on the page made for it at start; later
+ * ones only update its settings. With windows, once the phone screen exists,
+ * the web view's page gets a window beside the device's and is mirrored into
+ * the screen's slot.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { ErrorLog, WebViewSettings } from '../ports';
 import { placeWindow } from './chromium';
@@ -16,17 +17,18 @@ import { BrowserWebView } from './web_view';
 export class WebViewSlot {
   view: BrowserWebView | undefined;
   private creation: Promise<void> | undefined;
-  private readonly mirror: Mirror;
+  private mirror: Mirror | undefined;
 
   constructor(
-    device: Page,
-    private readonly context: BrowserContext,
+    private readonly page: Page,
+    /** Settles with the phone screen once it is open. */
+    private readonly screen: Promise<Page>,
+    /** Asks for the phone screen; the web view's first request comes before it. */
+    private readonly openScreen: () => void,
     private readonly events: EventSink,
     private readonly errors: ErrorLog,
     private readonly headless: boolean,
-  ) {
-    this.mirror = new Mirror(device);
-  }
+  ) {}
 
   show(settings: WebViewSettings): void {
     if (this.view !== undefined) {
@@ -35,17 +37,33 @@ export class WebViewSlot {
     }
     if (this.creation !== undefined) return;
     // The platform reports the web view later, as an event of its own.
-    this.creation = BrowserWebView.create(this.context, settings, this.events, this.errors).then(
-      async (view) => {
+    this.creation = BrowserWebView.create(this.page.context(), settings, this.events, this.errors, this.page)
+      .then((view) => {
         this.view = view;
-        if (!this.headless) {
-          await placeWindow(view.page.context().browser()!, view.page, SCREEN.width + 60, 0).catch(() => undefined);
-          await this.mirror.start(view.page);
-        }
+        void view.firstRequest.then(this.openScreen);
+        if (!this.headless) this.mirrorOnceShown(view);
         settings.onWebViewCreated(view.controller);
-      },
-      (error: unknown) => this.errors.report(error),
-    );
+      })
+      .catch((error: unknown) => {
+        this.errors.report(error);
+        this.openScreen();
+      });
+  }
+
+  private mirrorOnceShown(view: BrowserWebView): void {
+    this.screen
+      .then(
+        async (device) => {
+          await placeWindow(view.page.context().browser()!, view.page, SCREEN.width + 60, 0).catch(() => undefined);
+          this.mirror = new Mirror(device);
+          await this.mirror.start(view.page);
+        },
+        // A phone screen that could not open is reported where it was opened.
+        () => undefined,
+      )
+      .catch((error: unknown) => {
+        if (!view.page.isClosed()) this.errors.report(error);
+      });
   }
 
   /** Settles once the web view's creation, if one has begun, is over. */
@@ -54,6 +72,6 @@ export class WebViewSlot {
   }
 
   async close(): Promise<void> {
-    await this.mirror.stop();
+    await this.mirror?.stop();
   }
 }
