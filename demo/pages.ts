@@ -107,7 +107,7 @@ export function elsewherePage(seen: Seen): string {
 export function framesPage(links: Links): string {
   return layout(
     'Iframe',
-    `<p>The iframe's navigations are judged like the main frame's.</p>
+    `<p>The iframe's navigations are judged like the main frame's. <a id="link-bridge-frames" href="/bridge-frames">Iframes that try the bridge</a>, <a id="link-redirects" href="/redirects">server redirects</a></p>
 <iframe id="frame" src="${links.other}/embed" width="360" height="200"></iframe>`,
   );
 }
@@ -117,6 +117,59 @@ export function embedPage(links: Links): string {
 <p id="embed-title">Embedded from another site</p>
 <a id="frame-link-other" href="${links.other}/embed?second=1">Another embedded page</a>
 <a id="frame-link-redirect" href="${links.redirectUrl}?u=x">Redirect from the iframe</a>
+<a id="frame-link-bounce" href="/bounce?to=${encodeURIComponent(`${links.redirectUrl}?u=y`)}">A server redirect to it</a>
+</body></html>`;
+}
+
+/** Links answered by a server redirect (`/bounce?to=URL`): each hop is judged like a link. */
+export function redirectsPage(links: Links): string {
+  const bounce = (to: string) => `/bounce?to=${encodeURIComponent(to)}`;
+  const endpoint = `${links.redirectUrl}?u=${encodeURIComponent(`${links.other}/elsewhere?from=redirect`)}`;
+  return layout(
+    'Server redirects',
+    `<ul>
+<li><a id="bounce-endpoint" href="${escapeHtml(bounce(endpoint))}">302 to the redirect endpoint</a> (opens outside)</li>
+<li><a id="bounce-other" href="${escapeHtml(bounce(`${links.other}/elsewhere?from=bounce`))}">302 to another site</a> (stays, logged)</li>
+<li><a id="bounce-shell" href="${escapeHtml(bounce(`${links.shell}/pages/one?from=bounce`))}">302 to a page of the web application</a> (stays)</li>
+</ul>`,
+  );
+}
+
+/** A same-origin and a cross-origin iframe, both with the forging page; the main page keeps its bridge buttons. */
+export function bridgeFramesPage(links: Links): string {
+  return layout(
+    'Bridge and iframes',
+    `<p>Only the main frame's own bridge reaches the shell; a same-origin iframe may use <code>window.parent.Toaster</code>.</p>
+<p><button id="toast-plain" type="button">Toaster: "Ordine salvato"</button></p>
+<iframe id="frame-other" src="${links.other}/forge" width="360" height="160"></iframe>
+<iframe id="frame-same" src="/forge" width="360" height="160"></iframe>`,
+  );
+}
+
+/**
+ * What script in an iframe might try: a hand-made envelope over the transport
+ * every frame sees, and the parent's channel objects.
+ */
+export function forgePage(): string {
+  return `<!doctype html><html><head><meta charset="utf-8"></head><body>
+<p id="forge-origin"></p>
+<button id="forge-envelope" type="button">Forged envelopes</button>
+<button id="parent-toaster" type="button">window.parent.Toaster</button>
+<p id="forge-status"></p>
+<script>
+  var statusLine = document.getElementById('forge-status');
+  document.getElementById('forge-origin').textContent = location.origin;
+  document.getElementById('forge-envelope').addEventListener('click', function () {
+    if (!window.ReactNativeWebView) { statusLine.textContent = 'no transport'; return; }
+    window.ReactNativeWebView.postMessage(JSON.stringify({ quarvelBridge: 1, channel: 'Toaster', text: 'Falso' }));
+    window.ReactNativeWebView.postMessage(JSON.stringify({ quarvelBridge: 1, key: '', channel: 'Sharer', text: 'Falso' }));
+    statusLine.textContent = 'forged';
+  });
+  document.getElementById('parent-toaster').addEventListener('click', function () {
+    try { window.parent.Toaster.postMessage('Dal frame'); statusLine.textContent = 'posted'; }
+    catch (error) { statusLine.textContent = 'blocked: ' + error.name; }
+  });
+</script>
 </body></html>`;
 }
 

@@ -15,10 +15,13 @@ import {
   DEMO_JS,
   deepPage,
   elsewherePage,
+  bridgeFramesPage,
   embedPage,
   formPage,
   formSentPage,
+  forgePage,
   framesPage,
+  redirectsPage,
   startPage,
   toastPage,
   type Links,
@@ -119,6 +122,22 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         return html(framesPage(l));
       case '/embed':
         return html(embedPage(l));
+      case '/redirects':
+        return html(redirectsPage(l));
+      case '/bridge-frames':
+        return html(bridgeFramesPage(l));
+      case '/forge':
+        return html(forgePage());
+      case '/bounce': {
+        // A server redirect to any URL: what a login or a load balancer may answer to the first load.
+        const target = url.searchParams.get('to') ?? '';
+        if (!/^https?:\/\//i.test(target)) {
+          res.writeHead(400, { 'content-type': 'text/plain' });
+          return res.end('to must be an http or https URL');
+        }
+        res.writeHead(302, { location: target, 'cache-control': 'no-store' });
+        return res.end();
+      }
       case '/redirect.php': {
         const target = url.searchParams.get('u') ?? '';
         if (!/^https?:\/\//i.test(target)) {

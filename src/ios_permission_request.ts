@@ -32,10 +32,14 @@ export class iosPermissionRequestState implements ScreenState {
           {
             kind: 'button',
             label: 'Imposta permessi',
-            onPressed: () => unawaited(this.platform.errors, () => this.platform.appSettings.open()),
+            onPressed: () => unawaited(this.platform.errors, () => this._openSettings()),
           },
         ],
       },
     };
+  }
+
+  private async _openSettings(): Promise<void> {
+    if (!(await this.platform.appSettings.open())) throw new Error("Could not open the app's settings");
   }
 }

@@ -103,6 +103,8 @@ export function appFrame(home: Screen): AppFrame {
 
 export const SHELL_BACKGROUND = 0xff2196f3;
 const COOKIE_LIFETIME_MS = 86_400_000;
+/** How long the first load waits for the first build's cookie write at most. */
+export const FIRST_LOAD_COOKIE_WAIT_MS = 1_000;
 
 /** The shell screen's configuration: the device token it opens with. */
 export class WebViewExample implements Screen {
@@ -146,6 +148,10 @@ export class WebViewExampleState implements ScreenState {
   /** The screen's place in the UI, for snack bars no build step asks for; known from the first build on. */
   private _context: BuildContext | undefined;
   private readonly _recovery: LoadRecovery;
+  /** Completed when the first load has been requested. */
+  private readonly _firstLoad = new Handover<void>();
+  /** The first build's cookie write, which the first load waits for; undefined where there is no cookie. */
+  private _firstCookieWrite: CookieWrite | undefined;
 
   constructor(widget: WebViewExample) {
     this.platform = widget.platform;
@@ -175,10 +181,10 @@ export class WebViewExampleState implements ScreenState {
         this._iosMarked = true;
         this.url += '?p=ios';
       }
-      unawaited(this.platform.errors, () => this._setPlatformCookie('ios'));
+      this._writePlatformCookie('ios');
     } else if (os === 'android') {
       userAgent = this.platform.settings.androidUserAgent;
-      unawaited(this.platform.errors, () => this._setPlatformCookie('android'));
+      this._writePlatformCookie('android');
     }
     return {
       kind: 'backScope',
@@ -226,18 +232,41 @@ export class WebViewExampleState implements ScreenState {
 
   /**
    * The first load, then the hand-over of the controller. The controller is
-   * the state's in the same step as the first load is requested: a launching
+   * the state's in the same step as the web view is reported: a launching
    * notification answered in between would otherwise find a first load made
-   * and no controller to bring its page up with.
+   * and no controller to bring its page up with. When the first build's cookie
+   * write is still under way, the controller is handed over at once and the
+   * first load follows once the write is over (or after the bound), so the
+   * server sees the platform cookie on its first request.
    */
   _onWebViewCreated(controller: WebViewController): void {
+    const cookie = this._firstCookieWrite;
+    if (cookie === undefined || cookie.done) {
+      this._requestFirstLoad(controller);
+      this._handOver(controller);
+      return;
+    }
+    this._handOver(controller);
+    const bound = this.platform.clock.sleep(FIRST_LOAD_COOKIE_WAIT_MS);
+    unawaited(this.platform.errors, async () => {
+      await Promise.race([cookie.settled, bound]);
+      this._requestFirstLoad(controller);
+    });
+  }
+
+  private _handOver(controller: WebViewController): void {
+    this._controller = controller;
+    this.controllerHandover.complete(controller);
+  }
+
+  /** The shell URL and the headers as they are now: a launching notification may have replaced the URL meanwhile. */
+  private _requestFirstLoad(controller: WebViewController): void {
     const headers = this._firstLoadHeaders();
     const url = this.url;
     unawaited(this.platform.errors, () => controller.loadUrl(url, headers));
     this._recovery.requested({ url, headers });
     this._firstLoadRequested = true;
-    this._controller = controller;
-    this.controllerHandover.complete(controller);
+    this._firstLoad.complete();
   }
 
   /** The token goes only to the shell's own origin, and only when there is one. */
@@ -254,6 +283,20 @@ export class WebViewExampleState implements ScreenState {
   }
 
   // ------------------------------------------------------- platform cookie
+
+  /** Every build renews the cookie; only the first build's write is waited for, by the first load. */
+  private _writePlatformCookie(value: string): void {
+    const write = this._setPlatformCookie(value);
+    unawaited(this.platform.errors, () => write);
+    if (this._firstCookieWrite !== undefined) return;
+    // Finished or failed alike: a failure is reported above and the first load goes on.
+    const first: CookieWrite = { settled: Promise.resolve(), done: false };
+    const over = () => {
+      first.done = true;
+    };
+    first.settled = write.then(over, over);
+    this._firstCookieWrite = first;
+  }
 
   async _setPlatformCookie(value: string): Promise<void> {
     const client = cookieClient(this.platform.cookies);
@@ -285,17 +328,41 @@ export class WebViewExampleState implements ScreenState {
   async _launchURL(url: string): Promise<void> {
     const { launcher } = this.platform;
     if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
-    await launcher.launch(url);
+    if (!(await launcher.launch(url))) throw new Error(`Could not launch ${url}`);
   }
 
   // ------------------------------------------------------------ back action
 
+  /**
+   * Back is never dead: a web view that cannot tell whether it has history
+   * counts as having none, and one that fails to step back asks to leave, so
+   * the user always gets an answer. Both failures are still reported.
+   */
   async _goBack(context: BuildContext): Promise<boolean> {
     const controller = this._requireController('Ignored the back button');
-    if (await controller.canGoBack()) {
-      unawaited(this.platform.errors, () => controller.goBack());
+    const { errors } = this.platform;
+    let canGoBack = false;
+    try {
+      canGoBack = await controller.canGoBack();
+    } catch (error) {
+      errors.report(error);
+    }
+    if (canGoBack) {
+      unawaited(errors, async () => {
+        try {
+          await controller.goBack();
+        } catch (error) {
+          errors.report(error);
+          this._showExitDialog(context);
+        }
+      });
       return false;
     }
+    this._showExitDialog(context);
+    return true;
+  }
+
+  private _showExitDialog(context: BuildContext): void {
     context.showDialog({
       title: 'Vuoi uscire da Quarvel?',
       actions: [
@@ -303,7 +370,6 @@ export class WebViewExampleState implements ScreenState {
         { label: 'Si', onPress: () => this.platform.ui.exitApp() },
       ],
     });
-    return true;
   }
 
   // --------------------------------------------------------- bridge channels
@@ -361,7 +427,15 @@ export class WebViewExampleState implements ScreenState {
     if (value === undefined || value === null) return;
     const controller = this._requireController("Ignored the tapped notification's page");
     const url = requireWebUrl(value);
-    unawaited(this.platform.errors, () => controller.loadUrl(url));
+    if (this._firstLoadRequested) {
+      unawaited(this.platform.errors, () => controller.loadUrl(url));
+      return;
+    }
+    // The first load still waits for the cookie: the tapped page comes after it, not under it.
+    unawaited(this.platform.errors, async () => {
+      await this._firstLoad.future;
+      await controller.loadUrl(url);
+    });
   }
 
   // ------------------------------------------ notifications in the foreground
@@ -393,6 +467,12 @@ export class WebViewExampleState implements ScreenState {
     };
     return { label: 'Apri', onPress: reporting(this.platform.errors, open) };
   }
+}
+
+/** A cookie write and whether it is over. */
+interface CookieWrite {
+  settled: Promise<void>;
+  done: boolean;
 }
 
 const clients = new WeakMap<CookieStore, CookieStoreClient>();

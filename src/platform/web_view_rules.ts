@@ -38,3 +38,42 @@ export function decideNewWindow(settings: Policy, url: string): NewWindowDecisio
 export function loadRefusal(url: string): Error | undefined {
   return isLoadableUrl(url) ? undefined : new Error(`The web view refused to load "${url}"`);
 }
+
+function originOf(url: string): string | undefined {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether extra headers meant for `headeredUrl` may go with a request for `url`: only on the same origin. */
+export function headersMayFollow(headeredUrl: string, url: string): boolean {
+  const origin = originOf(headeredUrl);
+  return origin !== undefined && origin === originOf(url);
+}
+
+/** What becomes of a main-frame server redirect while a load with extra headers is under way. */
+export interface HeaderedHopDecision {
+  /** The policy's verdict, as for any navigation. */
+  readonly verdict: NavigationVerdict;
+  /**
+   * `follow`: the hop goes on as the engine makes it. `prevent`: it is
+   * cancelled. `reloadWithoutHeaders`: it is cancelled and its URL loaded
+   * afresh without the headers, since it leaves their origin.
+   */
+  readonly action: 'follow' | 'prevent' | 'reloadWithoutHeaders';
+}
+
+/**
+ * A hop is judged by the policy like any navigation; one that it lets through
+ * to another origin than the headers were meant for is never followed with
+ * them, so a redirect cannot carry the device token away from the shell.
+ */
+export function decideHeaderedHop(settings: Policy, headeredUrl: string, url: string): HeaderedHopDecision {
+  const verdict = verdictOf(settings, { url, isMainFrame: true });
+  if (verdict === NavigationVerdict.prevent) return { verdict, action: 'prevent' };
+  if (headersMayFollow(headeredUrl, url)) return { verdict, action: 'follow' };
+  return { verdict, action: isLoadableUrl(url) ? 'reloadWithoutHeaders' : 'prevent' };
+}

@@ -2,6 +2,7 @@
  * The shell in real headless Chromium against the demo server: what the
  * server receives, what page script can do, what the user would see.
  */
+import type { Links } from '../../demo/pages';
 import { startDemoServer } from '../../demo/server';
 import { IOS_WEB_VIEW_USER_AGENT } from '../../src/platform/desktop/emulation';
 import { EventSink } from '../../src/platform/desktop/events';
@@ -35,6 +36,11 @@ describe('as Android', () => {
     const assets = app.demo.requests.filter((r) => /demo\.js|demo\.css|pixel\.png/.test(r.path));
     expect(assets.length).toBeGreaterThanOrEqual(3);
     app.demo.requests.forEach((request) => expect(request.headers['user-agent']).toBe(ANDROID_USER_AGENT));
+  });
+
+  it('sends the platform cookie with the very first request', async () => {
+    const [first] = app.documents();
+    expect(first?.cookies['platform']).toBe('android');
   });
 
   it('stores the platform cookie: the server sees it, page script reads it, it lasts about a day', async () => {
@@ -105,6 +111,15 @@ describe('as Android', () => {
     const redirect = await app.next('navigation', (e) => String(e['url']).includes('/redirect.php'));
     expect(redirect).toMatchObject({ mainFrame: false, verdict: 'prevent' });
     await app.next('open');
+    app.mark();
+    await app.click('#frame-link-bounce', '#frame');
+    const hop = await app.next('navigation', (e) => String(e['url']).endsWith('/redirect.php?u=y'));
+    expect(hop).toMatchObject({
+      mainFrame: false,
+      verdict: 'prevent',
+      redirectedFrom: expect.stringContaining('/bounce?'),
+    });
+    await app.next('open', (e) => e['url'] === hop['url']);
   });
 
   it('shows Toaster messages from real page script one at a time, in order', async () => {
@@ -241,6 +256,69 @@ describe('as Android', () => {
     }, 30_000);
   });
 
+  it.each([
+    ['#bounce-endpoint', 'prevent', false],
+    ['#bounce-other', 'navigate', true],
+    ['#bounce-shell', 'navigate', false],
+  ])('judges the server redirect of %s like a link: %s (logged: %p)', async (selector, verdict, logged) => {
+    await app.goHome();
+    await app.click('#link-frames');
+    await app.next('pageLoaded', (e) => String(e['url']).endsWith('/frames'));
+    await app.click('#link-redirects');
+    await app.next('pageLoaded', (e) => String(e['url']).endsWith('/redirects'));
+    const page = app.preview.ui.webView!.page;
+    const bounce = new URL((await page.locator(selector).getAttribute('href'))!, page.url()).href;
+    const target = new URL(bounce).searchParams.get('to')!;
+    app.mark();
+    const before = app.documents().length;
+    await app.click(selector);
+    const hop = await app.next('navigation', (e) => e['url'] === target);
+    expect(hop).toMatchObject({ mainFrame: true, verdict, redirectedFrom: bounce });
+    if (verdict === 'prevent') {
+      await app.next('open', (e) => e['url'] === target);
+      expect(page.url()).toMatch(/\/redirects$/);
+      // The system browser fetched it; the web view, with its user agent, did not.
+      const fromWebView = app
+        .documents()
+        .slice(before)
+        .filter((r) => r.headers['user-agent'] === ANDROID_USER_AGENT);
+      expect(fromWebView.map((r) => r.path)).toEqual([expect.stringMatching(/^\/bounce\?/)]);
+      expect(app.since('load').map((e) => e['url'])).toEqual([bounce]);
+    } else {
+      await app.next('pageLoaded', (e) => e['url'] === target);
+    }
+    const lines = app.since('console').map((e) => e['line']);
+    expect(lines).toEqual(logged ? [`Allowing navigation to ${target}`] : []);
+  });
+
+  it("takes bridge messages only from the main frame's own script", async () => {
+    await app.goHome();
+    await app.click('#link-frames');
+    await app.next('pageLoaded', (e) => String(e['url']).endsWith('/frames'));
+    await app.click('#link-bridge-frames');
+    await app.next('pageLoaded', (e) => String(e['url']).endsWith('/bridge-frames'));
+    const page = app.preview.ui.webView!.page;
+    const status = (frame: string) => page.frameLocator(frame).locator('#forge-status').textContent();
+    app.mark();
+    await app.click('#forge-envelope', '#frame-other');
+    await app.click('#parent-toaster', '#frame-other');
+    await app.click('#forge-envelope', '#frame-same');
+    // The forged envelopes did go out over the transport: the shell dropped them.
+    expect(await status('#frame-other')).toBe('blocked: SecurityError');
+    expect(await status('#frame-same')).toBe('forged');
+    await app.click('#parent-toaster', '#frame-same');
+    await app.next('snackbar', (e) => e['state'] === 'shown' && e['text'] === 'Dal frame');
+    await app.click('#toast-plain');
+    await app.next('snackbar', (e) => e['state'] === 'shown' && e['text'] === 'Ordine salvato');
+    const shown = app.since('snackbar').filter((e) => e['state'] === 'shown');
+    expect(shown.map((e) => e['text'])).toEqual(['Dal frame', 'Ordine salvato']);
+    expect(app.since('share')).toEqual([]);
+    expect(app.since('console').map((e) => e['line'])).toEqual([
+      '[object JavascriptMessage]',
+      '[object JavascriptMessage]',
+    ]);
+  });
+
   async function expectSnackBarText(text: string): Promise<void> {
     const shown = app.preview.ui.device.locator('#snackbar');
     await shown.waitFor({ state: 'visible' });
@@ -300,6 +378,38 @@ describe('launched by a notification', () => {
       const launched = app.documents().find((r) => r.path === '/pages/three?from=launch');
       expect(launched).toBeDefined();
       await app.preview.ui.webView!.page.waitForURL(/from=launch/);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+describe('a first load that the server redirects', () => {
+  const bounce = (to: string) => `/bounce?to=${encodeURIComponent(to)}`;
+
+  it.each([
+    ['to another site', (l: Links) => bounce(`${l.other}/elsewhere?from=bounce`), ['token-e2e-1', undefined]],
+    [
+      'within the shell origin, then to another site',
+      (l: Links) => bounce(`${l.shell}${bounce(`${l.other}/elsewhere?from=bounce`)}`),
+      ['token-e2e-1', 'token-e2e-1', undefined],
+    ],
+  ])('%s: the Devicetoken header stays on the shell origin', async (_case, firstPath, tokens) => {
+    const app = await runPreview('android', { launchUrl: (demo) => `${demo.links.shell}${firstPath(demo.links)}` });
+    try {
+      const landed = `${app.demo.links.other}/elsewhere?from=bounce`;
+      await app.preview.ui.webView!.page.waitForURL(landed);
+      const documents = app.documents();
+      expect(documents.map((r) => r.headers['devicetoken'])).toEqual(tokens);
+      expect(documents.at(-1)).toMatchObject({ host: `localhost:${app.demo.port}`, path: '/elsewhere?from=bounce' });
+      expect(app.events.history.filter((e) => e.event === 'navigation' && e['url'] === landed)).toEqual([
+        { event: 'navigation', url: landed, mainFrame: true, verdict: 'navigate', redirectedFrom: expect.any(String) },
+      ]);
+      expect(app.events.history.filter((e) => e.event === 'load').at(-1)).toEqual({
+        event: 'load',
+        url: landed,
+        headers: {},
+      });
     } finally {
       await app.stop();
     }

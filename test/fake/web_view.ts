@@ -32,9 +32,15 @@ export class Network {
  * failed and leaves an entry of its own (the engine's error page), as
  * Chromium and Android's web view do; a cancelled one leaves the page as it is.
  */
+let webViews = 0;
+
 export class FakeWebView {
   /** Every request the server would receive, in order. */
   readonly requests: Request[] = [];
+  /** What the main frame's injected bridge put on the message transport, in order. */
+  readonly transported: string[] = [];
+  /** Made per web view, as the adapters do; a test needs no strong randomness. */
+  private readonly bridgeSecret = `fake-bridge-secret-${(webViews += 1)}-${Math.random().toString(36).slice(2)}`;
   readonly history: string[] = [];
   /** Which document each history entry belongs to: pushState keeps it, a load makes a new one. */
   private readonly documents: number[] = [];
@@ -92,7 +98,7 @@ export class FakeWebView {
     this.index += 1;
   }
 
-  /** Page script calls `window[channel].postMessage(text)` through the injected bridge. */
+  /** Main-frame page script calls `window[channel].postMessage(text)` through the injected bridge. */
   post(channel: string, text: string): void {
     const names = this.settings.javascriptChannels.map((c) => c.name);
     const sent: string[] = [];
@@ -100,16 +106,17 @@ export class FakeWebView {
       ReactNativeWebView: { postMessage: (data: string) => sent.push(data) },
     };
     window.top = window;
-    new Function('window', bridgeScript(names))(window);
+    new Function('window', bridgeScript(names, this.bridgeSecret))(window);
     const target = window[channel] as { postMessage(text: string): void } | undefined;
     if (target === undefined) throw new Error(`The page has no window.${channel}`);
     target.postMessage(text);
+    this.transported.push(...sent);
     sent.forEach((data) => this.deliver(data));
   }
 
-  /** Raw data on the web view's message transport, as any page script could send. */
+  /** Raw data on the web view's message transport, as script of any frame could send. */
   deliver(data: string): void {
-    deliverBridgeMessage(data, this.settings.javascriptChannels);
+    deliverBridgeMessage(data, this.settings.javascriptChannels, this.bridgeSecret);
   }
 
   get userAgent(): string | undefined {

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 
-import type { WebViewController } from '../../src/platform/ports';
+import { NavigationVerdict, type WebViewController, type WebViewSettings } from '../../src/platform/ports';
 import { nativeLauncher } from '../../src/platform/native/launcher';
 import { ShellWebView } from '../../src/platform/native/web_view';
 import { plainWebViewSettings } from '../fixtures/web_view_settings';
@@ -32,6 +32,79 @@ describe('the native web view', () => {
     await act(() => controller!.loadUrl('https://app.quarvel.example/a'));
     await expect(controller!.loadUrl(url)).rejects.toThrow('refused');
     expect(screen.getByTestId('shell-web-view').props.source).toEqual({ uri: 'https://app.quarvel.example/a' });
+  });
+});
+
+describe('server redirects of a load with headers', () => {
+  const SHELL = 'https://app.quarvel.example';
+  const TOKEN = { Devicetoken: 't' };
+
+  /** The web view with a policy that keeps everything but the redirect endpoint, after a first load with headers. */
+  async function firstLoad() {
+    const asked: string[] = [];
+    let controller: WebViewController | undefined;
+    const settings: WebViewSettings = {
+      ...plainWebViewSettings((c) => (controller = c)),
+      navigationDelegate: ({ url }) => {
+        asked.push(url);
+        return url.includes('/redirect.php') ? NavigationVerdict.prevent : NavigationVerdict.navigate;
+      },
+    };
+    await render(<ShellWebView settings={settings} errors={{ report: jest.fn() }} />);
+    await act(() => controller!.loadUrl(SHELL, TOKEN));
+    const view = () => screen.getByTestId('shell-web-view');
+    /** The web view asks before a request; what the view does about it is rendered before this answers. */
+    const request = async (url: string, isTopFrame = true): Promise<boolean> => {
+      let answer: boolean | undefined;
+      await act(() => {
+        answer = view().props.onShouldStartLoadWithRequest({ url, isTopFrame, navigationType: 'other' });
+      });
+      return answer!;
+    };
+    return { asked, view, request, controller: controller! };
+  }
+
+  it('stops a hop to another origin and loads it afresh without the headers, judged once', async () => {
+    const { asked, view, request } = await firstLoad();
+    expect(await request('https://login.partner.example/sso?next=1')).toBe(false);
+    expect(view().props.source).toEqual({ uri: 'https://login.partner.example/sso?next=1' });
+    // iOS asks again for the load this view started: it goes, without a second verdict.
+    expect(await request('https://login.partner.example/sso?next=1')).toBe(true);
+    expect(asked).toEqual(['https://login.partner.example/sso?next=1']);
+  });
+
+  it.each([
+    ['a hop within the origin', `${SHELL}/login`, true],
+    ['a hop to the same host on another port', 'https://app.quarvel.example:8443/', false],
+    ['a hop to plain http on the same host', 'http://app.quarvel.example/', false],
+    ['a hop to the redirect endpoint', 'https://www.quarvel.example/redirect.php?u=1', false],
+  ])('%s: only the policy decides, or the hop is stopped', async (_case, url, followed) => {
+    const { asked, view, request } = await firstLoad();
+    const allowed = await request(url);
+    expect(asked).toEqual([url]);
+    expect(allowed).toBe(followed);
+    const reloaded = !followed && !url.includes('/redirect.php');
+    expect(view().props.source).toEqual(reloaded ? { uri: url } : { uri: SHELL, headers: TOKEN });
+  });
+
+  it.each(['the web view reports its end', 'the next load replaces it'])(
+    'judges navigations by the policy alone once %s',
+    async (end) => {
+      const { asked, view, request, controller } = await firstLoad();
+      if (end === 'the next load replaces it') await act(() => controller.loadUrl(`${SHELL}/messages/1`));
+      else await act(() => view().props.onLoadEnd({ nativeEvent: { url: SHELL, loading: false } }));
+      const before = view().props.source;
+      expect(await request('https://maps.example/place')).toBe(true);
+      expect(view().props.source).toBe(before);
+      expect(asked).toEqual(['https://maps.example/place']);
+    },
+  );
+
+  it('leaves sub-frame requests to the policy while the first load is under way', async () => {
+    const { asked, view, request } = await firstLoad();
+    expect(await request('https://video.example/embed', false)).toBe(true);
+    expect(view().props.source).toEqual({ uri: SHELL, headers: TOKEN });
+    expect(asked).toEqual(['https://video.example/embed']);
   });
 });
 

@@ -1,6 +1,7 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { getToken, onMessage, onNotificationOpenedApp, requestPermission } from '@react-native-firebase/messaging';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { randomUUID } from 'expo-crypto';
 import * as SplashScreen from 'expo-splash-screen';
 import * as WebBrowser from 'expo-web-browser';
 import type { JSX } from 'react';
@@ -52,6 +53,20 @@ function webView() {
   return screen.getByTestId('shell-web-view');
 }
 
+type Channel = { postMessage(text: string): void };
+
+/** A main-frame page after the injected bridge ran in it, posting over the web view's transport. */
+function mainFramePage(): Record<'Toaster' | 'Sharer', Channel> {
+  const window: Record<string, unknown> = {
+    ReactNativeWebView: {
+      postMessage: (data: string) => webView().props.onMessage({ nativeEvent: { data } }),
+    },
+  };
+  window['top'] = window;
+  new Function('window', webView().props.injectedJavaScriptBeforeContentLoaded as string)(window);
+  return window as Record<'Toaster' | 'Sharer', Channel>;
+}
+
 describe(`the app on ${Platform.OS}`, () => {
   let log: jest.SpyInstance;
   beforeEach(() => {
@@ -89,6 +104,12 @@ describe(`the app on ${Platform.OS}`, () => {
     // The default whitelist keeps tel:, mailto: and other schemes with the system.
     expect(props).not.toHaveProperty('originWhitelist');
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('"Toaster","Sharer"');
+    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+    // The bridge secret is in the injected script and nowhere else the page or a frame could reach.
+    const secret = (randomUUID as jest.Mock).mock.results[0]?.value as string;
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain(secret);
+    const { injectedJavaScriptBeforeContentLoaded: _script, ...rest } = props;
+    expect(JSON.stringify(rest)).not.toContain(secret);
     expect(screen.getByTestId('shell-safe-area').props.edges).toEqual({
       top: 'additive',
       bottom: 'additive',
@@ -144,6 +165,22 @@ describe(`the app on ${Platform.OS}`, () => {
     }
   });
 
+  it('follows a first-load redirect to another site without the token, and a later one as it comes', async () => {
+    await startApp();
+    const ask = (url: string) =>
+      act(() => webView().props.onShouldStartLoadWithRequest({ url, isTopFrame: true, navigationType: 'other' }));
+    const elsewhere = 'https://sso.partner.example/login';
+    await ask(elsewhere);
+    expect(webView().props.source).toEqual({ uri: elsewhere });
+    expect(log.mock.calls.filter(([line]) => line === `Allowing navigation to ${elsewhere}`)).toHaveLength(1);
+
+    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: elsewhere, loading: false } }));
+    const later = 'https://maps.example/place';
+    await ask(later);
+    expect(webView().props.source).toEqual({ uri: elsewhere });
+    expect(log).toHaveBeenCalledWith(`Allowing navigation to ${later}`);
+  });
+
   it('keeps target=_blank pages in the web view and launches redirect ones', async () => {
     await startApp();
     const before = webView().props.source;
@@ -160,10 +197,8 @@ describe(`the app on ${Platform.OS}`, () => {
     try {
       const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
       await startApp();
-      const post = (channel: string, text: string) =>
-        act(() =>
-          webView().props.onMessage({ nativeEvent: { data: JSON.stringify({ quarvelBridge: 1, channel, text }) } }),
-        );
+      const post = (channel: 'Toaster' | 'Sharer', text: string) =>
+        act(() => mainFramePage()[channel].postMessage(text));
       await post('Toaster', 'Ciao à tutti\nriga due');
       await post('Toaster', 'secondo');
       expect(screen.getByTestId('snack-bar')).toHaveTextContent('Ciao à tutti\nriga due');
@@ -181,8 +216,16 @@ describe(`the app on ${Platform.OS}`, () => {
       expect(CookieManager.set).toHaveBeenCalledTimes(1);
       await post('Sharer', 'Guarda questo');
       expect(share).toHaveBeenCalledWith({ message: 'Guarda questo', title: 'Quarvel' }, { subject: 'Quarvel' });
-      await act(() => webView().props.onMessage({ nativeEvent: { data: 'not an envelope' } }));
+      // What another frame can send over the same transport: envelopes without the secret.
+      for (const data of [
+        'not an envelope',
+        JSON.stringify({ quarvelBridge: 1, channel: 'Toaster', text: 'da un iframe' }),
+        JSON.stringify({ quarvelBridge: 1, key: 'a-guessed-secret-0000000000', channel: 'Sharer', text: 'x' }),
+      ]) {
+        await act(() => webView().props.onMessage({ nativeEvent: { data } }));
+      }
       expect(screen.queryByTestId('snack-bar')).toBeNull();
+      expect(share).toHaveBeenCalledTimes(1);
     } finally {
       jest.useRealTimers();
     }
@@ -206,6 +249,34 @@ describe(`the app on ${Platform.OS}`, () => {
     );
     expect(CookieManager.flush).toHaveBeenCalledTimes(isAndroid ? 1 : 0);
   });
+
+  it.each(['is stored', 'fails', 'takes longer than a second'])(
+    'sends the first load once the platform cookie %s',
+    async (outcome) => {
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+      try {
+        let write: { resolve: (stored: boolean) => void; reject: (error: Error) => void } | undefined;
+        (CookieManager.set as jest.Mock).mockImplementationOnce(
+          () => new Promise<boolean>((resolve, reject) => (write = { resolve, reject })),
+        );
+        await startApp();
+        expect(screen.queryByTestId('shell-web-view')).toBeNull();
+        await act(async () => {
+          if (outcome === 'is stored') write!.resolve(true);
+          else if (outcome === 'fails') write!.reject(new Error('cookie store unavailable'));
+          else jest.advanceTimersByTime(1000);
+        });
+        await flush();
+        expect(webView().props.source).toEqual({
+          uri: isAndroid ? SHELL : `${SHELL}?p=ios`,
+          headers: { Devicetoken: 'fcm-token-xyz' },
+        });
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   it('loads an opened notification page without headers', async () => {
     await startApp();

@@ -40,6 +40,10 @@ jest.mock('@preeternal/react-native-cookie-manager', () => ({
   default: { set: jest.fn(async () => true), flush: jest.fn(async () => undefined) },
 }));
 
+jest.mock('expo-crypto', () => ({
+  randomUUID: jest.fn(() => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID()),
+}));
+
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 
 jest.mock('expo-splash-screen', () => ({

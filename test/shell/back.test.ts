@@ -51,32 +51,36 @@ describe('back action', () => {
     expect(fake.ui.systemBackExits).toBe(0);
   });
 
-  it.each([
-    {
-      when: 'before the web view exists',
-      prepare: (f: Fake) => f.answers.hold('createWebView'),
-      report: 'Ignored the back button: the web view does not exist yet',
-    },
-    {
-      when: 'when the web view cannot answer',
-      prepare: (f: Fake) => f.answers.fail('canGoBack', new Error('web view gone')),
-      report: 'web view gone',
-    },
-  ])('drops a back action $when: no dialog, no exit, one report', async ({ prepare, report }) => {
-    const fake = await startShell({ os: 'android' }, prepare);
+  it('drops a back action before the web view exists: no dialog, no exit, one report', async () => {
+    const fake = await startShell({ os: 'android' }, (f) => f.answers.hold('createWebView'));
     await fake.ui.back();
     expect(fake.ui.dialogs).toEqual([]);
     expect(fake.ui.exitRequests + fake.ui.systemBackExits).toBe(0);
-    expect(fake.errors).toEqual([report]);
+    expect(fake.errors).toEqual(['Ignored the back button: the web view does not exist yet']);
   });
 
-  it('reports a failing step back after it answered', async () => {
-    const fake = await startShell({ os: 'android' }, (f) => f.answers.fail('goBack', new Error('no history entry')));
+  it.each([
+    {
+      failing: 'canGoBack',
+      prepare: (f: Fake) => f.answers.fail('canGoBack', new Error('web view gone')),
+      report: 'web view gone',
+    },
+    {
+      failing: 'goBack',
+      prepare: (f: Fake) => f.answers.fail('goBack', new Error('no history entry')),
+      report: 'no history entry',
+    },
+  ])('asks before leaving when $failing fails, and reports it', async ({ prepare, report }) => {
+    const fake = await startShell({ os: 'android' }, prepare);
     fake.webView.follow(`${SHELL}/a`);
     await fake.ui.back();
     await settle();
-    expect(fake.errors).toEqual(['no history entry']);
-    expect(fake.ui.dialogs).toEqual([]);
+    expect(fake.errors).toEqual([report]);
+    expect(fake.ui.openDialog?.title).toBe(TITLE);
+    expect(fake.ui.dialogs).toHaveLength(1);
+    expect(fake.ui.exitRequests + fake.ui.systemBackExits).toBe(0);
+    fake.ui.press('Si');
+    expect(fake.ui.exitRequests).toBe(1);
   });
 
   it('handles a second back action on its own while the first still waits', async () => {

@@ -1,3 +1,4 @@
+import { bridgeScript } from '../../src/bridge_script';
 import { settle } from '../fake';
 import { startShell } from './helpers';
 
@@ -89,5 +90,102 @@ describe('bridge transport', () => {
     expect(fake.shares).toEqual([]);
     expect(fake.consoleLines).toEqual([]);
     expect(fake.errors).toEqual([]);
+  });
+});
+
+describe('bridge secret', () => {
+  const rewrite = (data: string, change: (envelope: Record<string, unknown>) => void): string => {
+    const envelope = JSON.parse(data) as Record<string, unknown>;
+    change(envelope);
+    return JSON.stringify(envelope);
+  };
+
+  it.each([
+    ['the envelope the main frame sent, again', (sent: string) => sent, true],
+    [
+      'the same envelope without its secret',
+      (sent: string) =>
+        rewrite(sent, (e) => {
+          delete e['key'];
+        }),
+      false,
+    ],
+    [
+      'the same envelope with another secret',
+      (sent: string) =>
+        rewrite(sent, (e) => {
+          e['key'] = 'a-guess-of-thirty-two-characters';
+        }),
+      false,
+    ],
+    [
+      'a forged envelope with an empty secret',
+      () => JSON.stringify({ quarvelBridge: 1, key: '', channel: 'Sharer', text: 'x' }),
+      false,
+    ],
+  ])('%s: delivered %p', async (_case, forge, delivered) => {
+    const fake = await startShell({ os: 'android' });
+    fake.webView.post('Toaster', 'dalla pagina');
+    fake.ui.elapse(10_000);
+    const [sent] = fake.webView.transported;
+    fake.webView.deliver(forge(sent!).replace('dalla pagina', 'da un altro frame'));
+    await settle();
+    expect(fake.ui.snackBar).toBe(delivered ? 'da un altro frame' : undefined);
+    expect(fake.consoleLines).toHaveLength(delivered ? 2 : 1);
+    expect(fake.shares).toEqual([]);
+    expect(fake.errors).toEqual([]);
+  });
+
+  it('gives each web view its own secret', async () => {
+    const first = await startShell({ os: 'android' });
+    const second = await startShell({ os: 'android' });
+    first.webView.post('Toaster', 'uno');
+    second.webView.deliver(first.webView.transported[0]!);
+    expect(second.ui.snackBar).toBeUndefined();
+  });
+});
+
+describe('the injected bridge script', () => {
+  const SECRET = 'secret-0123456789-abcdef';
+
+  /** A frame's window after the script ran, with the envelopes it sent. */
+  function frame(top: boolean) {
+    const sent: string[] = [];
+    const window: Record<string, unknown> = { ReactNativeWebView: { postMessage: (data: string) => sent.push(data) } };
+    window['top'] = top ? window : {};
+    new Function('window', bridgeScript(['Toaster', 'Sharer'], SECRET))(window);
+    return { window, sent };
+  }
+
+  it('leaves the secret nowhere page script can read it', () => {
+    const { window } = frame(true);
+    const toaster = window['Toaster'] as { postMessage: (text: string) => void };
+    const readable = [
+      ...Object.getOwnPropertyNames(window).map((name) => String(window[name])),
+      JSON.stringify(Object.getOwnPropertyDescriptors(toaster)),
+      toaster.postMessage.toString(),
+      Object.keys(window).join(),
+    ].join('\n');
+    expect(readable).not.toContain(SECRET);
+    expect(Object.keys(window)).toEqual(['ReactNativeWebView', 'top']);
+  });
+
+  it('keeps sending over the transport it found, whatever the page replaces later', () => {
+    const { window, sent } = frame(true);
+    const sniffed: string[] = [];
+    window['ReactNativeWebView'] = { postMessage: (data: string) => sniffed.push(data) };
+    (window['Toaster'] as { postMessage: (text: unknown) => void }).postMessage(42);
+    expect(sniffed).toEqual([]);
+    expect(JSON.parse(sent[0]!)).toEqual({ quarvelBridge: 1, key: SECRET, channel: 'Toaster', text: '42' });
+  });
+
+  it('defines no channel in a frame that is not the top one', () => {
+    const { window } = frame(false);
+    expect(window['Toaster']).toBeUndefined();
+    expect(window['Sharer']).toBeUndefined();
+  });
+
+  it('refuses a secret too short to be one', () => {
+    expect(() => bridgeScript(['Toaster'], 'short')).toThrow('at least 16 characters');
   });
 });

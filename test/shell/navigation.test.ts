@@ -138,6 +138,15 @@ describe('navigation policy', () => {
     expect(fake.webView.currentUrl).toBe(SHELL);
   });
 
+  it('reports a launch that the system answers did not open, as one it cannot open', async () => {
+    const fake = await startShell({ os: 'android' }, (f) => f.answers.answer('launch', false));
+    const url = `${REDIRECT}?u=shop`;
+    expect(fake.webView.follow(url)).toBe(prevent);
+    await settle();
+    expect(fake.errors).toEqual([`Could not launch ${url}`]);
+    expect(fake.webView.currentUrl).toBe(SHELL);
+  });
+
   it.each([
     ['asking', 'canLaunch'],
     ['opening', 'launch'],

@@ -38,7 +38,7 @@ describe('tracking-permission screen', () => {
   });
 
   it('asks for the settings page at every press and stays the same', async () => {
-    const fake = await permissionScreen((f) => f.answers.answer('openSettings', false));
+    const fake = await permissionScreen();
     const before = JSON.stringify(fake.ui.screen);
     button(fake).onPressed();
     button(fake).onPressed();
@@ -50,12 +50,22 @@ describe('tracking-permission screen', () => {
     expect(fake.errors).toEqual([]);
   });
 
-  it('reports a settings page that fails to open and shows nothing', async () => {
-    const fake = await permissionScreen((f) => f.answers.fail('openSettings', new Error('no settings URL')));
+  it.each([
+    ['fails to open', (f: Fake) => f.answers.fail('openSettings', new Error('no settings URL')), 'no settings URL'],
+    [
+      'answers that it did not open',
+      (f: Fake) => f.answers.answer('openSettings', false),
+      "Could not open the app's settings",
+    ],
+  ])('reports a settings page that %s, each time, and shows nothing', async (_case, prepare, report) => {
+    const fake = await permissionScreen(prepare);
+    const before = JSON.stringify(fake.ui.screen);
+    button(fake).onPressed();
     button(fake).onPressed();
     await settle();
-    expect(fake.errors).toEqual(['no settings URL']);
+    expect(fake.errors).toEqual([report, report]);
     expect(fake.ui.dialogs).toEqual([]);
+    expect(JSON.stringify(fake.ui.screen)).toBe(before);
   });
 
   it('has no web view and never loads the shell', async () => {

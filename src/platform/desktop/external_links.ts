@@ -8,7 +8,6 @@
  * starts a program; so the page's navigations to them are cancelled in the
  * page, and a redirect to one is stopped when its response arrives.
  */
-import type { CDPSession } from 'playwright-core';
 
 import { unawaited } from '../../reported';
 import type { ConsoleLog, ErrorLog, UrlLauncher } from '../ports';
@@ -79,41 +78,6 @@ export const LEAVE_SCRIPT = `(function () {
     return null;
   };
 })();`;
-
-/**
- * Stops document responses that redirect to another app's link, before
- * Chromium follows them: `onOtherApp` gets the link and the URL that
- * redirected. Every other response goes on untouched.
- */
-export async function stopRedirectsToOtherApps(
-  cdp: CDPSession,
-  onOtherApp: (url: string, redirectedFrom: string) => void,
-): Promise<void> {
-  cdp.on('Fetch.requestPaused', (paused) => {
-    const location = paused.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
-    const status = paused.responseStatusCode ?? 0;
-    let target: string | undefined;
-    if (location !== undefined && status >= 300 && status < 400) {
-      try {
-        target = new URL(location, paused.request.url).href;
-      } catch {
-        target = undefined;
-      }
-    }
-    const { requestId } = paused;
-    // A session lost with its page leaves nothing to answer.
-    const gone = () => undefined;
-    if (target !== undefined && isOtherAppUrl(target)) {
-      onOtherApp(target, paused.request.url);
-      void cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(gone);
-    } else {
-      void cdp.send('Fetch.continueRequest', { requestId }).catch(gone);
-    }
-  });
-  await cdp.send('Fetch.enable', {
-    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
-  });
-}
 
 /**
  * What the phone's web view does with a link it does not load: asks the

@@ -1,8 +1,11 @@
 /**
  * The embedded web view on a real Chromium page. The shell's own loads carry
  * their extra headers on that one navigation request; every other navigation
- * request, main frame or sub-frame, is put to the navigation policy first.
+ * request, main frame or sub-frame, and every server redirect is put to the
+ * navigation policy first.
  */
+import { randomUUID } from 'node:crypto';
+
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 
 import { bridgeScript, deliverBridgeMessage } from '../../bridge_script';
@@ -15,16 +18,21 @@ import {
   type WebViewSettings,
 } from '../ports';
 import { chromiumLoadFailure } from '../load_errors';
-import { decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
+import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
 import { lossReport, reopenUrl, type PageLoss } from './crash_recovery';
 import type { EventSink } from './events';
-import { isOtherAppUrl, LEAVE_BINDING, LEAVE_SCRIPT, stopRedirectsToOtherApps } from './external_links';
+import { isOtherAppUrl, LEAVE_BINDING, LEAVE_SCRIPT } from './external_links';
 import { LoadAttempts } from './load_attempts';
 import { reportPageConsole } from './page_console';
+import { watchRedirects, type HopAnswer, type RedirectHop } from './redirect_hops';
 
-/** The page side of the message transport the injected bridge posts over. */
+/**
+ * The page side of the message transport the injected bridge posts over. Like
+ * react-native-webview's on Android it is there in every frame of every
+ * origin, so what another frame may send reaches the shell here too and the
+ * bridge secret alone decides.
+ */
 const TRANSPORT_SCRIPT = `(function () {
-  if (window.top !== window) return;
   var post = window.__quarvelBridgePost;
   Object.defineProperty(window, 'ReactNativeWebView', {
     value: Object.freeze({ postMessage: function (data) { post(String(data)); } }),
@@ -40,6 +48,10 @@ function frameOf(request: Request): Frame | undefined {
   } catch {
     return undefined;
   }
+}
+
+function plainHop(verdict: NavigationVerdict): { verdict: NavigationVerdict; action: 'follow' | 'prevent' } {
+  return { verdict, action: verdict === NavigationVerdict.navigate ? 'follow' : 'prevent' };
 }
 
 function sameUrl(a: string, b: string): boolean {
@@ -59,6 +71,9 @@ export class BrowserWebView {
   private settings: WebViewSettings;
   private pending: ShellLoad | undefined;
   private historyTarget: string | undefined;
+  /** The shell's load that went out with headers, until the main frame commits a document or navigates anew. */
+  private headeredLoad: ShellLoad | undefined;
+  private readonly bridgeSecret = randomUUID();
   /** What moves the history to `historyTarget`. */
   private historyStep: 'back' | 'reload' = 'back';
   private cdp: CDPSession | undefined;
@@ -134,8 +149,7 @@ export class BrowserWebView {
         this.handOff(url);
         return Promise.resolve();
       }
-      this.pending = { url, headers: headers ?? {} };
-      void this.navigate(url, (page) => page.goto(url));
+      this.startLoad(url, headers ?? {});
       return Promise.resolve();
     },
     canGoBack: async () => {
@@ -155,15 +169,14 @@ export class BrowserWebView {
   /** What belongs to the web view's browser context, and so outlives a page. */
   private async wire(): Promise<void> {
     const names = this.settings.javascriptChannels.map((c) => c.name);
-    await this.context.exposeBinding('__quarvelBridgePost', ({ frame }: { frame: Frame }, data: unknown) => {
-      // The channels exist in the main frame only, as on the phones.
-      if (frame !== this.page.mainFrame() || typeof data !== 'string') return;
-      this.deliver(data);
+    // The binding first: the transport script takes it as the page starts.
+    await this.context.exposeBinding('__quarvelBridgePost', (_source, data: unknown) => {
+      if (typeof data === 'string') this.deliver(data);
     });
     await this.context.exposeBinding(LEAVE_BINDING, ({ frame }: { frame: Frame }, data: unknown) =>
       this.onLeave(frame, data),
     );
-    await this.context.addInitScript({ content: `${TRANSPORT_SCRIPT}\n${bridgeScript(names)}` });
+    await this.context.addInitScript({ content: `${TRANSPORT_SCRIPT}\n${bridgeScript(names, this.bridgeSecret)}` });
     await this.context.addInitScript({ content: LEAVE_SCRIPT });
     await this.context.route('**/*', (route, request) => this.onRequest(route, request));
     this.context.on('close', () => this.stop());
@@ -182,6 +195,8 @@ export class BrowserWebView {
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       this.historyTarget = undefined;
+      // The document is there: no more hops of the load with headers.
+      this.headeredLoad = undefined;
       this.pageShown(frame.url());
     });
     page.on('requestfailed', (request) => this.onRequestFailed(page, request));
@@ -192,10 +207,7 @@ export class BrowserWebView {
     page.on('crash', () => this.onLost(page, 'crash'));
     page.on('close', () => this.onLost(page, 'close'));
     const session = await this.context.newCDPSession(page);
-    await stopRedirectsToOtherApps(session, (url, redirectedFrom) => {
-      this.loads.prevent(redirectedFrom);
-      this.handOff(url);
-    });
+    await watchRedirects(page, (hop) => this.onRedirect(hop), this.errors);
     const { frameTree } = await session.send('Page.getFrameTree');
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) =>
       this.events.emit('navigation', { url, mainFrame: frameId === frameTree.frame.id, sameDocument: true }),
@@ -260,7 +272,7 @@ export class BrowserWebView {
   /** Raw data on the transport, as the phone adapters receive it. */
   deliver(data: string): void {
     try {
-      deliverBridgeMessage(data, this.settings.javascriptChannels);
+      deliverBridgeMessage(data, this.settings.javascriptChannels, this.bridgeSecret);
     } catch (error) {
       this.errors.report(error);
     }
@@ -282,9 +294,12 @@ export class BrowserWebView {
       }
       const isMainFrame = frame === this.page.mainFrame();
       const url = request.url();
+      // Playwright routes the first request of a navigation only: a main-frame one starts a new navigation.
+      if (isMainFrame) this.headeredLoad = undefined;
       if (isMainFrame && this.pending !== undefined && sameUrl(this.pending.url, url)) {
         const { headers } = this.pending;
         this.pending = undefined;
+        if (Object.keys(headers).length > 0) this.headeredLoad = { url, headers };
         this.events.emit('load', { url, headers });
         await route.continue({ headers: { ...request.headers(), ...headers } });
         return;
@@ -309,6 +324,45 @@ export class BrowserWebView {
       // The page or browser went away mid-request: nothing left to answer.
       if (!/closed|Target page|has been closed/i.test(errorText(error))) this.errors.report(error);
     }
+  }
+
+  /**
+   * A server redirect, judged like a link. A hop of the load with headers
+   * that leaves their origin is not followed with them: it is cancelled and
+   * its URL loaded afresh without, as the phones do. A hop to another app's
+   * link goes to the system, as the phone's web view sends it there.
+   */
+  private onRedirect({ url, from, isMainFrame }: RedirectHop): HopAnswer {
+    if (isOtherAppUrl(url)) {
+      if (isMainFrame) this.loads.prevent(from);
+      this.handOff(url);
+      return { follow: false };
+    }
+    const headered = isMainFrame ? this.headeredLoad : undefined;
+    const { verdict, action } =
+      headered === undefined
+        ? plainHop(verdictOf(this.settings, { url, isMainFrame }))
+        : decideHeaderedHop(this.settings, headered.url, url);
+    this.events.emit('navigation', { url, mainFrame: isMainFrame, verdict, redirectedFrom: from });
+    if (action === 'prevent') {
+      if (isMainFrame) this.loads.prevent(from);
+      return { follow: false };
+    }
+    if (action === 'reloadWithoutHeaders') {
+      this.headeredLoad = undefined;
+      this.loads.prevent(from);
+      return { follow: false, afterCancel: () => this.startLoad(url, {}) };
+    }
+    if (isMainFrame) {
+      // Playwright sends the headers again on a hop within their origin.
+      this.events.emit('load', { url, headers: headered?.headers ?? {} });
+    }
+    return { follow: true };
+  }
+
+  private startLoad(url: string, headers: RequestHeaders): void {
+    this.pending = { url, headers };
+    void this.navigate(url, (page) => page.goto(url));
   }
 
   private openWindow(url: string): void {

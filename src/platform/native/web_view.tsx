@@ -1,3 +1,4 @@
+import { randomUUID } from 'expo-crypto';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
@@ -6,7 +7,6 @@ import type {
   WebViewErrorEvent,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
-  WebViewSource,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { bridgeScript, deliverBridgeMessage } from '../../bridge_script';
@@ -14,7 +14,7 @@ import { reporting } from '../../reported';
 import { isLoadableUrl } from '../../url_checks';
 import { androidLoadFailure, webKitLoadFailure } from '../load_errors';
 import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewSettings } from '../ports';
-import { decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
+import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
 import { fileDownloadProps } from './file_download';
 import { useFirstPaint } from './first_paint';
 import { sourceLoad } from './source_load';
@@ -24,10 +24,18 @@ export interface ShellWebViewProps {
   readonly errors: ErrorLog;
 }
 
+type Source = { readonly uri: string; readonly headers?: Record<string, string> };
+
 /**
  * react-native-webview driven by the shell's settings. Loads go through
  * `source`, whose `headers` are sent with that one request only; `source`
  * changes only when the controller loads, so a rebuild never reloads.
+ *
+ * A server redirect may carry those headers on to wherever it points, so
+ * while a load with headers is under way, from its
+ * `source` until the web view reports its end (`onLoadEnd`, after success or
+ * failure) or the next load replaces it, a main-frame hop to another origin
+ * is stopped and, if the policy lets it through, loaded afresh without them.
  */
 export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   const ref = useRef<WebView>(null);
@@ -39,11 +47,23 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   // iOS: the error event carries the URL of the page the web view still shows, not of the one that failed.
   const requestedUrl = useRef<string | undefined>(undefined);
   const shownLater = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [source, setSource] = useState<WebViewSource | undefined>(undefined);
+  const [source, setSource] = useState<Source | undefined>(undefined);
   const [instance, setInstance] = useState(0);
   const firstPaint = useFirstPaint(source !== undefined);
   const given = useRef(source);
   given.current = source;
+  // The URL whose load carries headers, while that load is under way.
+  const headeredLoad = useRef<string | undefined>(undefined);
+  // A hop this view stopped and loads afresh, judged already: iOS puts the new
+  // load to onShouldStartLoadWithRequest, and the policy must not see it twice.
+  const judgedReload = useRef<string | undefined>(undefined);
+
+  const show = useRef((next: Source) => {
+    headeredLoad.current = next.headers === undefined ? undefined : next.uri;
+    judgedReload.current = undefined;
+    given.current = next;
+    setSource(next);
+  }).current;
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -51,15 +71,15 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
         const refusal = loadRefusal(url);
         if (refusal !== undefined) return Promise.reject(refusal);
         requestedUrl.current = url;
-        const next = headers === undefined ? { uri: url } : { uri: url, headers: { ...headers } };
+        const withHeaders = headers !== undefined && Object.keys(headers).length > 0;
+        const next: Source = withHeaders ? { uri: url, headers: { ...headers } } : { uri: url };
         const view = { source: given.current, shownUrl: currentUrl.current, canGoBack: canGoBack.current };
         const how = sourceLoad(next, view);
         if (how === 'reload') ref.current?.reload();
         else if (how === 'assign') ref.current?.injectJavaScript(`location.assign(${JSON.stringify(url)});true;`);
         else {
           if (how === 'remount') setInstance((n) => n + 1);
-          given.current = next;
-          setSource(next);
+          show(next);
         }
         return Promise.resolve();
       },
@@ -69,7 +89,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
         return Promise.resolve();
       },
     }),
-    [],
+    [show],
   );
 
   // Once per web view, even when development mode runs effects twice.
@@ -82,9 +102,16 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
 
   useEffect(() => () => clearTimeout(shownLater.current), []);
 
+  // Hermes has no Web Crypto: the bridge secret comes from the platform's
+  // secure random source. The injected script is ours alone; react-native-webview
+  // runs it in the main frame only.
+  const [bridgeSecret] = useState(() => randomUUID());
   // Keyed by the names themselves: a new settings object with the same channels keeps the script.
   const channelKey = JSON.stringify(settings.javascriptChannels.map((channel) => channel.name));
-  const injected = useMemo(() => bridgeScript(JSON.parse(channelKey) as string[]), [channelKey]);
+  const injected = useMemo(
+    () => bridgeScript(JSON.parse(channelKey) as string[], bridgeSecret),
+    [channelKey, bridgeSecret],
+  );
 
   const judge = (url: string, isMainFrame: boolean): boolean => {
     const allowed = verdictOf(latest.current, { url, isMainFrame }) === NavigationVerdict.navigate;
@@ -119,6 +146,25 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
     if (failure !== undefined) latest.current.onLoadFailed?.(failure);
   };
 
+  const shouldStart = ({ url, isTopFrame }: ShouldStartLoadRequest): boolean => {
+    const isMainFrame = isTopFrame !== false;
+    if (isMainFrame && judgedReload.current === url) {
+      judgedReload.current = undefined;
+      return true;
+    }
+    const headeredUrl = headeredLoad.current;
+    if (!isMainFrame || headeredUrl === undefined) return judge(url, isMainFrame);
+    const { action } = decideHeaderedHop(latest.current, headeredUrl, url);
+    if (action === 'prevent') return false;
+    requestedUrl.current = url;
+    if (action === 'reloadWithoutHeaders') {
+      show({ uri: url });
+      judgedReload.current = url;
+      return false;
+    }
+    return true;
+  };
+
   const track = (state: Pick<WebViewNavigation, 'canGoBack' | 'url'>) => {
     canGoBack.current = state.canGoBack;
     currentUrl.current = state.url;
@@ -141,17 +187,16 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
       {...(settings.userAgent === undefined ? {} : { userAgent: settings.userAgent })}
       injectedJavaScriptBeforeContentLoaded={injected}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onMessage={reporting(errors, (event: WebViewMessageEvent) =>
-        deliverBridgeMessage(event.nativeEvent.data, latest.current.javascriptChannels),
+        deliverBridgeMessage(event.nativeEvent.data, latest.current.javascriptChannels, bridgeSecret),
       )}
-      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
-        judge(request.url, request.isTopFrame !== false)
-      }
+      onShouldStartLoadWithRequest={shouldStart}
       // target=_blank and window.open: without this Android hands them to the
       // system browser. They get the same policy and, allowed, stay here.
       onOpenWindow={reporting(errors, (event: WebViewOpenWindowEvent) => {
         const { loadHere } = decideNewWindow(latest.current, event.nativeEvent.targetUrl);
-        if (loadHere !== undefined) setSource({ uri: loadHere });
+        if (loadHere !== undefined) show({ uri: loadHere });
       })}
       // canGoBack must follow in-page history too: both platforms report
       // pushState/replaceState as navigation state changes.
@@ -160,8 +205,14 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
         track(event.nativeEvent);
         firstPaint.loadProgressed(event.nativeEvent.progress);
       }}
+      onLoadStart={() => {
+        judgedReload.current = undefined;
+      }}
       // react-native-webview calls this after a finished and after a failed load.
-      onLoadEnd={() => firstPaint.loadEnded()}
+      onLoadEnd={() => {
+        headeredLoad.current = undefined;
+        firstPaint.loadEnded();
+      }}
       // Main frame only: react-native-webview drops sub-frame errors (Android) and iOS cancellations itself.
       onError={reporting(errors, loadFailed)}
       onLoad={reporting(errors, (event: WebViewNavigationEvent) => pageShown(event.nativeEvent.url))}
@@ -173,7 +224,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       // on the page it showed.
       onRenderProcessGone={() => {
         const uri = currentUrl.current;
-        if (Platform.OS === 'android' && uri !== undefined && isLoadableUrl(uri)) setSource({ uri });
+        if (Platform.OS === 'android' && uri !== undefined && isLoadableUrl(uri)) show({ uri });
         setInstance((n) => n + 1);
       }}
     />

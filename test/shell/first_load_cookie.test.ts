@@ -1,0 +1,103 @@
+import type { WebViewExampleState } from '../../src/main';
+import { settle, type Fake } from '../fake';
+import { SHELL, startShell } from './helpers';
+
+const TOKEN = { Devicetoken: 'device-token-1' };
+
+/** Starts with the first build's cookie write held: the web view exists, the write has not answered. */
+async function startWithCookieHeld(os: 'ios' | 'android' = 'android'): Promise<Fake> {
+  const fake = await startShell({ os }, (f) => f.answers.hold('setCookies'));
+  expect(fake.answers.isPending('setCookies')).toBe(true);
+  return fake;
+}
+
+/** The bound's timer: the token wait asked for its own timer first, long since beaten by the token. */
+function cookieBound(fake: Fake) {
+  fake.answers.next('sleep').resolve(undefined);
+  return fake.answers.next('sleep');
+}
+
+describe('the first load and the platform cookie', () => {
+  it('waits for the cookie write the first build started, then goes out with the token', async () => {
+    const fake = await startWithCookieHeld('ios');
+    expect(fake.webView.requests).toEqual([]);
+    // The controller is the state's already, while the first load waits.
+    expect((fake.ui.state as WebViewExampleState)._controller).toBe(fake.webView.controller);
+
+    fake.answers.next('setCookies').resolve(undefined);
+    await settle();
+    expect(fake.cookies.map((c) => c.value)).toEqual(['ios']);
+    expect(fake.webView.requests).toEqual([{ url: `${SHELL}?p=ios`, headers: TOKEN }]);
+    expect(fake.errors).toEqual([]);
+  });
+
+  it('goes on after a failed write, which is reported', async () => {
+    const fake = await startWithCookieHeld();
+    fake.answers.next('setCookies').reject(new Error('cookie store unavailable'));
+    await settle();
+    expect(fake.errors).toEqual(['cookie store unavailable']);
+    expect(fake.webView.requests).toEqual([{ url: SHELL, headers: TOKEN }]);
+  });
+
+  it('waits one second at most, and loads only once when the write answers later', async () => {
+    const fake = await startWithCookieHeld();
+    const bound = cookieBound(fake);
+    expect(bound.args).toEqual([1000]);
+    bound.resolve(undefined);
+    await settle();
+    expect(fake.webView.requests).toEqual([{ url: SHELL, headers: TOKEN }]);
+
+    fake.answers.next('setCookies').resolve(undefined);
+    await settle();
+    expect(fake.cookies.map((c) => c.value)).toEqual(['android']);
+    expect(fake.webView.requests).toHaveLength(1);
+    expect(fake.errors).toEqual([]);
+  });
+
+  it('does not wait where there is no cookie', async () => {
+    const fake = await startShell({ os: 'other' }, (f) => f.answers.hold('setCookies'));
+    expect(fake.webView.requests).toEqual([{ url: SHELL, headers: TOKEN }]);
+    expect(fake.answers.asked.filter((name) => name === 'sleep')).toHaveLength(1);
+  });
+
+  it("does not wait for later builds' writes", async () => {
+    const fake = await startShell({ os: 'android' });
+    fake.answers.hold('setCookies');
+    fake.ui.rebuild();
+    fake.openNotification({ url: `${SHELL}/messages/2` });
+    await settle();
+    expect(fake.answers.isPending('setCookies')).toBe(true);
+    expect(fake.webView.requests.map((r) => r.url)).toEqual([SHELL, `${SHELL}/messages/2`]);
+  });
+
+  it('takes a launching page that arrives while it waits, with the token, once', async () => {
+    const fake = await startShell({ os: 'android' }, (f) => f.answers.hold('setCookies', 'getInitialMessage'));
+    fake.answers.next('getInitialMessage').resolve({ data: { url: `${SHELL}/orders/3` } });
+    await settle();
+    expect(fake.webView.requests).toEqual([]);
+    fake.answers.next('setCookies').resolve(undefined);
+    await settle();
+    expect(fake.webView.requests).toEqual([{ url: `${SHELL}/orders/3`, headers: TOKEN }]);
+  });
+
+  it('brings a notification opened while it waits up after the first load, without the token', async () => {
+    const fake = await startWithCookieHeld();
+    fake.openNotification({ url: `${SHELL}/messages/1` });
+    await settle();
+    expect(fake.webView.requests).toEqual([]);
+    fake.answers.next('setCookies').resolve(undefined);
+    await settle();
+    expect(fake.webView.requests).toEqual([
+      { url: SHELL, headers: TOKEN },
+      { url: `${SHELL}/messages/1`, headers: {} },
+    ]);
+    expect(fake.webView.currentUrl).toBe(`${SHELL}/messages/1`);
+  });
+
+  it('answers the back action while it waits: no history yet, so it asks before leaving', async () => {
+    const fake = await startWithCookieHeld();
+    await fake.ui.back();
+    expect(fake.ui.openDialog?.title).toBe('Vuoi uscire da Quarvel?');
+    expect(fake.errors).toEqual([]);
+  });
+});
