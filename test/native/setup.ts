@@ -122,3 +122,8 @@ afterEach(() => {
   jest.clearAllMocks();
   (jest.requireMock('react-native-keyboard-controller') as { __resetKeyboard(): void }).__resetKeyboard();
 });
+
+// The keyboard library and Reanimated load at the root's first render. Transformed cold (a fresh clone,
+// as on CI) that takes longer than a test may; loading them here keeps the cost out of each file's first test.
+require('react-native-reanimated');
+require('react-native-keyboard-controller');
