@@ -192,6 +192,17 @@ describe(`the app on ${Platform.OS}`, () => {
     expect(webView().props.source).toEqual({ uri: `${SHELL}/help` });
   });
 
+  it('judges a new window once, also when iOS puts the load it starts to the policy again', async () => {
+    await startApp();
+    const partner = 'https://partner.example/offer';
+    await act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: partner } }));
+    expect(webView().props.source).toEqual({ uri: partner });
+    // WKWebView asks about every load, those of a new source included.
+    const allowed = webView().props.onShouldStartLoadWithRequest({ url: partner, isTopFrame: true });
+    expect(allowed).toBe(true);
+    expect(log.mock.calls.filter(([line]) => line === `Allowing navigation to ${partner}`)).toHaveLength(1);
+  });
+
   it('shows Toaster messages in a snack bar and shares Sharer messages', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     try {
