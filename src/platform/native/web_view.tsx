@@ -198,9 +198,9 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       onOpenWindow={reporting(errors, (event: WebViewOpenWindowEvent) => {
         const { loadHere } = decideNewWindow(latest.current, event.nativeEvent.targetUrl);
         if (loadHere === undefined) return;
-        requestedUrl.current = loadHere;
-        show({ uri: loadHere });
-        // Judged already: iOS puts the load of the new source to the policy again.
+        // As any load: the view drops a source it takes for the one it has.
+        void controller.loadUrl(loadHere);
+        // Judged already: iOS puts the load it starts to the policy again.
         judgedReload.current = loadHere;
       })}
       // canGoBack must follow in-page history too: both platforms report
