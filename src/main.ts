@@ -418,7 +418,7 @@ export class WebViewExampleState implements ScreenState {
     // The first load has gone to the start page already: bring the tapped page up too.
     if (this._firstLoadRequested) {
       const controller = this._requireController("Ignored the launching notification's page");
-      unawaited(this.platform.errors, () => controller.loadUrl(url));
+      this._loadWithoutHeaders(controller, url);
     }
   }
 
@@ -426,16 +426,26 @@ export class WebViewExampleState implements ScreenState {
     const value = message.data['url'];
     if (value === undefined || value === null) return;
     const controller = this._requireController("Ignored the tapped notification's page");
-    const url = requireWebUrl(value);
+    this._openNotificationPage(controller, requireWebUrl(value));
+  }
+
+  /** A notification's page, without headers; the shell URL stays. */
+  private _openNotificationPage(controller: WebViewController, url: string): void {
     if (this._firstLoadRequested) {
-      unawaited(this.platform.errors, () => controller.loadUrl(url));
+      this._loadWithoutHeaders(controller, url);
       return;
     }
     // The first load still waits for the cookie: the tapped page comes after it, not under it.
     unawaited(this.platform.errors, async () => {
       await this._firstLoad.future;
-      await controller.loadUrl(url);
+      this._loadWithoutHeaders(controller, url);
     });
+  }
+
+  /** A load of the shell's own: if it fails, it is the one "Riprova" loads again. */
+  private _loadWithoutHeaders(controller: WebViewController, url: string): void {
+    this._recovery.requested({ url, headers: undefined });
+    unawaited(this.platform.errors, () => controller.loadUrl(url));
   }
 
   // ------------------------------------------ notifications in the foreground
@@ -463,7 +473,7 @@ export class WebViewExampleState implements ScreenState {
     // As a tapped notification: no headers, and the shell URL stays.
     const open = () => {
       const controller = this._requireController("Ignored the tapped notification's page");
-      unawaited(this.platform.errors, () => controller.loadUrl(value));
+      this._openNotificationPage(controller, value);
     };
     return { label: 'Apri', onPress: reporting(this.platform.errors, open) };
   }

@@ -146,3 +146,26 @@ describe('going offline on a page', () => {
     await app.next('pageLoaded', (e) => new URL(String(e['url'])).pathname === '/');
   });
 });
+
+describe('back on the notice', () => {
+  let app: Running;
+  beforeAll(async () => {
+    app = await runPreview('android');
+  });
+  afterAll(() => app.stop());
+
+  it('as soon as the notice shows, steps back to the page before, as on a page', async () => {
+    app.mark();
+    await app.preview.command('offline');
+    await app.click('#link-same-site');
+    // Chromium is still putting its error page in place when the notice comes.
+    await app.next('notice', (e) => e['state'] === 'shown');
+    await app.preview.command('back');
+    await app.next('navigation', (e) => e['by'] === 'back');
+    await app.preview.command('online');
+    await app.next('pageLoaded', (e) => new URL(String(e['url'])).pathname === '/');
+    expect(app.since('dialog')).toEqual([]);
+    // The failed loads are reported; nothing else went wrong.
+    expect(app.since('error').filter((e) => !String(e['text']).startsWith('Could not load '))).toEqual([]);
+  });
+});

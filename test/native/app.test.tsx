@@ -22,7 +22,9 @@ import { createNativePlatform } from '../../src/platform/native';
 import { makeSettings } from '../../src/settings';
 
 const webViewHandle = (
-  jest.requireMock('react-native-webview') as { __handle: { goBack: jest.Mock; reload: jest.Mock } }
+  jest.requireMock('react-native-webview') as {
+    __handle: { goBack: jest.Mock; reload: jest.Mock; injectJavaScript: jest.Mock };
+  }
 ).__handle;
 const keyboard = jest.requireMock('react-native-keyboard-controller') as { __moveKeyboard(height: number): void };
 const isAndroid = Platform.OS === 'android';
@@ -190,6 +192,27 @@ describe(`the app on ${Platform.OS}`, () => {
     expect(Linking.canOpenURL).toHaveBeenCalledWith(`${REDIRECT}?u=1`);
     await act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: `${SHELL}/help` } }));
     expect(webView().props.source).toEqual({ uri: `${SHELL}/help` });
+  });
+
+  it('opens a new window for the page its last one named, from another page, as any load again', async () => {
+    await startApp();
+    const help = `${SHELL}/help`;
+    await act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: help } }));
+    await act(() => webView().props.onNavigationStateChange({ url: `${SHELL}/orders`, canGoBack: true }));
+    await act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: help } }));
+    // The same source again would be dropped by the view: it is navigated to from the page shown.
+    expect(webViewHandle.injectJavaScript).toHaveBeenCalledWith(`location.assign(${JSON.stringify(help)});true;`);
+  });
+
+  it('judges a new window once, also when iOS puts the load it starts to the policy again', async () => {
+    await startApp();
+    const partner = 'https://partner.example/offer';
+    await act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: partner } }));
+    expect(webView().props.source).toEqual({ uri: partner });
+    // WKWebView asks about every load, those of a new source included.
+    const allowed = webView().props.onShouldStartLoadWithRequest({ url: partner, isTopFrame: true });
+    expect(allowed).toBe(true);
+    expect(log.mock.calls.filter(([line]) => line === `Allowing navigation to ${partner}`)).toHaveLength(1);
   });
 
   it('shows Toaster messages in a snack bar and shares Sharer messages', async () => {

@@ -101,3 +101,19 @@ describe('the first load and the platform cookie', () => {
     expect(fake.errors).toEqual([]);
   });
 });
+
+describe('"Apri" on a notification while the first load waits for the cookie', () => {
+  it('brings the page up after the first load, not under it', async () => {
+    const fake = await startWithCookieHeld();
+    fake.receiveMessage({ data: { url: `${SHELL}/messages/4` }, notification: { title: 'Nuovo messaggio' } });
+    fake.ui.pressSnackBarAction('Apri');
+    await settle();
+    fake.answers.next('setCookies').resolve(undefined);
+    await settle();
+    expect(fake.webView.requests).toEqual([
+      { url: SHELL, headers: TOKEN },
+      { url: `${SHELL}/messages/4`, headers: {} },
+    ]);
+    expect(fake.webView.currentUrl).toBe(`${SHELL}/messages/4`);
+  });
+});

@@ -234,3 +234,51 @@ describe('back on the notice', () => {
     expect(fake.ui.systemBackExits + fake.ui.exitRequests).toBe(0);
   });
 });
+
+describe('a notification page that fails while the first load is still under way', () => {
+  /** No launching message: the subscriptions come. */
+  async function subscribed(f: Fake): Promise<void> {
+    f.answers.next('getInitialMessage').resolve(null);
+    await settle();
+  }
+
+  it.each([
+    [
+      'opened from the background',
+      async (f: Fake) => {
+        await subscribed(f);
+        f.openNotification({ url: `${SHELL}/orders/9` });
+      },
+    ],
+    [
+      'launching the app after the first load',
+      async (f: Fake) => f.answers.next('getInitialMessage').resolve({ data: { url: `${SHELL}/orders/9` } }),
+    ],
+    [
+      'opened with "Apri"',
+      async (f: Fake) => {
+        await subscribed(f);
+        f.receiveMessage({ data: { url: `${SHELL}/orders/9` }, notification: { title: 'Ordine' } });
+        f.ui.pressSnackBarAction('Apri');
+      },
+    ],
+  ])('%s: "Riprova" loads the tapped page, not the start page', async (_case, open) => {
+    const fake = await startShell({ os: 'android' }, (f) => f.answers.hold('loadUrl', 'getInitialMessage'));
+    // The first load is still on its way when the tapped page replaces it.
+    const firstLoad = fake.answers.next('loadUrl');
+    await open(fake);
+    await settle();
+    fake.network.failure = 'net::ERR_NAME_NOT_RESOLVED';
+    fake.answers.next('loadUrl').resolve(undefined);
+    await settle();
+    expect(fake.ui.notice).toMatchObject(FAILED);
+
+    fake.network.failure = undefined;
+    fake.answers.release('loadUrl');
+    await pressRetry(fake);
+    expect(fake.webView.requests).toEqual([{ url: `${SHELL}/orders/9`, headers: {} }]);
+    expect(fake.ui.notice).toBeUndefined();
+    // The replaced first load never reached the server.
+    firstLoad.reject(new Error('replaced'));
+  });
+});

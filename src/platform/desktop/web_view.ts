@@ -62,6 +62,10 @@ function sameUrl(a: string, b: string): boolean {
   }
 }
 
+/** How often a DevTools call is tried on a page whose renderer is being swapped, and the pause between. */
+const SESSION_ATTEMPTS = 6;
+const SESSION_PAUSE_MS = 25;
+
 interface ShellLoad {
   readonly url: string;
   readonly headers: RequestHeaders;
@@ -423,7 +427,11 @@ export class BrowserWebView {
     }
   }
 
-  /** A DevTools call; a session lost to a renderer swap is made anew once. */
+  /**
+   * A DevTools call; a session lost to a renderer swap is made anew. While
+   * Chromium swaps in its error page a new session is not attached for a few
+   * milliseconds, so the next one is made after a pause.
+   */
   private async withSession<T>(use: (cdp: CDPSession) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt += 1) {
       try {
@@ -431,7 +439,8 @@ export class BrowserWebView {
         return await use(this.cdp);
       } catch (error) {
         this.cdp = undefined;
-        if (attempt > 0 || this.page.isClosed()) throw error;
+        if (attempt >= SESSION_ATTEMPTS - 1 || this.page.isClosed()) throw error;
+        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, SESSION_PAUSE_MS));
       }
     }
   }

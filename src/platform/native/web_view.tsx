@@ -54,8 +54,9 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   given.current = source;
   // The URL whose load carries headers, while that load is under way.
   const headeredLoad = useRef<string | undefined>(undefined);
-  // A hop this view stopped and loads afresh, judged already: iOS puts the new
-  // load to onShouldStartLoadWithRequest, and the policy must not see it twice.
+  // A load this view starts after judging it (a stopped hop loaded afresh, a new
+  // window): iOS puts the new load to onShouldStartLoadWithRequest, and the
+  // policy must not see it twice.
   const judgedReload = useRef<string | undefined>(undefined);
 
   const show = useRef((next: Source) => {
@@ -196,7 +197,11 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       // system browser. They get the same policy and, allowed, stay here.
       onOpenWindow={reporting(errors, (event: WebViewOpenWindowEvent) => {
         const { loadHere } = decideNewWindow(latest.current, event.nativeEvent.targetUrl);
-        if (loadHere !== undefined) show({ uri: loadHere });
+        if (loadHere === undefined) return;
+        // As any load: the view drops a source it takes for the one it has.
+        void controller.loadUrl(loadHere);
+        // Judged already: iOS puts the load it starts to the policy again.
+        judgedReload.current = loadHere;
       })}
       // canGoBack must follow in-page history too: both platforms report
       // pushState/replaceState as navigation state changes.
