@@ -28,23 +28,26 @@ export interface BridgeEnvelope {
 export function bridgeScript(channelNames: readonly string[], secret: string): string {
   if (secret.length < MIN_SECRET_LENGTH) throw new Error('A bridge secret needs at least 16 characters');
   // What the channels call is taken before any page script runs, so a page
-  // that later replaces JSON, String or the transport never sees an envelope.
+  // that later replaces JSON, String, Function.prototype.call or the transport
+  // never sees an envelope. The envelope is joined from strings: serialising
+  // an object would run a toJSON the page may have put on Object.prototype.
   return `(function () {
   if (window.top !== window) return;
   var secret = ${JSON.stringify(secret)};
   var stringify = JSON.stringify;
   var toText = String;
+  var apply = Reflect.apply;
   var transport = window.ReactNativeWebView;
   var transportPost = transport && transport.postMessage;
   function send(data) {
-    if (typeof transportPost === 'function') transportPost.call(transport, data);
+    if (typeof transportPost === 'function') apply(transportPost, transport, [data]);
     else window.ReactNativeWebView.postMessage(data);
   }
   var names = ${JSON.stringify(channelNames)};
   names.forEach(function (name) {
     var channel = Object.freeze({
       postMessage: function (text) {
-        send(stringify({ ${MARK}: 1, key: secret, channel: name, text: toText(text) }));
+        send('{"${MARK}":1,"key":' + stringify(secret) + ',"channel":' + stringify(name) + ',"text":' + stringify(toText(text)) + '}');
       }
     });
     Object.defineProperty(window, name, { value: channel, writable: false, configurable: false, enumerable: false });

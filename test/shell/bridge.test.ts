@@ -1,3 +1,5 @@
+import { runInNewContext } from 'node:vm';
+
 import { bridgeScript } from '../../src/bridge_script';
 import { settle } from '../fake';
 import { startShell } from './helpers';
@@ -177,6 +179,26 @@ describe('the injected bridge script', () => {
     (window['Toaster'] as { postMessage: (text: unknown) => void }).postMessage(42);
     expect(sniffed).toEqual([]);
     expect(JSON.parse(sent[0]!)).toEqual({ quarvelBridge: 1, key: SECRET, channel: 'Toaster', text: '42' });
+  });
+
+  it('gives the secret to no hook that page script puts on the built-ins', () => {
+    const sandbox = { sent: [] as string[], stolen: [] as string[] };
+    // A realm of its own, so the page's hooks stay out of the test's.
+    runInNewContext(
+      `var window = this;
+      window.top = window;
+      window.ReactNativeWebView = { postMessage: function (data) { sent.push(data); } };
+      ${bridgeScript(['Toaster'], SECRET)}
+      Object.prototype.toJSON = function () { stolen.push(Object.keys(this).map((k) => String(this[k])).join()); return this; };
+      Function.prototype.call = function (self, data) { stolen.push(String(data)); };
+      Function.prototype.apply = function (self, args) { stolen.push(String(args)); };
+      window.Toaster.postMessage('Ciao');`,
+      sandbox,
+    );
+    expect(sandbox.stolen.join('\n')).not.toContain(SECRET);
+    expect(sandbox.sent.map((data) => JSON.parse(data) as unknown)).toEqual([
+      { quarvelBridge: 1, key: SECRET, channel: 'Toaster', text: 'Ciao' },
+    ]);
   });
 
   it('defines no channel in a frame that is not the top one', () => {
