@@ -9,16 +9,18 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startDemoServer, type DemoServer } from '../demo/server';
+import { screenSize } from '../src/platform/desktop/device_page';
+import { DEFAULT_DEVICES, webViewEmulation } from '../src/platform/desktop/emulation';
 import { EventSink, type PreviewEvent } from '../src/platform/desktop/events';
 import { startPreview, type Preview } from '../src/platform/desktop/preview';
-import { ANDROID_USER_AGENT, makeSettings } from '../src/settings';
+import { makeSettings } from '../src/settings';
 import { childrenOf, commandLine } from './proc';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-/** The sizes of the preview's web view and phone screen pages. */
-export const VIEWPORT = { width: 412, height: 800 };
-export const SCREEN_VIEWPORT = { width: 412, height: 32 + 800 + 24 };
+/** The sizes of the preview's web view and phone screen pages, for the Android phone it plays. */
+export const VIEWPORT = { width: DEFAULT_DEVICES.android.width, height: DEFAULT_DEVICES.android.height };
+export const SCREEN_VIEWPORT = screenSize(VIEWPORT);
 const TOKEN = 'bench-token';
 const RUNNING_AS_ROOT = process.getuid?.() === 0;
 
@@ -30,6 +32,7 @@ function floorFlags(spki: string): string[] {
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    '--disable-auto-reload',
     `--ignore-certificate-errors-spki-list=${spki}`,
     ...(RUNNING_AS_ROOT ? ['--no-sandbox'] : []),
   ];
@@ -44,10 +47,14 @@ export function launchFloorBrowser(demo: DemoServer): Promise<Browser> {
   });
 }
 
+function settingsFor(demo: DemoServer) {
+  return makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl });
+}
+
 export function launchPreview(demo: DemoServer, events: EventSink): Promise<Preview> {
   return startPreview({
     os: 'android',
-    settings: makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl }),
+    settings: settingsFor(demo),
     token: TOKEN,
     headless: true,
     chromiumPath: CHROMIUM,
@@ -107,15 +114,17 @@ async function shellLaunch(demo: DemoServer, checkFlags: (missing: string[]) => 
 
 /**
  * The floor: a fresh browser and a web view context wired as the shell
- * wires it (user agent, request interception, a binding and the init script
- * that uses it, the platform cookie), then a load whose first request
- * carries the token header.
+ * wires it (the phone's screen, touch and user agent, request interception,
+ * a binding and the init script that uses it, the platform cookie), a page
+ * whose document responses a DevTools session pauses and lets go (where the
+ * preview judges each redirect hop), then a load whose first request carries
+ * the token header.
  */
 async function floorLaunch(demo: DemoServer): Promise<number> {
   const arrived = nextRequest(demo);
   const started = performance.now();
   const browser = await launchFloorBrowser(demo);
-  const context = await browser.newContext({ viewport: VIEWPORT, userAgent: ANDROID_USER_AGENT });
+  const context = await browser.newContext(webViewEmulation('android', DEFAULT_DEVICES.android, settingsFor(demo)));
   let headerSent = false;
   await Promise.all([
     context.exposeBinding('__floorPost', () => undefined),
@@ -141,6 +150,13 @@ async function floorLaunch(demo: DemoServer): Promise<number> {
     ]),
   ]);
   const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  session.on('Fetch.requestPaused', ({ requestId }) => {
+    void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+  });
+  await session.send('Fetch.enable', {
+    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
+  });
   const loaded = page.goto(`https://${demo.shellHost}`);
   const at = await withTimeout(arrived, 30_000, 'floor launch');
   await loaded;

@@ -2,8 +2,12 @@
  * The preview's UI toolkit: renders screen descriptions on the device page,
  * shows snack bars, dialogs and the share sheet over it, answers the system
  * back action, and hands the web view's settings to its slot on the screen.
+ *
+ * The device page is never on the way to the web application: it opens once
+ * the web view's first request has left (at once for a screen without a web
+ * view), and whatever is drawn before waits for it.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { handleBackAction } from '../back_rule';
 import type { AlertDialog, AppFrame, BuildContext, ButtonNode, ErrorLog, ScreenState, UiToolkit } from '../ports';
@@ -21,6 +25,21 @@ import type { WindowLayout } from './window_layout';
 
 /** How long a closed phone page waits for its browser's disconnection to be the reason instead. */
 const WINDOW_CLOSED_SETTLE_MS = 500;
+
+export interface UiOptions {
+  /** The web view's page, made first, in the web view's browser context. */
+  readonly webViewPage: Page;
+  /** Makes (or, with a display, gives) the phone screen's page, in a browser context of its own. */
+  readonly phoneScreen: () => Promise<Page>;
+  readonly title: string;
+  readonly events: EventSink;
+  readonly errors: ErrorLog;
+  /** With a display: where the windows go. */
+  readonly layout: WindowLayout | undefined;
+  readonly devtools: boolean;
+  readonly handOff: (url: string) => void;
+  readonly onExit: (by: string) => void;
+}
 
 export class DesktopUi implements UiToolkit {
   readonly shareSheet = new ShareSheetView(
@@ -40,14 +59,30 @@ export class DesktopUi implements UiToolkit {
   private readonly snackBars: SnackBarQueue;
   /** Counts the snack bars shown, so a click on one that has gone meets no other's action. */
   private snackBarsShown = 0;
+  private readonly slot: WebViewSlot;
+  private phoneScreen: Page | undefined;
+  private opening: Promise<Page> | undefined;
+  private screenOpened: (page: Page) => void = () => undefined;
+  private screenFailed: (error: unknown) => void = () => undefined;
+  /** Settles with the device page once it is open and set up; drawing waits for it. */
+  private readonly screen = new Promise<Page>((resolve, reject) => {
+    this.screenOpened = resolve;
+    this.screenFailed = reject;
+  });
 
   private constructor(
-    readonly device: Page,
-    private readonly slot: WebViewSlot,
+    private readonly options: UiOptions,
     private readonly events: EventSink,
     private readonly errors: ErrorLog,
     private readonly onExit: (by: string) => void,
   ) {
+    // A screen that fails to open is reported once, where it is opened.
+    this.screen.catch(() => undefined);
+    this.slot = new WebViewSlot(options.webViewPage, this.screen, () => this.openScreen(), events, errors, {
+      layout: options.layout,
+      devtools: options.devtools,
+      handOff: options.handOff,
+    });
     this.snackBars = new SnackBarQueue(
       {
         onShow: (text, action) => {
@@ -67,44 +102,62 @@ export class DesktopUi implements UiToolkit {
     );
   }
 
-  static async create(options: {
-    /** The phone screen's page, in a browser context of its own. */
-    device: Page;
-    title: string;
-    webViewContext: BrowserContext;
-    events: EventSink;
-    errors: ErrorLog;
-    /** With a display: where the windows go. */
-    layout: WindowLayout | undefined;
-    devtools: boolean;
-    handOff: (url: string) => void;
-    onExit: (by: string) => void;
-  }): Promise<DesktopUi> {
-    const { device, events, errors, layout } = options;
-    const slot = new WebViewSlot(device, options.webViewContext, events, errors, {
-      layout,
-      devtools: options.devtools,
-      handOff: options.handOff,
-    });
-    const ui = new DesktopUi(device, slot, events, errors, options.onExit);
+  static create(options: UiOptions): DesktopUi {
+    return new DesktopUi(options, options.events, options.errors, options.onExit);
+  }
+
+  /** The device page; there once the phone screen has opened. */
+  get device(): Page {
+    if (this.phoneScreen === undefined) throw new Error('The phone screen is not open yet');
+    return this.phoneScreen;
+  }
+
+  /** Settles once the phone screen is open and set up. */
+  async opened(): Promise<void> {
+    await this.screen;
+  }
+
+  /** Opens the phone screen, once; what was drawn before is drawn on it then. */
+  private openScreen(): void {
+    if (this.opening !== undefined) return;
+    this.opening = this.setUpScreen();
+    this.opening.then(
+      (page) => {
+        this.phoneScreen = page;
+        this.screenOpened(page);
+      },
+      (error: unknown) => {
+        if (!this.closing) this.errors.report(error);
+        this.screenFailed(error);
+      },
+    );
+  }
+
+  private async setUpScreen(): Promise<Page> {
+    const { layout } = this.options;
+    const device = await this.options.phoneScreen();
     // Closing the phone's window (its own Ctrl+W, the window's close button) closes the app. Only a
     // window can be closed by hand; and a page that goes with its whole browser is not a closed window,
     // which the browser's own disconnection, reported just after, says better.
-    if (layout !== undefined)
-      device.on('close', () => {
+    if (layout !== undefined) {
+      const closed = () => {
         setTimeout(() => {
-          if (!ui.closing) options.onExit('windowClosed');
+          if (!this.closing) this.onExit('windowClosed');
         }, WINDOW_CLOSED_SETTLE_MS).unref();
-      });
+      };
+      // With a display the window is there from the start, and may have been closed already.
+      if (device.isClosed()) closed();
+      else device.on('close', closed);
+    }
     await device.exposeBinding('__device', (_source, action: string, args: Record<string, unknown>) =>
-      ui.fromDevice({ action, args }),
+      this.fromDevice({ action, args }),
     );
     await device.setContent(DEVICE_HTML);
     await device.evaluate((title) => {
       document.title = title;
-    }, options.title);
+    }, this.options.title);
     if (layout !== undefined) await paint(device, '__phone', layout.look);
-    return ui;
+    return device;
   }
 
   get webView(): BrowserWebView | undefined {
@@ -146,6 +199,7 @@ export class DesktopUi implements UiToolkit {
     this.draw('__render', tree.root);
     this.reportNotice(tree.notice);
     if (tree.webView !== undefined) this.slot.show(tree.webView);
+    else this.openScreen();
   }
 
   /** A `notice` event each time the notice comes, changes (texts, busy) or goes. */
@@ -215,14 +269,16 @@ export class DesktopUi implements UiToolkit {
 
   /** Saves the phone screen as the user sees it, once everything asked so far is drawn. */
   async screenshot(file: string): Promise<void> {
+    this.openScreen();
     await this.idle();
-    await saveScreenshot(this.device, this.webView?.page, file);
+    await saveScreenshot(await this.screen, this.webView?.page, file);
   }
 
-  /** Waits for everything drawn so far and the web view's creation. */
+  /** Waits for everything drawn so far, the web view's creation and the phone screen, if it is opening. */
   async idle(): Promise<void> {
     await this.work;
     await this.slot.created();
+    await this.opening?.catch(() => undefined);
   }
 
   private fromDevice(message: DeviceMessage): void {
@@ -266,9 +322,12 @@ export class DesktopUi implements UiToolkit {
    */
   private draw(painter: Exclude<Painter, '__mirror'>, arg: unknown): void {
     this.work = this.work
-      .then(() => paint(this.device, painter, arg))
+      .then(() => this.screen)
+      .then((device) => paint(device, painter, arg))
       .catch((error: unknown) => {
-        if (!this.device.isClosed()) this.errors.report(error);
+        // A screen that could not open has been reported as such.
+        const device = this.phoneScreen;
+        if (device !== undefined && !device.isClosed()) this.errors.report(error);
       });
   }
 

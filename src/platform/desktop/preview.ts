@@ -28,7 +28,7 @@ import {
   desktopShare,
   desktopTracking,
 } from './services';
-import { openPhoneScreen, phoneTitle } from './window_layout';
+import { launchPreviewBrowser, phoneTitle } from './window_layout';
 
 export interface PreviewOptions {
   readonly os: Os;
@@ -67,7 +67,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const { events, settings } = options;
   events.setVerbose(options.verbose === true);
   const device = options.device ?? DEFAULT_DEVICES[options.os];
-  const phone = await openPhoneScreen({
+  const phone = await launchPreviewBrowser({
     executablePath: await chooseChromium(options.chromiumPath),
     headless: options.headless,
     trustedSpki: options.trustedSpki,
@@ -82,6 +82,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   // The Android web view sends the fixed user agent with every request.
   const webViewContext = await browser.newContext(webViewEmulation(options.os, device, settings));
+  // The web view's page before the phone screen's: the phone screen opens once its first request has left.
+  const webViewPage = await webViewContext.newPage();
   const errors = desktopErrors(events);
   const consoleLog = desktopConsole(events);
   const launcher = desktopLauncher(browser, events);
@@ -90,10 +92,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     finish(by);
   };
 
-  const ui = await DesktopUi.create({
-    device: phone.page,
+  const ui = DesktopUi.create({
+    webViewPage,
+    phoneScreen: phone.phoneScreen,
     title: phoneTitle(options.os),
-    webViewContext,
     events,
     errors,
     layout: phone.layout,
@@ -129,21 +131,25 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     lifecycle: desktopLifecycle,
   };
 
-  announceReady(events);
+  announceReady(events, ui);
   const command = (line: string) => runCommand(line, { os: options.os, ui, push, events, exit, connectivity });
 
   main(platform);
   return { platform, ui, events, browser, exited, command, close };
 }
 
-/** `ready` once, on the first page of the application that has loaded. */
-function announceReady(events: EventSink): void {
-  let readySent = false;
+/** `ready` once, on the first page of the application that has loaded, with the phone screen open. */
+function announceReady(events: EventSink, ui: DesktopUi): void {
+  let loaded = false;
   events.on((event) => {
     // Chromium's own error page is no page of the application.
-    if (!readySent && event.event === 'pageLoaded' && !String(event['url']).startsWith('chrome-error:')) {
-      readySent = true;
-      events.emit('ready', { url: event['url'] });
+    if (!loaded && event.event === 'pageLoaded' && !String(event['url']).startsWith('chrome-error:')) {
+      loaded = true;
+      // A phone screen that cannot open has been reported; the preview is not ready then.
+      ui.opened().then(
+        () => events.emit('ready', { url: event['url'] }),
+        () => undefined,
+      );
     }
   });
 }

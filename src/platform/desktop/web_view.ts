@@ -90,6 +90,14 @@ export class BrowserWebView {
   private makingPage = false;
   private stopped = false;
   private readonly replacedListeners = new Set<(page: Page) => void>();
+  private markFirstRequest: () => void = () => undefined;
+  /**
+   * Settles once the shell's first load has left as a request, or has ended
+   * without one (refused, handed to another app, failed).
+   */
+  readonly firstRequest = new Promise<void>((resolve) => {
+    this.markFirstRequest = resolve;
+  });
 
   private constructor(
     readonly context: BrowserContext,
@@ -104,14 +112,16 @@ export class BrowserWebView {
     this.current = page;
   }
 
+  /** The web view on `page` of `context`, or on a new page of it. */
   static async create(
     context: BrowserContext,
     settings: WebViewSettings,
     events: EventSink,
     errors: ErrorLog,
     handOff: (url: string) => void,
+    page?: Page,
   ): Promise<BrowserWebView> {
-    const page = await context.newPage();
+    page ??= await context.newPage();
     const view = new BrowserWebView(context, page, settings, events, errors, handOff);
     await view.wire();
     await view.attach(page);
@@ -147,9 +157,13 @@ export class BrowserWebView {
   readonly controller: WebViewController = {
     loadUrl: (url, headers) => {
       const refusal = loadRefusal(url);
-      if (refusal !== undefined) return Promise.reject(refusal);
+      if (refusal !== undefined) {
+        this.markFirstRequest();
+        return Promise.reject(refusal);
+      }
       this.firstUrl ??= url;
       if (isOtherAppUrl(url)) {
+        this.markFirstRequest();
         this.handOff(url);
         return Promise.resolve();
       }
@@ -327,6 +341,9 @@ export class BrowserWebView {
     } catch (error) {
       // The page or browser went away mid-request: nothing left to answer.
       if (!/closed|Target page|has been closed/i.test(errorText(error))) this.errors.report(error);
+    } finally {
+      // Before the shell's first load the page is blank: its first navigation request is that load's.
+      if (request.isNavigationRequest()) this.markFirstRequest();
     }
   }
 
@@ -384,6 +401,7 @@ export class BrowserWebView {
     const attempt = this.loads.start(url);
     return load(page).then(
       () => {
+        this.markFirstRequest();
         this.loads.end(attempt);
       },
       (error: unknown) => this.loadFailed(url, error, this.loads.end(attempt), page),
@@ -391,6 +409,7 @@ export class BrowserWebView {
   }
 
   private loadFailed(url: string, error: unknown, preventedByShell: boolean, page: Page): void {
+    this.markFirstRequest();
     // A load refused before any request: its headers must not go to a later one.
     if (this.pending?.url === url) this.pending = undefined;
     const text = errorText(error);

@@ -10,7 +10,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import type { Os } from '../ports';
 import { chromiumArgs, launchChromium } from './chromium';
@@ -79,13 +79,16 @@ export function windowLayout(
   };
 }
 
-export interface PhoneScreenWindow {
+export interface PreviewBrowser {
   readonly browser: Browser;
-  /** The phone screen's own browser context, apart from the web view's. */
-  readonly context: BrowserContext;
-  readonly page: Page;
   /** Where the web view's window goes, with a display. */
   readonly layout: WindowLayout | undefined;
+  /**
+   * The phone screen's page, apart from the web view's browser context. Made
+   * on the first call without a display; with one, the window Chromium
+   * started with.
+   */
+  phoneScreen(): Promise<Page>;
   /** Ends the browser and removes what it left on disk. */
   close(): Promise<void>;
 }
@@ -103,22 +106,25 @@ function profileWithUndockedDevTools(): string {
 }
 
 /**
- * Starts Chromium with the phone screen's page. With a display, Chromium's
- * app mode exists only for the window it starts with, so the phone screen is
- * that window, in the browser's default context.
+ * Starts Chromium for the preview. Without a display nothing is open yet: the
+ * phone screen's page is made when asked for, after the web view's. With a
+ * display, Chromium's app mode exists only for the window it starts with, so
+ * the phone screen is that window, in the browser's default context.
  */
-export async function openPhoneScreen(options: {
+export async function launchPreviewBrowser(options: {
   executablePath: string;
   headless: boolean;
   trustedSpki: readonly string[];
   device: PhoneDevice;
   os: Os;
-}): Promise<PhoneScreenWindow> {
+}): Promise<PreviewBrowser> {
   if (options.headless) {
     const browser = await launchChromium(options);
-    const context = await browser.newContext({ viewport: screenSize(options.device) });
+    let screen: Promise<Page> | undefined;
+    const phoneScreen = () =>
+      (screen ??= browser.newContext({ viewport: screenSize(options.device) }).then((context) => context.newPage()));
     const close = () => browser.close().catch(() => undefined);
-    return { browser, context, page: await context.newPage(), layout: undefined, close };
+    return { browser, layout: undefined, phoneScreen, close };
   }
   const layout = windowLayout(options.device);
   const { phoneWindow } = layout;
@@ -154,7 +160,7 @@ export async function openPhoneScreen(options: {
     throw new Error('Chromium started without a browser to make the web view in');
   }
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-  return { browser, context, page, layout, close };
+  return { browser, layout, phoneScreen: () => Promise.resolve(page), close };
 }
 
 /** Moves and sizes `page`'s window. */

@@ -1,0 +1,70 @@
+/**
+ * The preview's start in real Chromium against the demo server: the web
+ * view's page is there first, and the phone screen's page is made only once
+ * the web view's first request has reached the server; what the shell drew
+ * before is drawn on it then.
+ */
+import { startDemoServer, type DemoServer, type ReceivedRequest } from '../../demo/server';
+import { EventSink } from '../../src/platform/desktop/events';
+import { startPreview, type Preview } from '../../src/platform/desktop/preview';
+import { makeSettings } from '../../src/settings';
+
+jest.setTimeout(60_000);
+
+const TOKEN = 'token-e2e-1';
+
+/** What happened, in the order the test process saw it: requests at the server, pages made in the browser. */
+function recordOrder(demo: DemoServer): string[] {
+  const order: string[] = [];
+  const push = demo.requests.push.bind(demo.requests);
+  demo.requests.push = (...received: ReceivedRequest[]) => {
+    received.forEach((request) => order.push(`request ${request.path}`));
+    return push(...received);
+  };
+  return order;
+}
+
+async function start(demo: DemoServer, events: EventSink): Promise<Preview> {
+  return startPreview({
+    os: 'android',
+    settings: makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl }),
+    token: TOKEN,
+    headless: true,
+    trustedSpki: [demo.spki],
+    events,
+  });
+}
+
+describe('the preview starts with the web view', () => {
+  it("makes the phone screen's page after the first request has reached the server, then draws on it", async () => {
+    const demo = await startDemoServer();
+    const order = recordOrder(demo);
+    const events = new EventSink();
+    const preview = await start(demo, events);
+    try {
+      const pages = () => preview.browser.contexts().flatMap((context) => context.pages());
+      const [webViewPage, ...others] = pages();
+      expect(others).toEqual([]);
+      preview.browser.on('context', (context) => context.on('page', () => order.push('phone screen')));
+
+      await events.waitFor((e) => e.event === 'ready', 30_000);
+      expect(order[0]).toBe('request /');
+      expect(order.filter((entry) => entry === 'phone screen')).toHaveLength(1);
+      // The first request is the shell's load, with the token and the platform cookie.
+      expect(demo.requests[0]!.headers['devicetoken']).toBe(TOKEN);
+      expect(demo.requests[0]!.cookies['platform']).toBe('android');
+
+      // The web view is the page made first; the phone screen is the one made later, in a context of its own.
+      expect(preview.ui.webView!.page).toBe(webViewPage);
+      expect(preview.ui.device.context()).not.toBe(webViewPage!.context());
+      expect(pages()).toHaveLength(2);
+      // The screen description was drawn while there was no phone screen yet: it is there now.
+      await preview.ui.idle();
+      expect(await preview.ui.device.locator('#webview').count()).toBe(1);
+      expect(await preview.ui.device.title()).toBe('Quarvel — Android');
+    } finally {
+      await preview.close();
+      await demo.close();
+    }
+  });
+});
