@@ -29,7 +29,9 @@ async function bundles(): Promise<() => void> {
     heading(
       '(a) Hermes bundle size (npx expo export)',
       'bench/floor/index.tsx, the same job on the same native libraries: push permission and token, platform ' +
-        'cookie, safe area, splash screen, a web view loading the URL with the token header',
+        'cookie, safe area, splash screen, keyboard avoidance on Android (keyboard controller, Reanimated), a web ' +
+        'view loading the URL with the token header, a reload when NetInfo sees the network back, a bridge ' +
+        'keyed with an expo-crypto UUID',
     );
     console.log('  one export each: bundle size is deterministic, so min = median = max');
     for (const platform of PLATFORMS) {
@@ -85,8 +87,9 @@ async function launch(pairs: number): Promise<void> {
   const { shell, floor, flagWarnings } = await launchToFirstRequest(pairs);
   heading(
     '(c) Preview launch to the first request at the demo server',
-    'bare Playwright on the same Chromium, a fresh browser each sample: user agent, request interception, a ' +
-      'binding and an init script using it, the platform cookie, the token header on the first request',
+    'bare Playwright on the same Chromium and flags, a fresh browser each sample: the phone emulation and user ' +
+      'agent, request interception, a binding and an init script using it, the platform cookie, a DevTools ' +
+      'session pausing document responses (redirect hops), the token header on the first request',
   );
   console.log(comparison('android preview', shell, floor, 'ms', 0, atMost(1.1)));
   if (flagWarnings.length > 0) {

@@ -216,9 +216,15 @@ export async function checkIsChromium(path: string, platform: NodeJS.Platform = 
   }
 }
 
-/** The browser to drive; one given by path must also say it is Chromium-based. */
-export async function chooseChromium(given: string | undefined, system: LookupSystem = thisSystem()): Promise<string> {
+/**
+ * The browser to drive, and the check that one given by path says it is
+ * Chromium-based; the check may run while that browser starts.
+ */
+export function chromiumToDrive(
+  given: string | undefined,
+  system: LookupSystem = thisSystem(),
+): { path: string; checked: Promise<void> } {
   const path = findChromium(given, system);
-  if (path === given || path === system.env['CHROMIUM_PATH']) await checkIsChromium(path, system.platform);
-  return path;
+  const byPath = path === given || path === system.env['CHROMIUM_PATH'];
+  return { path, checked: byPath ? checkIsChromium(path, system.platform) : Promise.resolve() };
 }

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { main } from '../../main';
 import type { Settings } from '../../settings';
 import type { Os, Platform, TrackingStatus } from '../ports';
-import { chooseChromium } from './browser_lookup';
+import { chromiumToDrive } from './browser_lookup';
 import { runCommand } from './commands';
 import { DesktopConnectivity } from './connectivity';
 import { DesktopUi } from './device';
@@ -67,13 +67,24 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const { events, settings } = options;
   events.setVerbose(options.verbose === true);
   const device = options.device ?? DEFAULT_DEVICES[options.os];
-  const phone = await launchPreviewBrowser({
-    executablePath: await chooseChromium(options.chromiumPath),
+  const { path, checked } = chromiumToDrive(options.chromiumPath);
+  const launching = launchPreviewBrowser({
+    executablePath: path,
     headless: options.headless,
     trustedSpki: options.trustedSpki,
     device,
     os: options.os,
   });
+  // A given path is launched while it is asked whether it is Chromium; its answer is the better error.
+  launching.catch(() => undefined);
+  await checked.catch((error: unknown) => {
+    void launching.then(
+      (started) => started.close(),
+      () => undefined,
+    );
+    throw error;
+  });
+  const phone = await launching;
   const { browser } = phone;
   let finish: (by: string) => void = () => undefined;
   const exited = new Promise<string>((resolve) => {

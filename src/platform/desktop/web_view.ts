@@ -123,8 +123,8 @@ export class BrowserWebView {
   ): Promise<BrowserWebView> {
     page ??= await context.newPage();
     const view = new BrowserWebView(context, page, settings, events, errors, handOff);
-    await view.wire();
-    await view.attach(page);
+    // Side by side: all of it must be in place before the first load, and none of it waits for the rest.
+    await Promise.all([view.wire(), view.attach(page)]);
     return view;
   }
 
@@ -187,16 +187,24 @@ export class BrowserWebView {
   /** What belongs to the web view's browser context, and so outlives a page. */
   private async wire(): Promise<void> {
     const names = this.settings.javascriptChannels.map((c) => c.name);
-    // The binding first: the transport script takes it as the page starts.
-    await this.context.exposeBinding('__quarvelBridgePost', (_source, data: unknown) => {
-      if (typeof data === 'string') this.deliver(data);
-    });
-    await this.context.exposeBinding(LEAVE_BINDING, ({ frame }: { frame: Frame }, data: unknown) =>
-      this.onLeave(frame, data),
-    );
-    await this.context.addInitScript({ content: `${TRANSPORT_SCRIPT}\n${bridgeScript(names, this.bridgeSecret)}` });
-    await this.context.addInitScript({ content: LEAVE_SCRIPT });
-    await this.context.route('**/*', (route, request) => this.onRequest(route, request));
+    // Each binding before its script: the script takes it as the page starts.
+    const bridge = async () => {
+      await this.context.exposeBinding('__quarvelBridgePost', (_source, data: unknown) => {
+        if (typeof data === 'string') this.deliver(data);
+      });
+      await this.context.addInitScript({ content: `${TRANSPORT_SCRIPT}\n${bridgeScript(names, this.bridgeSecret)}` });
+    };
+    const leave = async () => {
+      await this.context.exposeBinding(LEAVE_BINDING, ({ frame }: { frame: Frame }, data: unknown) =>
+        this.onLeave(frame, data),
+      );
+      await this.context.addInitScript({ content: LEAVE_SCRIPT });
+    };
+    await Promise.all([
+      bridge(),
+      leave(),
+      this.context.route('**/*', (route, request) => this.onRequest(route, request)),
+    ]);
     this.context.on('close', () => this.stop());
     // The one web view has no second window: new ones close at once.
     this.context.on('page', (opened) => {
@@ -224,13 +232,15 @@ export class BrowserWebView {
     reportPageConsole(page, this.events);
     page.on('crash', () => this.onLost(page, 'crash'));
     page.on('close', () => this.onLost(page, 'close'));
-    const session = await this.context.newCDPSession(page);
-    await watchRedirects(page, (hop) => this.onRedirect(hop), this.errors);
-    const { frameTree } = await session.send('Page.getFrameTree');
-    session.on('Page.navigatedWithinDocument', ({ frameId, url }) =>
-      this.events.emit('navigation', { url, mainFrame: frameId === frameTree.frame.id, sameDocument: true }),
-    );
-    await session.send('Page.enable');
+    const sameDocumentSteps = async () => {
+      const session = await this.context.newCDPSession(page);
+      const { frameTree } = await session.send('Page.getFrameTree');
+      session.on('Page.navigatedWithinDocument', ({ frameId, url }) =>
+        this.events.emit('navigation', { url, mainFrame: frameId === frameTree.frame.id, sameDocument: true }),
+      );
+      await session.send('Page.enable');
+    };
+    await Promise.all([watchRedirects(page, (hop) => this.onRedirect(hop), this.errors), sameDocumentSteps()]);
   }
 
   /** A link the page's script saw leave the page: another app's, or one for a new window. */
