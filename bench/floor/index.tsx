@@ -5,9 +5,9 @@
  * splash screen until the first screen renders, honours the safe area, gives
  * way to the soft keyboard on Android, loads the web application with the
  * token header, loads it again when the network comes back after a failed
- * load, and shows what the page posts over a bridge keyed with a random
- * secret. No navigation policy, no back handling, no error reporting beyond
- * the console.
+ * load, shows what the page posts over a bridge keyed with a random
+ * secret, and opens links through the redirect endpoint outside the app. No
+ * back handling, no error reporting beyond the console.
  */
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import NetInfo from '@react-native-community/netinfo';
@@ -22,7 +22,9 @@ import { SafeAreaProvider, SafeAreaView, initialWindowMetrics } from 'react-nati
 import { WebView } from 'react-native-webview';
 
 import { AvoidKeyboard } from './keyboard';
+import { openOutside } from './open_outside';
 
+const REDIRECT = 'https://www.quarvel.example/redirect.php';
 const HOST = 'app.quarvel.example';
 const SECRET = randomUUID();
 const BRIDGE = `window.Toaster = { postMessage: function (m) {
@@ -60,6 +62,11 @@ function App() {
               ref={webView}
               source={{ uri: `https://${HOST}`, headers: token ? { Devicetoken: token } : {} }}
               injectedJavaScriptBeforeContentLoaded={BRIDGE}
+              onShouldStartLoadWithRequest={({ url }) => {
+                if (!url.includes(REDIRECT)) return true;
+                openOutside(url);
+                return false;
+              }}
               onMessage={({ nativeEvent }) => {
                 const [secret, text] = JSON.parse(nativeEvent.data) as [string, string];
                 if (secret === SECRET) setToast(text);
