@@ -9,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startDemoServer, type DemoServer } from '../demo/server';
+import { chromiumArgs } from '../src/platform/desktop/chromium';
 import { screenSize } from '../src/platform/desktop/device_page';
 import { DEFAULT_DEVICES, webViewEmulation } from '../src/platform/desktop/emulation';
 import { EventSink, type PreviewEvent } from '../src/platform/desktop/events';
@@ -26,16 +27,7 @@ const RUNNING_AS_ROOT = process.getuid?.() === 0;
 
 /** The flags the preview launches Chromium with; checked against its real command line once per run. */
 function floorFlags(spki: string): string[] {
-  return [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    '--disable-auto-reload',
-    `--ignore-certificate-errors-spki-list=${spki}`,
-    ...(RUNNING_AS_ROOT ? ['--no-sandbox'] : []),
-  ];
+  return chromiumArgs([spki], RUNNING_AS_ROOT);
 }
 
 export function launchFloorBrowser(demo: DemoServer): Promise<Browser> {
