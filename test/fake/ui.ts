@@ -188,42 +188,35 @@ export class FakeUi implements UiToolkit {
 
 /** The notice the screen shows over its content, if any. */
 export function findNotice(node: ScreenNode, context: BuildContext): Notice | undefined {
-  switch (node.kind) {
-    case 'cover':
-      return node.notice ?? findNotice(node.child, context);
-    case 'builder':
-      return findNotice(node.build(context), context);
-    case 'backScope':
-    case 'box':
-    case 'safeArea':
-      return findNotice(node.child, context);
-    case 'page':
-      return findNotice(node.body, context);
-    case 'centeredColumn':
-      return node.children.map((child) => findNotice(child, context)).find((n) => n !== undefined);
-    case 'webView':
-    case 'text':
-    case 'button':
-      return undefined;
-  }
+  return findInTree(node, context, (n) => (n.kind === 'cover' ? n.notice : undefined));
 }
 
-/** Walks a description the way the toolkit lays it out; builder steps get `context`. */
+/** The settings of the web view the screen holds, if any. */
 export function findWebView(node: ScreenNode, context: BuildContext): WebViewSettings | undefined {
+  return findInTree(node, context, (n) => (n.kind === 'webView' ? n.settings : undefined));
+}
+
+/** Walks a description the way the toolkit lays it out, builder steps given `context`: the first thing `pick` finds. */
+function findInTree<T>(
+  node: ScreenNode,
+  context: BuildContext,
+  pick: (node: ScreenNode) => T | undefined,
+): T | undefined {
+  const found = pick(node);
+  if (found !== undefined) return found;
   switch (node.kind) {
-    case 'webView':
-      return node.settings;
     case 'builder':
-      return findWebView(node.build(context), context);
+      return findInTree(node.build(context), context, pick);
     case 'backScope':
     case 'box':
     case 'safeArea':
     case 'cover':
-      return findWebView(node.child, context);
+      return findInTree(node.child, context, pick);
     case 'page':
-      return findWebView(node.body, context);
+      return findInTree(node.body, context, pick);
     case 'centeredColumn':
-      return node.children.map((child) => findWebView(child, context)).find((s) => s !== undefined);
+      return node.children.map((child) => findInTree(child, context, pick)).find((n) => n !== undefined);
+    case 'webView':
     case 'text':
     case 'button':
       return undefined;
