@@ -3,50 +3,8 @@
  * the project, and checks what the app relies on in the manifest, Info.plist
  * and entitlements, and that nothing it must not have is there.
  */
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-
-const ROOT = resolve(__dirname, '../..');
-const FIXTURES = join(ROOT, 'test/fixtures/firebase');
-
-function prebuild(extraEnv: Record<string, string> = {}, platform = 'all'): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-prebuild-'));
-  for (const entry of [
-    'app.config.ts',
-    'package.json',
-    'firebase.json',
-    'plugins',
-    'index.ts',
-    'tsconfig.json',
-    'babel.config.js',
-  ]) {
-    cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
-  }
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  execFileSync(join(ROOT, 'node_modules/.bin/expo'), ['prebuild', '--no-install', '--platform', platform], {
-    cwd: dir,
-    stdio: 'pipe',
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      GOOGLE_SERVICES_JSON: join(FIXTURES, 'google-services.json'),
-      GOOGLE_SERVICE_INFO_PLIST: join(FIXTURES, 'GoogleService-Info.plist'),
-      ...extraEnv,
-    },
-  });
-  return dir;
-}
-
-const read = (dir: string, path: string) => readFileSync(join(dir, path), 'utf8');
-
-/** The value element right after <key>KEY</key> in a plist. */
-function plistValue(plist: string, key: string): string | undefined {
-  return new RegExp(`<key>${key}</key>\\s*(<(\\w+)>[\\s\\S]*?</\\2>|<\\w+/>)`).exec(plist)?.[1];
-}
+import { rmSync } from 'node:fs';
+import { plistValue, prebuild, read } from './prebuilt_project';
 
 describe('generated native projects', () => {
   let dir: string;
