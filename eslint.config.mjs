@@ -28,6 +28,9 @@ const react = ['react(-[^/]+)?'];
 const playwright = ['playwright(-core)?'];
 
 const adapters = ['src/platform/native/**', 'src/platform/desktop/**'];
+// The rules and scripts that the web views share, for the adapters and the tests' fake.
+const kit = ['src/platform/kit/**'];
+const shellForbids = [...node, ...phone, ...react, ...playwright];
 
 export default tseslint.config(
   {
@@ -70,10 +73,19 @@ export default tseslint.config(
   {
     // The shell's behaviour reaches the platform only through src/platform/ports.ts.
     files: ['src/**'],
-    ignores: adapters,
+    ignores: [...adapters, ...kit],
     rules: layer(
-      'Shell code reaches the platform only through src/platform/ports.ts, and never loads tests or the demo.',
-      [...node, ...phone, ...react, ...playwright],
+      "Shell code reaches the platform only through src/platform/ports.ts, never uses the adapters' kit, and never loads tests or the demo.",
+      shellForbids,
+      ['native', 'desktop', 'kit', 'test', 'demo'],
+    ),
+  },
+  {
+    // The kit is the adapters' own: it stands below them and loads none of them.
+    files: kit,
+    rules: layer(
+      "The adapters' kit reaches the platform only through src/platform/ports.ts, and never loads an adapter, tests or the demo.",
+      shellForbids,
       ['native', 'desktop', 'test', 'demo'],
     ),
   },

@@ -83,7 +83,7 @@ export interface UiToolkit {
   exitApp(): void;
 }
 
-/** Asks whether the back action may close the screen; see back_rule.ts. */
+/** Asks whether the back action may close the screen; see kit/back_rule.ts. */
 export interface BackScopeNode {
   readonly kind: 'backScope';
   readonly onWillPop: () => Promise<boolean>;

@@ -57,7 +57,7 @@ export interface JavascriptChannel {
  * A main-frame load that failed before any page came: no network, no DNS
  * answer, connection refused or reset, timeout, TLS failure and the like.
  * Web views never report sub-frame failures, HTTP error statuses (the
- * server's error page is a page) or cancelled loads (see load_errors.ts).
+ * server's error page is a page) or cancelled loads (see kit/load_errors.ts).
  */
 export interface LoadFailure {
   /** The URL whose load failed: after redirects, the hop that failed. */

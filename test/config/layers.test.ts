@@ -3,8 +3,10 @@ import { readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 // Which layer may import what: the shell core (src/ outside the adapters)
-// reaches the platform only through src/platform/ports.ts; the phone and the
-// desktop adapters never load each other, and nothing in src/ loads tests.
+// reaches the platform only through src/platform/ports.ts and never uses the
+// adapters' kit (src/platform/kit/), which only the adapters and the tests'
+// fake use; the phone and the desktop adapters never load each other, and
+// nothing in src/ loads tests.
 
 const ROOT = resolve(__dirname, '../..');
 const LINT = join(__dirname, 'lint_text.mjs');
@@ -26,7 +28,7 @@ const core: Case[] = [
   // A bare adapter folder, a phone module in ports.ts, Playwright beside the back rule.
   ...row('src/url_checks.ts', 'forbidden', from('./platform/native')),
   ...row('src/platform/ports.ts', 'forbidden', from('react-native')),
-  ...row('src/platform/back_rule.ts', 'forbidden', from('playwright-core')),
+  ...row('src/platform/kit/back_rule.ts', 'forbidden', from('playwright-core')),
   // Adapters, bare folders and files, from both depths and from a module yet to be written.
   ...row(
     'src/main.ts',
@@ -38,7 +40,7 @@ const core: Case[] = [
     from('../src/platform/desktop/preview'),
   ),
   ...row('src/platform/screen.ts', 'forbidden', from('./native'), from('./desktop/device'), from('../platform/native')),
-  ...row('src/platform/web_view_rules.ts', 'forbidden', from('./desktop/web_view'), from('./native/services')),
+  ...row('src/platform/kit/web_view_rules.ts', 'forbidden', from('../desktop/web_view'), from('../native/services')),
   ...row('src/platform/rules/later.ts', 'forbidden', from('../native'), from('../../platform/desktop/events')),
   // Tests and the demo.
   ...row('src/main.ts', 'forbidden', from('../test/fake_platform'), from('../demo/server')),
@@ -68,7 +70,44 @@ const core: Case[] = [
   ),
   // The shell's own modules, including names that merely resemble a forbidden folder.
   ...row('src/main.ts', 'allowed', from('./platform/ports'), from('./reported'), from('./platform/native_names')),
-  ...row('src/platform/back_rule.ts', 'allowed', from('./ports'), from('../settings'), from('./desktop_sizes')),
+  ...row('src/platform/kit/back_rule.ts', 'allowed', from('../ports'), from('../../settings'), from('./desktop_sizes')),
+];
+
+const kit: Case[] = [
+  // The shell core, at every depth, uses the ports and never the kit.
+  ...row('src/main.ts', 'forbidden', from('./platform/kit'), from('./platform/kit/back_rule')),
+  ...row(
+    'src/shell_screen/web_view_example.ts',
+    'forbidden',
+    from('../platform/kit/bridge_script'),
+    from('../platform/kit/'),
+  ),
+  ...row('src/platform/ports.ts', 'forbidden', from('./kit'), from('./kit/web_view_rules')),
+  ...row('src/platform/screen.ts', 'forbidden', from('./kit/snack_bar_queue')),
+  // The kit stands below the adapters: it loads none of them, nor platform modules, tests or the demo.
+  ...row(
+    'src/platform/kit/web_view_rules.ts',
+    'forbidden',
+    from('../native'),
+    from('../desktop/events'),
+    from('react-native-webview'),
+    from('playwright-core'),
+    from('node:crypto'),
+    from('../../../test/fake'),
+    from('../../../demo/server'),
+  ),
+  // Within the kit, and from the kit to the ports and the shell's pure helpers.
+  ...row(
+    'src/platform/kit/web_view_rules.ts',
+    'allowed',
+    from('./load_errors'),
+    from('../web_view_contract'),
+    from('../../url_checks'),
+    from('./kit_notes'),
+  ),
+  // The adapters use it.
+  ...row('src/platform/native/web_view.tsx', 'allowed', from('../kit/web_view_rules'), from('../kit/bridge_script')),
+  ...row('src/platform/desktop/web_view.ts', 'allowed', from('../kit/load_errors'), from('../kit/web_view_rules')),
 ];
 
 const native: Case[] = [
@@ -92,7 +131,7 @@ const native: Case[] = [
     from('expo-web-browser'),
     from('@react-native-firebase/messaging'),
     from('../ports'),
-    from('../back_rule'),
+    from('../kit/back_rule'),
     from('../../reported'),
     from('./push'),
   ),
@@ -126,7 +165,7 @@ const desktop: Case[] = [
   ),
 ];
 
-const table = [...core, ...native, ...desktop];
+const table = [...core, ...kit, ...native, ...desktop];
 
 /** Every file under src/, as a path from the repository root. */
 function sourceFiles(dir = 'src'): string[] {

@@ -3,7 +3,7 @@
  * the web view it finds there, and runs dialogs, snack bars and the system
  * back action as the user would meet them.
  */
-import { handleBackAction } from '../../src/platform/back_rule';
+import { handleBackAction } from '../../src/platform/kit/back_rule';
 import type {
   AlertDialog,
   AppFrame,
@@ -15,7 +15,7 @@ import type {
   WebViewSettings,
 } from '../../src/platform/ports';
 import type { ScreenNode } from '../../src/platform/screen';
-import { SnackBarQueue } from '../../src/platform/snack_bar_queue';
+import { SnackBarQueue } from '../../src/platform/kit/snack_bar_queue';
 import type { Answers } from './answers';
 import { FakeWebView, type Network } from './web_view';
 

@@ -3,15 +3,15 @@
  * come from the rules every web view of the app shares; the contract table in
  * test/desktop runs the same cases on it and on Chromium.
  */
-import { bridgeScript, deliverBridgeMessage } from '../../src/bridge_script';
+import { bridgeScript, deliverBridgeMessage } from '../../src/platform/kit/bridge_script';
 import {
   NavigationVerdict,
   type RequestHeaders,
   type WebViewController,
   type WebViewSettings,
 } from '../../src/platform/ports';
-import { chromiumLoadFailure } from '../../src/platform/load_errors';
-import { loadRefusal, verdictOf } from '../../src/platform/web_view_rules';
+import { chromiumLoadFailure } from '../../src/platform/kit/load_errors';
+import { loadRefusal, verdictOf } from '../../src/platform/kit/web_view_rules';
 import type { Answers } from './answers';
 
 export interface Request {

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 
-import { bridgeScript } from '../../src/bridge_script';
+import { bridgeScript } from '../../src/platform/kit/bridge_script';
 import { settle } from '../fake';
 import { startShell } from './helpers';
 

@@ -1,5 +1,5 @@
 import { NavigationVerdict } from '../../src/platform/ports';
-import { decideHeaderedHop } from '../../src/platform/web_view_rules';
+import { decideHeaderedHop } from '../../src/platform/kit/web_view_rules';
 
 const HEADERED = 'https://app.quarvel.example?p=ios';
 const policy = {

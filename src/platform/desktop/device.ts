@@ -9,10 +9,10 @@
  */
 import type { Page } from 'playwright-core';
 
-import { handleBackAction } from '../back_rule';
+import { handleBackAction } from '../kit/back_rule';
 import type { AlertDialog, AppFrame, BuildContext, ButtonNode, ErrorLog, ScreenState, UiToolkit } from '../ports';
 import type { Notice } from '../screen';
-import { SnackBarQueue } from '../snack_bar_queue';
+import { SnackBarQueue } from '../kit/snack_bar_queue';
 import { DEVICE_HTML, paint, type DeviceMessage, type Painter } from './device_page';
 import type { EventSink } from './events';
 import { passToWebView } from './input';

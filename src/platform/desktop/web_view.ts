@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 
-import { bridgeScript, deliverBridgeMessage } from '../../bridge_script';
+import { bridgeScript, deliverBridgeMessage } from '../kit/bridge_script';
 import { errorText } from '../../reported';
 import {
   NavigationVerdict,
@@ -17,8 +17,8 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from '../ports';
-import { chromiumLoadFailure } from '../load_errors';
-import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
+import { chromiumLoadFailure } from '../kit/load_errors';
+import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../kit/web_view_rules';
 import { lossReport, reopenUrl, type PageLoss } from './crash_recovery';
 import type { EventSink } from './events';
 import { isOtherAppUrl, LEAVE_BINDING, LEAVE_SCRIPT } from './external_links';

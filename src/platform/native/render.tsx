@@ -12,10 +12,10 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 
-import { handleBackAction, type ScreenStack } from '../back_rule';
+import { handleBackAction, type ScreenStack } from '../kit/back_rule';
 import type { AlertDialog, BuildContext, ErrorLog, ScreenState } from '../ports';
 import { cssColor, type ScreenNode } from '../screen';
-import { SnackBarQueue } from '../snack_bar_queue';
+import { SnackBarQueue } from '../kit/snack_bar_queue';
 import { Cover } from './cover';
 import { KeyboardArea } from './keyboard';
 import { ValueStore } from './value_store';

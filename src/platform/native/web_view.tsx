@@ -9,12 +9,12 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { bridgeScript, deliverBridgeMessage } from '../../bridge_script';
+import { bridgeScript, deliverBridgeMessage } from '../kit/bridge_script';
 import { reporting } from '../../reported';
 import { isLoadableUrl } from '../../url_checks';
-import { androidLoadFailure, webKitLoadFailure } from '../load_errors';
+import { androidLoadFailure, webKitLoadFailure } from '../kit/load_errors';
 import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewSettings } from '../ports';
-import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
+import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../kit/web_view_rules';
 import { fileDownloadProps } from './file_download';
 import { useFirstPaint } from './first_paint';
 import { sourceLoad } from './source_load';

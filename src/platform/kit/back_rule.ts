@@ -5,7 +5,7 @@
  * it), otherwise the back action is dropped. A failing handler drops it too,
  * and the failure is reported.
  */
-import type { ErrorLog } from './ports';
+import type { ErrorLog } from '../ports';
 
 export interface ScreenStack {
   /** Changes whenever a screen or dialog is pushed or popped. */

@@ -3,7 +3,7 @@
  * for the default display time or until its action is pressed. Adapters draw
  * `onShow`/`onHide`.
  */
-import type { SnackBarAction } from './screen';
+import type { SnackBarAction } from '../screen';
 
 export const SNACK_BAR_DISPLAY_MS = 4000;
 

@@ -3,8 +3,8 @@
  * the phone's react-native-webview, the preview's Chromium and the tests'
  * in-memory web view all call these rather than restating them.
  */
-import { isLoadableUrl } from '../url_checks';
-import { NavigationVerdict, type NavigationRequest, type WebViewSettings } from './web_view_contract';
+import { isLoadableUrl } from '../../url_checks';
+import { NavigationVerdict, type NavigationRequest, type WebViewSettings } from '../web_view_contract';
 
 type Policy = Pick<WebViewSettings, 'navigationDelegate'>;
 

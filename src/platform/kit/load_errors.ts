@@ -5,7 +5,7 @@
  * took it over); any other error is one, and a few say that the device has no
  * network at all.
  */
-import type { LoadFailure } from './web_view_contract';
+import type { LoadFailure } from '../web_view_contract';
 
 /** Chromium's net errors, by their text; Android's web view gives the same text as its description. */
 const CHROMIUM_CANCELLED = /\bnet::ERR_ABORTED\b/;

@@ -15,7 +15,7 @@
  * no global, no DOM node and no function source.
  */
 
-import { JavascriptMessage, type JavascriptChannel } from './platform/ports';
+import { JavascriptMessage, type JavascriptChannel } from '../ports';
 
 const MARK = 'quarvelBridge';
 const MIN_SECRET_LENGTH = 16;
