@@ -10,7 +10,7 @@ import type {
   LoadFailure,
   Notice,
   Platform,
-  RequestHeaders,
+  ShellLoad,
   WebViewController,
 } from './platform/ports';
 import { reporting } from './reported';
@@ -19,12 +19,6 @@ import { isSameUrl } from './url_checks';
 const RETRY_LABEL = 'Riprova';
 const OFFLINE_TEXTS = { title: 'Nessuna connessione', message: 'Controlla la connessione e riprova.' } as const;
 const FAILED_TEXTS = { title: 'Impossibile aprire la pagina', message: 'Riprova tra qualche istante.' } as const;
-
-/** A load as the shell asks the web view for it. */
-export interface ShellLoad {
-  readonly url: string;
-  readonly headers: RequestHeaders | undefined;
-}
 
 interface Failed {
   readonly load: ShellLoad;

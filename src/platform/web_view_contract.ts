@@ -8,6 +8,12 @@
 /** Extra request headers: header name to value. */
 export type RequestHeaders = Readonly<Record<string, string>>;
 
+/** A load as the shell asks the web view for it: the URL and the extra headers of that one request, if any. */
+export interface ShellLoad {
+  readonly url: string;
+  readonly headers: RequestHeaders | undefined;
+}
+
 /** The handle through which the shell commands one embedded web view. */
 export interface WebViewController {
   /**

@@ -14,6 +14,7 @@ import {
   NavigationVerdict,
   type ErrorLog,
   type RequestHeaders,
+  type ShellLoad,
   type WebViewController,
   type WebViewSettings,
 } from '../ports';
@@ -65,11 +66,6 @@ function sameUrl(a: string, b: string): boolean {
 /** How often a DevTools call is tried on a page whose renderer is being swapped, and the pause between. */
 const SESSION_ATTEMPTS = 6;
 const SESSION_PAUSE_MS = 25;
-
-interface ShellLoad {
-  readonly url: string;
-  readonly headers: RequestHeaders;
-}
 
 export class BrowserWebView {
   private settings: WebViewSettings;
@@ -325,7 +321,7 @@ export class BrowserWebView {
       // Playwright routes the first request of a navigation only: a main-frame one starts a new navigation.
       if (isMainFrame) this.headeredLoad = undefined;
       if (isMainFrame && this.pending !== undefined && sameUrl(this.pending.url, url)) {
-        const { headers } = this.pending;
+        const headers = this.pending.headers ?? {};
         this.pending = undefined;
         if (Object.keys(headers).length > 0) this.headeredLoad = { url, headers };
         this.events.emit('load', { url, headers });
