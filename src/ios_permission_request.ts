@@ -17,7 +17,7 @@ export class IosPermissionRequest implements Screen {
 }
 
 export class iosPermissionRequestState implements ScreenState {
-  constructor(private readonly platform: Platform) {}
+  constructor(private readonly _platform: Platform) {}
 
   initState(): void {}
 
@@ -32,7 +32,7 @@ export class iosPermissionRequestState implements ScreenState {
           {
             kind: 'button',
             label: 'Imposta permessi',
-            onPressed: () => unawaited(this.platform.errors, () => this._openSettings()),
+            onPressed: () => unawaited(this._platform.errors, () => this._openSettings()),
           },
         ],
       },
@@ -40,6 +40,6 @@ export class iosPermissionRequestState implements ScreenState {
   }
 
   private async _openSettings(): Promise<void> {
-    if (!(await this.platform.appSettings.open())) throw new Error("Could not open the app's settings");
+    if (!(await this._platform.appSettings.open())) throw new Error("Could not open the app's settings");
   }
 }

@@ -1,4 +1,3 @@
-import type { WebViewExampleState } from '../../src/main';
 import { settle, type Fake } from '../fake';
 import { SHELL, startShell } from './helpers';
 
@@ -21,8 +20,9 @@ describe('the first load and the platform cookie', () => {
   it('waits for the cookie write the first build started, then goes out with the token', async () => {
     const fake = await startWithCookieHeld('ios');
     expect(fake.webView.requests).toEqual([]);
-    // The controller is the state's already, while the first load waits.
-    expect((fake.ui.state as WebViewExampleState)._controller).toBe(fake.webView.controller);
+    // The controller is the screen's already, while the first load waits: back asks the web view.
+    await fake.ui.back();
+    expect(fake.answers.asked).toContain('canGoBack');
 
     fake.answers.next('setCookies').resolve(undefined);
     await settle();

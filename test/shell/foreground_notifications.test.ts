@@ -1,11 +1,6 @@
-import type { WebViewExampleState } from '../../src/main';
 import type { PushMessage, PushNotification } from '../../src/platform/ports';
 import { settle, type Fake } from '../fake';
-import { SHELL, startShell } from './helpers';
-
-function shellUrl(fake: Fake): string {
-  return (fake.ui.state as WebViewExampleState).url;
-}
+import { isShellUrl, SHELL, startShell } from './helpers';
 
 function notification(part: PushNotification, data: Record<string, unknown> = {}): PushMessage {
   return { data, notification: part };
@@ -66,7 +61,8 @@ describe('a notification that arrives while the app is open', () => {
       fake.webView.follow(`${SHELL}/profile`);
       act(fake, { url: `${SHELL}/messages/5` });
       await settle();
-      return { requests: fake.webView.requests, current: fake.webView.currentUrl, url: shellUrl(fake) };
+      const seen = { requests: [...fake.webView.requests], current: fake.webView.currentUrl };
+      return { ...seen, shellUrlKept: isShellUrl(fake, `${SHELL}?p=ios`) };
     };
     const tapped = await run((fake, data) => fake.openNotification(data));
     const pressed = await run((fake, data) => {
@@ -75,7 +71,7 @@ describe('a notification that arrives while the app is open', () => {
     });
     expect(pressed).toEqual(tapped);
     expect(pressed.requests.at(-1)).toEqual({ url: `${SHELL}/messages/5`, headers: {} });
-    expect(pressed.url).toBe(`${SHELL}?p=ios`);
+    expect(pressed.shellUrlKept).toBe(true);
   });
 
   it.each([

@@ -15,6 +15,21 @@ export async function startShell(options: FakeOptions = {}, prepare?: (fake: Fak
 }
 
 /**
+ * Whether `url` is exactly the shell URL, as the navigation policy shows it:
+ * the policy follows pages under the shell URL without a log line and logs
+ * any other, so `url` itself goes unlogged and `url` less its last character
+ * is logged. Both navigations stay in the web view and add to its requests.
+ */
+export function isShellUrl(fake: Fake, url: string): boolean {
+  const lines = () => fake.consoleLines.length;
+  const before = lines();
+  fake.webView.follow(url);
+  const whole = lines() - before;
+  fake.webView.follow(url.slice(0, -1));
+  return whole === 0 && lines() - before === 1;
+}
+
+/**
  * Starts the app from a tapped notification for `url` whose answer is there
  * before the web view exists, then lets the web view come.
  */

@@ -1,4 +1,3 @@
-import type { WebViewExampleState } from '../../src/main';
 import { NavigationVerdict, type Os } from '../../src/platform/ports';
 import { settle } from '../fake';
 import { REDIRECT, SHELL, startShell } from './helpers';
@@ -107,7 +106,7 @@ describe('navigation policy', () => {
     },
   ])('$name ($os, $frame frame): $outcome', async ({ os, frame, url, outcome }) => {
     const fake = await startShell({ os });
-    expect((fake.ui.state as WebViewExampleState).url).toBe(START[os]);
+    expect(fake.webView.requests.map((request) => request.url)).toEqual([START[os]]);
     const requestsBefore = fake.webView.requests.length;
 
     expect(fake.webView.follow(url, frame === 'main')).toBe(outcome === 'launched' ? prevent : navigate);

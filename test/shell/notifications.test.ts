@@ -1,12 +1,7 @@
-import type { WebViewExampleState } from '../../src/main';
 import { settle } from '../fake';
-import { SHELL, startFromNotification, startShell } from './helpers';
+import { isShellUrl, SHELL, startFromNotification, startShell } from './helpers';
 
 const TOKEN = { Devicetoken: 'device-token-1' };
-
-function shellUrl(fake: { ui: { state: unknown } }): string {
-  return (fake.ui.state as WebViewExampleState).url;
-}
 
 describe('launching notification', () => {
   it.each([
@@ -15,11 +10,11 @@ describe('launching notification', () => {
     ['"url" null', { data: { url: null } }],
   ])('%s: the shell URL stays, nothing is logged, the subscription is made', async (_case, message) => {
     const fake = await startShell({ os: 'android' }, (f) => f.answers.answer('getInitialMessage', message));
-    expect(shellUrl(fake)).toBe(SHELL);
     expect(fake.webView.requests).toEqual([{ url: SHELL, headers: TOKEN }]);
     expect(fake.errors).toEqual([]);
     expect(fake.consoleLines).toEqual([]);
     expect(fake.subscribed).toBe(1);
+    expect(isShellUrl(fake, SHELL)).toBe(true);
   });
 
   it('subscribes only after the launching message is answered and handled', async () => {
@@ -35,7 +30,7 @@ describe('launching notification', () => {
   it('answered before the first load: the first load goes to it, with the token', async () => {
     const fake = await startFromNotification('android', `${SHELL}/inbox/9`);
     expect(fake.webView.requests).toEqual([{ url: `${SHELL}/inbox/9`, headers: TOKEN }]);
-    expect(shellUrl(fake)).toBe(`${SHELL}/inbox/9`);
+    expect(isShellUrl(fake, `${SHELL}/inbox/9`)).toBe(true);
   });
 
   it('answered after the first load: its page is loaded too, without the token', async () => {
@@ -46,8 +41,8 @@ describe('launching notification', () => {
       { url: `${SHELL}?p=ios`, headers: TOKEN },
       { url: 'https://news.example/a', headers: {} },
     ]);
-    expect(shellUrl(fake)).toBe('https://news.example/a');
     expect(fake.webView.currentUrl).toBe('https://news.example/a');
+    expect(isShellUrl(fake, 'https://news.example/a')).toBe(true);
   });
 
   it.each([
@@ -63,10 +58,10 @@ describe('launching notification', () => {
     const fake = await startShell({ os: 'android' }, (f) =>
       f.answers.answer('getInitialMessage', { data: { url: value } }),
     );
-    expect(shellUrl(fake)).toBe(SHELL);
     expect(fake.webView.requests).toEqual([{ url: SHELL, headers: TOKEN }]);
     expect(fake.errors).toHaveLength(1);
     expect(fake.errors[0]).toMatch(/^Ignored a notification "url"/);
+    expect(isShellUrl(fake, SHELL)).toBe(true);
 
     fake.openNotification({ url: `${SHELL}/later` });
     await settle();
@@ -92,7 +87,7 @@ describe('opened notification in the background', () => {
     await settle();
     expect(fake.webView.requests.at(-1)).toEqual({ url: `${SHELL}/messages/5`, headers: {} });
     expect(fake.webView.currentUrl).toBe(`${SHELL}/messages/5`);
-    expect(shellUrl(fake)).toBe(SHELL);
+    expect(isShellUrl(fake, SHELL)).toBe(true);
   });
 
   it('loads two in a row, in order', async () => {

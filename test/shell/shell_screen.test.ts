@@ -1,7 +1,6 @@
-import { WebViewExampleState } from '../../src/main';
 import { ANDROID_USER_AGENT } from '../../src/settings';
 import { settle } from '../fake';
-import { SHELL, startFromNotification, startShell } from './helpers';
+import { isShellUrl, SHELL, startFromNotification, startShell } from './helpers';
 
 describe('the shell screen and its first load', () => {
   it.each([
@@ -20,9 +19,8 @@ describe('the shell screen and its first load', () => {
     fake.ui.rebuild();
     fake.ui.rebuild();
     await settle();
-    const state = fake.ui.state as WebViewExampleState;
-    expect(state.url).toBe(`${SHELL}?p=ios`);
     expect(fake.cookies.map((c) => c.value)).toEqual(['ios', 'ios', 'ios']);
+    expect(isShellUrl(fake, `${SHELL}?p=ios`)).toBe(true);
   });
 
   it('creates the web view with its two bridge channels inside a blue, safe-area page', async () => {
@@ -44,19 +42,25 @@ describe('the shell screen and its first load', () => {
 
   it('requests the first load before the controller is handed over, then hands it over once', async () => {
     const fake = await startShell({ os: 'android' }, (f) => f.answers.hold('createWebView'));
-    const state = fake.ui.state as WebViewExampleState;
     const controller = fake.webView.controller as { loadUrl: typeof fake.webView.controller.loadUrl };
     const load = controller.loadUrl;
-    const assignedAtLoad: unknown[] = [];
+    // A notification tapped while the first load is being asked for finds no controller yet.
     controller.loadUrl = (url, headers) => {
-      assignedAtLoad.push(state._controller);
+      controller.loadUrl = load;
+      fake.openNotification({ url: `${SHELL}/during` });
       return load(url, headers);
     };
     fake.answers.next('createWebView').resolve(undefined);
     await settle();
-    expect(assignedAtLoad).toEqual([undefined]);
-    expect(state._controller).toBe(fake.webView.controller);
-    expect(() => state.controllerHandover.complete(fake.webView.controller)).toThrow('already complete');
+    expect(fake.errors).toEqual(["Ignored the tapped notification's page: the web view does not exist yet"]);
+
+    fake.openNotification({ url: `${SHELL}/after` });
+    await settle();
+    expect(fake.webView.requests).toEqual([
+      { url: SHELL, headers: { Devicetoken: 'device-token-1' } },
+      { url: `${SHELL}/after`, headers: {} },
+    ]);
+    expect(() => fake.webView.webViewSettings.onWebViewCreated(fake.webView.controller)).toThrow('already complete');
   });
 
   it('sends the token only to the shell origin and only on the first load', async () => {

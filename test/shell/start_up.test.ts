@@ -1,4 +1,4 @@
-import { WebViewExample } from '../../src/main';
+import { WebViewExample } from '../../src/shell_screen/web_view_example';
 import { IosPermissionRequest } from '../../src/ios_permission_request';
 import { settle } from '../fake';
 import { SHELL, startShell } from './helpers';

@@ -12,9 +12,9 @@ import type {
   Platform,
   ShellLoad,
   WebViewController,
-} from './platform/ports';
-import { reporting } from './reported';
-import { isSameUrl } from './url_checks';
+} from '../platform/ports';
+import { reporting } from '../reported';
+import { isSameUrl } from '../url_checks';
 
 const RETRY_LABEL = 'Riprova';
 const OFFLINE_TEXTS = { title: 'Nessuna connessione', message: 'Controlla la connessione e riprova.' } as const;
@@ -35,18 +35,18 @@ export interface RecoveryHost {
 
 export class LoadRecovery {
   /** A load of the shell's own whose outcome has not come yet: its failure is retried as it was asked. */
-  private awaited: ShellLoad | undefined;
-  private failed: Failed | undefined;
-  private retrying = false;
-  private connectivity: ConnectivityState = 'unknown';
+  private _awaited: ShellLoad | undefined;
+  private _failed: Failed | undefined;
+  private _retrying = false;
+  private _connectivity: ConnectivityState = 'unknown';
 
-  constructor(private readonly host: RecoveryHost) {}
+  constructor(private readonly _host: RecoveryHost) {}
 
   /** Retries by itself when the network comes back or the app returns to the foreground. */
   watch({ connectivity, lifecycle }: Pick<Platform, 'connectivity' | 'lifecycle'>): void {
-    const { errors } = this.host;
-    this.connectivity = connectivity.current();
-    connectivity.onChange(reporting(errors, (state: ConnectivityState) => this.connectivityChanged(state)));
+    const { errors } = this._host;
+    this._connectivity = connectivity.current();
+    connectivity.onChange(reporting(errors, (state: ConnectivityState) => this._connectivityChanged(state)));
     lifecycle.onForeground(reporting(errors, () => this.retry()));
   }
 
@@ -56,23 +56,23 @@ export class LoadRecovery {
    * the same headers.
    */
   requested(load: ShellLoad): void {
-    this.awaited = load;
+    this._awaited = load;
   }
 
   pageShown(): void {
-    this.awaited = undefined;
-    if (this.failed === undefined) return;
-    this.failed = undefined;
-    this.retrying = false;
-    this.host.rebuild();
+    this._awaited = undefined;
+    if (this._failed === undefined) return;
+    this._failed = undefined;
+    this._retrying = false;
+    this._host.rebuild();
   }
 
   loadFailed(failure: LoadFailure): void {
-    this.host.errors.report(new Error(`Could not load ${failure.url}: ${failure.description}`));
-    this.failed = { load: this.loadOf(failure), offline: failure.offline };
-    this.awaited = undefined;
-    this.retrying = false;
-    this.host.rebuild();
+    this._host.errors.report(new Error(`Could not load ${failure.url}: ${failure.description}`));
+    this._failed = { load: this._loadOf(failure), offline: failure.offline };
+    this._awaited = undefined;
+    this._retrying = false;
+    this._host.rebuild();
   }
 
   /**
@@ -80,51 +80,51 @@ export class LoadRecovery {
    * again on its own (Chromium's error page reloads itself) asks without the
    * headers: the load that failed first is still the one to retry.
    */
-  private loadOf(failure: LoadFailure): ShellLoad {
-    if (this.awaited !== undefined) return this.awaited;
-    const shown = this.failed?.load;
+  private _loadOf(failure: LoadFailure): ShellLoad {
+    if (this._awaited !== undefined) return this._awaited;
+    const shown = this._failed?.load;
     if (shown !== undefined && isSameUrl(shown.url, failure.url)) return shown;
     return { url: failure.url, headers: undefined };
   }
 
   /** Loads the failed page again; does nothing while a retry is under way or when nothing failed. */
   retry(): void {
-    this.startRetry();
+    this._startRetry();
   }
 
-  private startRetry(): boolean {
-    const failed = this.failed;
-    const controller = this.host.controller();
-    if (failed === undefined || this.retrying || controller === undefined) return false;
-    this.retrying = true;
-    this.awaited = failed.load;
-    this.host.rebuild();
+  private _startRetry(): boolean {
+    const failed = this._failed;
+    const controller = this._host.controller();
+    if (failed === undefined || this._retrying || controller === undefined) return false;
+    this._retrying = true;
+    this._awaited = failed.load;
+    this._host.rebuild();
     controller.loadUrl(failed.load.url, failed.load.headers).catch((error: unknown) => {
       // The web view did not take the load: the button may start another.
-      this.retrying = false;
-      this.host.rebuild();
-      this.host.errors.report(error);
+      this._retrying = false;
+      this._host.rebuild();
+      this._host.errors.report(error);
     });
     return true;
   }
 
   /** What the screen shows over the page, while a load has failed. */
   notice(): Notice | undefined {
-    if (this.failed === undefined) return undefined;
-    const texts = this.failed.offline || this.connectivity === 'offline' ? OFFLINE_TEXTS : FAILED_TEXTS;
+    if (this._failed === undefined) return undefined;
+    const texts = this._failed.offline || this._connectivity === 'offline' ? OFFLINE_TEXTS : FAILED_TEXTS;
     return {
       ...texts,
       action: { kind: 'button', label: RETRY_LABEL, onPressed: () => this.retry() },
-      busy: this.retrying,
+      busy: this._retrying,
     };
   }
 
-  private connectivityChanged(state: ConnectivityState): void {
-    const back = state === 'online' && this.connectivity !== 'online';
-    const textsChange = (state === 'offline') !== (this.connectivity === 'offline');
-    this.connectivity = state;
-    if (back && this.startRetry()) return;
+  private _connectivityChanged(state: ConnectivityState): void {
+    const back = state === 'online' && this._connectivity !== 'online';
+    const textsChange = (state === 'offline') !== (this._connectivity === 'offline');
+    this._connectivity = state;
+    if (back && this._startRetry()) return;
     // The texts follow what the system says of the network now.
-    if (textsChange && this.failed !== undefined) this.host.rebuild();
+    if (textsChange && this._failed !== undefined) this._host.rebuild();
   }
 }

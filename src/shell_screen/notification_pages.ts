@@ -1,0 +1,133 @@
+/**
+ * The notification pages: the page of the notification that launched the
+ * app, of one tapped while the app was in the background, and "Apri" on one
+ * that arrives while the app is open.
+ */
+import type {
+  BuildContext,
+  Platform,
+  PushMessage,
+  ShellLoad,
+  SnackBarAction,
+  WebViewController,
+} from '../platform/ports';
+import { notificationText } from '../notification_text';
+import { reporting, unawaited } from '../reported';
+import { isAbsoluteWebUrl } from '../url_checks';
+import type { FirstLoad } from './first_load';
+
+export interface NotificationHost {
+  readonly platform: Pick<Platform, 'errors' | 'push'>;
+  readonly firstLoad: FirstLoad;
+  /** The launching page becomes the shell URL. */
+  replaceShellUrl(url: string): void;
+  /** A load of the shell's own went out: the one a failure retries. */
+  requested(load: ShellLoad): void;
+  /** The screen's place in the UI, from the first build on. */
+  context(): BuildContext | undefined;
+}
+
+/** The three paths by which a push message reaches the screen. */
+export interface MessageHandlers {
+  launching(message: PushMessage): void;
+  tapped(message: PushMessage): void;
+  foreground(message: PushMessage): void;
+}
+
+export class NotificationPages {
+  constructor(private readonly _host: NotificationHost) {}
+
+  async subscribe(handlers: MessageHandlers): Promise<void> {
+    const { errors } = this._host.platform;
+    const messaging = this._host.platform.push.messaging();
+    // A failed request or a malformed launching message is reported and
+    // dropped; opened notifications are still subscribed to afterwards.
+    try {
+      const initial = await messaging.getInitialMessage();
+      if (initial !== null) handlers.launching(initial);
+    } catch (error) {
+      errors.report(error);
+    }
+    messaging.onMessageOpenedApp(reporting(errors, (message: PushMessage) => handlers.tapped(message)));
+    messaging.onMessage(reporting(errors, (message: PushMessage) => handlers.foreground(message)));
+  }
+
+  launching(message: PushMessage): void {
+    const value = message.data['url'];
+    if (value === undefined || value === null) return;
+    const url = requireWebUrl(value);
+    this._host.replaceShellUrl(url);
+    // The first load has gone to the start page already: bring the tapped page up too.
+    if (this._host.firstLoad.phase.kind === 'requested') {
+      const controller = this._host.firstLoad.requireController("Ignored the launching notification's page");
+      this._loadWithoutHeaders(controller, url);
+    }
+  }
+
+  tapped(message: PushMessage): void {
+    const value = message.data['url'];
+    if (value === undefined || value === null) return;
+    const controller = this._host.firstLoad.requireController("Ignored the tapped notification's page");
+    this._open(controller, requireWebUrl(value));
+  }
+
+  /**
+   * The system shows nothing for a message that arrives while the app is
+   * open, so its notification part goes to a snack bar, with "Apri" when it
+   * names a page. A data-only message shows nothing.
+   */
+  foreground(message: PushMessage): void {
+    const text = notificationText(message.notification);
+    if (text === undefined) return;
+    const context = this._host.context();
+    if (context === undefined) throw new Error('Ignored a notification: the screen is not built yet');
+    context.showSnackBar(text, this._openPageAction(message));
+  }
+
+  /** A notification's page, without headers; the shell URL stays. */
+  private _open(controller: WebViewController, url: string): void {
+    const { phase } = this._host.firstLoad;
+    if (phase.kind !== 'waitingForCookie') {
+      this._loadWithoutHeaders(controller, url);
+      return;
+    }
+    // The first load still waits for the cookie: the tapped page comes after it, not under it.
+    unawaited(this._host.platform.errors, async () => {
+      await phase.requested.future;
+      this._loadWithoutHeaders(controller, url);
+    });
+  }
+
+  /** "Apri" for a valid "url"; a bad one is reported and the snack bar goes without it. */
+  private _openPageAction(message: PushMessage): SnackBarAction | undefined {
+    const value = message.data['url'];
+    if (value === undefined || value === null) return undefined;
+    const { errors } = this._host.platform;
+    if (!isAbsoluteWebUrl(value)) {
+      errors.report(notificationUrlError(value));
+      return undefined;
+    }
+    // As a tapped notification: no headers, and the shell URL stays.
+    const open = () => {
+      const controller = this._host.firstLoad.requireController("Ignored the tapped notification's page");
+      this._open(controller, value);
+    };
+    return { label: 'Apri', onPress: reporting(errors, open) };
+  }
+
+  /** A load of the shell's own: if it fails, it is the one "Riprova" loads again. */
+  private _loadWithoutHeaders(controller: WebViewController, url: string): void {
+    this._host.requested({ url, headers: undefined });
+    unawaited(this._host.platform.errors, () => controller.loadUrl(url));
+  }
+}
+
+function requireWebUrl(value: unknown): string {
+  if (isAbsoluteWebUrl(value)) return value;
+  throw notificationUrlError(value);
+}
+
+function notificationUrlError(value: unknown): Error {
+  const shown = typeof value === 'string' ? JSON.stringify(value.slice(0, 200)) : `a value of type ${typeof value}`;
+  return new Error(`Ignored a notification "url" that is not an absolute http or https URL: ${shown}`);
+}

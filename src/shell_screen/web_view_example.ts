@@ -1,0 +1,223 @@
+/**
+ * The shell screen: the one working screen, which shows the web application
+ * in an embedded web view. Its members are the entry points the platform and
+ * the toolkit call; each behaviour lives in a file of its own beside this one.
+ */
+import type {
+  BuildContext,
+  JavascriptChannel,
+  NavigationRequest,
+  NavigationVerdict,
+  Notice,
+  Platform,
+  PushMessage,
+  Screen,
+  ScreenState,
+  WebViewController,
+  WebViewSettings,
+} from '../platform/ports';
+import type { ScreenNode } from '../platform/screen';
+import { unawaited } from '../reported';
+import { shellUrlOf } from '../settings';
+import { backAction } from './back_action';
+import { sharerChannel, toasterChannel } from './bridge_channels';
+import { FirstLoad } from './first_load';
+import { Handover } from './handover';
+import { LoadRecovery } from './load_recovery';
+import { launchOutside, navigationVerdict } from './navigation_policy';
+import { NotificationPages } from './notification_pages';
+import { PlatformCookie } from './platform_cookie';
+
+export const SHELL_BACKGROUND = 0xff2196f3;
+
+/** The shell screen's configuration: the device token it opens with. */
+export class WebViewExample implements Screen {
+  constructor(
+    readonly deviceToken: string | undefined,
+    readonly platform: Platform,
+  ) {}
+
+  createState(): WebViewExampleState {
+    return new WebViewExampleState(this);
+  }
+}
+
+export class WebViewExampleState implements ScreenState {
+  readonly controllerHandover = new Handover<WebViewController>();
+  url: string;
+  readonly deviceToken: string | undefined;
+
+  private readonly _platform: Platform;
+  private _iosMarked = false;
+  /** The screen's place in the UI, for snack bars no build step asks for; known from the first build on. */
+  private _context: BuildContext | undefined;
+  private readonly _recovery: LoadRecovery;
+  private readonly _cookie: PlatformCookie;
+  private readonly _firstLoad: FirstLoad;
+  private readonly _notifications: NotificationPages;
+
+  constructor(widget: WebViewExample) {
+    const platform = widget.platform;
+    this._platform = platform;
+    this.deviceToken = widget.deviceToken;
+    this.url = shellUrlOf(platform.settings);
+    this._recovery = new LoadRecovery({
+      errors: platform.errors,
+      controller: () => this._controller,
+      rebuild: () => this._context?.markNeedsBuild(),
+    });
+    this._cookie = new PlatformCookie(platform);
+    const requested = this._recovery.requested.bind(this._recovery);
+    this._firstLoad = new FirstLoad({
+      platform,
+      deviceToken: this.deviceToken,
+      controllerHandover: this.controllerHandover,
+      shellUrl: () => this.url,
+      firstCookieWrite: () => this._cookie.firstWrite,
+      requested,
+    });
+    this._notifications = new NotificationPages({
+      platform,
+      firstLoad: this._firstLoad,
+      replaceShellUrl: (url) => {
+        this.url = url;
+      },
+      requested,
+      context: () => this._context,
+    });
+  }
+
+  /** The web view's controller: assigned once, by the hand-over right after the first load is requested. */
+  private get _controller(): WebViewController | undefined {
+    return this._firstLoad.controller;
+  }
+
+  initState(): void {
+    this._platform.ui.ensureInitialized();
+    // Hybrid composition needs no switch: React Native composes the native
+    // Android web view directly into its own view hierarchy.
+    unawaited(this._platform.errors, () => this.setupInteractedMessage());
+    this._recovery.watch(this._platform);
+  }
+
+  build(context: BuildContext): ScreenNode {
+    this._context = context;
+    const { os } = this._platform.info;
+    let userAgent: string | undefined;
+    if (os === 'ios') {
+      if (!this._iosMarked) {
+        this._iosMarked = true;
+        this.url += '?p=ios';
+      }
+      unawaited(this._platform.errors, () => this._setPlatformCookie('ios'));
+    } else if (os === 'android') {
+      userAgent = this._platform.settings.androidUserAgent;
+      unawaited(this._platform.errors, () => this._setPlatformCookie('android'));
+    }
+    return shellScreen({
+      onWillPop: () => this._goBack(context),
+      notice: this._recovery.notice(),
+      webView: (inner) => ({
+        javascriptMode: 'unrestricted',
+        javascriptChannels: [this._toasterJavascriptChannel(inner), this._sharerJavascriptChannel()],
+        navigationDelegate: (request) => this._navigationDelegate(request),
+        debuggingEnabled: false,
+        gestureNavigationEnabled: true,
+        allowsInlineMediaPlayback: false,
+        mediaPlaybackRequiresUserAction: true,
+        ...(userAgent === undefined ? {} : { userAgent }),
+        onWebViewCreated: (controller) => this._firstLoad.webViewCreated(controller),
+        onLoadFailed: (failure) => this._recovery.loadFailed(failure),
+        onPageShown: () => this._recovery.pageShown(),
+      }),
+    });
+  }
+
+  /** Every build renews the cookie; only the first build's write is waited for, by the first load. */
+  private _setPlatformCookie(value: string): Promise<void> {
+    return this._cookie.write(value);
+  }
+
+  private _navigationDelegate(request: NavigationRequest): NavigationVerdict {
+    return navigationVerdict(
+      {
+        platform: this._platform,
+        shellUrl: () => this.url,
+        launch: (url) => unawaited(this._platform.errors, () => this._launchURL(url)),
+      },
+      request,
+    );
+  }
+
+  private _launchURL(url: string): Promise<void> {
+    return launchOutside(this._platform.launcher, url);
+  }
+
+  private async _goBack(context: BuildContext): Promise<boolean> {
+    const controller = this._firstLoad.requireController('Ignored the back button');
+    return backAction(controller, context, this._platform);
+  }
+
+  private _toasterJavascriptChannel(context: BuildContext): JavascriptChannel {
+    return toasterChannel(context, this._platform);
+  }
+
+  private _sharerJavascriptChannel(): JavascriptChannel {
+    return sharerChannel(this._platform);
+  }
+
+  setupInteractedMessage(): Promise<void> {
+    return this._notifications.subscribe({
+      launching: (message) => this._handleMessageTerminated(message),
+      tapped: (message) => this._handleMessageBackground(message),
+      foreground: (message) => this._handleMessageForeground(message),
+    });
+  }
+
+  private _handleMessageTerminated(message: PushMessage): void {
+    this._notifications.launching(message);
+  }
+
+  private _handleMessageBackground(message: PushMessage): void {
+    this._notifications.tapped(message);
+  }
+
+  private _handleMessageForeground(message: PushMessage): void {
+    this._notifications.foreground(message);
+  }
+}
+
+interface ShellScreenParts {
+  readonly onWillPop: () => Promise<boolean>;
+  /** What covers the page while a load has failed. */
+  readonly notice: Notice | undefined;
+  /** The web view's settings, made in the nested build step with its own place in the UI. */
+  readonly webView: (inner: BuildContext) => WebViewSettings;
+}
+
+/** The screen from the outside in: back scope, page, blue box, safe area, the covered web view. */
+function shellScreen({ onWillPop, notice, webView }: ShellScreenParts): ScreenNode {
+  return {
+    kind: 'backScope',
+    onWillPop,
+    child: {
+      kind: 'page',
+      body: {
+        kind: 'box',
+        color: SHELL_BACKGROUND,
+        child: {
+          kind: 'safeArea',
+          top: true,
+          bottom: true,
+          left: true,
+          right: true,
+          child: {
+            kind: 'cover',
+            notice,
+            child: { kind: 'builder', build: (inner) => ({ kind: 'webView', settings: webView(inner) }) },
+          },
+        },
+      },
+    },
+  };
+}
