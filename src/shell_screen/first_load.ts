@@ -59,6 +59,9 @@ export class FirstLoad {
    * server sees the platform cookie on its first request.
    */
   webViewCreated(controller: WebViewController): void {
+    // The platform reports its web view once; a second report must not send the token again.
+    if (this._phase.kind !== 'noWebView')
+      throw new Error('The web view was reported again: the hand-over is already complete');
     const cookie = this._host.firstCookieWrite();
     if (cookie === undefined || cookie.done) {
       this._request(controller);

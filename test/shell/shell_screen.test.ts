@@ -63,6 +63,19 @@ describe('the shell screen and its first load', () => {
     expect(() => fake.webView.webViewSettings.onWebViewCreated(fake.webView.controller)).toThrow('already complete');
   });
 
+  it.each([
+    ['after the first load', false],
+    ['while the first load waits for the cookie', true],
+  ])('refuses a second report of the web view %s, and loads only once', async (_when, cookieHeld) => {
+    const fake = await startShell({ os: 'android' }, (f) => {
+      if (cookieHeld) f.answers.hold('setCookies');
+    });
+    expect(() => fake.webView.webViewSettings.onWebViewCreated(fake.webView.controller)).toThrow('already complete');
+    if (cookieHeld) fake.answers.next('setCookies').resolve(undefined);
+    await settle();
+    expect(fake.webView.requests).toEqual([{ url: SHELL, headers: { Devicetoken: 'device-token-1' } }]);
+  });
+
   it('sends the token only to the shell origin and only on the first load', async () => {
     const fake = await startFromNotification('android', 'https://partner.example/page');
     fake.webView.follow(`${SHELL}/next`);
