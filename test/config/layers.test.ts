@@ -70,6 +70,19 @@ const core: Case[] = [
   ),
   // The shell's own modules, including names that merely resemble a forbidden folder.
   ...row('src/main.ts', 'allowed', from('./platform/ports'), from('./reported'), from('./platform/native_names')),
+  ...row(
+    'src/shell_screen/first_load.ts',
+    'forbidden',
+    from('../platform/native/web_view'),
+    from('react-native-webview'),
+  ),
+  ...row(
+    'src/shell_screen/first_load.ts',
+    'allowed',
+    from('../platform/ports'),
+    from('./handover'),
+    from('../reported'),
+  ),
   ...row('src/platform/kit/back_rule.ts', 'allowed', from('../ports'), from('../../settings'), from('./desktop_sizes')),
 ];
 
