@@ -87,7 +87,7 @@ export class WebViewExampleState implements ScreenState {
     });
   }
 
-  /** The web view's controller: assigned once, by the hand-over right after the first load is requested. */
+  /** The web view's controller, from its hand-over on; assigned once (see first_load.ts). */
   private get _controller(): WebViewController | undefined {
     return this._firstLoad.controller;
   }
