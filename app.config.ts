@@ -1,10 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import appIdentity from './app_identity';
+
 // Build-time settings; the app reads the EXPO_PUBLIC_* ones itself.
 const env = process.env;
 const trackingGate = env.EXPO_PUBLIC_TRACKING_GATE === '1';
-const bundleIdentifier = env.QUARVEL_IOS_BUNDLE_ID || 'com.quarvel.app';
-const androidPackage = env.QUARVEL_ANDROID_PACKAGE || 'com.quarvel.app';
+const { shellHost, iosBundleId: bundleIdentifier, androidPackage } = appIdentity;
+const [linkHost, linkPort] = shellHost.split(':') as [string, string | undefined];
 
 type Plugin = string | [string, Record<string, unknown>];
 
@@ -18,6 +20,7 @@ const plugins: Plugin[] = [
   './plugins/with_android_web_queries',
   './plugins/with_android_download_permission',
   './plugins/with_firebase_json',
+  './plugins/with_no_url_scheme',
 ];
 if (trackingGate) {
   plugins.push([
@@ -52,11 +55,24 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
     // Xcode turns this into "production" when it exports for the App Store.
     entitlements: { 'aps-environment': 'development' },
+    // Universal Links: the shell host's links open the app once the host serves
+    // /.well-known/apple-app-site-association for this team and bundle ID.
+    associatedDomains: [`applinks:${shellHost}`],
   },
   android: {
     package: androidPackage,
     ...(env.GOOGLE_SERVICES_JSON ? { googleServicesFile: env.GOOGLE_SERVICES_JSON } : {}),
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    // App Links: verified against the host's /.well-known/assetlinks.json at install.
+    // Every path: the redirect endpoint lives on another host.
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: [{ scheme: 'https', host: linkHost, ...(linkPort ? { port: linkPort } : {}) }],
+      },
+    ],
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',

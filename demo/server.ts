@@ -7,6 +7,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
+import { androidPackage, iosBundleId } from '../app_identity';
+import { siteAssociation } from '../scripts/site_association';
 import { makeCertificate, type Certificate } from './cert';
 import {
   appsPage,
@@ -55,6 +57,14 @@ function parseCookies(header: string | undefined): Record<string, string> {
   }
   return cookies;
 }
+
+/** What the demo host claims for the app: a made-up team and certificate, as no store build trusts it. */
+const DEMO_ASSOCIATION = siteAssociation({
+  androidPackage,
+  iosBundleId,
+  teamId: 'DEMOTEAM00',
+  sha256: ['00'.repeat(32)],
+});
 
 const PIXEL = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -147,6 +157,16 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         res.writeHead(302, { location: target });
         return res.end();
       }
+      case '/.well-known/assetlinks.json':
+      case '/.well-known/apple-app-site-association':
+        res.writeHead(200, { 'content-type': 'application/json' });
+        return res.end(
+          JSON.stringify(
+            url.pathname.endsWith('assetlinks.json')
+              ? DEMO_ASSOCIATION.assetLinks
+              : DEMO_ASSOCIATION.appleAppSiteAssociation,
+          ),
+        );
       case '/demo.css':
         res.writeHead(200, { 'content-type': 'text/css', 'cache-control': 'no-store' });
         return res.end(DEMO_CSS);

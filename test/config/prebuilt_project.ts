@@ -18,6 +18,7 @@ export function prebuild(extraEnv: Record<string, string> = {}, platform = 'all'
     'firebase.json',
     'plugins',
     'assets',
+    'app_identity.js',
     'index.ts',
     'tsconfig.json',
     'babel.config.js',
