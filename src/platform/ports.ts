@@ -171,6 +171,16 @@ export interface AppLifecycle {
   onForeground(listener: () => void): void;
 }
 
+// ------------------------------------------------------------------ app links
+
+/** The service's https links that open the app (App Links, Universal Links). */
+export interface AppLinks {
+  /** The link that launched the app, or null when something else did. */
+  initialLink(): Promise<string | null>;
+  /** Calls `listener` with each link that opens the app while it runs, for the rest of the run. */
+  onLink(listener: (url: string) => void): void;
+}
+
 /** Everything the shell reaches, bundled for `main`. */
 export interface Platform {
   readonly settings: Settings;
@@ -187,4 +197,5 @@ export interface Platform {
   readonly tracking: TrackingPermission;
   readonly connectivity: Connectivity;
   readonly lifecycle: AppLifecycle;
+  readonly links: AppLinks;
 }

@@ -1,21 +1,26 @@
 /**
  * The first load: the hand-over of the web view's controller, the wait for
- * the first build's platform cookie, and the token header.
+ * the first build's platform cookie and the launching link, and the token header.
  */
 import type { Platform, RequestHeaders, ShellLoad, WebViewController } from '../platform/ports';
 import { unawaited } from '../reported';
 import { isOnShellOrigin } from '../url_checks';
 import { Handover } from './handover';
-import type { CookieWrite } from './platform_cookie';
 
-/** How long the first load waits for the first build's cookie write at most. */
+/** How long the first load waits at most for the first build's cookie write and the launching link. */
 export const FIRST_LOAD_COOKIE_WAIT_MS = 1_000;
 
-/** Where the screen's one lifecycle stands: no web view yet, waiting for the cookie, first load requested. */
+/** Something the first load waits for, within the bound; settled whether it succeeded or failed. */
+export interface FirstLoadWait {
+  readonly settled: Promise<void>;
+  readonly done: boolean;
+}
+
+/** Where the screen's one lifecycle stands: no web view yet, waiting for the cookie and the link, first load requested. */
 export type FirstLoadPhase =
   | { readonly kind: 'noWebView' }
   | {
-      readonly kind: 'waitingForCookie';
+      readonly kind: 'waiting';
       readonly controller: WebViewController;
       /** Completed when the first load goes out. */
       readonly requested: Handover<void>;
@@ -27,16 +32,17 @@ export interface FirstLoadHost {
   readonly deviceToken: string | undefined;
   /** Carries the controller to the screen once the platform reports the web view. */
   readonly controllerHandover: Handover<WebViewController>;
-  /** The shell URL as it is now: a launching notification may have replaced it meanwhile. */
-  shellUrl(): string;
-  /** The first build's cookie write; undefined where there is no cookie. */
-  firstCookieWrite(): CookieWrite | undefined;
+  /** The page the first load opens, as it is now: a launching notification or link may have chosen it meanwhile. */
+  firstLoadUrl(): string;
+  /** What the first load waits for: the first build's cookie write (where there is a cookie), the launching link. */
+  waits(): readonly FirstLoadWait[];
   /** A load of the shell's own went out: the one a failure retries. */
   requested(load: ShellLoad): void;
 }
 
 export class FirstLoad {
   private _phase: FirstLoadPhase = { kind: 'noWebView' };
+  private readonly _requested = new Handover<WebViewController>();
 
   constructor(private readonly _host: FirstLoadHost) {}
 
@@ -49,31 +55,37 @@ export class FirstLoad {
     return this._phase.kind === 'noWebView' ? undefined : this._phase.controller;
   }
 
+  /** Completed with the controller once the first load has gone out: what pages opened before it wait for. */
+  get requested(): Promise<WebViewController> {
+    return this._requested.future;
+  }
+
   /**
    * The first load, then the hand-over of the controller. The controller is
    * the screen's in the same step as the web view is reported: a launching
    * notification answered in between would otherwise find a first load made
    * and no controller to bring its page up with. When the first build's cookie
-   * write is still under way, the controller is handed over at once and the
-   * first load follows once the write is over (or after the bound), so the
-   * server sees the platform cookie on its first request.
+   * write, or the question which link launched the app, is still under way,
+   * the controller is handed over at once and the first load follows once
+   * they are over (or after the bound), so the server sees the platform cookie
+   * on its first request and the token goes with the linked page.
    */
   webViewCreated(controller: WebViewController): void {
     // The platform reports its web view once; a second report must not send the token again.
     if (this._phase.kind !== 'noWebView')
       throw new Error('The web view was reported again: the hand-over is already complete');
-    const cookie = this._host.firstCookieWrite();
-    if (cookie === undefined || cookie.done) {
+    const pending = this._host.waits().filter((wait) => !wait.done);
+    if (pending.length === 0) {
       this._request(controller);
       this._host.controllerHandover.complete(controller);
       return;
     }
-    this._phase = { kind: 'waitingForCookie', controller, requested: new Handover<void>() };
+    this._phase = { kind: 'waiting', controller, requested: new Handover<void>() };
     this._host.controllerHandover.complete(controller);
     const { errors, clock } = this._host.platform;
     const bound = clock.sleep(FIRST_LOAD_COOKIE_WAIT_MS);
     unawaited(errors, async () => {
-      await Promise.race([cookie.settled, bound]);
+      await Promise.race([Promise.all(pending.map((wait) => wait.settled)), bound]);
       this._request(controller);
     });
   }
@@ -86,20 +98,21 @@ export class FirstLoad {
   }
 
   private _request(controller: WebViewController): void {
-    const headers = this._headers();
-    const url = this._host.shellUrl();
+    const url = this._host.firstLoadUrl();
+    const headers = this._headers(url);
     unawaited(this._host.platform.errors, () => controller.loadUrl(url, headers));
     this._host.requested({ url, headers });
     const before = this._phase;
     this._phase = { kind: 'requested', controller };
-    if (before.kind === 'waitingForCookie') before.requested.complete();
+    if (before.kind === 'waiting') before.requested.complete();
+    this._requested.complete(controller);
   }
 
   /** The token goes only to the shell's own origin, and only when there is one. */
-  private _headers(): RequestHeaders | undefined {
+  private _headers(url: string): RequestHeaders | undefined {
     const { deviceToken, platform } = this._host;
     if (deviceToken === undefined) return undefined;
-    if (!isOnShellOrigin(this._host.shellUrl(), platform.settings)) return undefined;
+    if (!isOnShellOrigin(url, platform.settings)) return undefined;
     return { Devicetoken: deviceToken };
   }
 }

@@ -87,7 +87,7 @@ export class NotificationPages {
   /** A notification's page, without headers; the shell URL stays. */
   private _open(controller: WebViewController, url: string): void {
     const { phase } = this._host.firstLoad;
-    if (phase.kind !== 'waitingForCookie') {
+    if (phase.kind !== 'waiting') {
       this._loadWithoutHeaders(controller, url);
       return;
     }

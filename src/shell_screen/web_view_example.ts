@@ -19,6 +19,7 @@ import type {
 import type { ScreenNode } from '../platform/screen';
 import { unawaited } from '../reported';
 import { shellUrlOf } from '../settings';
+import { AppLinkPages } from './app_links';
 import { backAction } from './back_action';
 import { sharerChannel, toasterChannel } from './bridge_channels';
 import { FirstLoad } from './first_load';
@@ -55,6 +56,9 @@ export class WebViewExampleState implements ScreenState {
   private readonly _cookie: PlatformCookie;
   private readonly _firstLoad: FirstLoad;
   private readonly _notifications: NotificationPages;
+  private readonly _links: AppLinkPages;
+  /** A launching notification's page wins over a launching link: it is the more specific. */
+  private _launchedByNotification = false;
 
   constructor(widget: WebViewExample) {
     const platform = widget.platform;
@@ -72,15 +76,17 @@ export class WebViewExampleState implements ScreenState {
       platform,
       deviceToken: this.deviceToken,
       controllerHandover: this.controllerHandover,
-      shellUrl: () => this.url,
-      firstCookieWrite: () => this._cookie.firstWrite,
+      firstLoadUrl: () => this._firstLoadUrl(),
+      waits: () => [this._cookie.firstWrite, this._links.launchingAnswer].filter((wait) => wait !== undefined),
       requested,
     });
+    this._links = new AppLinkPages({ platform, firstLoad: this._firstLoad, requested });
     this._notifications = new NotificationPages({
       platform,
       firstLoad: this._firstLoad,
       replaceShellUrl: (url) => {
         this.url = url;
+        this._launchedByNotification = true;
       },
       requested,
       context: () => this._context,
@@ -92,8 +98,15 @@ export class WebViewExampleState implements ScreenState {
     return this._firstLoad.controller;
   }
 
+  /** The shell URL, or the page of the link that launched the app. */
+  private _firstLoadUrl(): string {
+    if (this._launchedByNotification) return this.url;
+    return this._links.launchingPage(this._platform.info.os) ?? this.url;
+  }
+
   initState(): void {
     this._platform.ui.ensureInitialized();
+    this._links.subscribe();
     // Hybrid composition needs no switch: React Native composes the native
     // Android web view directly into its own view hierarchy.
     unawaited(this._platform.errors, () => this.setupInteractedMessage());

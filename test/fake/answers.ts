@@ -13,6 +13,7 @@ export interface CallAnswers {
   readonly requestPermission: NotificationSettings;
   readonly getToken: string | null;
   readonly getInitialMessage: PushMessage | null;
+  readonly getInitialLink: string | null;
   readonly setCookies: void;
   readonly canLaunch: boolean;
   readonly launch: boolean;

@@ -33,6 +33,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const foregroundHandlers: ((message: PushMessage) => void)[] = [];
   const connectivityListeners: ((state: ConnectivityState) => void)[] = [];
   const foregroundListeners: (() => void)[] = [];
+  const linkListeners: ((url: string) => void)[] = [];
   let connectivity: ConnectivityState = 'unknown';
   let cookieClients = 0;
   let settingsOpened = 0;
@@ -115,6 +116,12 @@ export function createFakePlatform(options: FakeOptions = {}) {
         foregroundListeners.push(listener);
       },
     },
+    links: {
+      initialLink: () => answers.ask('getInitialLink', null),
+      onLink: (listener) => {
+        linkListeners.push(listener);
+      },
+    },
   };
 
   return {
@@ -164,6 +171,13 @@ export function createFakePlatform(options: FakeOptions = {}) {
     /** The app comes back to the foreground. */
     foreground(): void {
       foregroundListeners.forEach((listener) => listener());
+    },
+    /** The system opens the app with one of the service's links while it runs. */
+    openLink(url: string): void {
+      linkListeners.forEach((listener) => listener(url));
+    },
+    get linkListeners(): number {
+      return linkListeners.length;
     },
     /** How many listeners follow the network and the foreground. */
     get systemListeners(): { connectivity: number; foreground: number } {

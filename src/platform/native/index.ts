@@ -36,5 +36,6 @@ export function createNativePlatform(
     tracking: nativeTracking,
     connectivity: system,
     lifecycle: system,
+    links: system,
   };
 }

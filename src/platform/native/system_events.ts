@@ -1,7 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Linking, type AppStateStatus } from 'react-native';
 
-import type { AppLifecycle, Connectivity, ConnectivityState } from '../ports';
+import type { AppLifecycle, AppLinks, Connectivity, ConnectivityState } from '../ports';
 
 /**
  * A captive Wi-Fi is connected but does not reach the internet: NetInfo says
@@ -13,14 +13,16 @@ export function connectivityOf(state: Pick<NetInfoState, 'isConnected' | 'isInte
 }
 
 /**
- * The device's network (NetInfo) and the app's return to the foreground
- * (AppState), for the shell's listeners. The system is followed only while
- * the app's root is mounted (`attach`), so its listeners go with the screen.
+ * The device's network (NetInfo), the app's return to the foreground
+ * (AppState) and the links that open it (Linking), for the shell's listeners.
+ * The system is followed only while the app's home screen is mounted
+ * (`attach`), so its listeners go with the screen.
  */
-export class SystemEvents implements Connectivity, AppLifecycle {
+export class SystemEvents implements Connectivity, AppLifecycle, AppLinks {
   private state: ConnectivityState = 'unknown';
   private readonly connectivityListeners = new Set<(state: ConnectivityState) => void>();
   private readonly foregroundListeners = new Set<() => void>();
+  private readonly linkListeners = new Set<(url: string) => void>();
 
   current(): ConnectivityState {
     return this.state;
@@ -34,7 +36,15 @@ export class SystemEvents implements Connectivity, AppLifecycle {
     this.foregroundListeners.add(listener);
   }
 
-  /** Subscribes to NetInfo and AppState; the answer unsubscribes both. */
+  initialLink(): Promise<string | null> {
+    return Linking.getInitialURL();
+  }
+
+  onLink(listener: (url: string) => void): void {
+    this.linkListeners.add(listener);
+  }
+
+  /** Subscribes to NetInfo, AppState and Linking; the answer unsubscribes them all. */
   attach(): () => void {
     // NetInfo answers with the current state soon after subscribing, then with each change.
     const stopNetInfo = NetInfo.addEventListener((info) => this.connectivityIs(connectivityOf(info)));
@@ -45,9 +55,14 @@ export class SystemEvents implements Connectivity, AppLifecycle {
       appState = next;
       if (returned) this.foregroundListeners.forEach((listener) => listener());
     });
+    // Android's new intents and iOS's continued user activities, while the app runs.
+    const linkSubscription = Linking.addEventListener('url', ({ url }: { url: string }) =>
+      this.linkListeners.forEach((listener) => listener(url)),
+    );
     return () => {
       stopNetInfo();
       appStateSubscription.remove();
+      linkSubscription.remove();
     };
   }
 

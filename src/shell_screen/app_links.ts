@@ -1,0 +1,122 @@
+/**
+ * The service's links that open the app (App Links, Universal Links): the one
+ * that launched the app is the first load; one that comes while it runs loads
+ * its page as a tapped notification's page does. Only links on the shell
+ * origin are loaded: they are the app's own loads, not a page's navigations.
+ */
+import type { Os, Platform, ShellLoad } from '../platform/ports';
+import { reporting, unawaited } from '../reported';
+import { isAbsoluteWebUrl, isOnShellOrigin } from '../url_checks';
+import type { FirstLoad, FirstLoadWait } from './first_load';
+
+export interface AppLinkHost {
+  readonly platform: Pick<Platform, 'errors' | 'links' | 'settings'>;
+  readonly firstLoad: FirstLoad;
+  /** A load of the shell's own went out: the one a failure retries. */
+  requested(load: ShellLoad): void;
+}
+
+export class AppLinkPages {
+  private _launching: string | undefined;
+  private _answer: { settled: Promise<void>; done: boolean } | undefined;
+
+  constructor(private readonly _host: AppLinkHost) {}
+
+  /**
+   * Follows the links that open the app, then asks which one launched it.
+   * Before the screen's first build: the first load waits for the answer.
+   */
+  subscribe(): void {
+    const { links, errors } = this._host.platform;
+    links.onLink(reporting(errors, (url: string) => this.opened(url)));
+    const answer = { settled: Promise.resolve(), done: false };
+    answer.settled = (async () => {
+      try {
+        const url = await links.initialLink();
+        if (url !== null) this._launched(url);
+      } catch (error) {
+        errors.report(error);
+      } finally {
+        answer.done = true;
+      }
+    })();
+    this._answer = answer;
+  }
+
+  /** What the first load waits for: the answer to which link launched the app. */
+  get launchingAnswer(): FirstLoadWait | undefined {
+    return this._answer;
+  }
+
+  /** The launching link's page as the first load opens it: on iOS with the platform marker in its query. */
+  launchingPage(os: Os): string | undefined {
+    const url = this._launching;
+    if (url === undefined) return undefined;
+    return os === 'ios' ? withIosMarker(url) : url;
+  }
+
+  /** A link that opened the app while it runs: its page, without headers, after the first load. */
+  opened(url: string): void {
+    const page = this._requireAppLink(url);
+    const { firstLoad } = this._host;
+    if (firstLoad.phase.kind !== 'requested') {
+      // The launching link may also come as an event: it is the first load already.
+      if (page === this._launching) return;
+      unawaited(this._host.platform.errors, async () => {
+        this._load(page, await firstLoad.requested);
+      });
+      return;
+    }
+    this._load(page, firstLoad.requireController('Ignored a link'));
+  }
+
+  private _launched(url: string): void {
+    const page = this._requireAppLink(url);
+    // Answered after the first load went to the start page: bring the linked page up now.
+    if (this._host.firstLoad.phase.kind === 'requested') {
+      this._load(page, this._host.firstLoad.requireController('Ignored a link'));
+      return;
+    }
+    this._launching = page;
+  }
+
+  private _requireAppLink(url: string): string {
+    if (isAbsoluteWebUrl(url) && isOnShellOrigin(url, this._host.platform.settings)) return url;
+    throw new Error(`Ignored a link outside the app: ${shown(url)}`);
+  }
+
+  private _load(url: string, controller: { loadUrl(url: string): Promise<void> }): void {
+    this._host.requested({ url, headers: undefined });
+    unawaited(this._host.platform.errors, () => controller.loadUrl(url));
+  }
+}
+
+/**
+ * `url` with `p=ios` in its query: the link's own parameters stay as they
+ * were written, a `p` of its own gives way, and the fragment stays last.
+ */
+export function withIosMarker(url: string): string {
+  const hashAt = url.indexOf('#');
+  const fragment = hashAt < 0 ? '' : url.slice(hashAt);
+  const beforeHash = hashAt < 0 ? url : url.slice(0, hashAt);
+  const queryAt = beforeHash.indexOf('?');
+  const base = queryAt < 0 ? beforeHash : beforeHash.slice(0, queryAt);
+  const query = queryAt < 0 ? '' : beforeHash.slice(queryAt + 1);
+  const kept = query.split('&').filter((part) => part !== '' && parameterName(part) !== 'p');
+  return `${base}?${[...kept, 'p=ios'].join('&')}${fragment}`;
+}
+
+function parameterName(part: string): string {
+  const name = part.split('=', 1)[0] ?? '';
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
+}
+
+/** A URL as the error log shows it: short, and with no line breaks a log reader could mistake for lines. */
+function shown(url: string): string {
+  const cut = url.length > 200 ? `${url.slice(0, 200)}…` : url;
+  return /[\u0000-\u001f\u007f]/.test(cut) ? JSON.stringify(cut) : cut;
+}
