@@ -51,6 +51,16 @@ describe.each([
     );
     expect(read(dir, 'ios/Quarvel/Info.plist')).not.toContain('CFBundleURLSchemes');
   });
+
+  it('hands a link to the running app: one Android task, iOS user activities to React Native', () => {
+    // Without singleTask a link would start a second activity, a second web view without the session.
+    expect(read(dir, 'android/app/src/main/AndroidManifest.xml')).toMatch(
+      /<activity android:name="\.MainActivity"[^>]*android:launchMode="singleTask"/,
+    );
+    expect(read(dir, 'ios/Quarvel/AppDelegate.swift')).toMatch(
+      /continue userActivity: NSUserActivity[\s\S]*RCTLinkingManager\.application\(application, continue: userActivity/,
+    );
+  });
 });
 
 describe('the files the shell host serves', () => {
