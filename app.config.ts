@@ -11,10 +11,13 @@ type Plugin = string | [string, Record<string, unknown>];
 const plugins: Plugin[] = [
   '@react-native-firebase/app',
   '@react-native-firebase/messaging',
-  // React Native Firebase needs static frameworks on iOS.
-  ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+  // React Native Firebase takes the Firebase SDK only as Swift packages, and
+  // its Podfile hook stops `pod install` for any static pod linkage.
+  ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
   '@preeternal/react-native-cookie-manager',
-  ['expo-splash-screen', { backgroundColor: '#2196F3' }],
+  // Without an image Android's theme still names @drawable/splashscreen_logo
+  // and the iOS launch screen keeps the system background.
+  ['expo-splash-screen', { backgroundColor: '#2196F3', image: './assets/splash-icon.png', imageWidth: 200 }],
   './plugins/with_android_web_queries',
   './plugins/with_android_download_permission',
   './plugins/with_firebase_json',

@@ -74,7 +74,7 @@ describe(`the app on ${Platform.OS}`, () => {
   beforeEach(() => {
     log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
   });
   // Only the spies: restoreAllMocks would also strip the module mocks' answers.
@@ -218,7 +218,7 @@ describe(`the app on ${Platform.OS}`, () => {
   it('shows Toaster messages in a snack bar and shares Sharer messages', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     try {
-      const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+      const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
       await startApp();
       const post = (channel: 'Toaster' | 'Sharer', text: string) =>
         act(() => mainFramePage()[channel].postMessage(text));

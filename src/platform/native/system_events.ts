@@ -1,5 +1,5 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 import type { AppLifecycle, Connectivity, ConnectivityState } from '../ports';
 
@@ -38,7 +38,8 @@ export class SystemEvents implements Connectivity, AppLifecycle {
   attach(): () => void {
     // NetInfo answers with the current state soon after subscribing, then with each change.
     const stopNetInfo = NetInfo.addEventListener((info) => this.connectivityIs(connectivityOf(info)));
-    let appState: AppStateStatus | undefined = AppState.currentState;
+    // React Native's typed API gives the state before the first change as any string, or none.
+    let appState: string | null | undefined = AppState.currentState;
     const appStateSubscription = AppState.addEventListener('change', (next) => {
       // iOS passes through "inactive" for the control centre too, where airplane mode is switched off.
       const returned = next === 'active' && (appState === 'background' || appState === 'inactive');

@@ -38,7 +38,9 @@ type Source = { readonly uri: string; readonly headers?: Record<string, string> 
  * is stopped and, if the policy lets it through, loaded afresh without them.
  */
 export function ShellWebView({ settings, errors }: ShellWebViewProps) {
-  const ref = useRef<WebView>(null);
+  // react-native-webview 14.0 defaults the class's extra props to `undefined`, and
+  // `WebViewProps & undefined` is `never`: every prop would be refused.
+  const ref = useRef<WebView<object>>(null);
   // The latest build's channels and policy answer; the view itself stays.
   const latest = useRef(settings);
   latest.current = settings;
