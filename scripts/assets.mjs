@@ -101,13 +101,13 @@ const outputs = [
   {
     file: 'adaptive-monochrome.png',
     size: 1024,
-    render: async (size) => shrunk(await silhouette(raster(glyphOnly(mark), size), '#FFFFFF'), size, ADAPTIVE_SCALE),
+    render: async (size) => silhouette(await shrunk(raster(glyphOnly(mark), size), size, ADAPTIVE_SCALE), '#FFFFFF'),
   },
   // The status-bar icon of a notification: Android draws only its alpha, so a white silhouette.
   ...Object.entries(NOTIFICATION_DENSITIES).map(([density, scale]) => ({
     file: `notification-icon/drawable-${density}/notification_icon.png`,
     size: 24 * scale,
-    render: async (size) => fitted(await silhouette(raster(glyphOnly(mark), 1024), '#FFFFFF'), size, Math.round(scale)),
+    render: async (size) => silhouette(await fitted(raster(glyphOnly(mark), 1024), size, Math.round(scale)), '#FFFFFF'),
   })),
 ];
 
