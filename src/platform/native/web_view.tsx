@@ -17,6 +17,7 @@ import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewS
 import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../kit/web_view_rules';
 import { fileDownloadProps } from './file_download';
 import { useFirstPaint } from './first_paint';
+import { webContentsInspectable } from './inspectable';
 import { sourceLoad } from './source_load';
 
 export interface ShellWebViewProps {
@@ -184,7 +185,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       testID="shell-web-view"
       source={source}
       javaScriptEnabled={settings.javascriptMode === 'unrestricted'}
-      webviewDebuggingEnabled={settings.debuggingEnabled}
+      webviewDebuggingEnabled={settings.debuggingEnabled || webContentsInspectable()}
       allowsBackForwardNavigationGestures={settings.gestureNavigationEnabled}
       allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
       mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
