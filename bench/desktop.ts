@@ -9,10 +9,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startDemoServer, type DemoServer } from '../demo/server';
-import { chromiumArgs } from '../src/platform/desktop/chromium';
-import { screenSize } from '../src/platform/desktop/device_page';
-import { DEFAULT_DEVICES, webViewEmulation } from '../src/platform/desktop/emulation';
-import { EventSink, type PreviewEvent } from '../src/platform/desktop/events';
+import { chromiumArgs } from '../src/platform/desktop/browser/chromium';
+import { screenSize } from '../src/platform/desktop/phone/phone_page';
+import { DEFAULT_DEVICES, webViewEmulation } from '../src/platform/desktop/browser/emulation';
+import { EventSink, type PreviewEvent } from '../src/platform/desktop/events/events';
 import { startPreview, type Preview } from '../src/platform/desktop/preview';
 import { makeSettings } from '../src/settings';
 import { childrenOf, commandLine } from './proc';

@@ -1,4 +1,4 @@
-import { isLoopback, parseCli, type CliOptions } from '../../src/platform/desktop/cli_options';
+import { isLoopback, parseCli, type CliOptions } from '../../src/platform/desktop/cli/options';
 
 const DEV = 'http://localhost:3000/app';
 

@@ -1,4 +1,4 @@
-import { EventSink, HISTORY_LIMIT } from '../../src/platform/desktop/events';
+import { EventSink, HISTORY_LIMIT } from '../../src/platform/desktop/events/events';
 
 describe('the preview event sink', () => {
   const LIMIT = 10;

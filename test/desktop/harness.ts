@@ -1,5 +1,5 @@
 import { startDemoServer, type DemoServer, type ReceivedRequest } from '../../demo/server';
-import { EventSink, type PreviewEvent } from '../../src/platform/desktop/events';
+import { EventSink, type PreviewEvent } from '../../src/platform/desktop/events/events';
 import { startPreview, type Preview } from '../../src/platform/desktop/preview';
 import type { Os } from '../../src/platform/ports';
 import { makeSettings } from '../../src/settings';

@@ -6,7 +6,7 @@
  */
 import { makeCertificate } from '../../demo/cert';
 import { startDemoServer, type DemoServer } from '../../demo/server';
-import { EventSink, type PreviewEvent } from '../../src/platform/desktop/events';
+import { EventSink, type PreviewEvent } from '../../src/platform/desktop/events/events';
 import { startPreview, type Preview } from '../../src/platform/desktop/preview';
 import { makeSettings } from '../../src/settings';
 import { runPreview, type Running } from './harness';

@@ -2,7 +2,7 @@
  * The web view plays the phone: what the page and the server see of its
  * screen, touch and user agent, per platform, in real headless Chromium.
  */
-import { IOS_WEB_VIEW_USER_AGENT } from '../../src/platform/desktop/emulation';
+import { IOS_WEB_VIEW_USER_AGENT } from '../../src/platform/desktop/browser/emulation';
 import type { Os } from '../../src/platform/ports';
 import { ANDROID_USER_AGENT } from '../../src/settings';
 import { runPreview } from './harness';

@@ -4,8 +4,8 @@
  */
 import type { Links } from '../../demo/pages';
 import { startDemoServer } from '../../demo/server';
-import { IOS_WEB_VIEW_USER_AGENT } from '../../src/platform/desktop/emulation';
-import { EventSink } from '../../src/platform/desktop/events';
+import { IOS_WEB_VIEW_USER_AGENT } from '../../src/platform/desktop/browser/emulation';
+import { EventSink } from '../../src/platform/desktop/events/events';
 import { startPreview } from '../../src/platform/desktop/preview';
 import { ANDROID_USER_AGENT, makeSettings } from '../../src/settings';
 import { runPreview, type Running } from './harness';

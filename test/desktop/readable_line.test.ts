@@ -1,6 +1,6 @@
 /** How events read in the terminal without --events. */
-import type { PreviewEvent } from '../../src/platform/desktop/events';
-import { readableLine } from '../../src/platform/desktop/readable_line';
+import type { PreviewEvent } from '../../src/platform/desktop/events/events';
+import { readableLine } from '../../src/platform/desktop/events/readable_line';
 
 describe('readable lines', () => {
   it.each<[PreviewEvent, string]>([

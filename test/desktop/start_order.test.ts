@@ -11,8 +11,8 @@ import { join } from 'node:path';
 
 import { commandLine, descendants } from '../../bench/proc';
 import { startDemoServer, type DemoServer, type ReceivedRequest } from '../../demo/server';
-import { findChromium } from '../../src/platform/desktop/chromium';
-import { EventSink } from '../../src/platform/desktop/events';
+import { findChromium } from '../../src/platform/desktop/browser/chromium';
+import { EventSink } from '../../src/platform/desktop/events/events';
 import { startPreview, type Preview } from '../../src/platform/desktop/preview';
 import { makeSettings } from '../../src/settings';
 

@@ -9,12 +9,12 @@ import { createInterface } from 'node:readline';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { errorText } from '../../reported';
 import { DEFAULT_REDIRECT_URL, makeSettings, shellUrlOf, type Settings } from '../../settings';
-import { NoUsableBrowser } from './browser_lookup';
-import { parseCli, UsageError, USAGE, type CliOptions } from './cli_options';
-import { EventSink } from './events';
+import { NoUsableBrowser } from './browser/browser_lookup';
+import { parseCli, UsageError, USAGE, type CliOptions } from './cli/options';
+import { EventSink } from './events/events';
 import { startPreview } from './preview';
-import { exitStatus, onStopRequest } from './process_life';
-import { hintOnCertificateErrors, presentedSpki } from './server_trust';
+import { exitStatus, onStopRequest } from './cli/process_life';
+import { hintOnCertificateErrors, presentedSpki } from './cli/server_trust';
 
 /** Past this, an end that was asked for no longer waits for the browser to close in order. */
 const CLOSING_MS = 5_000;

@@ -9,14 +9,14 @@ import type { Browser } from 'playwright-core';
 import { main } from '../../main';
 import type { Settings } from '../../settings';
 import type { Os, Platform, TrackingStatus } from '../ports';
-import { chromiumToDrive } from './browser_lookup';
-import { runCommand } from './commands';
-import { DesktopConnectivity } from './connectivity';
-import { DesktopUi } from './device';
-import { DEFAULT_DEVICES, webViewEmulation } from './emulation';
-import { EventSink } from './events';
-import { otherAppHandOff } from './external_links';
-import { desktopPush } from './push';
+import { chromiumToDrive } from './browser/browser_lookup';
+import { runCommand } from './commands/commands';
+import { DesktopConnectivity } from './services/connectivity';
+import { DesktopUi } from './phone/phone_ui';
+import { DEFAULT_DEVICES, webViewEmulation } from './browser/emulation';
+import { EventSink } from './events/events';
+import { otherAppHandOff } from './web_view/external_links';
+import { desktopPush } from './services/push';
 import {
   desktopAppSettings,
   desktopClock,
@@ -27,8 +27,8 @@ import {
   desktopLifecycle,
   desktopShare,
   desktopTracking,
-} from './services';
-import { launchPreviewBrowser, phoneTitle } from './window_layout';
+} from './services/services';
+import { launchPreviewBrowser, phoneTitle } from './phone/window_layout';
 
 export interface PreviewOptions {
   readonly os: Os;

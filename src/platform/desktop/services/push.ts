@@ -5,8 +5,8 @@
  * while the app runs comes from the `push` command, and one that arrives while
  * the app is open from the `message` command.
  */
-import type { Messaging, PushMessage, PushMessagingService } from '../ports';
-import type { EventSink } from './events';
+import type { Messaging, PushMessage, PushMessagingService } from '../../ports';
+import type { EventSink } from '../events/events';
 
 export interface DesktopPush extends PushMessagingService {
   /** The user taps a notification while the app runs. */

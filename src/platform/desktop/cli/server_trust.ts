@@ -5,8 +5,8 @@
 import { isIP } from 'node:net';
 import { connect } from 'node:tls';
 
-import { spkiOf } from '../../../demo/cert';
-import type { EventSink } from './events';
+import { spkiOf } from '../../../../demo/cert';
+import type { EventSink } from '../events/events';
 
 /** The public key of the certificate `host` (HOST[:PORT]) presents, to trust it and nothing else. */
 export function presentedSpki(host: string): Promise<string> {

@@ -5,8 +5,8 @@
  */
 import type { BrowserContext } from 'playwright-core';
 
-import type { Connectivity, ConnectivityState } from '../ports';
-import type { EventSink } from './events';
+import type { Connectivity, ConnectivityState } from '../../ports';
+import type { EventSink } from '../events/events';
 
 export class DesktopConnectivity implements Connectivity {
   private state: ConnectivityState = 'online';

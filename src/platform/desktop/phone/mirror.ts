@@ -6,7 +6,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 
-import { paint } from './device_page';
+import { paint } from './phone_page';
 
 export class Mirror {
   private session: CDPSession | undefined;

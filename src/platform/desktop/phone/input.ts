@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import type { DeviceMessage } from './device_page';
+import type { DeviceMessage } from './phone_page';
 import { keyAction } from './key_filter';
 
 /** Passes an input message on to `page`; other messages and input before the web view exists go nowhere. */

@@ -5,7 +5,7 @@
  */
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { errorText } from '../../reported';
+import { errorText } from '../../../reported';
 import type {
   AppLifecycle,
   AppSettingsPage,
@@ -18,10 +18,10 @@ import type {
   TrackingPermission,
   TrackingStatus,
   UrlLauncher,
-} from '../ports';
-import type { EventSink } from './events';
-import { isOtherAppUrl } from './external_links';
-import type { ShareSheetView } from './share_sheet';
+} from '../../ports';
+import type { EventSink } from '../events/events';
+import { isOtherAppUrl } from '../web_view/external_links';
+import type { ShareSheetView } from '../phone/share_sheet';
 
 export function desktopConsole(events: EventSink): ConsoleLog {
   return { line: (line) => events.emit('console', { line }) };

@@ -4,7 +4,7 @@
  * `message Hi||` has a title only, `message ||https://…` is a data-only
  * message. The URL is the rest of the line after the second `|`.
  */
-import type { PushMessage } from '../ports';
+import type { PushMessage } from '../../ports';
 
 export interface MessageFields {
   readonly title: string;

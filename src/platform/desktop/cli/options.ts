@@ -4,10 +4,10 @@
  */
 import { parseArgs } from 'node:util';
 
-import { errorText } from '../../reported';
-import type { Os, TrackingStatus } from '../ports';
-import { COMMANDS } from './commands';
-import type { PreviewOptions } from './preview';
+import { errorText } from '../../../reported';
+import type { Os, TrackingStatus } from '../../ports';
+import { COMMANDS } from '../commands/commands';
+import type { PreviewOptions } from '../preview';
 
 export const USAGE = `Usage: npm start -- [options]     (npm start --silent -- --events for pure JSON lines)
 

@@ -8,10 +8,10 @@
  */
 import type { Page } from 'playwright-core';
 
-import type { ErrorLog, WebViewSettings } from '../ports';
-import type { EventSink } from './events';
+import type { ErrorLog, WebViewSettings } from '../../ports';
+import type { EventSink } from '../events/events';
 import { Mirror } from './mirror';
-import { BrowserWebView } from './web_view';
+import { BrowserWebView } from '../web_view/web_view';
 import { openDevTools, placeWindow, type WindowLayout } from './window_layout';
 
 export interface SlotOptions {

@@ -4,9 +4,9 @@
  * buttons' handlers (the page names a tapped button by its number), the back
  * scope's question and the web view's settings.
  */
-import { cssColor, type BuildContext, type ButtonNode, type ScreenNode, type WebViewSettings } from '../ports';
-import type { Notice } from '../screen';
-import { SCREEN } from './device_page';
+import { cssColor, type BuildContext, type ButtonNode, type ScreenNode, type WebViewSettings } from '../../ports';
+import type { Notice } from '../../screen';
+import { SCREEN } from './phone_page';
 
 export type DrawnNode =
   | { kind: 'box'; color: string; child: DrawnNode }

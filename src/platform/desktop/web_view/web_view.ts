@@ -8,19 +8,19 @@ import { randomUUID } from 'node:crypto';
 
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 
-import { bridgeScript, deliverBridgeMessage } from '../../bridge_script';
-import { errorText } from '../../reported';
+import { bridgeScript, deliverBridgeMessage } from '../../../bridge_script';
+import { errorText } from '../../../reported';
 import {
   NavigationVerdict,
   type ErrorLog,
   type RequestHeaders,
   type WebViewController,
   type WebViewSettings,
-} from '../ports';
-import { chromiumLoadFailure } from '../load_errors';
-import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../web_view_rules';
+} from '../../ports';
+import { chromiumLoadFailure } from '../../load_errors';
+import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../../web_view_rules';
 import { lossReport, reopenUrl, type PageLoss } from './crash_recovery';
-import type { EventSink } from './events';
+import type { EventSink } from '../events/events';
 import { isOtherAppUrl, LEAVE_BINDING, LEAVE_SCRIPT } from './external_links';
 import { LoadAttempts } from './load_attempts';
 import { reportPageConsole } from './page_console';

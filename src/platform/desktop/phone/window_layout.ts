@@ -12,10 +12,10 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import type { Os } from '../ports';
-import { chromiumArgs, launchChromium } from './chromium';
-import { screenSize, type PhoneLook } from './device_page';
-import type { PhoneDevice } from './emulation';
+import type { Os } from '../../ports';
+import { chromiumArgs, launchChromium } from '../browser/chromium';
+import { screenSize, type PhoneLook } from './phone_page';
+import type { PhoneDevice } from '../browser/emulation';
 
 /** The smallest screen the windows must fit on, with room for a taskbar. */
 export const LAPTOP_SCREEN = { width: 1366, height: 768 } as const;

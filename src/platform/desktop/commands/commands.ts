@@ -2,14 +2,14 @@
  * The preview's control commands, one a line, the same from a person's
  * terminal and from scripts: what the user would do on the phone.
  */
-import type { DesktopConnectivity } from './connectivity';
-import type { Os } from '../ports';
-import type { DesktopUi } from './device';
-import type { EventSink } from './events';
+import type { DesktopConnectivity } from '../services/connectivity';
+import type { Os } from '../../ports';
+import type { DesktopUi } from '../phone/phone_ui';
+import type { EventSink } from '../events/events';
 import { foregroundMessage, parseMessageFields } from './message_command';
-import type { DesktopPush } from './push';
+import type { DesktopPush } from '../services/push';
 import { evaluate, screenshotAside, tap } from './scripting';
-import type { BrowserWebView } from './web_view';
+import type { BrowserWebView } from '../web_view/web_view';
 
 export const COMMANDS =
   'back | push [URL] | message TITLE|BODY|URL | outside | no | si | press LABEL | tap SELECTOR | eval JS | reload | goto URL | share-close | offline | online | screenshot FILE | quit';

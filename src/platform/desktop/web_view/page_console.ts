@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import type { EventSink } from './events';
+import type { EventSink } from '../events/events';
 
 export function reportPageConsole(page: Page, events: EventSink): void {
   page.on('console', (message) => events.emit('pageConsole', { level: message.type(), text: message.text() }));

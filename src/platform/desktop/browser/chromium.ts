@@ -1,6 +1,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { errorText } from '../../reported';
+import { errorText } from '../../../reported';
 import { NoUsableBrowser } from './browser_lookup';
 
 export { findChromium } from './browser_lookup';

@@ -4,7 +4,7 @@
  * process is gone. These are the remade view's first page and what is
  * reported.
  */
-import { hasWebScheme } from '../../url_checks';
+import { hasWebScheme } from '../../../url_checks';
 
 export type PageLoss = 'crash' | 'close';
 

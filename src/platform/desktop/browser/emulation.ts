@@ -6,8 +6,8 @@
  */
 import type { BrowserContextOptions } from 'playwright-core';
 
-import type { Settings } from '../../settings';
-import type { Os } from '../ports';
+import type { Settings } from '../../../settings';
+import type { Os } from '../../ports';
 
 /** A phone's screen: CSS pixels and device pixels per CSS pixel. */
 export interface PhoneDevice {

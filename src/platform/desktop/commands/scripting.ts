@@ -5,8 +5,8 @@
  */
 import type { Page } from 'playwright-core';
 
-import { errorText } from '../../reported';
-import type { EventSink } from './events';
+import { errorText } from '../../../reported';
+import type { EventSink } from '../events/events';
 
 /** How long a screenshot, an `eval` or a tap may take before it is answered with an error. */
 export const SCREENSHOT_MS = 10_000;

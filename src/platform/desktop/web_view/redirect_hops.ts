@@ -8,8 +8,8 @@
  */
 import type { CDPSession, Frame, Page } from 'playwright-core';
 
-import { errorText } from '../../reported';
-import type { ErrorLog } from '../ports';
+import { errorText } from '../../../reported';
+import type { ErrorLog } from '../../ports';
 
 export interface RedirectHop {
   /** Where the redirect points: absolute, canonical, without a fragment, as Chromium would request it. */

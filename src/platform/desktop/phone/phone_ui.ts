@@ -9,17 +9,17 @@
  */
 import type { Page } from 'playwright-core';
 
-import { handleBackAction } from '../back_rule';
-import type { AlertDialog, AppFrame, BuildContext, ButtonNode, ErrorLog, ScreenState, UiToolkit } from '../ports';
-import type { Notice } from '../screen';
-import { SnackBarQueue } from '../snack_bar_queue';
-import { DEVICE_HTML, paint, type DeviceMessage, type Painter } from './device_page';
-import type { EventSink } from './events';
+import { handleBackAction } from '../../back_rule';
+import type { AlertDialog, AppFrame, BuildContext, ButtonNode, ErrorLog, ScreenState, UiToolkit } from '../../ports';
+import type { Notice } from '../../screen';
+import { SnackBarQueue } from '../../snack_bar_queue';
+import { DEVICE_HTML, paint, type DeviceMessage, type Painter } from './phone_page';
+import type { EventSink } from '../events/events';
 import { passToWebView } from './input';
 import { toPageTree } from './page_tree';
 import { saveScreenshot } from './screenshot';
 import { ShareSheetView } from './share_sheet';
-import type { BrowserWebView } from './web_view';
+import type { BrowserWebView } from '../web_view/web_view';
 import { WebViewSlot } from './web_view_slot';
 import type { WindowLayout } from './window_layout';
 

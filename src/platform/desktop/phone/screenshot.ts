@@ -5,7 +5,7 @@ import { dirname, resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { paint } from './device_page';
+import { paint } from './phone_page';
 
 /** Each picture's own bound, inside the screenshot's: a page busy loading must not hold the answer up. */
 const PICTURE_MS = 4_000;

@@ -9,8 +9,8 @@
  * page, and a redirect to one is stopped when its response arrives.
  */
 
-import { unawaited } from '../../reported';
-import type { ConsoleLog, ErrorLog, UrlLauncher } from '../ports';
+import { unawaited } from '../../../reported';
+import type { ConsoleLog, ErrorLog, UrlLauncher } from '../../ports';
 
 /** Schemes Chromium handles itself, or refuses, without an external program. */
 const BROWSER_SCHEMES = new Set([
