@@ -12,7 +12,7 @@ import { startDemoServer, type DemoServer } from '../demo/server';
 import { chromiumArgs } from '../src/platform/desktop/browser/chromium';
 import { screenSize } from '../src/platform/desktop/phone/phone_page';
 import { DEFAULT_DEVICES, webViewEmulation } from '../src/platform/desktop/browser/emulation';
-import { EventSink, type PreviewEvent } from '../src/platform/desktop/events/events';
+import { EventSink, type RecordedEvent } from '../src/platform/desktop/events/events';
 import { startPreview, type Preview } from '../src/platform/desktop/preview';
 import { makeSettings } from '../src/settings';
 import { childrenOf, commandLine } from './proc';
@@ -55,7 +55,7 @@ export function launchPreview(demo: DemoServer, events: EventSink): Promise<Prev
   });
 }
 
-export const isReady = (e: PreviewEvent) => e.event === 'ready';
+export const isReady = (e: RecordedEvent) => e.event === 'ready';
 
 /** The moment the demo server records its next request. */
 function nextRequest(demo: DemoServer): Promise<number> {

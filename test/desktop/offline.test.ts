@@ -6,7 +6,7 @@
  */
 import { makeCertificate } from '../../demo/cert';
 import { startDemoServer, type DemoServer } from '../../demo/server';
-import { EventSink, type PreviewEvent } from '../../src/platform/desktop/events/events';
+import { EventSink, type RecordedEvent } from '../../src/platform/desktop/events/events';
 import { startPreview, type Preview } from '../../src/platform/desktop/preview';
 import { makeSettings } from '../../src/settings';
 import { runPreview, type Running } from './harness';
@@ -27,7 +27,7 @@ async function start(demo: DemoServer, spki: string, offline: boolean): Promise<
   });
 }
 
-const shown = (title: string) => (e: PreviewEvent) =>
+const shown = (title: string) => (e: RecordedEvent) =>
   e.event === 'notice' && e['state'] === 'shown' && e['title'] === title;
 
 /** What the user sees on the phone screen: the notice's heading, line and button. */

@@ -1,5 +1,5 @@
 /** How events read in the terminal without --events. */
-import type { PreviewEvent } from '../../src/platform/desktop/events/events';
+import type { PreviewEvent } from '../../src/platform/desktop/events/preview_event';
 import { readableLine } from '../../src/platform/desktop/events/readable_line';
 
 describe('readable lines', () => {
@@ -22,7 +22,7 @@ describe('readable lines', () => {
   });
 
   it.each<PreviewEvent>([
-    { event: 'frame', home: 'WebViewExample' },
+    { event: 'frame', home: 'shell' },
     { event: 'console', line: '[object JavascriptMessage]' },
   ])('hides %j unless verbose', (event) => {
     expect(readableLine(event, false)).toBeUndefined();

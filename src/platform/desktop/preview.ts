@@ -6,15 +6,17 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { main } from '../../main';
+import { IosPermissionRequest } from '../../ios_permission_request';
+import { main, WebViewExample } from '../../main';
 import type { Settings } from '../../settings';
-import type { Os, Platform, TrackingStatus } from '../ports';
+import type { Os, Platform, Screen, TrackingStatus } from '../ports';
 import { chromiumToDrive } from './browser/browser_lookup';
 import { runCommand } from './commands/commands';
 import { DesktopConnectivity } from './services/connectivity';
 import { DesktopUi } from './phone/phone_ui';
 import { DEFAULT_DEVICES, webViewEmulation } from './browser/emulation';
 import { EventSink } from './events/events';
+import type { HomeName } from './events/preview_event';
 import { otherAppHandOff } from './web_view/external_links';
 import { desktopPush } from './services/push';
 import {
@@ -113,6 +115,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     devtools: options.devtools === true,
     handOff: otherAppHandOff(launcher, consoleLog, errors),
     onExit: exit,
+    homeName,
   });
   const push = desktopPush(events, options.token, options.launchUrl);
   const connectivity = new DesktopConnectivity(webViewContext, events);
@@ -149,16 +152,23 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   return { platform, ui, events, browser, exited, command, close };
 }
 
+/** The home's name in the preview's protocol: what the screen is, not what its class is called. */
+function homeName(home: Screen): HomeName {
+  if (home instanceof WebViewExample) return 'shell';
+  if (home instanceof IosPermissionRequest) return 'trackingPermission';
+  return 'other';
+}
+
 /** `ready` once, on the first page of the application that has loaded, with the phone screen open. */
 function announceReady(events: EventSink, ui: DesktopUi): void {
   let loaded = false;
   events.on((event) => {
     // Chromium's own error page is no page of the application.
-    if (!loaded && event.event === 'pageLoaded' && !String(event['url']).startsWith('chrome-error:')) {
+    if (!loaded && event.event === 'pageLoaded' && !event.url.startsWith('chrome-error:')) {
       loaded = true;
       // A phone screen that cannot open has been reported; the preview is not ready then.
       ui.opened().then(
-        () => events.emit('ready', { url: event['url'] }),
+        () => events.emit('ready', { url: event.url }),
         () => undefined,
       );
     }

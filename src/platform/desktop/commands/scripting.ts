@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 
 import { errorText } from '../../../reported';
-import type { EventSink } from '../events/events';
+import { firstLine, type EventSink } from '../events/events';
 
 /** How long a screenshot, an `eval` or a tap may take before it is answered with an error. */
 export const SCREENSHOT_MS = 10_000;
@@ -31,7 +31,7 @@ export async function tap(page: Page, selector: string, events: EventSink): Prom
     await matches.first().tap({ timeout: TAP_MS });
     events.emit('tap', { selector });
   } catch (error) {
-    events.emit('error', { text: `tap ${selector}: ${errorText(error).split('\n')[0]}` });
+    events.emit('error', { text: `tap ${selector}: ${firstLine(errorText(error))}` });
   }
 }
 
@@ -43,7 +43,7 @@ export async function evaluate(page: Page, js: string, events: EventSink): Promi
   } catch (error) {
     // The first line: the rest is the stack of Playwright's own evaluation.
     const text = errorText(error).replace(/^(page|frame)\.evaluate: /, '');
-    events.emit('eval', { js, error: text.split('\n')[0] });
+    events.emit('eval', { js, error: firstLine(text) });
   }
 }
 
@@ -52,6 +52,6 @@ export function screenshotAside(take: () => Promise<void>, file: string, events:
   within(take(), SCREENSHOT_MS, `No screenshot within ${SCREENSHOT_MS / 1000} s`).then(
     () => events.emit('screenshot', { file }),
     // Answered after the command returned, so it names its command as any failed command's error does.
-    (error: unknown) => events.emit('error', { text: errorText(error).split('\n')[0], command: `screenshot ${file}` }),
+    (error: unknown) => events.emit('error', { text: firstLine(errorText(error)), command: `screenshot ${file}` }),
   );
 }

@@ -2,11 +2,16 @@
  * What the preview did or the user would see, one event at a time: printed as
  * JSON lines (`--events`) or as readable lines, and observable by tests.
  */
+import type { EventName, FieldsOf, PreviewEvent } from './preview_event';
 import { readableLine } from './readable_line';
 
-export type PreviewEvent = { readonly event: string } & Readonly<Record<string, unknown>>;
+/**
+ * An event as the sink keeps and passes it on: its typed fields, and any
+ * other name read as unknown, so a listener may look for a field by name.
+ */
+export type RecordedEvent = PreviewEvent & Readonly<Record<string, unknown>>;
 
-type Listener = (event: PreviewEvent) => void;
+type Listener = (event: RecordedEvent) => void;
 
 /**
  * How many past events the sink keeps. Printing and listeners see every event
@@ -16,8 +21,13 @@ type Listener = (event: PreviewEvent) => void;
  */
 export const HISTORY_LIMIT = 500;
 
+/** A text's first line: what an event carries of an error whose later lines are a stack or a call log. */
+export function firstLine(text: string): string {
+  return text.replace(/\n[\s\S]*$/, '');
+}
+
 export class EventSink {
-  private readonly kept: PreviewEvent[] = [];
+  private readonly kept: RecordedEvent[] = [];
   private count = 0;
   private readonly listeners = new Set<Listener>();
   private verbose = false;
@@ -29,7 +39,7 @@ export class EventSink {
   ) {}
 
   /** The latest events, oldest first: at most the sink's limit. */
-  get history(): readonly PreviewEvent[] {
+  get history(): readonly RecordedEvent[] {
     return this.kept;
   }
 
@@ -39,12 +49,12 @@ export class EventSink {
   }
 
   /** The kept events from position `from` on (events dropped since are gone). */
-  since(from: number): PreviewEvent[] {
+  since(from: number): RecordedEvent[] {
     return this.kept.slice(Math.max(0, from - (this.count - this.kept.length)));
   }
 
-  emit(event: string, fields: Record<string, unknown> = {}): void {
-    const record: PreviewEvent = { event, ...fields };
+  emit<E extends EventName>(event: E, fields: FieldsOf<E>): void {
+    const record = { event, ...fields } as RecordedEvent;
     this.kept.push(record);
     this.count += 1;
     if (this.kept.length > this.limit) this.kept.splice(0, this.kept.length - this.limit);
@@ -67,7 +77,7 @@ export class EventSink {
    * The first event from position `since` on, past or future, that `matches`;
    * rejects after `timeoutMs`.
    */
-  waitFor(matches: (event: PreviewEvent) => boolean, timeoutMs = 15_000, since = 0): Promise<PreviewEvent> {
+  waitFor(matches: (event: RecordedEvent) => boolean, timeoutMs = 15_000, since = 0): Promise<RecordedEvent> {
     const seen = this.since(since).find(matches);
     if (seen !== undefined) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {

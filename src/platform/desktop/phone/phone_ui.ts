@@ -10,11 +10,21 @@
 import type { Page } from 'playwright-core';
 
 import { handleBackAction } from '../../back_rule';
-import type { AlertDialog, AppFrame, BuildContext, ButtonNode, ErrorLog, ScreenState, UiToolkit } from '../../ports';
+import type {
+  AlertDialog,
+  AppFrame,
+  BuildContext,
+  ButtonNode,
+  ErrorLog,
+  Screen,
+  ScreenState,
+  UiToolkit,
+} from '../../ports';
 import type { Notice } from '../../screen';
 import { SnackBarQueue } from '../../snack_bar_queue';
 import { DEVICE_HTML, paint, type DeviceMessage, type Painter } from './phone_page';
 import type { EventSink } from '../events/events';
+import type { FieldsOf, HomeName } from '../events/preview_event';
 import { passToWebView } from './input';
 import { toPageTree } from './page_tree';
 import { saveScreenshot } from './screenshot';
@@ -39,6 +49,8 @@ export interface UiOptions {
   readonly devtools: boolean;
   readonly handOff: (url: string) => void;
   readonly onExit: (by: string) => void;
+  /** The stable name of a home screen, for the `frame` event. */
+  readonly homeName: (home: Screen) => HomeName;
 }
 
 export class DesktopUi implements UiToolkit {
@@ -181,7 +193,7 @@ export class DesktopUi implements UiToolkit {
 
   runApp(frame: AppFrame): void {
     if (this.state !== undefined) throw new Error('The application frame is already installed');
-    this.events.emit('frame', { home: frame.home.constructor.name });
+    this.events.emit('frame', { home: this.options.homeName(frame.home) });
     this.state = frame.home.createState();
     this.state.initState();
     this.rebuild();
@@ -204,7 +216,7 @@ export class DesktopUi implements UiToolkit {
 
   /** A `notice` event each time the notice comes, changes (texts, busy) or goes. */
   private reportNotice(notice: Notice | undefined): void {
-    const fields =
+    const fields: FieldsOf<'notice'> =
       notice === undefined
         ? { state: 'gone' }
         : {

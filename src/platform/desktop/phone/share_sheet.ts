@@ -3,7 +3,11 @@
  * drawn over the bottom of the phone screen until a tap on it, or for four
  * seconds.
  */
+import type { FieldsOf } from '../events/preview_event';
+
 const SHOWN_MS = 4000;
+
+type ClosedBy = FieldsOf<'shareClosed'>['by'];
 
 export interface SharedText {
   readonly text: string;
@@ -17,7 +21,7 @@ export class ShareSheetView {
 
   constructor(
     private readonly draw: (sheet: SharedText | null) => void,
-    private readonly onClosed: (by: string) => void = () => undefined,
+    private readonly onClosed: (by: ClosedBy) => void = () => undefined,
   ) {}
 
   /** Shows the sheet; a new share replaces the one shown and restarts its time. */
@@ -29,7 +33,7 @@ export class ShareSheetView {
   }
 
   /** Closes the sheet, `by` a tap, a command or its time running out; answers whether one was open. */
-  hide(by: string): boolean {
+  hide(by: ClosedBy): boolean {
     this.stopTimer();
     if (!this.shown) return false;
     this.shown = false;

@@ -20,7 +20,7 @@ import {
 import { chromiumLoadFailure } from '../../load_errors';
 import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../../web_view_rules';
 import { lossReport, reopenUrl, type PageLoss } from './crash_recovery';
-import type { EventSink } from '../events/events';
+import { firstLine, type EventSink } from '../events/events';
 import { isOtherAppUrl, LEAVE_BINDING, LEAVE_SCRIPT } from './external_links';
 import { LoadAttempts } from './load_attempts';
 import { reportPageConsole } from './page_console';
@@ -428,7 +428,7 @@ export class BrowserWebView {
     if (preventedByShell || this.lost.has(page) || page.isClosed() || /interrupted by another navigation/i.test(text))
       return;
     if (/net::ERR_/.test(text) && !/net::ERR_ABORTED/.test(text)) return;
-    this.events.emit('loadError', { url, text: text.split('\n')[0] });
+    this.events.emit('loadError', { url, text: firstLine(text) });
   }
 
   /** Every main-frame navigation that fails on the network, whether the shell or the page started it. */
