@@ -1,6 +1,7 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import { errorText } from '../../../reported';
+import { firstLine } from '../events/events';
 import { NoUsableBrowser } from './browser_lookup';
 
 export { findChromium } from './browser_lookup';
@@ -43,18 +44,7 @@ export async function launchChromium(options: {
       handleSIGHUP: false,
     });
   } catch (error) {
-    const reason = errorText(error).split('\n')[0];
+    const reason = firstLine(errorText(error));
     throw new NoUsableBrowser(`The browser at ${options.executablePath} did not start as Chromium: ${reason}`);
   }
-}
-
-/** Moves a page's window, so the preview's two windows stand side by side. */
-export async function placeWindow(browser: Browser, page: Page, left: number, top: number): Promise<void> {
-  const pageSession = await page.context().newCDPSession(page);
-  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-  await pageSession.detach();
-  const browserSession = await browser.newBrowserCDPSession();
-  const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
-  await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { left, top } });
-  await browserSession.detach();
 }

@@ -10,6 +10,7 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import { errorText } from '../../../reported';
 import type { ErrorLog } from '../../ports';
+import { isTargetGone } from './target_gone';
 
 export interface RedirectHop {
   /** Where the redirect points: absolute, canonical, without a fragment, as Chromium would request it. */
@@ -49,8 +50,6 @@ export function redirectTarget(paused: Pick<Paused, 'request' | 'responseStatusC
   }
 }
 
-const GONE = /closed|Target page|has been closed|Invalid InterceptionId|detached/i;
-
 /**
  * Starts pausing the document responses of `page` and of each of its
  * cross-site iframes, which Chromium runs as targets of their own; every
@@ -76,7 +75,7 @@ export async function watchRedirects(
     session.on('Fetch.requestPaused', (paused: Paused) => {
       answer(session, paused, paused.frameId === mainFrameId, judge, errors).catch((error: unknown) => {
         // The page or browser went away mid-response: nothing left to answer.
-        if (!GONE.test(errorText(error))) errors.report(error);
+        if (!isTargetGone(error)) errors.report(error);
       });
     });
     await session.send('Fetch.enable', {
@@ -94,7 +93,7 @@ export async function watchRedirects(
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) return;
     attach(frame).catch((error: unknown) => {
-      if (!/separate CDP session/i.test(errorText(error)) && !GONE.test(errorText(error))) errors.report(error);
+      if (!/separate CDP session/i.test(errorText(error)) && !isTargetGone(error)) errors.report(error);
     });
   });
 }

@@ -10,6 +10,7 @@ import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'pl
 
 import { bridgeScript, deliverBridgeMessage } from '../../../bridge_script';
 import { errorText } from '../../../reported';
+import { isSameUrl } from '../../../url_checks';
 import {
   NavigationVerdict,
   type ErrorLog,
@@ -24,6 +25,7 @@ import { firstLine, type EventSink } from '../events/events';
 import { isOtherAppUrl, LEAVE_BINDING, LEAVE_SCRIPT } from './external_links';
 import { LoadAttempts } from './load_attempts';
 import { reportPageConsole } from './page_console';
+import { isTargetGone } from './target_gone';
 import { watchRedirects, type HopAnswer, type RedirectHop } from './redirect_hops';
 
 /**
@@ -52,14 +54,6 @@ function frameOf(request: Request): Frame | undefined {
 
 function plainHop(verdict: NavigationVerdict): { verdict: NavigationVerdict; action: 'follow' | 'prevent' } {
   return { verdict, action: verdict === NavigationVerdict.navigate ? 'follow' : 'prevent' };
-}
-
-function sameUrl(a: string, b: string): boolean {
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return a === b;
-  }
 }
 
 /** How often a DevTools call is tried on a page whose renderer is being swapped, and the pause between. */
@@ -279,7 +273,7 @@ export class BrowserWebView {
       page = await this.context.newPage();
     } catch (error) {
       // A context that is closing refuses new pages before it says it closed.
-      if (this.stopped || /closed|Failed to open a new tab/i.test(errorText(error))) return false;
+      if (this.stopped || isTargetGone(error) || /Failed to open a new tab/i.test(errorText(error))) return false;
       throw error;
     } finally {
       this.makingPage = false;
@@ -324,7 +318,7 @@ export class BrowserWebView {
       const url = request.url();
       // Playwright routes the first request of a navigation only: a main-frame one starts a new navigation.
       if (isMainFrame) this.headeredLoad = undefined;
-      if (isMainFrame && this.pending !== undefined && sameUrl(this.pending.url, url)) {
+      if (isMainFrame && this.pending !== undefined && isSameUrl(this.pending.url, url)) {
         const { headers } = this.pending;
         this.pending = undefined;
         if (Object.keys(headers).length > 0) this.headeredLoad = { url, headers };
@@ -332,7 +326,7 @@ export class BrowserWebView {
         await route.continue({ headers: { ...request.headers(), ...headers } });
         return;
       }
-      if (isMainFrame && this.historyTarget !== undefined && sameUrl(this.historyTarget, url)) {
+      if (isMainFrame && this.historyTarget !== undefined && isSameUrl(this.historyTarget, url)) {
         this.historyTarget = undefined;
         this.events.emit('navigation', { url, mainFrame: true, sameDocument: false, by: this.historyStep });
         this.events.emit('load', { url, headers: {} });
@@ -350,7 +344,7 @@ export class BrowserWebView {
       await route.continue();
     } catch (error) {
       // The page or browser went away mid-request: nothing left to answer.
-      if (!/closed|Target page|has been closed/i.test(errorText(error))) this.errors.report(error);
+      if (!isTargetGone(error)) this.errors.report(error);
     } finally {
       // Before the shell's first load the page is blank: its first navigation request is that load's.
       if (request.isNavigationRequest()) this.markFirstRequest();
