@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startDemoServer, type DemoServer } from '../demo/server';
 import { chromiumArgs } from '../src/platform/desktop/browser/chromium';
-import { screenSize } from '../src/platform/desktop/phone/phone_page';
+import { phoneSize } from '../src/platform/desktop/phone/phone_page';
 import { DEFAULT_DEVICES, webViewEmulation } from '../src/platform/desktop/browser/emulation';
 import { EventSink, type RecordedEvent } from '../src/platform/desktop/events/events';
 import { startPreview, type Preview } from '../src/platform/desktop/preview';
@@ -21,7 +21,7 @@ export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 /** The sizes of the preview's web view and phone screen pages, for the Android phone it plays. */
 export const VIEWPORT = { width: DEFAULT_DEVICES.android.width, height: DEFAULT_DEVICES.android.height };
-export const SCREEN_VIEWPORT = screenSize(VIEWPORT);
+export const SCREEN_VIEWPORT = phoneSize(VIEWPORT);
 const TOKEN = 'bench-token';
 const RUNNING_AS_ROOT = process.getuid?.() === 0;
 

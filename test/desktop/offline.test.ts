@@ -33,7 +33,7 @@ const shown = (title: string) => (e: RecordedEvent) =>
 /** What the user sees on the phone screen: the notice's heading, line and button. */
 async function drawnNotice(preview: Preview) {
   await preview.ui.idle();
-  const notice = preview.ui.device.getByRole('alert');
+  const notice = preview.ui.phonePage.getByRole('alert');
   return {
     title: await notice.getByRole('heading').textContent(),
     message: await notice.locator('p').textContent(),
@@ -57,7 +57,7 @@ describe('a first load that cannot reach the server', () => {
       });
       expect(demo.requests).toEqual([]);
       // The web view's page is Chromium's error page, covered: no text of it reaches the user.
-      expect(await preview.ui.device.locator('body').textContent()).not.toMatch(/ERR_|net::/);
+      expect(await preview.ui.phonePage.locator('body').textContent()).not.toMatch(/ERR_|net::/);
 
       const before = events.history.length;
       await preview.command('online');
@@ -72,7 +72,7 @@ describe('a first load that cannot reach the server', () => {
         { Devicetoken: TOKEN },
         { Devicetoken: TOKEN },
       ]);
-      expect(await preview.ui.device.getByRole('alert').count()).toBe(0);
+      expect(await preview.ui.phonePage.getByRole('alert').count()).toBe(0);
     } finally {
       await preview.close();
       await demo.close();

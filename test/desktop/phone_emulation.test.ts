@@ -42,7 +42,7 @@ it('takes the screen size and pixel ratio given for the device, the phone screen
   try {
     const seen = await app.evaluate(SEEN);
     expect(seen['result']).toMatchObject({ width: 360, height: 780, ratio: 3, coarse: true });
-    const screen = app.preview.ui.device.viewportSize();
+    const screen = app.preview.ui.phonePage.viewportSize();
     expect(screen).toEqual({ width: 360, height: 32 + 780 + 24 });
   } finally {
     await app.stop();

@@ -8,8 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import { IosPermissionRequest } from '../../ios_permission_request';
 import { main, WebViewExample } from '../../main';
-import type { Settings } from '../../settings';
-import type { Os, Platform, Screen, TrackingStatus } from '../ports';
+import type { Platform, Screen } from '../ports';
 import { chromiumToDrive } from './browser/browser_lookup';
 import { runCommand } from './commands/commands';
 import { DesktopConnectivity } from './services/connectivity';
@@ -30,28 +29,8 @@ import {
   desktopShare,
   desktopTracking,
 } from './services/services';
+import type { PreviewOptions } from './options';
 import { launchPreviewBrowser, phoneTitle } from './phone/window_layout';
-
-export interface PreviewOptions {
-  readonly os: Os;
-  readonly settings: Settings;
-  readonly token: string;
-  readonly launchUrl?: string;
-  readonly headless: boolean;
-  readonly chromiumPath?: string;
-  /** Public keys (base64 SHA-256 SPKI) of the certificates this browser trusts besides the system's. */
-  readonly trustedSpki: readonly string[];
-  readonly trackingStatus?: TrackingStatus;
-  /** Start with the web view off the network, as a phone in airplane mode. */
-  readonly offline?: boolean;
-  /** The phone's screen; the default is a current phone of the `os` played. */
-  readonly device?: { width: number; height: number; deviceScaleFactor: number };
-  /** Open DevTools for the web view, in a window of their own (with a display). */
-  readonly devtools?: boolean;
-  /** Readable lines include the shell's lines that tell a web developer nothing. */
-  readonly verbose?: boolean;
-  readonly events: EventSink;
-}
 
 export interface Preview {
   readonly platform: Platform;
@@ -70,13 +49,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   events.setVerbose(options.verbose === true);
   const device = options.device ?? DEFAULT_DEVICES[options.os];
   const { path, checked } = chromiumToDrive(options.chromiumPath);
-  const launching = launchPreviewBrowser({
-    executablePath: path,
-    headless: options.headless,
-    trustedSpki: options.trustedSpki,
-    device,
-    os: options.os,
-  });
+  const launching = launchPreviewBrowser({ ...options, executablePath: path, device });
   // A given path is launched while it is asked whether it is Chromium; its answer is the better error.
   launching.catch(() => undefined);
   await checked.catch((error: unknown) => {
@@ -86,8 +59,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     );
     throw error;
   });
-  const phone = await launching;
-  const { browser } = phone;
+  const previewBrowser = await launching;
+  const { browser } = previewBrowser;
   let finish: (by: string) => void = () => undefined;
   const exited = new Promise<string>((resolve) => {
     finish = resolve;
@@ -105,14 +78,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     finish(by);
   };
 
-  const ui = DesktopUi.create({
+  const ui = new DesktopUi({
     webViewPage,
-    phoneScreen: phone.phoneScreen,
+    openPhonePage: previewBrowser.phonePage,
     title: phoneTitle(options.os),
     events,
     errors,
-    layout: phone.layout,
-    devtools: options.devtools === true,
+    layout: previewBrowser.layout,
+    devtools: options.devtools,
     handOff: otherAppHandOff(launcher, consoleLog, errors),
     onExit: exit,
     homeName,
@@ -125,7 +98,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     if (closed) return;
     closed = true;
     await ui.close();
-    await phone.close();
+    await previewBrowser.close();
   };
 
   const platform: Platform = {

@@ -2,6 +2,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { errorText } from '../../../reported';
 import { firstLine } from '../events/events';
+import type { PreviewOptions } from '../options';
 import { NoUsableBrowser } from './browser_lookup';
 
 export { findChromium } from './browser_lookup';
@@ -25,11 +26,9 @@ export function chromiumArgs(trustedSpki: readonly string[], runningAsRoot = pro
   ];
 }
 
-export async function launchChromium(options: {
-  executablePath: string;
-  headless: boolean;
-  trustedSpki: readonly string[];
-}): Promise<Browser> {
+export async function launchChromium(
+  options: Pick<PreviewOptions, 'headless' | 'trustedSpki'> & { readonly executablePath: string },
+): Promise<Browser> {
   try {
     return await chromium.launch({
       executablePath: options.executablePath,

@@ -9,15 +9,15 @@ import type { BrowserContextOptions } from 'playwright-core';
 import type { Settings } from '../../../settings';
 import type { Os } from '../../ports';
 
-/** A phone's screen: CSS pixels and device pixels per CSS pixel. */
-export interface PhoneDevice {
+/** The device played (`--device`): its screen in CSS pixels and device pixels per CSS pixel. */
+export interface DeviceMetrics {
   readonly width: number;
   readonly height: number;
   readonly deviceScaleFactor: number;
 }
 
 /** A current mid-size phone of each kind; `other` is the desktop web view the preview always had. */
-export const DEFAULT_DEVICES: Readonly<Record<Os, PhoneDevice>> = {
+export const DEFAULT_DEVICES: Readonly<Record<Os, DeviceMetrics>> = {
   android: { width: 412, height: 915, deviceScaleFactor: 2.625 },
   ios: { width: 390, height: 844, deviceScaleFactor: 3 },
   other: { width: 412, height: 800, deviceScaleFactor: 1 },
@@ -31,7 +31,7 @@ export const IOS_WEB_VIEW_USER_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_6 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 
 /** The browser context options that make Chromium's page look like the phone's web view. */
-export function webViewEmulation(os: Os, device: PhoneDevice, settings: Settings): BrowserContextOptions {
+export function webViewEmulation(os: Os, device: DeviceMetrics, settings: Settings): BrowserContextOptions {
   const phone = os !== 'other';
   const userAgent = os === 'android' ? settings.androidUserAgent : os === 'ios' ? IOS_WEB_VIEW_USER_AGENT : undefined;
   return {

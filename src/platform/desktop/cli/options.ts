@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { errorText } from '../../../reported';
 import type { Os, TrackingStatus } from '../../ports';
 import { COMMANDS } from '../commands/commands';
-import type { PreviewOptions } from '../preview';
+import type { PreviewOptions } from '../options';
 
 export const USAGE = `Usage: npm start -- [options]     (npm start --silent -- --events for pure JSON lines)
 
@@ -35,22 +35,25 @@ End of standard input quits, unless it is a terminal.`;
 
 export class UsageError extends Error {}
 
-export interface CliOptions {
+/**
+ * The command line: the preview's options that it sets as they are, and
+ * what the command line resolves before a preview starts (the web
+ * application and the trust in its certificate, the token, the output).
+ */
+export interface CliOptions extends Pick<
+  PreviewOptions,
+  'os' | 'launchUrl' | 'headless' | 'chromiumPath' | 'trackingStatus' | 'device'
+> {
   readonly help: boolean;
-  readonly os: Os;
   readonly host?: string;
   /** The shell URL on a server of the developer's own, exactly as given. */
   readonly url?: string;
   readonly redirectUrl?: string;
   readonly insecureCerts: boolean;
   readonly token?: string;
-  readonly launchUrl?: string;
-  readonly tracking?: TrackingStatus;
   readonly offline: boolean;
-  readonly headless: boolean;
-  readonly events: boolean;
-  readonly chromium?: string;
-  readonly device?: PreviewOptions['device'];
+  /** Events as JSON lines (`--events`) instead of readable lines. */
+  readonly jsonEvents: boolean;
   readonly devtools: boolean;
   readonly verbose: boolean;
 }
@@ -101,7 +104,7 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
       insecureCerts: false,
       offline: false,
       headless: true,
-      events: false,
+      jsonEvents: false,
       devtools: false,
       verbose: false,
     };
@@ -162,11 +165,11 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
     insecureCerts,
     token: values.token,
     launchUrl: values['launch-url'],
-    tracking: tracking as TrackingStatus | undefined,
+    trackingStatus: tracking as TrackingStatus | undefined,
     offline: values.offline ?? false,
     headless,
-    events: values.events ?? false,
-    chromium: values.chromium,
+    jsonEvents: values.events ?? false,
+    chromiumPath: values.chromium,
     device: values.device === undefined ? undefined : parseDevice(values.device),
     devtools,
     verbose: values.verbose ?? false,

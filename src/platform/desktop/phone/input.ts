@@ -1,15 +1,15 @@
 /**
  * The user's input on the phone screen's web-view slot, passed on to the web
  * view's page: clicks (as fractions of the slot, the page's viewport scaled
- * onto it), wheel turns and keys, as the device page reports them.
+ * onto it), wheel turns and keys, as the phone's page reports them.
  */
 import type { Page } from 'playwright-core';
 
-import type { DeviceMessage } from './phone_page';
+import type { PhoneMessage } from './phone_page';
 import { keyAction } from './key_filter';
 
 /** Passes an input message on to `page`; other messages and input before the web view exists go nowhere. */
-export function passToWebView(page: Page | undefined, { action, args }: DeviceMessage): void {
+export function passToWebView(page: Page | undefined, { action, args }: PhoneMessage): void {
   // Input that reaches a page being closed or replaced is lost, as on the phone.
   const lost = () => undefined;
   switch (action) {

@@ -1,12 +1,12 @@
 /**
- * A screen description as the device page draws it: plain data, since it
+ * A screen description as the phone's page draws it: plain data, since it
  * crosses into the page as JSON. What cannot cross stays on this side: the
  * buttons' handlers (the page names a tapped button by its number), the back
  * scope's question and the web view's settings.
  */
 import { cssColor, type BuildContext, type ButtonNode, type ScreenNode, type WebViewSettings } from '../../ports';
 import type { Notice } from '../../screen';
-import { SCREEN } from './phone_page';
+import { PHONE_BARS } from './phone_page';
 
 export type DrawnNode =
   | { kind: 'box'; color: string; child: DrawnNode }
@@ -49,7 +49,7 @@ export function toPageTree(screen: ScreenNode, context: BuildContext): PageTree 
         onWillPop = node.onWillPop;
         return walk(node.child);
       case 'page':
-        return { kind: 'page', appBar: node.appBar?.title, statusBar: SCREEN.statusBar, body: walk(node.body) };
+        return { kind: 'page', appBar: node.appBar?.title, statusBar: PHONE_BARS.statusBar, body: walk(node.body) };
       case 'box':
         return { kind: 'box', color: cssColor(node.color), child: walk(node.child) };
       case 'safeArea':
@@ -83,5 +83,5 @@ export function toPageTree(screen: ScreenNode, context: BuildContext): PageTree 
 
 /** The preview's phone has its status bar on top and the home indicator below, nothing at the sides. */
 function safeAreaInsets(top: boolean, bottom: boolean) {
-  return { top: top ? SCREEN.statusBar : 0, bottom: bottom ? SCREEN.homeIndicator : 0, left: 0, right: 0 };
+  return { top: top ? PHONE_BARS.statusBar : 0, bottom: bottom ? PHONE_BARS.homeIndicator : 0, left: 0, right: 0 };
 }

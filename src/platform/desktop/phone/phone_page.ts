@@ -8,14 +8,14 @@
 import type { Page } from 'playwright-core';
 
 /** The phone screen's bars around the web view, in CSS pixels. */
-export const SCREEN = { statusBar: 32, homeIndicator: 24 } as const;
+export const PHONE_BARS = { statusBar: 32, homeIndicator: 24 } as const;
 
 /** The phone screen's size for a web view of `webView`'s size: the bars above and below it. */
-export function screenSize(webView: { readonly width: number; readonly height: number }): {
+export function phoneSize(webView: { readonly width: number; readonly height: number }): {
   width: number;
   height: number;
 } {
-  return { width: webView.width, height: SCREEN.statusBar + webView.height + SCREEN.homeIndicator };
+  return { width: webView.width, height: PHONE_BARS.statusBar + webView.height + PHONE_BARS.homeIndicator };
 }
 
 /**
@@ -34,21 +34,21 @@ export interface PhoneLook {
 }
 
 /**
- * What the page reports through `__device`: taps on its own controls, and
+ * What the page reports through `__fromPhone`: taps on its own controls, and
  * input on the web view's slot (clicks as fractions of the slot's size).
  */
-export interface DeviceMessage {
+export interface PhoneMessage {
   readonly action: string;
   readonly args: Record<string, unknown>;
 }
 
 /** Calls one of the page's painters; settles once the page has drawn. */
-export function paint(device: Page, painter: Painter, arg: unknown): Promise<unknown> {
+export function paint(phone: Page, painter: Painter, arg: unknown): Promise<unknown> {
   // A source string, not a function: test transpilers must not rewrite what runs in the page.
-  return device.evaluate(`window.${painter}(${JSON.stringify(arg)})`);
+  return phone.evaluate(`window.${painter}(${JSON.stringify(arg)})`);
 }
 
-export const DEVICE_HTML = `<!doctype html>
+export const PHONE_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Quarvel preview</title>
 <style>
   html, body { margin: 0; height: 100%; font-family: Roboto, "Noto Sans", Arial, sans-serif; }
@@ -93,7 +93,7 @@ export const DEVICE_HTML = `<!doctype html>
 </div>
 <script>
 (function () {
-  var send = window.__device;
+  var send = window.__fromPhone;
   var mirror = null;
   var covered = false;
   function el(tag, cls) { var e = document.createElement(tag); if (cls) e.className = cls; return e; }

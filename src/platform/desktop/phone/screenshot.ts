@@ -16,14 +16,14 @@ const PICTURE_MS = 4_000;
  * there, and a headed one may be a frame behind. A web view that gives no
  * picture in time (a page between two documents) leaves the last one there.
  */
-export async function saveScreenshot(device: Page, webView: Page | undefined, file: string): Promise<void> {
+export async function saveScreenshot(phone: Page, webView: Page | undefined, file: string): Promise<void> {
   // A mistyped directory is an error to see, not one to create.
   const directory = dirname(resolve(file));
   if (!statSync(directory, { throwIfNoEntry: false })?.isDirectory())
     throw new Error(`No directory ${directory} for the screenshot ${file}`);
   if (webView !== undefined) {
     const picture = await webView.screenshot({ timeout: PICTURE_MS }).catch(() => undefined);
-    if (picture !== undefined) await paint(device, '__mirror', `data:image/png;base64,${picture.toString('base64')}`);
+    if (picture !== undefined) await paint(phone, '__mirror', `data:image/png;base64,${picture.toString('base64')}`);
   }
-  await writeFile(file, await device.locator('#phone').screenshot({ timeout: PICTURE_MS }));
+  await writeFile(file, await phone.locator('#phone').screenshot({ timeout: PICTURE_MS }));
 }

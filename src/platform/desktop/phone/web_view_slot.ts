@@ -10,14 +10,14 @@ import type { Page } from 'playwright-core';
 
 import type { ErrorLog, WebViewSettings } from '../../ports';
 import type { EventSink } from '../events/events';
+import type { PreviewOptions } from '../options';
 import { Mirror } from './mirror';
 import { BrowserWebView } from '../web_view/web_view';
 import { openDevTools, placeWindow, type WindowLayout } from './window_layout';
 
-export interface SlotOptions {
+export interface SlotOptions extends Pick<PreviewOptions, 'devtools'> {
   /** With a display: where the web view's window goes. */
   readonly layout: WindowLayout | undefined;
-  readonly devtools: boolean;
   readonly handOff: (url: string) => void;
 }
 

@@ -14,8 +14,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import type { Os } from '../../ports';
 import { chromiumArgs, launchChromium } from '../browser/chromium';
-import { screenSize, type PhoneLook } from './phone_page';
-import type { PhoneDevice } from '../browser/emulation';
+import type { DeviceMetrics } from '../browser/emulation';
+import type { PreviewOptions } from '../options';
+import { phoneSize, type PhoneLook } from './phone_page';
 
 /** The smallest screen the windows must fit on, with room for a taskbar. */
 export const LAPTOP_SCREEN = { width: 1366, height: 768 } as const;
@@ -46,10 +47,10 @@ export function phoneTitle(os: Os): string {
 
 /** Where the windows go for a web view of `device`'s size on `screen`: the phone left, the web view right of it. */
 export function windowLayout(
-  device: PhoneDevice,
+  device: DeviceMetrics,
   screen: { width: number; height: number } = LAPTOP_SCREEN,
 ): WindowLayout {
-  const phone = screenSize(device);
+  const phone = phoneSize(device);
   const framedWidth = phone.width + 2 * OUTLINE;
   const framedHeight = phone.height + 2 * OUTLINE;
   const roomHeight = screen.height - TASKBAR - TITLE_BAR - 2 * MARGIN;
@@ -88,7 +89,7 @@ export interface PreviewBrowser {
    * on the first call without a display; with one, the window Chromium
    * started with.
    */
-  phoneScreen(): Promise<Page>;
+  phonePage(): Promise<Page>;
   /** Ends the browser and removes what it left on disk. */
   close(): Promise<void>;
 }
@@ -111,20 +112,19 @@ function profileWithUndockedDevTools(): string {
  * display, Chromium's app mode exists only for the window it starts with, so
  * the phone screen is that window, in the browser's default context.
  */
-export async function launchPreviewBrowser(options: {
-  executablePath: string;
-  headless: boolean;
-  trustedSpki: readonly string[];
-  device: PhoneDevice;
-  os: Os;
-}): Promise<PreviewBrowser> {
+export async function launchPreviewBrowser(
+  options: Pick<PreviewOptions, 'headless' | 'trustedSpki' | 'os'> & {
+    readonly executablePath: string;
+    readonly device: DeviceMetrics;
+  },
+): Promise<PreviewBrowser> {
   if (options.headless) {
     const browser = await launchChromium(options);
-    let screen: Promise<Page> | undefined;
-    const phoneScreen = () =>
-      (screen ??= browser.newContext({ viewport: screenSize(options.device) }).then((context) => context.newPage()));
+    let made: Promise<Page> | undefined;
+    const phonePage = () =>
+      (made ??= browser.newContext({ viewport: phoneSize(options.device) }).then((context) => context.newPage()));
     const close = () => browser.close().catch(() => undefined);
-    return { browser, layout: undefined, phoneScreen, close };
+    return { browser, layout: undefined, phonePage, close };
   }
   const layout = windowLayout(options.device);
   const { phoneWindow } = layout;
@@ -160,7 +160,7 @@ export async function launchPreviewBrowser(options: {
     throw new Error('Chromium started without a browser to make the web view in');
   }
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-  return { browser, layout, phoneScreen: () => Promise.resolve(page), close };
+  return { browser, layout, phonePage: () => Promise.resolve(page), close };
 }
 
 /** Moves and sizes `page`'s window. */
