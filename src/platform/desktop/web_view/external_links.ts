@@ -9,6 +9,8 @@
  * page, and a redirect to one is stopped when its response arrives.
  */
 
+import type { BrowserContext, Frame } from 'playwright-core';
+
 import { unawaited } from '../../../reported';
 import type { ConsoleLog, ErrorLog, UrlLauncher } from '../../ports';
 
@@ -38,7 +40,7 @@ export function isOtherAppUrl(url: string): boolean {
 }
 
 /** The binding the page script reports to: a link that leaves the page, and whether it asked for a new window. */
-export const LEAVE_BINDING = '__quarvelLeave';
+const LEAVE_BINDING = '__quarvelLeave';
 
 /**
  * Runs in every frame before the page's script. The Navigation API's
@@ -46,7 +48,7 @@ export const LEAVE_BINDING = '__quarvelLeave';
  * script, meta refresh) before the browser acts on it, and can still be
  * cancelled. New windows never open: the shell has a single web view.
  */
-export const LEAVE_SCRIPT = `(function () {
+const LEAVE_SCRIPT = `(function () {
   var leave = window.${LEAVE_BINDING};
   if (typeof leave !== 'function') return;
   var otherApp = /^(?!(${[...BROWSER_SCHEMES].join('|')}):)[a-z][a-z0-9+.-]*:/i;
@@ -78,6 +80,24 @@ export const LEAVE_SCRIPT = `(function () {
     return null;
   };
 })();`;
+
+/** A link a frame's script saw leave its page. */
+export interface LeavingLink {
+  readonly frame: Frame;
+  readonly url: string;
+  readonly newWindow: boolean;
+}
+
+/** Watches every frame of every page of `context` for links that leave the page. */
+export async function watchLeavingLinks(context: BrowserContext, onLeave: (link: LeavingLink) => void): Promise<void> {
+  // The binding before its script: the script takes it as the page starts.
+  await context.exposeBinding(LEAVE_BINDING, ({ frame }: { frame: Frame }, data: unknown) => {
+    if (typeof data !== 'object' || data === null) return;
+    const { url, newWindow } = data as { url?: unknown; newWindow?: unknown };
+    if (typeof url === 'string') onLeave({ frame, url, newWindow: newWindow === true });
+  });
+  await context.addInitScript({ content: LEAVE_SCRIPT });
+}
 
 /**
  * What the phone's web view does with a link it does not load: asks the
