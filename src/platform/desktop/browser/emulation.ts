@@ -1,5 +1,5 @@
 /**
- * The phone the web view plays: its screen in CSS pixels, its pixel ratio,
+ * The device the web view plays: its screen in CSS pixels, its pixel ratio,
  * touch input and, where the app sets none, the system web view's user agent.
  * The page sees a phone, not the desktop it runs on: `pointer: coarse` and
  * `hover: none` match wherever there is touch.
@@ -30,15 +30,15 @@ export const DEFAULT_DEVICES: Readonly<Record<Os, DeviceMetrics>> = {
 export const IOS_WEB_VIEW_USER_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_6 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 
-/** The browser context options that make Chromium's page look like the phone's web view. */
+/** The browser context options that make Chromium's page look like the web view of the device played. */
 export function webViewEmulation(os: Os, device: DeviceMetrics, settings: Settings): BrowserContextOptions {
-  const phone = os !== 'other';
+  const mobile = os !== 'other';
   const userAgent = os === 'android' ? settings.androidUserAgent : os === 'ios' ? IOS_WEB_VIEW_USER_AGENT : undefined;
   return {
     viewport: { width: device.width, height: device.height },
     deviceScaleFactor: device.deviceScaleFactor,
-    isMobile: phone,
-    hasTouch: phone,
+    isMobile: mobile,
+    hasTouch: mobile,
     ...(userAgent === undefined ? {} : { userAgent }),
   };
 }

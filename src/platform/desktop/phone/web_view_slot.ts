@@ -78,8 +78,8 @@ export class WebViewSlot {
     if (devtools) await openDevTools(browser, page, layout.devToolsWindow);
     this.mirroring = this.mirroring
       .then(() => this.screen)
-      .then(async (device) => {
-        this.mirror ??= new Mirror(device);
+      .then(async (phonePage) => {
+        this.mirror ??= new Mirror(phonePage);
         await this.mirror.stop();
         if (!page.isClosed()) await this.mirror.start(page);
       })

@@ -1,7 +1,7 @@
 /**
  * The preview's windows on a desktop. The phone screen is one app-mode
  * window (no tabs, no address bar) titled after the phone, drawn inside a
- * phone outline and scaled down to fit a 1366×768 laptop screen. The web
+ * phone outline and scaled down to fit a 1366×768 laptop display. The web
  * view's page keeps a window of its own, beside the phone, where DevTools
  * (F12) work on the page. Without a display the phone screen is a page of its
  * exact size and nothing is placed.
@@ -18,8 +18,8 @@ import type { DeviceMetrics } from '../browser/emulation';
 import type { PreviewOptions } from '../options';
 import { phoneSize, type PhoneLook } from './phone_page';
 
-/** The smallest screen the windows must fit on, with room for a taskbar. */
-export const LAPTOP_SCREEN = { width: 1366, height: 768 } as const;
+/** The smallest display the windows must fit on, with room for a taskbar. */
+export const LAPTOP_DISPLAY = { width: 1366, height: 768 } as const;
 const TASKBAR = 48;
 const TITLE_BAR = 32;
 const OUTLINE = 12;
@@ -36,7 +36,7 @@ export interface WindowLayout {
   readonly look: PhoneLook;
   readonly phoneWindow: WindowBounds;
   readonly webViewWindow: WindowBounds;
-  /** DevTools go right of the web view's window, on what is left of the screen (they may cover part of it). */
+  /** DevTools go right of the web view's window, on what is left of the display (they may cover part of it). */
   readonly devToolsWindow: WindowBounds;
 }
 
@@ -45,23 +45,23 @@ export function phoneTitle(os: Os): string {
   return os === 'android' ? 'Quarvel — Android' : os === 'ios' ? 'Quarvel — iOS' : 'Quarvel';
 }
 
-/** Where the windows go for a web view of `device`'s size on `screen`: the phone left, the web view right of it. */
+/** Where the windows go for a web view of `device`'s size on `display`: the phone left, the web view right of it. */
 export function windowLayout(
   device: DeviceMetrics,
-  screen: { width: number; height: number } = LAPTOP_SCREEN,
+  display: { width: number; height: number } = LAPTOP_DISPLAY,
 ): WindowLayout {
   const phone = phoneSize(device);
   const framedWidth = phone.width + 2 * OUTLINE;
   const framedHeight = phone.height + 2 * OUTLINE;
-  const roomHeight = screen.height - TASKBAR - TITLE_BAR - 2 * MARGIN;
-  const roomWidth = screen.width / 2 - 2 * MARGIN;
+  const roomHeight = display.height - TASKBAR - TITLE_BAR - 2 * MARGIN;
+  const roomWidth = display.width / 2 - 2 * MARGIN;
   const scale = Math.min(1, roomHeight / framedHeight, roomWidth / framedWidth);
   const width = Math.ceil(framedWidth * scale) + 2 * MARGIN;
   const height = Math.ceil(framedHeight * scale) + 2 * MARGIN + TITLE_BAR;
   const left = width + MARGIN;
   // Chromium gives a window with tabs at least 500 px.
-  const webViewWidth = Math.min(screen.width - left, Math.max(500, device.width + 2 * MARGIN));
-  const devToolsWidth = Math.max(480, screen.width - left - webViewWidth);
+  const webViewWidth = Math.min(display.width - left, Math.max(500, device.width + 2 * MARGIN));
+  const devToolsWidth = Math.max(480, display.width - left - webViewWidth);
   return {
     look: { width: phone.width, height: phone.height, scale, outline: OUTLINE },
     phoneWindow: { left: 0, top: 0, width, height },
@@ -69,13 +69,13 @@ export function windowLayout(
       left,
       top: 0,
       width: webViewWidth,
-      height: Math.min(screen.height - TASKBAR, device.height + 4 * TITLE_BAR),
+      height: Math.min(display.height - TASKBAR, device.height + 4 * TITLE_BAR),
     },
     devToolsWindow: {
-      left: Math.min(left + webViewWidth, screen.width - devToolsWidth),
+      left: Math.min(left + webViewWidth, display.width - devToolsWidth),
       top: 0,
       width: devToolsWidth,
-      height: screen.height - TASKBAR,
+      height: display.height - TASKBAR,
     },
   };
 }
