@@ -296,8 +296,9 @@ describe('generated projects for a store build', () => {
       expect(project).toMatch(/developmentRegion = it;/);
       expect(/knownRegions = \(([^)]*)\)/.exec(project)?.[1]).toMatch(/\bit,/);
       expect(project).toMatch(/InfoPlist\.strings in Resources/);
-      expect(read(dir, 'ios/Quarvel/Supporting/it.lproj/InfoPlist.strings')).toContain(
-        'CFBundleDisplayName = "Quarvel";',
+      // Quoted or not, as the generator's version writes strings files.
+      expect(read(dir, 'ios/Quarvel/Supporting/it.lproj/InfoPlist.strings')).toMatch(
+        /^"?CFBundleDisplayName"? = "Quarvel";$/m,
       );
     });
 
