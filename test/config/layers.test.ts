@@ -120,7 +120,12 @@ const kit: Case[] = [
   ),
   // The adapters use it.
   ...row('src/platform/native/web_view.tsx', 'allowed', from('../kit/web_view_rules'), from('../kit/bridge_script')),
-  ...row('src/platform/desktop/web_view/web_view.ts', 'allowed', from('../../kit/load_errors'), from('../../kit/web_view_rules')),
+  ...row(
+    'src/platform/desktop/web_view/web_view.ts',
+    'allowed',
+    from('../../kit/load_errors'),
+    from('../../kit/web_view_rules'),
+  ),
 ];
 
 const native: Case[] = [

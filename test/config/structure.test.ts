@@ -101,9 +101,9 @@ describe('the structure of the source', () => {
     expect(circles(graph)).toEqual([]);
   });
 
-  it(`has no class over ${MAX_CLASS_LINES} lines in the desktop preview`, () => {
-    const preview = sources.filter((source) => source.fileName.startsWith('src/platform/desktop/'));
-    expect(preview.length).toBeGreaterThan(30);
-    expect(preview.flatMap(longClasses)).toEqual([]);
+  it(`has no class over ${MAX_CLASS_LINES} lines`, () => {
+    const all = sources.filter((source) => source.fileName.startsWith('src/'));
+    expect(all.length).toBeGreaterThan(30);
+    expect(all.flatMap(longClasses)).toEqual([]);
   });
 });

@@ -7,7 +7,8 @@
 import type { Browser } from 'playwright-core';
 
 import { IosPermissionRequest } from '../../ios_permission_request';
-import { main, WebViewExample } from '../../main';
+import { main } from '../../main';
+import { WebViewExample } from '../../shell_screen/web_view_example';
 import type { Platform, Screen } from '../ports';
 import { chromiumToDrive } from './browser/browser_lookup';
 import { runCommand } from './commands/commands';
