@@ -99,4 +99,22 @@ export default tseslint.config(
     files: ['src/platform/desktop/**'],
     rules: layer('The desktop preview does not load phone or test code.', phone, ['native', 'test']),
   },
+  {
+    // The preview's rooms: the web view and the browser under the phone window, the phone window under the
+    // commands and the command line, so each can be read and tested without what drives it.
+    files: ['src/platform/desktop/web_view/**', 'src/platform/desktop/browser/**'],
+    rules: layer(
+      'The desktop preview does not load phone or test code; its web view and browser know nothing of the phone window, the commands or the command line.',
+      phone,
+      ['native', 'test', 'phone', 'commands', 'cli'],
+    ),
+  },
+  {
+    files: ['src/platform/desktop/phone/**'],
+    rules: layer(
+      'The desktop preview does not load phone or test code; its phone window knows nothing of the commands or the command line.',
+      phone,
+      ['native', 'test', 'commands', 'cli'],
+    ),
+  },
 );

@@ -6,8 +6,9 @@ const nativeProject = (platform) => ({
   preset: `jest-expo/${platform}`,
   testMatch: ['<rootDir>/test/native/**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/test/native/setup.ts'],
-  // Reanimated's jest mock loads Worklets, whose JavaScript build this picks instead of the native one.
-  resolver: 'react-native-worklets/jest/resolver',
+  // Reanimated's jest mock loads Worklets; this picks the JavaScript builds of
+  // both, where their native ones would call into the UI runtime.
+  resolver: 'react-native-reanimated/jest/resolver',
 });
 
 module.exports = {

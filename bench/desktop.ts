@@ -9,10 +9,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startDemoServer, type DemoServer } from '../demo/server';
-import { chromiumArgs } from '../src/platform/desktop/chromium';
-import { screenSize } from '../src/platform/desktop/device_page';
-import { DEFAULT_DEVICES, webViewEmulation } from '../src/platform/desktop/emulation';
-import { EventSink, type PreviewEvent } from '../src/platform/desktop/events';
+import { chromiumArgs } from '../src/platform/desktop/browser/chromium';
+import { phoneSize } from '../src/platform/desktop/phone/phone_page';
+import { DEFAULT_DEVICES, webViewEmulation } from '../src/platform/desktop/browser/emulation';
+import { EventSink, type RecordedEvent } from '../src/platform/desktop/events/events';
 import { startPreview, type Preview } from '../src/platform/desktop/preview';
 import { makeSettings } from '../src/settings';
 import { childrenOf, commandLine } from './proc';
@@ -21,7 +21,7 @@ export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 /** The sizes of the preview's web view and phone screen pages, for the Android phone it plays. */
 export const VIEWPORT = { width: DEFAULT_DEVICES.android.width, height: DEFAULT_DEVICES.android.height };
-export const SCREEN_VIEWPORT = screenSize(VIEWPORT);
+export const SCREEN_VIEWPORT = phoneSize(VIEWPORT);
 const TOKEN = 'bench-token';
 const RUNNING_AS_ROOT = process.getuid?.() === 0;
 
@@ -55,7 +55,7 @@ export function launchPreview(demo: DemoServer, events: EventSink): Promise<Prev
   });
 }
 
-export const isReady = (e: PreviewEvent) => e.event === 'ready';
+export const isReady = (e: RecordedEvent) => e.event === 'ready';
 
 /** The moment the demo server records its next request. */
 function nextRequest(demo: DemoServer): Promise<number> {

@@ -8,7 +8,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { startDemoServer } from '../demo/server';
-import { EventSink } from '../src/platform/desktop/events';
+import { EventSink } from '../src/platform/desktop/events/events';
 import { SCREEN_VIEWPORT, VIEWPORT, isReady, launchFloorBrowser, launchPreview } from './desktop';
 import { treeMemory } from './proc';
 

@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 
-import { HISTORY_LIMIT } from '../src/platform/desktop/events';
+import { HISTORY_LIMIT } from '../src/platform/desktop/events/events';
 import { bundleSizes, PLATFORMS } from './bundle';
 import { BRIDGE_SLOT_MS, bridgeToDrawn, launchToFirstRequest } from './desktop';
 import { MESSAGES } from './memory_probe';

@@ -46,3 +46,12 @@ export function isSameUrl(a: string, b: string): boolean {
     return a === b;
   }
 }
+
+/** Whether two URLs name the same document: as `isSameUrl`, fragments aside, which no request carries. */
+export function isSameDocumentUrl(a: string, b: string): boolean {
+  const strip = (url: string) => {
+    const at = url.indexOf('#');
+    return at < 0 ? url : url.slice(0, at);
+  };
+  return isSameUrl(strip(a), strip(b));
+}

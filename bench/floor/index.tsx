@@ -43,7 +43,8 @@ async function deviceToken(): Promise<string | null> {
 function App() {
   const [token, setToken] = useState<string | null | undefined>(undefined);
   const [toast, setToast] = useState('');
-  const webView = useRef<WebView>(null);
+  // react-native-webview 14.0's bare `WebView` type has `never` for props.
+  const webView = useRef<WebView<object>>(null);
   const failed = useRef(false);
   useEffect(() => {
     deviceToken().then(setToken, () => setToken(null));

@@ -120,7 +120,12 @@ const kit: Case[] = [
   ),
   // The adapters use it.
   ...row('src/platform/native/web_view.tsx', 'allowed', from('../kit/web_view_rules'), from('../kit/bridge_script')),
-  ...row('src/platform/desktop/web_view.ts', 'allowed', from('../kit/load_errors'), from('../kit/web_view_rules')),
+  ...row(
+    'src/platform/desktop/web_view/web_view.ts',
+    'allowed',
+    from('../../kit/load_errors'),
+    from('../../kit/web_view_rules'),
+  ),
 ];
 
 const native: Case[] = [
@@ -151,21 +156,21 @@ const native: Case[] = [
 ];
 
 const desktop: Case[] = [
-  ...row('src/platform/desktop/events.ts', 'forbidden', from('../native/services')),
+  ...row('src/platform/desktop/events/events.ts', 'forbidden', from('../../native/services')),
   ...row(
-    'src/platform/desktop/device.ts',
+    'src/platform/desktop/phone/phone_ui.ts',
     'forbidden',
-    from('../native'),
-    from('../native/render'),
-    from('../../platform/native/index'),
-    from('../../../test/fake_platform'),
+    from('../../native'),
+    from('../../native/render'),
+    from('../../../platform/native/index'),
+    from('../../../../test/fake_platform'),
     from('react-native'),
     from('react-native-webview'),
     from('expo-web-browser'),
     from('@react-native-firebase/app'),
     from('@preeternal/react-native-cookie-manager'),
   ),
-  ...row('src/platform/desktop/services.ts', 'forbidden', from('../native/push')),
+  ...row('src/platform/desktop/services/services.ts', 'forbidden', from('../../native/push')),
   ...row(
     'src/platform/desktop/preview.ts',
     'allowed',
@@ -173,12 +178,71 @@ const desktop: Case[] = [
     from('node:fs'),
     from('../../main'),
     from('../ports'),
-    from('./chromium'),
+    from('./browser/chromium'),
+    from('./phone/phone_ui'),
+    from('./commands/commands'),
     from('../../../demo/server'),
   ),
 ];
 
-const table = [...core, ...kit, ...native, ...desktop];
+// The preview's rooms: what drives a room is never loaded by it.
+const rooms: Case[] = [
+  ...row(
+    'src/platform/desktop/web_view/web_view.ts',
+    'forbidden',
+    from('../phone/mirror'),
+    from('../phone'),
+    from('../commands/commands'),
+    from('../cli/options'),
+    from('../cli'),
+    from('../../desktop/phone/phone_ui'),
+  ),
+  ...row(
+    'src/platform/desktop/browser/emulation.ts',
+    'forbidden',
+    from('../phone/phone_page'),
+    from('../commands/scripting'),
+    from('../cli/server_trust'),
+  ),
+  ...row(
+    'src/platform/desktop/phone/phone_ui.ts',
+    'forbidden',
+    from('../commands/commands'),
+    from('../cli/process_life'),
+    from('../cli'),
+  ),
+  ...row('src/platform/desktop/phone/later/deep.ts', 'forbidden', from('../../commands'), from('../../cli/options')),
+  ...row(
+    'src/platform/desktop/web_view/web_view.ts',
+    'allowed',
+    from('./redirect_hops'),
+    from('../events/events'),
+    from('../browser/chromium'),
+    from('../../ports'),
+    from('../../../reported'),
+    from('playwright-core'),
+    from('./phone_numbers'),
+  ),
+  ...row('src/platform/desktop/browser/chromium.ts', 'allowed', from('./browser_lookup'), from('../events/events')),
+  ...row(
+    'src/platform/desktop/phone/web_view_slot.ts',
+    'allowed',
+    from('../web_view/web_view'),
+    from('../browser/emulation'),
+    from('./mirror'),
+    from('../events/preview_event'),
+  ),
+  ...row(
+    'src/platform/desktop/commands/commands.ts',
+    'allowed',
+    from('../phone/phone_ui'),
+    from('../web_view/web_view'),
+    from('../services/push'),
+  ),
+  ...row('src/platform/desktop/cli/options.ts', 'allowed', from('../commands/commands'), from('../preview')),
+];
+
+const table = [...core, ...kit, ...native, ...desktop, ...rooms];
 
 /** Every file under src/, as a path from the repository root. */
 function sourceFiles(dir = 'src'): string[] {

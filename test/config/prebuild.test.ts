@@ -96,8 +96,9 @@ describe('generated native projects', () => {
       expect(read(dir, 'ios/Quarvel/Info.plist')).not.toContain('NSUserTrackingUsageDescription');
     });
 
-    it('builds with static frameworks and the Firebase file', () => {
-      expect(read(dir, 'ios/Podfile.properties.json')).toContain('"ios.useFrameworks": "static"');
+    it('builds with dynamic frameworks and the Firebase file', () => {
+      // React Native Firebase's Podfile hook refuses static pod linkage: its Firebase SDK comes as Swift packages.
+      expect(read(dir, 'ios/Podfile.properties.json')).toContain('"ios.useFrameworks": "dynamic"');
       expect(read(dir, 'ios/Quarvel/GoogleService-Info.plist')).toContain('fake-quarvel-test-only');
       expect(read(dir, 'ios/Quarvel.xcodeproj/project.pbxproj')).toMatch(
         /PRODUCT_BUNDLE_IDENTIFIER = "?com\.quarvel\.app"?;/,

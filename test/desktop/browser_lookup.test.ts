@@ -7,7 +7,7 @@ import {
   findChromium,
   thisSystem,
   type LookupSystem,
-} from '../../src/platform/desktop/browser_lookup';
+} from '../../src/platform/desktop/browser/browser_lookup';
 
 const DEBIAN = 'PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\nID=debian\n';
 const UBUNTU = 'NAME="Ubuntu"\nID=ubuntu\nID_LIKE=debian\n';

@@ -1,4 +1,4 @@
-import { chromiumArgs } from '../../src/platform/desktop/chromium';
+import { chromiumArgs } from '../../src/platform/desktop/browser/chromium';
 
 describe('Chromium flags', () => {
   it('keeps Chromium off the network and trusts exactly the listed keys', () => {

@@ -1,10 +1,10 @@
-import { isLoopback, parseCli, type CliOptions } from '../../src/platform/desktop/cli_options';
+import { isLoopback, parseCli, type CliOptions } from '../../src/platform/desktop/cli/options';
 
 const DEV = 'http://localhost:3000/app';
 
 describe('preview options', () => {
   it.each<[string[], Partial<CliOptions>]>([
-    [[], { help: false, os: 'android', headless: false, events: false, devtools: false, verbose: false }],
+    [[], { help: false, os: 'android', headless: false, jsonEvents: false, devtools: false, verbose: false }],
     [['--url', DEV], { url: DEV, host: undefined, insecureCerts: false }],
     [['--url', 'http://127.0.0.1:5173'], { url: 'http://127.0.0.1:5173' }],
     [['--url', 'http://127.8.9.10:5173/'], { url: 'http://127.8.9.10:5173/' }],
@@ -19,12 +19,16 @@ describe('preview options', () => {
       { host: 'dev.quarvel.example:8443', redirectUrl: 'https://www.dev.quarvel.example/redirect.php' },
     ],
     [['--host', 'localhost:65535', '--insecure-certs'], { host: 'localhost:65535', insecureCerts: true }],
-    [['--os', 'ios', '--url', DEV, '--tracking', 'denied'], { os: 'ios', url: DEV, tracking: 'denied' }],
+    [['--os', 'ios', '--url', DEV, '--tracking', 'denied'], { os: 'ios', url: DEV, trackingStatus: 'denied' }],
     [['--os', 'android', '--url', `${DEV}?debug=1#top`], { url: `${DEV}?debug=1#top` }],
     [['--device', '360x780@3'], { device: { width: 360, height: 780, deviceScaleFactor: 3 } }],
     [['--device', '412x915@2.625'], { device: { width: 412, height: 915, deviceScaleFactor: 2.625 } }],
-    [['--devtools', '--verbose', '--events'], { devtools: true, verbose: true, events: true, headless: false }],
-    [['--headless', '--token', 'tok', '--chromium', '/opt/c'], { headless: true, token: 'tok', chromium: '/opt/c' }],
+    [['--devtools', '--verbose', '--events'], { devtools: true, verbose: true, jsonEvents: true, headless: false }],
+    [
+      ['--headless', '--token', 'tok', '--chromium', '/opt/c'],
+      { headless: true, token: 'tok', chromiumPath: '/opt/c' },
+    ],
+    [['--launch-link', 'https://app.quarvel.example/orders/7'], { launchLink: 'https://app.quarvel.example/orders/7' }],
     [['-h'], { help: true }],
     [['--help', '--os', 'windows'], { help: true }],
   ])('takes %p', (argv, expected) => {

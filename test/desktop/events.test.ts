@@ -1,4 +1,4 @@
-import { EventSink, HISTORY_LIMIT } from '../../src/platform/desktop/events';
+import { EventSink, HISTORY_LIMIT } from '../../src/platform/desktop/events/events';
 
 describe('the preview event sink', () => {
   const LIMIT = 10;
@@ -55,8 +55,9 @@ describe('the preview event sink', () => {
     });
     // An event before the position is not one to wait for.
     const later = sink.waitFor((e) => e['line'] === 'before', 1000, mark);
-    sink.emit('console', { line: 'before', again: true });
-    await expect(later).resolves.toMatchObject({ again: true });
+    sink.emit('console', { line: 'before' });
+    const again = sink.history.at(-1);
+    await expect(later).resolves.toBe(again);
   });
 
   it('gives what is still kept when the position itself was dropped', () => {

@@ -1,5 +1,5 @@
 import { startDemoServer, type DemoServer, type ReceivedRequest } from '../../demo/server';
-import { EventSink, type PreviewEvent } from '../../src/platform/desktop/events';
+import { EventSink, type RecordedEvent } from '../../src/platform/desktop/events/events';
 import { startPreview, type Preview } from '../../src/platform/desktop/preview';
 import type { Os } from '../../src/platform/ports';
 import { makeSettings } from '../../src/settings';
@@ -9,14 +9,14 @@ export interface Running {
   readonly preview: Preview;
   readonly events: EventSink;
   /** Waits for an event since the last mark (or goHome). */
-  next(event: string, matches?: (e: PreviewEvent) => boolean, timeoutMs?: number): Promise<PreviewEvent>;
+  next(event: string, matches?: (e: RecordedEvent) => boolean, timeoutMs?: number): Promise<RecordedEvent>;
   /** Marks everything so far as checked; `since` gives what came after. */
   mark(): void;
-  since(event: string): PreviewEvent[];
+  since(event: string): RecordedEvent[];
   /** Requests for documents (not styles, scripts, images) the server received. */
   documents(): ReceivedRequest[];
   /** Sends an `eval` command, as a script would, and answers its event. */
-  evaluate(js: string): Promise<PreviewEvent>;
+  evaluate(js: string): Promise<RecordedEvent>;
   /** Clicks an element of the page in the web view, as the user would. */
   click(selector: string, frame?: string): Promise<void>;
   /** The user follows a link back to the start page. */
@@ -30,6 +30,7 @@ export async function runPreview(
   os: Os = 'android',
   options: {
     launchUrl?: (demo: DemoServer) => string;
+    launchLink?: (demo: DemoServer) => string;
     device?: { width: number; height: number; deviceScaleFactor: number };
     /** Wait for the first event (not `ready`) before answering, for a start whose first page fails. */
     firstEvent?: string;
@@ -42,6 +43,7 @@ export async function runPreview(
     settings: makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl }),
     token: 'token-e2e-1',
     launchUrl: options.launchUrl?.(demo),
+    launchLink: options.launchLink?.(demo),
     device: options.device,
     headless: true,
     trustedSpki: [demo.spki],

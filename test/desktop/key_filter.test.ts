@@ -1,5 +1,5 @@
 /** Which keys typed on the phone screen reach the page, and which stay away from the web view's browser. */
-import { keyAction, type TypedKey } from '../../src/platform/desktop/key_filter';
+import { keyAction, type TypedKey } from '../../src/platform/desktop/phone/key_filter';
 
 const plain: TypedKey = { key: '', ctrl: false, alt: false, meta: false, shift: false };
 

@@ -6,7 +6,7 @@
  */
 import { makeCertificate } from '../../demo/cert';
 import { startDemoServer, type DemoServer } from '../../demo/server';
-import { EventSink, type PreviewEvent } from '../../src/platform/desktop/events';
+import { EventSink, type RecordedEvent } from '../../src/platform/desktop/events/events';
 import { startPreview, type Preview } from '../../src/platform/desktop/preview';
 import { makeSettings } from '../../src/settings';
 import { runPreview, type Running } from './harness';
@@ -27,13 +27,13 @@ async function start(demo: DemoServer, spki: string, offline: boolean): Promise<
   });
 }
 
-const shown = (title: string) => (e: PreviewEvent) =>
+const shown = (title: string) => (e: RecordedEvent) =>
   e.event === 'notice' && e['state'] === 'shown' && e['title'] === title;
 
 /** What the user sees on the phone screen: the notice's heading, line and button. */
 async function drawnNotice(preview: Preview) {
   await preview.ui.idle();
-  const notice = preview.ui.device.getByRole('alert');
+  const notice = preview.ui.phonePage.getByRole('alert');
   return {
     title: await notice.getByRole('heading').textContent(),
     message: await notice.locator('p').textContent(),
@@ -57,7 +57,7 @@ describe('a first load that cannot reach the server', () => {
       });
       expect(demo.requests).toEqual([]);
       // The web view's page is Chromium's error page, covered: no text of it reaches the user.
-      expect(await preview.ui.device.locator('body').textContent()).not.toMatch(/ERR_|net::/);
+      expect(await preview.ui.phonePage.locator('body').textContent()).not.toMatch(/ERR_|net::/);
 
       const before = events.history.length;
       await preview.command('online');
@@ -72,7 +72,7 @@ describe('a first load that cannot reach the server', () => {
         { Devicetoken: TOKEN },
         { Devicetoken: TOKEN },
       ]);
-      expect(await preview.ui.device.getByRole('alert').count()).toBe(0);
+      expect(await preview.ui.phonePage.getByRole('alert').count()).toBe(0);
     } finally {
       await preview.close();
       await demo.close();

@@ -1,5 +1,5 @@
 /** Which links belong to another app, as the phone's web view tells them from the pages it loads. */
-import { isOtherAppUrl } from '../../src/platform/desktop/external_links';
+import { isOtherAppUrl } from '../../src/platform/desktop/web_view/external_links';
 
 describe("other apps' links", () => {
   it.each([

@@ -2,7 +2,7 @@
  * The web view plays the phone: what the page and the server see of its
  * screen, touch and user agent, per platform, in real headless Chromium.
  */
-import { IOS_WEB_VIEW_USER_AGENT } from '../../src/platform/desktop/emulation';
+import { IOS_WEB_VIEW_USER_AGENT } from '../../src/platform/desktop/browser/emulation';
 import type { Os } from '../../src/platform/ports';
 import { ANDROID_USER_AGENT } from '../../src/settings';
 import { runPreview } from './harness';
@@ -42,7 +42,7 @@ it('takes the screen size and pixel ratio given for the device, the phone screen
   try {
     const seen = await app.evaluate(SEEN);
     expect(seen['result']).toMatchObject({ width: 360, height: 780, ratio: 3, coarse: true });
-    const screen = app.preview.ui.device.viewportSize();
+    const screen = app.preview.ui.phonePage.viewportSize();
     expect(screen).toEqual({ width: 360, height: 32 + 780 + 24 });
   } finally {
     await app.stop();

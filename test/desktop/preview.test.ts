@@ -4,8 +4,8 @@
  */
 import type { Links } from '../../demo/pages';
 import { startDemoServer } from '../../demo/server';
-import { IOS_WEB_VIEW_USER_AGENT } from '../../src/platform/desktop/emulation';
-import { EventSink } from '../../src/platform/desktop/events';
+import { IOS_WEB_VIEW_USER_AGENT } from '../../src/platform/desktop/browser/emulation';
+import { EventSink } from '../../src/platform/desktop/events/events';
 import { startPreview } from '../../src/platform/desktop/preview';
 import { ANDROID_USER_AGENT, makeSettings } from '../../src/settings';
 import { runPreview, type Running } from './harness';
@@ -142,8 +142,8 @@ describe('as Android', () => {
   it("passes a person's clicks on the phone screen to the page", async () => {
     await app.goHome();
     const box = (await app.preview.ui.webView!.page.locator('#share').boundingBox())!;
-    const slot = (await app.preview.ui.device.locator('#webview').boundingBox())!;
-    await app.preview.ui.device.mouse.click(slot.x + box.x + box.width / 2, slot.y + box.y + box.height / 2);
+    const slot = (await app.preview.ui.phonePage.locator('#webview').boundingBox())!;
+    await app.preview.ui.phonePage.mouse.click(slot.x + box.x + box.width / 2, slot.y + box.y + box.height / 2);
     await app.next('share');
   });
 
@@ -178,7 +178,7 @@ describe('as Android', () => {
     };
     await step('back', { state: 'opened', title: 'Vuoi uscire da Quarvel?', actions: ['No', 'Si'] });
     // Drawn on the preview's own screen, where the page's script cannot reach it.
-    const dialog = app.preview.ui.device.locator('#scrim');
+    const dialog = app.preview.ui.phonePage.locator('#scrim');
     await dialog.waitFor({ state: 'visible' });
     expect(await dialog.locator('h2').textContent()).toBe('Vuoi uscire da Quarvel?');
     expect(await dialog.locator('button').allTextContents()).toEqual(['No', 'Si']);
@@ -206,7 +206,7 @@ describe('as Android', () => {
   });
 
   describe('a message that arrives while the app is open', () => {
-    const snackBar = () => app.preview.ui.device.locator('#snackbar');
+    const snackBar = () => app.preview.ui.phonePage.locator('#snackbar');
     const shown = () => app.next('snackbar', (e) => e['state'] === 'shown');
 
     it('shows title and body with "Apri"; `press Apri` loads its page as a tapped notification', async () => {
@@ -320,7 +320,7 @@ describe('as Android', () => {
   });
 
   async function expectSnackBarText(text: string): Promise<void> {
-    const shown = app.preview.ui.device.locator('#snackbar');
+    const shown = app.preview.ui.phonePage.locator('#snackbar');
     await shown.waitFor({ state: 'visible' });
     expect(await shown.textContent()).toBe(text);
   }
@@ -434,7 +434,7 @@ describe('the permission screen', () => {
     try {
       await events.waitFor((e) => e.event === 'frame');
       await preview.ui.idle();
-      const device = preview.ui.device;
+      const device = preview.ui.phonePage;
       await device
         .getByText("L'App Tracking Transparency Permission è necessario al funzionamento di Quarvel")
         .waitFor();

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 
-import { exitStatus, isLauncher, launchChain, type ProcessEntry } from '../../src/platform/desktop/process_life';
+import { exitStatus, isLauncher, launchChain, type ProcessEntry } from '../../src/platform/desktop/cli/process_life';
 import { startCli, type Cli } from './cli_process';
 
 jest.setTimeout(120_000);

@@ -1,6 +1,6 @@
 /** How events read in the terminal without --events. */
-import type { PreviewEvent } from '../../src/platform/desktop/events';
-import { readableLine } from '../../src/platform/desktop/readable_line';
+import type { PreviewEvent } from '../../src/platform/desktop/events/preview_event';
+import { readableLine } from '../../src/platform/desktop/events/readable_line';
 
 describe('readable lines', () => {
   it.each<[PreviewEvent, string]>([
@@ -22,7 +22,7 @@ describe('readable lines', () => {
   });
 
   it.each<PreviewEvent>([
-    { event: 'frame', home: 'WebViewExample' },
+    { event: 'frame', home: 'shell' },
     { event: 'console', line: '[object JavascriptMessage]' },
   ])('hides %j unless verbose', (event) => {
     expect(readableLine(event, false)).toBeUndefined();

@@ -1,5 +1,5 @@
-import { EventSink } from '../../src/platform/desktop/events';
-import { hintOnCertificateErrors } from '../../src/platform/desktop/server_trust';
+import { EventSink } from '../../src/platform/desktop/events/events';
+import { hintOnCertificateErrors } from '../../src/platform/desktop/cli/server_trust';
 
 const REFUSED = 'page.goto: net::ERR_CERT_AUTHORITY_INVALID at https://dev.example:8443/';
 

@@ -11,8 +11,8 @@ import { join } from 'node:path';
 
 import { commandLine, descendants } from '../../bench/proc';
 import { startDemoServer, type DemoServer, type ReceivedRequest } from '../../demo/server';
-import { findChromium } from '../../src/platform/desktop/chromium';
-import { EventSink } from '../../src/platform/desktop/events';
+import { findChromium } from '../../src/platform/desktop/browser/chromium';
+import { EventSink } from '../../src/platform/desktop/events/events';
 import { startPreview, type Preview } from '../../src/platform/desktop/preview';
 import { makeSettings } from '../../src/settings';
 
@@ -63,12 +63,12 @@ describe('the preview starts with the web view', () => {
 
       // The web view is the page made first; the phone screen is the one made later, in a context of its own.
       expect(preview.ui.webView!.page).toBe(webViewPage);
-      expect(preview.ui.device.context()).not.toBe(webViewPage!.context());
+      expect(preview.ui.phonePage.context()).not.toBe(webViewPage!.context());
       expect(pages()).toHaveLength(2);
       // The screen description was drawn while there was no phone screen yet: it is there now.
       await preview.ui.idle();
-      expect(await preview.ui.device.locator('#webview').count()).toBe(1);
-      expect(await preview.ui.device.title()).toBe('Quarvel — Android');
+      expect(await preview.ui.phonePage.locator('#webview').count()).toBe(1);
+      expect(await preview.ui.phonePage.title()).toBe('Quarvel — Android');
     } finally {
       await preview.close();
       await demo.close();

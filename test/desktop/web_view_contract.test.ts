@@ -5,9 +5,9 @@
 import type { Browser } from 'playwright-core';
 
 import { startDemoServer, type DemoServer } from '../../demo/server';
-import { findChromium, launchChromium } from '../../src/platform/desktop/chromium';
-import { EventSink } from '../../src/platform/desktop/events';
-import { BrowserWebView } from '../../src/platform/desktop/web_view';
+import { findChromium, launchChromium } from '../../src/platform/desktop/browser/chromium';
+import { EventSink } from '../../src/platform/desktop/events/events';
+import { BrowserWebView } from '../../src/platform/desktop/web_view/web_view';
 import type { LoadFailure, RequestHeaders, WebViewController, WebViewSettings } from '../../src/platform/ports';
 import { Answers, FakeWebView, Network } from '../fake';
 import { plainWebViewSettings } from '../fixtures/web_view_settings';

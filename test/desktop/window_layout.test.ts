@@ -1,6 +1,6 @@
 /** Where the preview's windows go: the phone fits a 1366×768 laptop, the web view's window beside it. */
-import { DEFAULT_DEVICES } from '../../src/platform/desktop/emulation';
-import { phoneTitle, windowLayout } from '../../src/platform/desktop/window_layout';
+import { DEFAULT_DEVICES } from '../../src/platform/desktop/browser/emulation';
+import { phoneTitle, windowLayout } from '../../src/platform/desktop/phone/window_layout';
 import type { Os } from '../../src/platform/ports';
 
 describe('window layout', () => {

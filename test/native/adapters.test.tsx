@@ -110,7 +110,7 @@ describe('server redirects of a load with headers', () => {
 
 describe(`the URL launcher on ${Platform.OS}`, () => {
   beforeEach(() => {
-    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   });
 
   it.each([

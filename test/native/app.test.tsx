@@ -74,7 +74,7 @@ describe(`the app on ${Platform.OS}`, () => {
   beforeEach(() => {
     log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
   });
   // Only the spies: restoreAllMocks would also strip the module mocks' answers.
@@ -98,7 +98,6 @@ describe(`the app on ${Platform.OS}`, () => {
     }
     expect(props).toMatchObject({
       javaScriptEnabled: true,
-      webviewDebuggingEnabled: false,
       allowsBackForwardNavigationGestures: true,
       allowsInlineMediaPlayback: false,
       mediaPlaybackRequiresUserAction: true,
@@ -218,7 +217,7 @@ describe(`the app on ${Platform.OS}`, () => {
   it('shows Toaster messages in a snack bar and shares Sharer messages', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     try {
-      const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+      const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
       await startApp();
       const post = (channel: 'Toaster' | 'Sharer', text: string) =>
         act(() => mainFramePage()[channel].postMessage(text));
@@ -448,6 +447,33 @@ describe(`the app on ${Platform.OS}`, () => {
       await flush();
       expect(webView().props.source.headers).toEqual({ Devicetoken: 'fcm-token-late' });
       expect(screen.queryByTestId('warm-up-web-view', { includeHiddenElements: true })).toBeNull();
+    });
+  });
+
+  describe.each([
+    ['a development build', true],
+    ['a store build', false],
+  ])('in %s', (_build, development) => {
+    const global = globalThis as unknown as { __DEV__: boolean };
+    let wasDevelopment: boolean;
+    beforeEach(() => {
+      wasDevelopment = global.__DEV__;
+      global.__DEV__ = development;
+    });
+    afterEach(() => {
+      global.__DEV__ = wasDevelopment;
+    });
+
+    it(`${development ? 'lets' : 'does not let'} web developers inspect the web views`, async () => {
+      let answerToken: (token: string) => void = () => undefined;
+      (getToken as jest.Mock).mockReturnValueOnce(new Promise<string>((resolve) => (answerToken = resolve)));
+      await startApp();
+      // Android's switch is one for the whole process: the warm-up must not turn it back.
+      const warmUp = screen.getByTestId('warm-up-web-view', { includeHiddenElements: true });
+      expect(warmUp.props.webviewDebuggingEnabled).toBe(development);
+      await act(() => answerToken('fcm-token-late'));
+      await flush();
+      expect(webView().props.webviewDebuggingEnabled).toBe(development);
     });
   });
 

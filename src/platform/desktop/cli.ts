@@ -9,12 +9,12 @@ import { createInterface } from 'node:readline';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { errorText } from '../../reported';
 import { DEFAULT_REDIRECT_URL, makeSettings, shellUrlOf, type Settings } from '../../settings';
-import { NoUsableBrowser } from './browser_lookup';
-import { parseCli, UsageError, USAGE, type CliOptions } from './cli_options';
-import { EventSink } from './events';
+import { NoUsableBrowser } from './browser/browser_lookup';
+import { parseCli, UsageError, USAGE, type CliOptions } from './cli/options';
+import { EventSink } from './events/events';
 import { startPreview } from './preview';
-import { exitStatus, onStopRequest } from './process_life';
-import { hintOnCertificateErrors, presentedSpki } from './server_trust';
+import { exitStatus, onStopRequest } from './cli/process_life';
+import { hintOnCertificateErrors, presentedSpki } from './cli/server_trust';
 
 /** Past this, an end that was asked for no longer waits for the browser to close in order. */
 const CLOSING_MS = 5_000;
@@ -35,7 +35,7 @@ async function application(
   note: (text: string) => void,
   warn: (text: string) => void,
 ): Promise<Application> {
-  const trackingGate = options.tracking ? '1' : '';
+  const trackingGate = options.trackingStatus ? '1' : '';
   if (options.host === undefined && options.url === undefined) {
     const demo = await startDemoServer();
     note(
@@ -83,8 +83,8 @@ export async function run(argv: readonly string[]): Promise<number> {
     process.stdout.write(`${USAGE}\n`);
     return 0;
   }
-  const events = new EventSink((line) => process.stdout.write(`${line}\n`), options.events);
-  const note = (text: string) => (options.events ? process.stderr : process.stdout).write(`${text}\n`);
+  const events = new EventSink((line) => process.stdout.write(`${line}\n`), options.jsonEvents);
+  const note = (text: string) => (options.jsonEvents ? process.stderr : process.stdout).write(`${text}\n`);
   const warn = (text: string) => process.stderr.write(`${text}\n`);
 
   // Whatever still hangs past the deadline, the browser dies with this process.
@@ -102,20 +102,23 @@ export async function run(argv: readonly string[]): Promise<number> {
     const token = options.token ?? randomBytes(16).toString('hex');
     if (options.token === undefined) note(`Device token: ${token}`);
 
+    const { os, launchUrl, launchLink, headless, chromiumPath, trackingStatus, device, offline, devtools, verbose } =
+      options;
     const preview = await startPreview({
-      os: options.os,
+      os,
+      launchUrl,
+      launchLink,
+      headless,
+      chromiumPath,
+      trackingStatus,
+      device,
+      offline,
+      devtools,
+      verbose,
       settings,
       token,
-      launchUrl: options.launchUrl,
-      headless: options.headless,
-      chromiumPath: options.chromium,
       trustedSpki,
-      trackingStatus: options.tracking,
-      offline: options.offline,
       events,
-      device: options.device,
-      devtools: options.devtools,
-      verbose: options.verbose,
     });
     if (demo === undefined) hintOnCertificateErrors(events, settings.shellHost, options.insecureCerts, warn);
 

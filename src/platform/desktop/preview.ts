@@ -6,17 +6,20 @@
  */
 import type { Browser } from 'playwright-core';
 
+import { IosPermissionRequest } from '../../ios_permission_request';
 import { main } from '../../main';
-import type { Settings } from '../../settings';
-import type { Os, Platform, TrackingStatus } from '../ports';
-import { chromiumToDrive } from './browser_lookup';
-import { runCommand } from './commands';
-import { DesktopConnectivity } from './connectivity';
-import { DesktopUi } from './device';
-import { DEFAULT_DEVICES, webViewEmulation } from './emulation';
-import { EventSink } from './events';
-import { otherAppHandOff } from './external_links';
-import { desktopPush } from './push';
+import { WebViewExample } from '../../shell_screen/web_view_example';
+import type { Platform, Screen } from '../ports';
+import { chromiumToDrive } from './browser/browser_lookup';
+import { runCommand } from './commands/commands';
+import { DesktopConnectivity } from './services/connectivity';
+import { DesktopUi } from './phone/phone_ui';
+import { DEFAULT_DEVICES, webViewEmulation } from './browser/emulation';
+import { EventSink } from './events/events';
+import type { HomeName } from './events/preview_event';
+import { otherAppHandOff } from './web_view/external_links';
+import { desktopLinks } from './services/links';
+import { desktopPush } from './services/push';
 import {
   desktopAppSettings,
   desktopClock,
@@ -27,29 +30,9 @@ import {
   desktopLifecycle,
   desktopShare,
   desktopTracking,
-} from './services';
-import { launchPreviewBrowser, phoneTitle } from './window_layout';
-
-export interface PreviewOptions {
-  readonly os: Os;
-  readonly settings: Settings;
-  readonly token: string;
-  readonly launchUrl?: string;
-  readonly headless: boolean;
-  readonly chromiumPath?: string;
-  /** Public keys (base64 SHA-256 SPKI) of the certificates this browser trusts besides the system's. */
-  readonly trustedSpki: readonly string[];
-  readonly trackingStatus?: TrackingStatus;
-  /** Start with the web view off the network, as a phone in airplane mode. */
-  readonly offline?: boolean;
-  /** The phone's screen; the default is a current phone of the `os` played. */
-  readonly device?: { width: number; height: number; deviceScaleFactor: number };
-  /** Open DevTools for the web view, in a window of their own (with a display). */
-  readonly devtools?: boolean;
-  /** Readable lines include the shell's lines that tell a web developer nothing. */
-  readonly verbose?: boolean;
-  readonly events: EventSink;
-}
+} from './services/services';
+import type { PreviewOptions } from './options';
+import { launchPreviewBrowser, phoneTitle } from './phone/window_layout';
 
 export interface Preview {
   readonly platform: Platform;
@@ -68,13 +51,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   events.setVerbose(options.verbose === true);
   const device = options.device ?? DEFAULT_DEVICES[options.os];
   const { path, checked } = chromiumToDrive(options.chromiumPath);
-  const launching = launchPreviewBrowser({
-    executablePath: path,
-    headless: options.headless,
-    trustedSpki: options.trustedSpki,
-    device,
-    os: options.os,
-  });
+  const launching = launchPreviewBrowser({ ...options, executablePath: path, device });
   // A given path is launched while it is asked whether it is Chromium; its answer is the better error.
   launching.catch(() => undefined);
   await checked.catch((error: unknown) => {
@@ -84,8 +61,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     );
     throw error;
   });
-  const phone = await launching;
-  const { browser } = phone;
+  const previewBrowser = await launching;
+  const { browser } = previewBrowser;
   let finish: (by: string) => void = () => undefined;
   const exited = new Promise<string>((resolve) => {
     finish = resolve;
@@ -103,18 +80,20 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     finish(by);
   };
 
-  const ui = DesktopUi.create({
+  const ui = new DesktopUi({
     webViewPage,
-    phoneScreen: phone.phoneScreen,
+    openPhonePage: previewBrowser.phonePage,
     title: phoneTitle(options.os),
     events,
     errors,
-    layout: phone.layout,
-    devtools: options.devtools === true,
+    layout: previewBrowser.layout,
+    devtools: options.devtools,
     handOff: otherAppHandOff(launcher, consoleLog, errors),
     onExit: exit,
+    homeName,
   });
   const push = desktopPush(events, options.token, options.launchUrl);
+  const links = desktopLinks(events, options.launchLink);
   const connectivity = new DesktopConnectivity(webViewContext, events);
   if (options.offline) await connectivity.switch(false);
   let closed = false;
@@ -122,7 +101,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     if (closed) return;
     closed = true;
     await ui.close();
-    await phone.close();
+    await previewBrowser.close();
   };
 
   const platform: Platform = {
@@ -140,13 +119,21 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     tracking: desktopTracking(options.trackingStatus),
     connectivity,
     lifecycle: desktopLifecycle,
+    links,
   };
 
   announceReady(events, ui);
-  const command = (line: string) => runCommand(line, { os: options.os, ui, push, events, exit, connectivity });
+  const command = (line: string) => runCommand(line, { os: options.os, ui, push, links, events, exit, connectivity });
 
   main(platform);
   return { platform, ui, events, browser, exited, command, close };
+}
+
+/** The home's name in the preview's protocol: what the screen is, not what its class is called. */
+function homeName(home: Screen): HomeName {
+  if (home instanceof WebViewExample) return 'shell';
+  if (home instanceof IosPermissionRequest) return 'trackingPermission';
+  return 'other';
 }
 
 /** `ready` once, on the first page of the application that has loaded, with the phone screen open. */
@@ -154,11 +141,11 @@ function announceReady(events: EventSink, ui: DesktopUi): void {
   let loaded = false;
   events.on((event) => {
     // Chromium's own error page is no page of the application.
-    if (!loaded && event.event === 'pageLoaded' && !String(event['url']).startsWith('chrome-error:')) {
+    if (!loaded && event.event === 'pageLoaded' && !event.url.startsWith('chrome-error:')) {
       loaded = true;
       // A phone screen that cannot open has been reported; the preview is not ready then.
       ui.opened().then(
-        () => events.emit('ready', { url: event['url'] }),
+        () => events.emit('ready', { url: event.url }),
         () => undefined,
       );
     }

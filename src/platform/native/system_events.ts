@@ -1,5 +1,5 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { AppState, Linking, type AppStateStatus } from 'react-native';
+import { AppState, Linking } from 'react-native';
 
 import type { AppLifecycle, AppLinks, Connectivity, ConnectivityState } from '../ports';
 
@@ -36,8 +36,9 @@ export class SystemEvents implements Connectivity, AppLifecycle, AppLinks {
     this.foregroundListeners.add(listener);
   }
 
-  initialLink(): Promise<string | null> {
-    return Linking.getInitialURL();
+  async initialLink(): Promise<string | null> {
+    // React Native 0.88 types "no launching link" as undefined too.
+    return (await Linking.getInitialURL()) ?? null;
   }
 
   onLink(listener: (url: string) => void): void {
@@ -48,7 +49,8 @@ export class SystemEvents implements Connectivity, AppLifecycle, AppLinks {
   attach(): () => void {
     // NetInfo answers with the current state soon after subscribing, then with each change.
     const stopNetInfo = NetInfo.addEventListener((info) => this.connectivityIs(connectivityOf(info)));
-    let appState: AppStateStatus | undefined = AppState.currentState;
+    // React Native's typed API gives the state before the first change as any string, or none.
+    let appState: string | null | undefined = AppState.currentState;
     const appStateSubscription = AppState.addEventListener('change', (next) => {
       // iOS passes through "inactive" for the control centre too, where airplane mode is switched off.
       const returned = next === 'active' && (appState === 'background' || appState === 'inactive');

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { webContentsInspectable } from './inspectable';
+
 /**
  * Starts the web engine while the device token is fetched, so the first
  * load does not pay for it: Android loads its WebView provider and starts
@@ -23,7 +25,7 @@ export function WarmUpWebView() {
         source={{ uri: 'about:blank' }}
         style={styles.hidden}
         javaScriptEnabled={false}
-        webviewDebuggingEnabled={false}
+        webviewDebuggingEnabled={webContentsInspectable()}
         pointerEvents="none"
         importantForAccessibility="no-hide-descendants"
         accessibilityElementsHidden

@@ -17,6 +17,7 @@ import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewS
 import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../kit/web_view_rules';
 import { fileDownloadProps } from './file_download';
 import { useFirstPaint } from './first_paint';
+import { webContentsInspectable } from './inspectable';
 import { sourceLoad } from './source_load';
 
 export interface ShellWebViewProps {
@@ -38,7 +39,9 @@ type Source = { readonly uri: string; readonly headers?: Record<string, string> 
  * is stopped and, if the policy lets it through, loaded afresh without them.
  */
 export function ShellWebView({ settings, errors }: ShellWebViewProps) {
-  const ref = useRef<WebView>(null);
+  // react-native-webview 14.0 defaults the class's extra props to `undefined`, and
+  // `WebViewProps & undefined` is `never`: every prop would be refused.
+  const ref = useRef<WebView<object>>(null);
   // The latest build's channels and policy answer; the view itself stays.
   const latest = useRef(settings);
   latest.current = settings;
@@ -182,7 +185,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       testID="shell-web-view"
       source={source}
       javaScriptEnabled={settings.javascriptMode === 'unrestricted'}
-      webviewDebuggingEnabled={settings.debuggingEnabled}
+      webviewDebuggingEnabled={settings.debuggingEnabled || webContentsInspectable()}
       allowsBackForwardNavigationGestures={settings.gestureNavigationEnabled}
       allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
       mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}

@@ -1,0 +1,49 @@
+import { chromium, type Browser } from 'playwright-core';
+
+import { errorText } from '../../../reported';
+import { firstLine } from '../events/events';
+import type { PreviewOptions } from '../options';
+import { NoUsableBrowser } from './browser_lookup';
+
+export { findChromium } from './browser_lookup';
+
+/**
+ * Flags that keep Chromium off the network on its own, and trust for exactly
+ * the certificates whose public keys are listed (base64 SHA-256 of the SPKI).
+ */
+export function chromiumArgs(trustedSpki: readonly string[], runningAsRoot = process.getuid?.() === 0): string[] {
+  return [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    // Chromium's error page reloads itself; a phone's web view never does, it waits for the app.
+    '--disable-auto-reload',
+    ...(trustedSpki.length > 0 ? [`--ignore-certificate-errors-spki-list=${trustedSpki.join(',')}`] : []),
+    // Chromium refuses to start as root with its sandbox on.
+    ...(runningAsRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+export async function launchChromium(
+  options: Pick<PreviewOptions, 'headless' | 'trustedSpki'> & { readonly executablePath: string },
+): Promise<Browser> {
+  try {
+    return await chromium.launch({
+      executablePath: options.executablePath,
+      headless: options.headless,
+      // Playwright would add --no-sandbox for every user; only root needs it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: chromiumArgs(options.trustedSpki),
+      // The preview ends on signals itself, closing what it made in order;
+      // Playwright still kills the browser if this process exits first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (error) {
+    const reason = firstLine(errorText(error));
+    throw new NoUsableBrowser(`The browser at ${options.executablePath} did not start as Chromium: ${reason}`);
+  }
+}

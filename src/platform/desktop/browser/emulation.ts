@@ -1,0 +1,44 @@
+/**
+ * The device the web view plays: its screen in CSS pixels, its pixel ratio,
+ * touch input and, where the app sets none, the system web view's user agent.
+ * The page sees a phone, not the desktop it runs on: `pointer: coarse` and
+ * `hover: none` match wherever there is touch.
+ */
+import type { BrowserContextOptions } from 'playwright-core';
+
+import type { Settings } from '../../../settings';
+import type { Os } from '../../ports';
+
+/** The device played (`--device`): its screen in CSS pixels and device pixels per CSS pixel. */
+export interface DeviceMetrics {
+  readonly width: number;
+  readonly height: number;
+  readonly deviceScaleFactor: number;
+}
+
+/** A current mid-size phone of each kind; `other` is the desktop web view the preview always had. */
+export const DEFAULT_DEVICES: Readonly<Record<Os, DeviceMetrics>> = {
+  android: { width: 412, height: 915, deviceScaleFactor: 2.625 },
+  ios: { width: 390, height: 844, deviceScaleFactor: 3 },
+  other: { width: 412, height: 800, deviceScaleFactor: 1 },
+};
+
+/**
+ * What WKWebView sends when the app sets no user agent: Safari's string
+ * without its `Version/… Safari/…` tail. iOS 26 keeps reporting the OS as 18_6.
+ */
+export const IOS_WEB_VIEW_USER_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_6 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+/** The browser context options that make Chromium's page look like the web view of the device played. */
+export function webViewEmulation(os: Os, device: DeviceMetrics, settings: Settings): BrowserContextOptions {
+  const mobile = os !== 'other';
+  const userAgent = os === 'android' ? settings.androidUserAgent : os === 'ios' ? IOS_WEB_VIEW_USER_AGENT : undefined;
+  return {
+    viewport: { width: device.width, height: device.height },
+    deviceScaleFactor: device.deviceScaleFactor,
+    isMobile: mobile,
+    hasTouch: mobile,
+    ...(userAgent === undefined ? {} : { userAgent }),
+  };
+}

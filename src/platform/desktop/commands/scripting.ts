@@ -1,0 +1,57 @@
+/**
+ * What a script does on the phone besides a person's taps on the shell: a
+ * touch tap on an element of the page, script run in the page, and a
+ * screenshot that answers within a bound whatever the page is doing.
+ */
+import type { Page } from 'playwright-core';
+
+import { errorText } from '../../../reported';
+import { firstLine, type EventSink } from '../events/events';
+
+/** How long a screenshot, an `eval` or a tap may take before it is answered with an error. */
+export const SCREENSHOT_MS = 10_000;
+export const EVAL_MS = 10_000;
+export const TAP_MS = 5_000;
+
+/** `work`, or a rejection with `message` once `ms` have passed. */
+export function within<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+    timer.unref();
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** A real touch tap (touchstart, touchend, then the click) on the first element that matches `selector`. */
+export async function tap(page: Page, selector: string, events: EventSink): Promise<void> {
+  try {
+    const matches = page.locator(selector);
+    if ((await matches.count()) === 0) throw new Error('nothing on the page matches it');
+    await matches.first().tap({ timeout: TAP_MS });
+    events.emit('tap', { selector });
+  } catch (error) {
+    events.emit('error', { text: `tap ${selector}: ${firstLine(errorText(error))}` });
+  }
+}
+
+/** Runs `js` in the page's main frame; its value (awaited when a promise) or its exception is the `eval` event. */
+export async function evaluate(page: Page, js: string, events: EventSink): Promise<void> {
+  try {
+    const result: unknown = await within(page.mainFrame().evaluate(js), EVAL_MS, `No answer within ${EVAL_MS} ms`);
+    events.emit('eval', { js, result: result === undefined ? null : result });
+  } catch (error) {
+    // The first line: the rest is the stack of Playwright's own evaluation.
+    const text = errorText(error).replace(/^(page|frame)\.evaluate: /, '');
+    events.emit('eval', { js, error: firstLine(text) });
+  }
+}
+
+/** Takes the screenshot without holding up other commands: the `screenshot` event, or an `error` event. */
+export function screenshotAside(take: () => Promise<void>, file: string, events: EventSink): void {
+  within(take(), SCREENSHOT_MS, `No screenshot within ${SCREENSHOT_MS / 1000} s`).then(
+    () => events.emit('screenshot', { file }),
+    // Answered after the command returned, so it names its command as any failed command's error does.
+    (error: unknown) => events.emit('error', { text: firstLine(errorText(error)), command: `screenshot ${file}` }),
+  );
+}

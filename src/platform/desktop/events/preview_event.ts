@@ -1,0 +1,123 @@
+/**
+ * Every event the preview reports, with its fields: the preview's protocol
+ * for scripts (`--events` prints each as one JSON object). A field a script
+ * reads must not change with a rename in the code, so every value here is
+ * data the preview chose, never a class or function name.
+ */
+import type { Cookie } from 'playwright-core';
+
+import type { ConnectivityState, NavigationVerdict, PushMessage, RequestHeaders } from '../../ports';
+
+/** The app's home screens, as the `frame` event names them. */
+export type HomeName = 'shell' | 'trackingPermission' | 'other';
+
+export type PreviewEvent =
+  | { readonly event: 'permission'; readonly notifications: 'authorized' }
+  | { readonly event: 'frame'; readonly home: HomeName }
+  | { readonly event: 'cookie'; readonly cookie: Cookie | null }
+  | { readonly event: 'load'; readonly url: string; readonly headers: RequestHeaders }
+  | {
+      readonly event: 'navigation';
+      readonly url: string;
+      readonly mainFrame: boolean;
+      readonly verdict: NavigationVerdict;
+      readonly newWindow?: true;
+      readonly redirectedFrom?: string;
+    }
+  | { readonly event: 'navigation'; readonly url: string; readonly mainFrame: boolean; readonly sameDocument: true }
+  | {
+      readonly event: 'navigation';
+      readonly url: string;
+      readonly mainFrame: true;
+      readonly sameDocument: false;
+      readonly by: 'back' | 'reload';
+    }
+  | { readonly event: 'pageLoaded'; readonly url: string }
+  | { readonly event: 'ready'; readonly url: string }
+  | { readonly event: 'loadError'; readonly url: string; readonly text: string }
+  | { readonly event: 'renderProcessGone'; readonly url: string }
+  | { readonly event: 'pageConsole'; readonly level: string; readonly text: string }
+  | { readonly event: 'pageError'; readonly message: string; readonly stack: string }
+  | { readonly event: 'console'; readonly line: string }
+  | { readonly event: 'error'; readonly text: string; readonly command?: string }
+  | { readonly event: 'snackbar'; readonly text: string; readonly state: 'shown'; readonly action?: string }
+  | { readonly event: 'snackbar'; readonly text: string; readonly state: 'gone' }
+  | { readonly event: 'message'; readonly title: string; readonly body: string; readonly url: string }
+  | { readonly event: 'messageDropped'; readonly data: PushMessage['data'] }
+  | { readonly event: 'connectivity'; readonly state: ConnectivityState }
+  | {
+      readonly event: 'notice';
+      readonly state: 'shown';
+      readonly title: string;
+      readonly message: string;
+      readonly action: string;
+      readonly busy: boolean;
+    }
+  | { readonly event: 'notice'; readonly state: 'gone' }
+  | { readonly event: 'dialog'; readonly state: 'opened'; readonly title: string; readonly actions: readonly string[] }
+  | { readonly event: 'dialog'; readonly state: 'closed'; readonly by: string }
+  | { readonly event: 'share'; readonly text: string; readonly subject: string }
+  | { readonly event: 'shareClosed'; readonly by: 'tap' | 'command' | 'timeout' }
+  | { readonly event: 'canOpen'; readonly url: string; readonly answer: boolean }
+  | { readonly event: 'open'; readonly url: string }
+  | { readonly event: 'settings' }
+  | { readonly event: 'pushDropped'; readonly data: PushMessage['data'] }
+  | { readonly event: 'linkDropped'; readonly url: string }
+  | { readonly event: 'tap'; readonly selector: string }
+  | { readonly event: 'eval'; readonly js: string; readonly result: unknown }
+  | { readonly event: 'eval'; readonly js: string; readonly error: string }
+  | { readonly event: 'screenshot'; readonly file: string }
+  | { readonly event: 'exit'; readonly by: string };
+
+export type EventName = PreviewEvent['event'];
+
+type KeysOf<T> = T extends unknown ? keyof T : never;
+type OmitEach<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** The fields of the event `E`, one shape for each of its forms. */
+export type FieldsOf<E extends EventName> = OmitEach<Extract<PreviewEvent, { readonly event: E }>, 'event'>;
+
+type FieldName<E extends EventName> = Exclude<KeysOf<Extract<PreviewEvent, { readonly event: E }>>, 'event'>;
+
+/**
+ * Every event's field names, over all of its forms: the union above as data,
+ * for what must be checked at run time (the manual's table). The compiler
+ * holds the two together: no event or field here that the union lacks, and
+ * none missing.
+ */
+export const EVENT_FIELDS = {
+  permission: ['notifications'],
+  frame: ['home'],
+  cookie: ['cookie'],
+  load: ['url', 'headers'],
+  navigation: ['url', 'mainFrame', 'verdict', 'newWindow', 'redirectedFrom', 'sameDocument', 'by'],
+  pageLoaded: ['url'],
+  ready: ['url'],
+  loadError: ['url', 'text'],
+  renderProcessGone: ['url'],
+  pageConsole: ['level', 'text'],
+  pageError: ['message', 'stack'],
+  console: ['line'],
+  error: ['text', 'command'],
+  snackbar: ['text', 'state', 'action'],
+  message: ['title', 'body', 'url'],
+  messageDropped: ['data'],
+  connectivity: ['state'],
+  notice: ['state', 'title', 'message', 'action', 'busy'],
+  dialog: ['state', 'title', 'actions', 'by'],
+  share: ['text', 'subject'],
+  shareClosed: ['by'],
+  canOpen: ['url', 'answer'],
+  open: ['url'],
+  settings: [],
+  pushDropped: ['data'],
+  linkDropped: ['url'],
+  tap: ['selector'],
+  eval: ['js', 'result', 'error'],
+  screenshot: ['file'],
+  exit: ['by'],
+} as const satisfies { readonly [E in EventName]: readonly FieldName<E>[] };
+
+type Unlisted = { [E in EventName]: Exclude<FieldName<E>, (typeof EVENT_FIELDS)[E][number]> }[EventName];
+/** Fails to compile when a field of the union is missing above. */
+export const EVERY_FIELD_LISTED: [Unlisted] extends [never] ? true : never = true;

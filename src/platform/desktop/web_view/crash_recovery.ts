@@ -1,0 +1,113 @@
+/**
+ * No dead ends: a web view whose renderer died or whose page was closed is
+ * made anew, as the Android adapter remakes its web view when the render
+ * process is gone.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { errorText } from '../../../reported';
+import { hasWebScheme } from '../../../url_checks';
+import type { ErrorLog } from '../../ports';
+import type { EventSink } from '../events/events';
+import { isTargetGone } from './target_gone';
+
+export type PageLoss = 'crash' | 'close';
+
+/**
+ * What the new page loads: after a crash the page shown, when it was a web
+ * page; after a close (or a crash on no web page) the shell's first page.
+ */
+export function reopenUrl(loss: PageLoss, shown: string, first: string | undefined): string | undefined {
+  if (loss === 'crash' && hasWebScheme(shown)) return shown;
+  return first;
+}
+
+export function lossReport(loss: PageLoss, shown: string, reopened: string | undefined): string {
+  const what = loss === 'crash' ? `The web view's renderer crashed on ${shown}` : "The web view's page was closed";
+  return reopened === undefined ? `${what}; made a new one` : `${what}; reopened ${reopened}`;
+}
+
+export interface ReplacementHost {
+  readonly context: BrowserContext;
+  /** The page that is the web view now. */
+  readonly current: () => Page;
+  /** The first URL the shell loaded: where a closed page comes back. */
+  readonly firstUrl: () => string | undefined;
+  readonly events: EventSink;
+  readonly errors: ErrorLog;
+  /** Makes `page` the web view's, with everything that belongs to one page. */
+  readonly adopt: (page: Page) => Promise<void>;
+  /** Loads `url` on the new page as the shell's own load; settles when the load is over. */
+  readonly reopen: (url: string) => Promise<void>;
+}
+
+/** Replaces the web view's page when it crashes or closes, until the preview stops. */
+export class PageReplacement {
+  /** Pages that crashed or closed; what they still report is not news. */
+  private readonly lost = new WeakSet<Page>();
+  private making = false;
+  private stopped = false;
+  private readonly listeners = new Set<(page: Page) => void>();
+
+  constructor(private readonly host: ReplacementHost) {}
+
+  isLost(page: Page): boolean {
+    return this.lost.has(page);
+  }
+
+  /** Whether a replacement is being made: the one new page the context may open. */
+  get makingPage(): boolean {
+    return this.making;
+  }
+
+  /** Calls `listener` with each page that replaces a lost one. */
+  onReplaced(listener: (page: Page) => void): void {
+    this.listeners.add(listener);
+  }
+
+  /** The preview is closing: pages that go now are not replaced. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  pageLost(page: Page, loss: PageLoss): void {
+    if (this.stopped || this.lost.has(page)) return;
+    this.lost.add(page);
+    if (page !== this.host.current()) return;
+    const { events, errors } = this.host;
+    const shown = page.url();
+    const url = reopenUrl(loss, shown, this.host.firstUrl());
+    if (loss === 'crash') events.emit('renderProcessGone', { url: shown });
+    this.replace(page, url).then(
+      (replaced) => {
+        if (replaced) errors.report(new Error(lossReport(loss, shown, url)));
+      },
+      (error: unknown) => errors.report(error),
+    );
+  }
+
+  /**
+   * A new page in place of `lost`, on `url` when there is one, loaded as the
+   * shell's own load. A page lost with its browser context has no
+   * replacement; that answers false.
+   */
+  private async replace(lost: Page, url: string | undefined): Promise<boolean> {
+    this.making = true;
+    let page: Page;
+    try {
+      page = await this.host.context.newPage();
+    } catch (error) {
+      // A context that is closing refuses new pages before it says it closed.
+      if (this.stopped || isTargetGone(error) || /Failed to open a new tab/i.test(errorText(error))) return false;
+      throw error;
+    } finally {
+      this.making = false;
+    }
+    await lost.close().catch(() => undefined);
+    await this.host.adopt(page);
+    this.listeners.forEach((listener) => listener(page));
+    // Reported once the page is back, so that the next command finds it.
+    if (url !== undefined) await this.host.reopen(url);
+    return true;
+  }
+}

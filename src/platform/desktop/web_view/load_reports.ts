@@ -1,0 +1,68 @@
+/**
+ * What the web view reports of its loads: a failure the shell did not cause
+ * (as a `loadError` event, and to the shell's `onLoadFailed` when the main
+ * frame failed on the network), and each page of the application it shows.
+ */
+import type { Page, Request } from 'playwright-core';
+
+import { errorText } from '../../../reported';
+import { chromiumLoadFailure } from '../../kit/load_errors';
+import type { ErrorLog, WebViewSettings } from '../../ports';
+import { firstLine, type EventSink } from '../events/events';
+import { frameOf } from './navigation_requests';
+
+export interface LoadReportHost {
+  readonly settings: () => WebViewSettings;
+  /** The page that is the web view now. */
+  readonly current: () => Page;
+  readonly events: EventSink;
+  readonly errors: ErrorLog;
+  /** Whether `page` crashed or closed: it is reported as lost instead. */
+  readonly isLost: (page: Page) => boolean;
+}
+
+export class LoadReports {
+  constructor(private readonly host: LoadReportHost) {}
+
+  /** A load the shell asked for on `page` failed; `preventedByShell` when the shell itself stopped it. */
+  shellLoadFailed(url: string, error: unknown, preventedByShell: boolean, page: Page): void {
+    const text = errorText(error);
+    // The shell's own stops, superseded loads and those of a lost page are not failures;
+    // a request that failed on the network has been reported as it failed.
+    if (
+      preventedByShell ||
+      this.host.isLost(page) ||
+      page.isClosed() ||
+      /interrupted by another navigation/i.test(text)
+    )
+      return;
+    if (/net::ERR_/.test(text) && !/net::ERR_ABORTED/.test(text)) return;
+    this.host.events.emit('loadError', { url, text: firstLine(text) });
+  }
+
+  /** Every main-frame navigation that fails on the network, whether the shell or the page started it. */
+  requestFailed(page: Page, request: Request): void {
+    if (page !== this.host.current() || !request.isNavigationRequest() || frameOf(request) !== page.mainFrame()) return;
+    const url = request.url();
+    const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    const failure = chromiumLoadFailure(url, text);
+    if (failure === undefined) return;
+    this.host.events.emit('loadError', { url, text });
+    this.tell((settings) => settings.onLoadFailed?.(failure));
+  }
+
+  /** Chromium's own error page and a new tab's blank page are no pages of the application. */
+  pageShown(url: string): void {
+    if (url.startsWith('chrome-error:') || url === 'about:blank') return;
+    this.tell((settings) => settings.onPageShown?.(url));
+  }
+
+  /** Calls the shell's handler; what it throws is the shell's error, reported. */
+  private tell(call: (settings: WebViewSettings) => void): void {
+    try {
+      call(this.host.settings());
+    } catch (error) {
+      this.host.errors.report(error);
+    }
+  }
+}

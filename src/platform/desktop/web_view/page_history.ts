@@ -1,0 +1,73 @@
+/**
+ * The web view's history as Chromium keeps it, read and stepped through
+ * DevTools. A new tab's about:blank entry is not a page the user has seen.
+ */
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import type { EventSink } from '../events/events';
+
+/** How often a DevTools call is tried on a page whose renderer is being swapped, and the pause between. */
+const SESSION_ATTEMPTS = 6;
+const SESSION_PAUSE_MS = 25;
+
+export interface HistoryEntry {
+  readonly id: number;
+  readonly url: string;
+}
+
+export class PageHistory {
+  private cdp: CDPSession | undefined;
+
+  constructor(
+    private readonly context: BrowserContext,
+    /** The page that is the web view now. */
+    private readonly page: () => Page,
+  ) {}
+
+  /** The web view is on a new page: the next call makes its session. */
+  forgetSession(): void {
+    this.cdp = undefined;
+  }
+
+  /** The entry before the current one, when it is a page the user has seen. */
+  async previous(): Promise<HistoryEntry | undefined> {
+    const { currentIndex, entries } = await this.withSession((cdp) => cdp.send('Page.getNavigationHistory'));
+    const first = Math.max(
+      0,
+      entries.findIndex((entry) => entry.url !== 'about:blank'),
+    );
+    return currentIndex > first ? entries[currentIndex - 1] : undefined;
+  }
+
+  async go(entry: HistoryEntry): Promise<void> {
+    await this.withSession((cdp) => cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+  }
+
+  /**
+   * A DevTools call; a session lost to a renderer swap is made anew. While
+   * Chromium swaps in its error page a new session is not attached for a few
+   * milliseconds, so the next one is made after a pause.
+   */
+  private async withSession<T>(use: (cdp: CDPSession) => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        this.cdp ??= await this.context.newCDPSession(this.page());
+        return await use(this.cdp);
+      } catch (error) {
+        this.cdp = undefined;
+        if (attempt >= SESSION_ATTEMPTS - 1 || this.page().isClosed()) throw error;
+        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, SESSION_PAUSE_MS));
+      }
+    }
+  }
+}
+
+/** Reports each step within one document of `page` (pushState, replaceState, a hash change, back and forward between them). */
+export async function reportSameDocumentSteps(context: BrowserContext, page: Page, events: EventSink): Promise<void> {
+  const session = await context.newCDPSession(page);
+  const { frameTree } = await session.send('Page.getFrameTree');
+  session.on('Page.navigatedWithinDocument', ({ frameId, url }) =>
+    events.emit('navigation', { url, mainFrame: frameId === frameTree.frame.id, sameDocument: true }),
+  );
+  await session.send('Page.enable');
+}

@@ -1,0 +1,130 @@
+/**
+ * Server redirects of the web view's documents, seen before Chromium follows
+ * them. Playwright routes only the first request of a redirect chain and
+ * continues every later hop by itself, with the headers the first request was
+ * given; a phone's web view asks the shell about each hop. So a DevTools
+ * session of the preview's own pauses every document response: a redirect is
+ * put to `judge`, then followed or cancelled, anything else goes on at once.
+ */
+import type { CDPSession, Frame, Page } from 'playwright-core';
+
+import { errorText } from '../../../reported';
+import type { ErrorLog } from '../../ports';
+import { isTargetGone } from './target_gone';
+
+export interface RedirectHop {
+  /** Where the redirect points: absolute, canonical, without a fragment, as Chromium would request it. */
+  readonly url: string;
+  /** The URL that answered with the redirect. */
+  readonly from: string;
+  readonly isMainFrame: boolean;
+}
+
+export interface HopAnswer {
+  readonly follow: boolean;
+  /** Runs once a cancelled hop is cancelled. */
+  readonly afterCancel?: () => void;
+}
+
+type Paused = {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly request: { readonly url: string };
+  readonly responseStatusCode?: number;
+  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
+};
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** The redirect's target, or undefined when the response is no redirect Chromium would follow. */
+export function redirectTarget(paused: Pick<Paused, 'request' | 'responseStatusCode' | 'responseHeaders'>) {
+  if (paused.responseStatusCode === undefined || !REDIRECTS.has(paused.responseStatusCode)) return undefined;
+  const location = paused.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
+  if (location === undefined) return undefined;
+  try {
+    const target = new URL(location, paused.request.url);
+    target.hash = '';
+    return target.href;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Starts pausing the document responses of `page` and of each of its
+ * cross-site iframes, which Chromium runs as targets of their own; every
+ * redirect goes to `judge`.
+ */
+export async function watchRedirects(
+  page: Page,
+  judge: (hop: RedirectHop) => HopAnswer,
+  errors: ErrorLog,
+): Promise<void> {
+  // Target ids with a session of ours: one interceptor per target.
+  const watched = new Set<string>();
+  let mainFrameId = '';
+  const attach = async (target: Page | Frame): Promise<CDPSession | undefined> => {
+    const session = await page.context().newCDPSession(target);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    if (watched.has(targetInfo.targetId)) {
+      await session.detach();
+      return undefined;
+    }
+    watched.add(targetInfo.targetId);
+    session.on('close', () => watched.delete(targetInfo.targetId));
+    session.on('Fetch.requestPaused', (paused: Paused) => {
+      answer(session, paused, paused.frameId === mainFrameId, judge, errors).catch((error: unknown) => {
+        // The page or browser went away mid-response: nothing left to answer.
+        if (!isTargetGone(error)) errors.report(error);
+      });
+    });
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
+    });
+    return session;
+  };
+  const session = (await attach(page))!;
+  // A page's main frame keeps its DevTools id for the page's life, across
+  // cross-site navigations; asking for it mid-navigation would wait for the
+  // very response that is paused.
+  mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+  // An iframe that went cross-site answers to its own target from its next
+  // navigation on; one that stayed in the page's process has none.
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) return;
+    attach(frame).catch((error: unknown) => {
+      if (!/separate CDP session/i.test(errorText(error)) && !isTargetGone(error)) errors.report(error);
+    });
+  });
+}
+
+async function answer(
+  session: CDPSession,
+  paused: Paused,
+  isMainFrame: boolean,
+  judge: (hop: RedirectHop) => HopAnswer,
+  errors: ErrorLog,
+): Promise<void> {
+  const { requestId } = paused;
+  const url = redirectTarget(paused);
+  if (url === undefined) {
+    await session.send('Fetch.continueRequest', { requestId });
+    return;
+  }
+  const hop = { url, from: paused.request.url, isMainFrame };
+  let decision: HopAnswer;
+  try {
+    decision = judge(hop);
+  } catch (error) {
+    // A hop nobody could judge is not followed: it might take the headers along.
+    errors.report(error);
+    decision = { follow: false };
+  }
+  const { follow, afterCancel } = decision;
+  if (follow) {
+    await session.send('Fetch.continueRequest', { requestId });
+    return;
+  }
+  await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+  afterCancel?.();
+}

@@ -1,0 +1,217 @@
+/**
+ * The embedded web view on a real Chromium page. The shell's own loads carry
+ * their extra headers on that one navigation request; every other navigation
+ * request, main frame or sub-frame, and every server redirect is put to the
+ * navigation policy first. A page that crashes or closes is replaced.
+ */
+import { randomUUID } from 'node:crypto';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { ErrorLog, RequestHeaders, WebViewController, WebViewSettings } from '../../ports';
+import { loadRefusal } from '../../kit/web_view_rules';
+import type { EventSink } from '../events/events';
+import { installBridge } from './bridge_transport';
+import { PageReplacement } from './crash_recovery';
+import { isOtherAppUrl, watchLeavingLinks, type LeavingLink } from './external_links';
+import { LoadAttempts } from './load_attempts';
+import { LoadReports } from './load_reports';
+import { frameOf, NavigationRequests } from './navigation_requests';
+import { reportPageConsole } from './page_console';
+import { PageHistory, reportSameDocumentSteps } from './page_history';
+import { watchRedirects } from './redirect_hops';
+
+export class BrowserWebView {
+  private settings: WebViewSettings;
+  private readonly bridgeSecret = randomUUID();
+  private current: Page;
+  /** The first URL the shell loaded: where a closed page comes back. */
+  private firstUrl: string | undefined;
+  private readonly loads = new LoadAttempts();
+  private readonly history: PageHistory;
+  private readonly requests: NavigationRequests;
+  private readonly replacement: PageReplacement;
+  private readonly reports: LoadReports;
+  private markFirstRequest: () => void = () => undefined;
+  /**
+   * Settles once the shell's first load has left as a request, or has ended
+   * without one (refused, handed to another app, failed).
+   */
+  readonly firstRequest = new Promise<void>((resolve) => {
+    this.markFirstRequest = resolve;
+  });
+
+  private constructor(
+    readonly context: BrowserContext,
+    page: Page,
+    settings: WebViewSettings,
+    private readonly events: EventSink,
+    private readonly errors: ErrorLog,
+    /** Hands a link the web view does not load to the system, as the phone's web view does. */
+    private readonly handOff: (url: string) => void,
+  ) {
+    this.settings = settings;
+    this.current = page;
+    const view = { settings: () => this.settings, current: () => this.current, events, errors };
+    this.history = new PageHistory(context, view.current);
+    this.requests = new NavigationRequests({
+      ...view,
+      loads: this.loads,
+      handOff,
+      startLoad: (url, headers) => this.startLoad(url, headers),
+      loadUrl: (url) => void this.controller.loadUrl(url),
+      requestLeft: () => this.markFirstRequest(),
+    });
+    this.replacement = new PageReplacement({
+      ...view,
+      context,
+      firstUrl: () => this.firstUrl,
+      adopt: (replacement) => {
+        this.requests.reset();
+        return this.attach(replacement);
+      },
+      reopen: (url) => {
+        this.requests.expectLoad(url, {});
+        return this.navigate(url, (replacement) => replacement.goto(url));
+      },
+    });
+    this.reports = new LoadReports({ ...view, isLost: (page) => this.replacement.isLost(page) });
+  }
+
+  /** The web view on `page` of `context`, or on a new page of it. */
+  static async create(
+    context: BrowserContext,
+    settings: WebViewSettings,
+    events: EventSink,
+    errors: ErrorLog,
+    handOff: (url: string) => void,
+    page?: Page,
+  ): Promise<BrowserWebView> {
+    page ??= await context.newPage();
+    const view = new BrowserWebView(context, page, settings, events, errors, handOff);
+    // Side by side: all of it must be in place before the first load, and none of it waits for the rest.
+    await Promise.all([view.wire(), view.attach(page)]);
+    return view;
+  }
+
+  /** The page that is the web view now; a crash or a close replaces it. */
+  get page(): Page {
+    return this.current;
+  }
+
+  /** Calls `listener` with each page that replaces a lost one. */
+  onPageReplaced(listener: (page: Page) => void): void {
+    this.replacement.onReplaced(listener);
+  }
+
+  /** The preview is closing: pages that go now are not replaced. */
+  stop(): void {
+    this.replacement.stop();
+  }
+
+  /** Loads the page shown again, like the phone web view's reload. */
+  reload(): void {
+    this.requests.expectHistoryStep(this.current.url(), 'reload');
+    void this.navigate(this.current.url(), (page) => page.reload());
+  }
+
+  update(settings: WebViewSettings): void {
+    this.settings = settings;
+  }
+
+  readonly controller: WebViewController = {
+    loadUrl: (url, headers) => {
+      const refusal = loadRefusal(url);
+      if (refusal !== undefined) {
+        this.markFirstRequest();
+        return Promise.reject(refusal);
+      }
+      this.firstUrl ??= url;
+      if (isOtherAppUrl(url)) {
+        this.markFirstRequest();
+        this.handOff(url);
+        return Promise.resolve();
+      }
+      this.startLoad(url, headers ?? {});
+      return Promise.resolve();
+    },
+    canGoBack: async () => (await this.history.previous()) !== undefined,
+    goBack: async () => {
+      const previous = await this.history.previous();
+      if (previous === undefined) return;
+      this.requests.expectHistoryStep(previous.url, 'back');
+      await this.history.go(previous);
+    },
+  };
+
+  /** What belongs to the web view's browser context, and so outlives a page. */
+  private async wire(): Promise<void> {
+    await Promise.all([
+      installBridge(this.context, () => this.settings.javascriptChannels, this.bridgeSecret, this.errors),
+      watchLeavingLinks(this.context, (link) => this.onLeave(link)),
+      this.context.route('**/*', (route, request) => this.requests.onRequest(route, request)),
+    ]);
+    this.context.on('close', () => this.stop());
+    // The one web view has no second window: new ones close at once.
+    this.context.on('page', (opened) => {
+      if (opened !== this.page && !this.replacement.makingPage) void opened.close().catch(() => undefined);
+    });
+  }
+
+  /** What belongs to one page: made again for the page that replaces a lost one. */
+  private async attach(page: Page): Promise<void> {
+    this.current = page;
+    this.history.forgetSession();
+    page.on('load', () => this.events.emit('pageLoaded', { url: page.url() }));
+    // A step back within one document sends no request; the marker must not outlive it.
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      this.requests.documentCommitted();
+      this.reports.pageShown(frame.url());
+    });
+    page.on('requestfailed', (request) => this.reports.requestFailed(page, request));
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && frameOf(request) === page.mainFrame()) this.loads.follow(request);
+    });
+    reportPageConsole(page, this.events);
+    page.on('crash', () => this.replacement.pageLost(page, 'crash'));
+    page.on('close', () => this.replacement.pageLost(page, 'close'));
+    await Promise.all([
+      watchRedirects(page, (hop) => this.requests.onRedirect(hop), this.errors),
+      reportSameDocumentSteps(this.context, page, this.events),
+    ]);
+  }
+
+  /** A link the page's script saw leave the page: another app's, or one for a new window. */
+  private onLeave({ frame, url, newWindow }: LeavingLink): void {
+    if (frame.page() !== this.page) return;
+    if (isOtherAppUrl(url)) this.handOff(url);
+    else if (newWindow) this.requests.openWindow(url);
+  }
+
+  private startLoad(url: string, headers: RequestHeaders): void {
+    this.requests.expectLoad(url, headers);
+    void this.navigate(url, (page) => page.goto(url));
+  }
+
+  /**
+   * Starts a load the shell asked for on the current page; a failure the
+   * shell did not cause is reported. Settles when the load is over.
+   */
+  private navigate(url: string, load: (page: Page) => Promise<unknown>): Promise<void> {
+    const page = this.current;
+    const attempt = this.loads.start(url);
+    return load(page).then(
+      () => {
+        this.markFirstRequest();
+        this.loads.end(attempt);
+      },
+      (error: unknown) => {
+        const preventedByShell = this.loads.end(attempt);
+        this.markFirstRequest();
+        this.requests.loadEnded(url);
+        this.reports.shellLoadFailed(url, error, preventedByShell, page);
+      },
+    );
+  }
+}

@@ -1,0 +1,109 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+import ts from 'typescript';
+
+// The shape of the source: imports run one way (type imports count too),
+// and no class outgrows a reader's screenful of screens.
+
+const ROOT = resolve(__dirname, '../..');
+const MAX_CLASS_LINES = 200;
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(join(ROOT, dir), { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+function parse(file: string): ts.SourceFile {
+  return ts.createSourceFile(file, readFileSync(join(ROOT, file), 'utf8'), ts.ScriptTarget.Latest, true);
+}
+
+/** The files under src/ that `file` imports or re-exports, types included. */
+function importsOf(source: ts.SourceFile, known: ReadonlySet<string>): string[] {
+  const specifiers = source.statements.flatMap((statement) =>
+    (ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) &&
+    statement.moduleSpecifier !== undefined &&
+    ts.isStringLiteral(statement.moduleSpecifier)
+      ? [statement.moduleSpecifier.text]
+      : [],
+  );
+  return specifiers
+    .filter((specifier) => specifier.startsWith('.'))
+    .map((specifier) => relative(ROOT, resolve(ROOT, dirname(source.fileName), specifier)))
+    .flatMap((base) =>
+      [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')].filter((f) => known.has(f)),
+    );
+}
+
+/** Every import circle, each as the files around it, starting from its first file in order. */
+function circles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  const found: string[][] = [];
+  const done = new Set<string>();
+  const visit = (file: string, path: string[]) => {
+    const at = path.indexOf(file);
+    if (at >= 0) {
+      found.push([...path.slice(at), file]);
+      return;
+    }
+    if (done.has(file)) return;
+    for (const next of graph.get(file) ?? []) visit(next, [...path, file]);
+    done.add(file);
+  };
+  [...graph.keys()].sort().forEach((file) => visit(file, []));
+  return found;
+}
+
+/** Each class over the bound, with its length in lines. */
+function longClasses(source: ts.SourceFile): string[] {
+  const long: string[] = [];
+  const walk = (node: ts.Node) => {
+    if (ts.isClassDeclaration(node) || ts.isClassExpression(node)) {
+      const first = source.getLineAndCharacterOfPosition(node.getStart(source)).line;
+      const last = source.getLineAndCharacterOfPosition(node.getEnd()).line;
+      const lines = last - first + 1;
+      if (lines > MAX_CLASS_LINES) long.push(`${source.fileName}: ${node.name?.text ?? 'class'} (${lines} lines)`);
+    }
+    ts.forEachChild(node, walk);
+  };
+  walk(source);
+  return long;
+}
+
+describe('the structure of the source', () => {
+  const files = sourceFiles('src');
+  const sources = files.map(parse);
+  const known = new Set(files);
+  const graph = new Map(sources.map((source) => [source.fileName, importsOf(source, known)]));
+
+  it('reads the imports it checks', () => {
+    expect(graph.get('src/platform/desktop/preview.ts')).toEqual(
+      expect.arrayContaining(['src/main.ts', 'src/platform/desktop/phone/phone_ui.ts']),
+    );
+    expect(graph.get('src/platform/desktop/events/readable_line.ts')).toEqual([
+      'src/platform/desktop/events/preview_event.ts',
+    ]);
+  });
+
+  it('finds a circle, type imports included, and none in a line', () => {
+    const line = new Map([
+      ['a.ts', ['b.ts']],
+      ['b.ts', ['c.ts']],
+      ['c.ts', []],
+    ]);
+    expect(circles(line)).toEqual([]);
+    expect(circles(new Map([...line, ['c.ts', ['a.ts']]]))).toEqual([['a.ts', 'b.ts', 'c.ts', 'a.ts']]);
+  });
+
+  it('has no import circle under src/', () => {
+    expect(circles(graph)).toEqual([]);
+  });
+
+  it(`has no class over ${MAX_CLASS_LINES} lines`, () => {
+    const all = sources.filter((source) => source.fileName.startsWith('src/'));
+    expect(all.length).toBeGreaterThan(30);
+    expect(all.flatMap(longClasses)).toEqual([]);
+  });
+});
