@@ -52,13 +52,19 @@ describe.each([
     expect(read(dir, 'ios/Quarvel/Info.plist')).not.toContain('CFBundleURLSchemes');
   });
 
-  it('hands a link to the running app: one Android task, iOS user activities to React Native', () => {
+  it('hands a link to the running app: one Android task, iOS scene activities to React Native', () => {
     // Without singleTask a link would start a second activity, a second web view without the session.
     expect(read(dir, 'android/app/src/main/AndroidManifest.xml')).toMatch(
       /<activity android:name="\.MainActivity"[^>]*android:launchMode="singleTask"/,
     );
-    expect(read(dir, 'ios/Quarvel/AppDelegate.swift')).toMatch(
-      /continue userActivity: NSUserActivity[\s\S]*RCTLinkingManager\.application\(application, continue: userActivity/,
+    // Under the scene life cycle a Universal Link arrives at the scene delegate, as a connection option at a
+    // cold start and as a continued activity later; Expo's scene delegate hands both to React Native's Linking.
+    expect(read(dir, 'ios/Quarvel/Info.plist')).toMatch(
+      /<key>UISceneDelegateClassName<\/key>\s*<string>\$\(PRODUCT_MODULE_NAME\)\.SceneDelegate<\/string>/,
+    );
+    expect(read(dir, 'ios/Quarvel/SceneDelegate.swift')).toMatch(/class SceneDelegate: ExpoAppSceneDelegate \{/);
+    expect(read(ROOT, 'node_modules/expo/ios/Expo/ExpoAppSceneDelegate.swift')).toMatch(
+      /func scene\(_ scene: UIScene, continue userActivity: NSUserActivity\)[\s\S]*?RCTLinkingManager/,
     );
   });
 });
