@@ -12,6 +12,8 @@ import type { FirstLoad, FirstLoadWait } from './first_load';
 export interface AppLinkHost {
   readonly platform: Pick<Platform, 'errors' | 'links' | 'settings'>;
   readonly firstLoad: FirstLoad;
+  /** Whether a launching notification chose the first page: it wins over a launching link. */
+  launchedByNotification(): boolean;
   /** A load of the shell's own went out: the one a failure retries. */
   requested(load: ShellLoad): void;
 }
@@ -74,6 +76,7 @@ export class AppLinkPages {
     const page = this._requireAppLink(url);
     // Answered after the first load went to the start page: bring the linked page up now.
     if (this._host.firstLoad.phase.kind === 'requested') {
+      if (this._host.launchedByNotification()) return;
       this._load(page, this._host.firstLoad.requireController('Ignored a link'));
       return;
     }

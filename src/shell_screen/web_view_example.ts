@@ -80,7 +80,12 @@ export class WebViewExampleState implements ScreenState {
       waits: () => [this._cookie.firstWrite, this._links.launchingAnswer].filter((wait) => wait !== undefined),
       requested,
     });
-    this._links = new AppLinkPages({ platform, firstLoad: this._firstLoad, requested });
+    this._links = new AppLinkPages({
+      platform,
+      firstLoad: this._firstLoad,
+      launchedByNotification: () => this._launchedByNotification,
+      requested,
+    });
     this._notifications = new NotificationPages({
       platform,
       firstLoad: this._firstLoad,

@@ -119,6 +119,20 @@ describe('a link that launches the app', () => {
     expect(fake.webView.currentUrl).toBe(`${SHELL}/inbox/3`);
     expect(fake.errors).toEqual([]);
   });
+
+  it("answered after the bound, gives way to the launching notification's page the first load opened", async () => {
+    const fake = await startShell({ os: 'android' }, (f) => {
+      f.answers.hold('getInitialLink');
+      f.answers.answer('getInitialMessage', { data: { url: `${SHELL}/inbox/3` } });
+    });
+    firstLoadBound(fake).resolve(undefined);
+    await settle();
+    fake.answers.next('getInitialLink').resolve(`${SHELL}/orders/7`);
+    await settle();
+    expect(fake.webView.requests).toEqual([{ url: `${SHELL}/inbox/3`, headers: TOKEN }]);
+    expect(fake.webView.currentUrl).toBe(`${SHELL}/inbox/3`);
+    expect(fake.errors).toEqual([]);
+  });
 });
 
 describe('a link while the app runs', () => {
