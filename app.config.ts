@@ -137,8 +137,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Xcode turns this into "production" when it exports for the App Store.
     entitlements: { 'aps-environment': 'development' },
     // Universal Links: the shell host's links open the app once the host serves
-    // /.well-known/apple-app-site-association for this team and bundle ID.
-    associatedDomains: [`applinks:${shellHost}`],
+    // /.well-known/apple-app-site-association for this team and bundle ID. The
+    // entitlement names a domain only: its format has no port.
+    associatedDomains: [`applinks:${linkHost}`],
   },
   android: {
     package: androidPackage,

@@ -69,6 +69,23 @@ describe.each([
   });
 });
 
+describe('link claim of a build for a host with a port', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = prebuild({ EXPO_PUBLIC_SHELL_HOST: 'links.example:8443' });
+  }, 240_000);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('names the port in the Android filter, and only the domain in the iOS entitlement, whose format has no port', () => {
+    const [filter] = viewFilters(read(dir, 'android/app/src/main/AndroidManifest.xml'));
+    expect(filter).toContain('<data android:scheme="https" android:host="links.example" android:port="8443"/>');
+    const entitlements = read(dir, 'ios/Quarvel/Quarvel.entitlements');
+    expect(plistValue(entitlements, 'com.apple.developer.associated-domains')).toMatch(
+      /^<array>\s*<string>applinks:links\.example<\/string>\s*<\/array>$/,
+    );
+  });
+});
+
 describe('the files the shell host serves', () => {
   it('name the package, the certificate and every path of the app', () => {
     const files = siteAssociation({
