@@ -255,9 +255,18 @@ describe('generated projects for a store build', () => {
           },
         ),
       ) as { modules: { packageName: string; packageVersion: string; pods: { podspecDir: string }[] }[] };
+      // React Native libraries outside Expo's modules are linked as pods too, from their package roots.
+      const reactNative = JSON.parse(
+        execFileSync(
+          join(ROOT, 'node_modules/.bin/expo-modules-autolinking'),
+          ['react-native-config', '--platform', 'ios', '--json'],
+          { cwd: dir, encoding: 'utf8' },
+        ),
+      ) as { dependencies: Record<string, { root: string; platforms: { ios?: object | null } }> };
       const podDirs = [
         join(ROOT, 'node_modules/react-native'),
         ...resolved.modules.flatMap((m) => m.pods.map((p) => p.podspecDir)),
+        ...Object.values(reactNative.dependencies).flatMap((d) => (d.platforms.ios ? [d.root] : [])),
       ];
       const manifests = podDirs.flatMap((podDir) =>
         (readdirSync(podDir, { recursive: true, encoding: 'utf8' }) as string[])
