@@ -55,3 +55,8 @@ export function isSameDocumentUrl(a: string, b: string): boolean {
   };
   return isSameUrl(strip(a), strip(b));
 }
+
+/** Whether `value` can go in a request header as it is: visible ASCII and inner spaces, no CR, LF or other control. */
+export function isHeaderValue(value: string): boolean {
+  return /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/.test(value);
+}

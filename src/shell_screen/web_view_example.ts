@@ -13,6 +13,7 @@ import type {
   PushMessage,
   Screen,
   ScreenState,
+  ShellLoad,
   WebViewController,
   WebViewSettings,
 } from '../platform/ports';
@@ -69,9 +70,17 @@ export class WebViewExampleState implements ScreenState {
       errors: platform.errors,
       controller: () => this._controller,
       rebuild: () => this._context?.markNeedsBuild(),
+      retryLoad: (failed) => {
+        const load = { url: failed.url, headers: this._firstLoad.pendingTokenHeaders(failed.url) };
+        this._firstLoad.loadRequested(load);
+        return load;
+      },
     });
     this._cookie = new PlatformCookie(platform);
-    const requested = this._recovery.requested.bind(this._recovery);
+    const requested = (load: ShellLoad) => {
+      this._firstLoad.loadRequested(load);
+      this._recovery.requested(load);
+    };
     this._firstLoad = new FirstLoad({
       platform,
       deviceToken: this.deviceToken,
@@ -141,7 +150,10 @@ export class WebViewExampleState implements ScreenState {
         ...(userAgent === undefined ? {} : { userAgent }),
         onWebViewCreated: (controller) => this._firstLoad.webViewCreated(controller),
         onLoadFailed: (failure) => this._recovery.loadFailed(failure),
-        onPageShown: () => this._recovery.pageShown(),
+        onPageShown: () => {
+          this._firstLoad.pageShown();
+          this._recovery.pageShown();
+        },
       }),
     });
   }
