@@ -24,6 +24,11 @@ export function isAbsoluteWebUrl(value: unknown): value is string {
   return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
 }
 
+/** The origin of the shell URL: where the token may go and the bridge channels exist. */
+export function shellOriginOf(settings: Pick<Settings, 'shellHost' | 'shellUrl'>): string {
+  return new URL(shellUrlOf(settings)).origin;
+}
+
 /** Whether `url` is on the origin of the shell URL (`https://` + shellHost on a phone). */
 export function isOnShellOrigin(url: string, settings: Pick<Settings, 'shellHost' | 'shellUrl'>): boolean {
   try {

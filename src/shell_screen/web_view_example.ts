@@ -20,6 +20,7 @@ import type {
 import type { ScreenNode } from '../platform/screen';
 import { unawaited } from '../reported';
 import { shellUrlOf } from '../settings';
+import { shellOriginOf } from '../url_checks';
 import { AppLinkPages } from './app_links';
 import { backAction } from './back_action';
 import { sharerChannel, toasterChannel } from './bridge_channels';
@@ -142,6 +143,7 @@ export class WebViewExampleState implements ScreenState {
       webView: (inner) => ({
         javascriptMode: 'unrestricted',
         javascriptChannels: [this._toasterJavascriptChannel(inner), this._sharerJavascriptChannel()],
+        channelOrigin: shellOriginOf(this._platform.settings),
         navigationDelegate: (request) => this._navigationDelegate(request),
         debuggingEnabled: false,
         gestureNavigationEnabled: true,

@@ -92,7 +92,7 @@ export class FakeUi implements UiToolkit {
       this.webView.update(settings);
       return;
     }
-    const webView = new FakeWebView(settings, this.answers, this.network);
+    const webView = new FakeWebView(settings, this.answers, this.network, this.errors);
     this.webView = webView;
     void this.answers.ask('createWebView', undefined).then(() => settings.onWebViewCreated(webView.controller));
   }

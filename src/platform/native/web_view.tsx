@@ -9,7 +9,7 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { bridgeScript, deliverBridgeMessage } from '../kit/bridge_script';
+import { BridgeGate, bridgeScript } from '../kit/bridge_script';
 import { reporting } from '../../reported';
 import { isLoadableUrl } from '../../url_checks';
 import { androidLoadFailure, webKitLoadFailure } from '../kit/load_errors';
@@ -106,15 +106,18 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
 
   useEffect(() => () => clearTimeout(shownLater.current), []);
 
-  // Hermes has no Web Crypto: the bridge secret comes from the platform's
-  // secure random source. The injected script is ours alone; react-native-webview
-  // runs it in the main frame only.
-  const [bridgeSecret] = useState(() => randomUUID());
+  // Hermes has no Web Crypto: the bridge's root key comes from the platform's
+  // secure random source. The injected script is ours alone; it offers the
+  // channels only in the top frame of a shell-origin document.
+  const [rootKey] = useState(() => randomUUID());
+  const { channelOrigin } = settings;
+  // One gate for the view's life: it follows the latest document's secret.
+  const [gate] = useState(() => new BridgeGate(rootKey, channelOrigin, errors));
   // Keyed by the names themselves: a new settings object with the same channels keeps the script.
   const channelKey = JSON.stringify(settings.javascriptChannels.map((channel) => channel.name));
   const injected = useMemo(
-    () => bridgeScript(JSON.parse(channelKey) as string[], bridgeSecret),
-    [channelKey, bridgeSecret],
+    () => bridgeScript(JSON.parse(channelKey) as string[], rootKey, channelOrigin),
+    [channelKey, rootKey, channelOrigin],
   );
 
   const judge = (url: string, isMainFrame: boolean): boolean => {
@@ -192,8 +195,10 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       {...(settings.userAgent === undefined ? {} : { userAgent: settings.userAgent })}
       injectedJavaScriptBeforeContentLoaded={injected}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      // The URL is the sending frame's (iOS: its request URL; Android with
+      // WebMessageListener: its origin; older Android web views: the main frame's).
       onMessage={reporting(errors, (event: WebViewMessageEvent) =>
-        deliverBridgeMessage(event.nativeEvent.data, latest.current.javascriptChannels, bridgeSecret),
+        gate.receive(event.nativeEvent.data, event.nativeEvent.url, latest.current.javascriptChannels),
       )}
       onShouldStartLoadWithRequest={shouldStart}
       // target=_blank and window.open: without this Android hands them to the

@@ -11,7 +11,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { ErrorLog, RequestHeaders, WebViewController, WebViewSettings } from '../../ports';
 import { loadRefusal } from '../../kit/web_view_rules';
 import type { EventSink } from '../events/events';
-import { installBridge } from './bridge_transport';
+import { BridgeGate } from '../../kit/bridge_script';
+import { attachBridgeTransport, installBridgeScript } from './bridge_transport';
 import { PageReplacement } from './crash_recovery';
 import { isOtherAppUrl, watchLeavingLinks, type LeavingLink } from './external_links';
 import { LoadAttempts } from './load_attempts';
@@ -23,7 +24,8 @@ import { watchRedirects } from './redirect_hops';
 
 export class BrowserWebView {
   private settings: WebViewSettings;
-  private readonly bridgeSecret = randomUUID();
+  private readonly bridgeKey = randomUUID();
+  private readonly bridgeGate: BridgeGate;
   private current: Page;
   /** The first URL the shell loaded: where a closed page comes back. */
   private firstUrl: string | undefined;
@@ -52,6 +54,7 @@ export class BrowserWebView {
   ) {
     this.settings = settings;
     this.current = page;
+    this.bridgeGate = new BridgeGate(this.bridgeKey, settings.channelOrigin, errors);
     const view = { settings: () => this.settings, current: () => this.current, events, errors };
     this.history = new PageHistory(context, view.current);
     this.requests = new NavigationRequests({
@@ -147,7 +150,12 @@ export class BrowserWebView {
   /** What belongs to the web view's browser context, and so outlives a page. */
   private async wire(): Promise<void> {
     await Promise.all([
-      installBridge(this.context, () => this.settings.javascriptChannels, this.bridgeSecret, this.errors),
+      installBridgeScript(
+        this.context,
+        this.settings.javascriptChannels.map((c) => c.name),
+        this.bridgeKey,
+        this.settings.channelOrigin,
+      ),
       watchLeavingLinks(this.context, (link) => this.onLeave(link)),
       this.context.route('**/*', (route, request) => this.requests.onRequest(route, request)),
     ]);
@@ -177,6 +185,7 @@ export class BrowserWebView {
     page.on('crash', () => this.replacement.pageLost(page, 'crash'));
     page.on('close', () => this.replacement.pageLost(page, 'close'));
     await Promise.all([
+      attachBridgeTransport(page, this.bridgeGate, () => this.settings.javascriptChannels, this.errors),
       watchRedirects(page, (hop) => this.requests.onRedirect(hop), this.errors),
       reportSameDocumentSteps(this.context, page, this.events),
     ]);

@@ -1,0 +1,117 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { JSX } from 'react';
+import { Share } from 'react-native';
+
+import { main } from '../../src/main';
+import { createNativePlatform } from '../../src/platform/native';
+import { makeSettings } from '../../src/settings';
+
+const SHELL = 'https://app.quarvel.example';
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+async function startApp(): Promise<void> {
+  let Registered: (() => JSX.Element) | undefined;
+  const platform = createNativePlatform(makeSettings({ tokenWaitMs: '200' }), (component) => {
+    Registered = component;
+  });
+  main(platform);
+  await flush();
+  if (Registered === undefined) throw new Error('The root component was not registered');
+  await render(<Registered />);
+  await flush();
+}
+
+function webView() {
+  return screen.getByTestId('shell-web-view');
+}
+
+/** What the engine reports with a message: the sending frame's URL (iOS) or origin (Android). */
+function transport(sender: string, sent: string[]) {
+  return {
+    postMessage: (data: string) => {
+      sent.push(data);
+      webView().props.onMessage({ nativeEvent: { data, url: sender } });
+    },
+  };
+}
+
+/** A new top-frame document at `url`, after the injected script ran in it. */
+function document(url: string, sent: string[] = []): Record<string, unknown> {
+  const window: Record<string, unknown> = {
+    ReactNativeWebView: transport(url, sent),
+    location: { origin: new URL(url).origin },
+    crypto: globalThis.crypto,
+  };
+  window['top'] = window;
+  new Function('window', webView().props.injectedJavaScriptBeforeContentLoaded as string)(window);
+  return window;
+}
+
+type Channel = { postMessage(text: string): void };
+
+describe('the bridge in the native web view', () => {
+  let share: jest.SpyInstance;
+  let errors: string[];
+  beforeEach(() => {
+    share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
+    errors = [];
+    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
+      reportError: (error: Error) => errors.push(error.message),
+    };
+  });
+  afterEach(() => {
+    share.mockRestore();
+    delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
+  });
+
+  it('is injected before the content loads, in the main frame only, with the shell origin', async () => {
+    await startApp();
+    const props = webView().props;
+    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain(JSON.stringify(SHELL));
+  });
+
+  it('offers no channel to a page of another site, and drops what it sends', async () => {
+    await startApp();
+    const sent: string[] = [];
+    const page = document('https://evil.example/phish', sent);
+    expect(page['Sharer']).toBeUndefined();
+    expect(sent).toEqual([]);
+    const forged = JSON.stringify({ quarvelBridge: 1, doc: 'x', channel: 'Sharer', text: 'spam' });
+    for (let i = 0; i < 20; i += 1) await act(() => transport('https://evil.example/phish', []).postMessage(forged));
+    await flush();
+    expect(share).not.toHaveBeenCalled();
+    expect(errors).toEqual(['Ignored a bridge message from https://evil.example/phish']);
+  });
+
+  it("drops a shell page's own envelopes when a cross-origin frame replays them", async () => {
+    await startApp();
+    const sent: string[] = [];
+    (document(`${SHELL}/a`, sent)['Sharer'] as Channel).postMessage('dalla pagina');
+    await flush();
+    const frame = transport('https://ads.example', []);
+    for (const data of sent) await act(() => frame.postMessage(data));
+    await flush();
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(errors).toEqual(['Ignored a bridge message from https://ads.example']);
+  });
+
+  it("makes a new secret per document: the last document's envelope is dropped after a navigation", async () => {
+    await startApp();
+    const first: string[] = [];
+    (document(`${SHELL}/a`, first)['Sharer'] as Channel).postMessage('uno');
+    const second: string[] = [];
+    (document(`${SHELL}/b`, second)['Sharer'] as Channel).postMessage('due');
+    await flush();
+    expect(JSON.parse(second[0]!).doc).not.toBe(JSON.parse(first[0]!).doc);
+    await act(() => transport(`${SHELL}/b`, []).postMessage(first[1]!));
+    await flush();
+    expect(share.mock.calls.map(([content]) => (content as { message: string }).message)).toEqual(['uno', 'due']);
+    expect(errors).toEqual([`Ignored a bridge message from ${SHELL}/b`]);
+  });
+});
