@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { androidPackage, iosBundleId } from '../app_identity';
 import { siteAssociation } from '../scripts/site_association';
 import { makeCertificate, type Certificate } from './cert';
+import { builtInThiefPage, channelProbePage } from './hostile_pages';
 import {
   appsPage,
   consolePage,
@@ -138,6 +139,10 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         return html(bridgeFramesPage(l));
       case '/forge':
         return html(forgePage());
+      case '/hostile/built-ins':
+        return html(builtInThiefPage(url.searchParams.get('replace') ?? '', url.searchParams.get('when') ?? ''));
+      case '/hostile/probe':
+        return html(channelProbePage());
       case '/bounce': {
         // A server redirect to any URL: what a login or a load balancer may answer to the first load.
         const target = url.searchParams.get('to') ?? '';

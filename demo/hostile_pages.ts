@@ -1,0 +1,104 @@
+/**
+ * Pages that attack the shell, for trying it by hand and for the end-to-end
+ * tests: one hostile behaviour each, with ids a script can click.
+ */
+
+/** The built-ins a page may replace to watch what the bridge passes them, by name. */
+export const REPLACEABLE_BUILT_INS = [
+  'String',
+  'JSON.stringify',
+  'JSON.parse',
+  'Object.is',
+  'Function.prototype.call',
+  'Function.prototype.apply',
+] as const;
+
+/**
+ * A page that replaces one built-in with a recording copy, before its own
+ * load (`when=before`, in its first script) or after it, and offers a button
+ * that posts on "Toaster". `window.__leaks()` answers every recorded string
+ * that holds a bridge envelope: none, if the bridge keeps its secrets.
+ */
+export function builtInThiefPage(replace: string, when: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Hostile</title>
+<script>
+(function () {
+  var apply = Reflect.apply;
+  var indexOf = String.prototype.indexOf;
+  var originalString = String;
+  var originalStringify = JSON.stringify;
+  var originalParse = JSON.parse;
+  var originalIs = Object.is;
+  var recorded = [];
+  function record(value) { recorded[recorded.length] = value; }
+  function strings(value, out) {
+    if (typeof value === 'string') { out[out.length] = value; return; }
+    if (value !== null && typeof value === 'object' && typeof value.length === 'number') {
+      for (var i = 0; i < value.length; i += 1) if (typeof value[i] === 'string') out[out.length] = value[i];
+    }
+  }
+  window.__leaks = function () {
+    var found = [];
+    for (var i = 0; i < recorded.length; i += 1) {
+      var texts = [];
+      strings(recorded[i], texts);
+      for (var j = 0; j < texts.length; j += 1) {
+        if (apply(indexOf, texts[j], ['quarvelBridge']) >= 0) found[found.length] = texts[j];
+      }
+    }
+    return found;
+  };
+  window.__recorded = function () { return recorded.length; };
+  var hooks = {
+    'String': function () {
+      window.String = function (value) { record(value); return apply(originalString, undefined, [value]); };
+    },
+    'JSON.stringify': function () {
+      JSON.stringify = function (value, replacer, space) { record(value); return apply(originalStringify, JSON, [value, replacer, space]); };
+    },
+    'JSON.parse': function () {
+      JSON.parse = function (text, reviver) { record(text); return apply(originalParse, JSON, [text, reviver]); };
+    },
+    'Object.is': function () {
+      Object.is = function (a, b) { record(a); record(b); return apply(originalIs, Object, [a, b]); };
+    },
+    'Function.prototype.call': function () {
+      Function.prototype.call = function (self) {
+        var args = [];
+        for (var i = 1; i < arguments.length; i += 1) args[i - 1] = arguments[i];
+        record(self); record(args);
+        return apply(this, self, args);
+      };
+    },
+    'Function.prototype.apply': function () {
+      Function.prototype.apply = function (self, args) { record(self); record(args); return apply(this, self, args || []); };
+    }
+  };
+  var hook = hooks[${JSON.stringify(replace)}];
+  if (${JSON.stringify(when)} === 'before') hook();
+  else window.addEventListener('load', function () { hook(); });
+})();
+</script></head><body>
+<p id="hostile-title">Replaces ${replace.replace(/[<>&"]/g, '')} ${when === 'before' ? 'before' : 'after'} its load</p>
+<button id="hostile-toast" type="button" onclick="window.Toaster.postMessage('dalla pagina ostile')">Toaster</button>
+<button id="hostile-share" type="button" onclick="window.Sharer.postMessage('condividi')">Sharer</button>
+</body></html>`;
+}
+
+/** A page of any site that tries the channels and, failing that, the raw transport. */
+export function channelProbePage(): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Probe</title></head><body>
+<p id="probe-status">-</p>
+<button id="probe" type="button" onclick="probe()">Probe</button>
+<script>
+function probe() {
+  var status = [];
+  status.push(typeof window.Toaster, typeof window.Sharer);
+  for (var i = 0; i < 20; i += 1) {
+    window.ReactNativeWebView.postMessage('{"quarvelBridge":1,"doc":"guess","channel":"Toaster","text":"probe-from-evil"}');
+  }
+  document.getElementById('probe-status').textContent = status.join(',');
+}
+</script>
+</body></html>`;
+}
