@@ -23,7 +23,7 @@ import { shellUrlOf } from '../settings';
 import { shellOriginOf } from '../url_checks';
 import { AppLinkPages } from './app_links';
 import { backAction } from './back_action';
-import { sharerChannel, toasterChannel } from './bridge_channels';
+import { PageMessageLimits, sharerChannel, toasterChannel } from './bridge_channels';
 import { FirstLoad } from './first_load';
 import { Handover } from './handover';
 import { LoadRecovery } from './load_recovery';
@@ -59,6 +59,7 @@ export class WebViewExampleState implements ScreenState {
   private readonly _firstLoad: FirstLoad;
   private readonly _notifications: NotificationPages;
   private readonly _links: AppLinkPages;
+  private readonly _pageMessages = new PageMessageLimits();
   /** A launching notification's page wins over a launching link: it is the more specific. */
   private _launchedByNotification = false;
 
@@ -186,11 +187,11 @@ export class WebViewExampleState implements ScreenState {
   }
 
   private _toasterJavascriptChannel(context: BuildContext): JavascriptChannel {
-    return toasterChannel(context, this._platform);
+    return toasterChannel(context, this._platform, this._pageMessages);
   }
 
   private _sharerJavascriptChannel(): JavascriptChannel {
-    return sharerChannel(this._platform);
+    return sharerChannel(this._platform, this._pageMessages);
   }
 
   setupInteractedMessage(): Promise<void> {

@@ -58,7 +58,7 @@ export class FakeUi implements UiToolkit {
   }
 
   readonly context: BuildContext = {
-    showSnackBar: (text, action) => this.snackBars.enqueue(text, action),
+    showSnackBar: (text, action, source) => this.snackBars.enqueue(text, action, source),
     showDialog: (dialog) => {
       this.dialogs.push({ dialog });
       this.generation += 1;

@@ -99,7 +99,7 @@ export function desktopShare(events: EventSink, sheet: ShareSheetView): ShareShe
   return {
     share: async (text, subject) => {
       events.emit('share', { text, subject });
-      sheet.show(text, subject);
+      await sheet.show(text, subject);
     },
   };
 }
