@@ -105,6 +105,8 @@ describe('the bridge in the native web view', () => {
     await startApp();
     const first: string[] = [];
     (document(`${SHELL}/a`, first)['Sharer'] as Channel).postMessage('uno');
+    // The first share sheet has closed.
+    await flush();
     const second: string[] = [];
     (document(`${SHELL}/b`, second)['Sharer'] as Channel).postMessage('due');
     await flush();
