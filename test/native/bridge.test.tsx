@@ -1,12 +1,14 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { onNotificationOpenedApp } from '@react-native-firebase/messaging';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { JSX } from 'react';
-import { Share } from 'react-native';
+import { Platform, Share } from 'react-native';
 
 import { main } from '../../src/main';
 import { createNativePlatform } from '../../src/platform/native';
 import { makeSettings } from '../../src/settings';
 
 const SHELL = 'https://app.quarvel.example';
+const webViewHandle = (jest.requireMock('react-native-webview') as { __handle: { reload: jest.Mock } }).__handle;
 
 async function flush(): Promise<void> {
   await act(async () => {
@@ -115,5 +117,62 @@ describe('the bridge in the native web view', () => {
     await flush();
     expect(share.mock.calls.map(([content]) => (content as { message: string }).message)).toEqual(['uno', 'due']);
     expect(errors).toEqual([`Ignored a bridge message from ${SHELL}/b`]);
+  });
+});
+
+describe('a page that keeps crashing the renderer', () => {
+  let errors: string[];
+  beforeEach(() => {
+    errors = [];
+    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
+      reportError: (error: Error) => errors.push(error.message),
+    };
+  });
+  afterEach(() => {
+    delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
+  });
+
+  const crash = () =>
+    Platform.OS === 'android'
+      ? webView().props.onRenderProcessGone({ nativeEvent: { didCrash: true } })
+      : webView().props.onContentProcessDidTerminate({ nativeEvent: {} });
+
+  it('comes back once; a second crash of the page soon after shows the notice, and "Riprova" opens it again', async () => {
+    await startApp();
+    await act(() => webView().props.onLoad({ nativeEvent: { url: SHELL, canGoBack: false } }));
+    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: SHELL } }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const shown = `${SHELL}/heavy`;
+    await act(() => webView().props.onNavigationStateChange({ url: shown, canGoBack: true }));
+    await act(() => crash());
+    expect(screen.queryByText('Impossibile aprire la pagina')).toBeNull();
+    await act(() => webView().props.onNavigationStateChange({ url: shown, canGoBack: true }));
+    await act(() => crash());
+    await flush();
+    expect(screen.getByText('Impossibile aprire la pagina')).toBeTruthy();
+    expect(screen.getByText('Riprova tra qualche istante.')).toBeTruthy();
+    expect(errors).toContain(`Could not load ${shown}: The renderer crashed again on ${shown}; not reopened`);
+    if (Platform.OS === 'android') expect(screen.queryByTestId('shell-web-view')).toBeNull();
+
+    const reloads = webViewHandle.reload.mock.calls.length;
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Riprova' })));
+    await flush();
+    // Android: a new view on the page; iOS: the view that survived loads it again.
+    if (Platform.OS === 'android') {
+      expect(screen.getByTestId('shell-web-view', { includeHiddenElements: true }).props.source).toEqual({
+        uri: shown,
+      });
+    } else expect(webViewHandle.reload.mock.calls.length).toBe(reloads + 1);
+  });
+
+  it('reopens the page the shell asked for when the crash cut its load off', async () => {
+    await startApp();
+    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: `${SHELL}/` } }));
+    const handler = (onNotificationOpenedApp as jest.Mock).mock.calls[0]?.[1] as (message: unknown) => void;
+    await act(() => handler({ data: { url: `${SHELL}/orders/5` } }));
+    await flush();
+    await act(() => crash());
+    if (Platform.OS === 'android') expect(webView().props.source).toMatchObject({ uri: `${SHELL}/orders/5` });
+    expect(screen.queryByText('Impossibile aprire la pagina')).toBeNull();
   });
 });

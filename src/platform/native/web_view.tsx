@@ -12,6 +12,7 @@ import type {
 import { BridgeGate, bridgeScript } from '../kit/bridge_script';
 import { reporting } from '../../reported';
 import { isLoadableUrl } from '../../url_checks';
+import { repeatedCrashFailure, RendererCrashes } from '../kit/crash_rule';
 import { androidLoadFailure, webKitLoadFailure } from '../kit/load_errors';
 import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewSettings } from '../ports';
 import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../kit/web_view_rules';
@@ -61,6 +62,9 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   // window): iOS puts the new load to onShouldStartLoadWithRequest, and the
   // policy must not see it twice.
   const judgedReload = useRef<string | undefined>(undefined);
+  const [crashes] = useState(() => new RendererCrashes());
+  // The shell's own load under way, until the view reports its end.
+  const shellLoad = useRef<string | undefined>(undefined);
 
   const show = useRef((next: Source) => {
     headeredLoad.current = next.headers === undefined ? undefined : next.uri;
@@ -75,6 +79,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
         const refusal = loadRefusal(url);
         if (refusal !== undefined) return Promise.reject(refusal);
         requestedUrl.current = url;
+        shellLoad.current = url;
         const withHeaders = headers !== undefined && Object.keys(headers).length > 0;
         const next: Source = withHeaders ? { uri: url, headers: { ...headers } } : { uri: url };
         const view = { source: given.current, shownUrl: currentUrl.current, canGoBack: canGoBack.current };
@@ -172,9 +177,37 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
     return true;
   };
 
+  // iOS: the content process died; the view survives and can reload.
+  // Android: the view is unusable after its renderer died; a new one opens on
+  // the page the shell asked for last (a tapped page the crash cut off wins).
+  // A page that crashes it again soon is not reopened: the shell's notice shows.
+  const rendererGone = () => {
+    const uri = shellLoad.current ?? currentUrl.current;
+    const known = uri !== undefined && isLoadableUrl(uri);
+    if (known && crashes.crashed(uri, Date.now()) === 'notice') {
+      if (Platform.OS === 'android') {
+        // No native view until the next load: the dead one cannot show anything.
+        currentUrl.current = undefined;
+        canGoBack.current = false;
+        given.current = undefined;
+        setSource(undefined);
+      }
+      latest.current.onLoadFailed?.(repeatedCrashFailure(uri));
+      return;
+    }
+    if (Platform.OS !== 'android') {
+      ref.current?.reload();
+      return;
+    }
+    if (known) show({ uri });
+    setInstance((n) => n + 1);
+  };
+
   const track = (state: Pick<WebViewNavigation, 'canGoBack' | 'url'>) => {
     canGoBack.current = state.canGoBack;
     currentUrl.current = state.url;
+    // The page moved on from the shell's load: a crash now reopens what it shows.
+    if (state.url !== shellLoad.current) shellLoad.current = undefined;
   };
 
   // No native view before the first load: an initial about:blank would be a
@@ -224,6 +257,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       // react-native-webview calls this after a finished and after a failed load.
       onLoadEnd={() => {
         headeredLoad.current = undefined;
+        shellLoad.current = undefined;
         firstPaint.loadEnded();
       }}
       // Main frame only: react-native-webview drops sub-frame errors (Android) and iOS cancellations itself.
@@ -231,15 +265,8 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       onLoad={reporting(errors, (event: WebViewNavigationEvent) => pageShown(event.nativeEvent.url))}
       renderError={renderNoError}
       {...fileDownloadProps(errors)}
-      // iOS: the content process died; the view survives and can reload.
-      onContentProcessDidTerminate={() => ref.current?.reload()}
-      // Android: the view is unusable after its renderer died; make a new one
-      // on the page it showed.
-      onRenderProcessGone={() => {
-        const uri = currentUrl.current;
-        if (Platform.OS === 'android' && uri !== undefined && isLoadableUrl(uri)) show({ uri });
-        setInstance((n) => n + 1);
-      }}
+      onContentProcessDidTerminate={reporting(errors, rendererGone)}
+      onRenderProcessGone={reporting(errors, rendererGone)}
     />
   );
 }

@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { ErrorLog, RequestHeaders, WebViewController, WebViewSettings } from '../../ports';
+import { repeatedCrashFailure } from '../../kit/crash_rule';
 import { loadRefusal } from '../../kit/web_view_rules';
 import type { EventSink } from '../events/events';
 import { BridgeGate } from '../../kit/bridge_script';
@@ -77,6 +78,7 @@ export class BrowserWebView {
         this.requests.expectLoad(url, {});
         return this.navigate(url, (replacement) => replacement.goto(url));
       },
+      crashedAgain: (url) => this.settings.onLoadFailed?.(repeatedCrashFailure(url)),
     });
     this.reports = new LoadReports({ ...view, isLost: (page) => this.replacement.isLost(page) });
   }
