@@ -102,3 +102,44 @@ function probe() {
 </script>
 </body></html>`;
 }
+
+/** A page of the web application that embeds another site's attacking frame. */
+export function framedAttackPage(other: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Framed</title></head><body>
+<p id="framed-title">A page of the service with another site's frame</p>
+<iframe id="attack-frame" src="${other}/hostile/frame-attack" width="300" height="120"></iframe>
+</body></html>`;
+}
+
+/** What a hostile frame does as it loads: a new window over the page, and a storm of other apps' links. */
+export function frameAttackPage(other: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"></head><body>
+<p id="attack-status">attacking</p>
+<script>
+window.open(${JSON.stringify(`${other}/elsewhere?from=frame-window`)});
+for (var i = 0; i < 40; i += 1) {
+  var link = document.createElement('a');
+  link.href = 'sms:+39060000' + i;
+  document.body.appendChild(link);
+  link.click();
+}
+document.getElementById('attack-status').textContent = 'done';
+</script>
+</body></html>`;
+}
+
+/** A page whose own script clicks links to another app in a loop, with no one touching it. */
+export function linkStormPage(): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Storm</title></head><body>
+<p id="storm-status">storming</p>
+<script>
+for (var i = 0; i < 300; i += 1) {
+  var link = document.createElement('a');
+  link.href = 'tel:+3906' + i;
+  document.body.appendChild(link);
+  link.click();
+}
+document.getElementById('storm-status').textContent = 'done';
+</script>
+</body></html>`;
+}

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { androidPackage, iosBundleId } from '../app_identity';
 import { siteAssociation } from '../scripts/site_association';
 import { makeCertificate, type Certificate } from './cert';
-import { builtInThiefPage, channelProbePage } from './hostile_pages';
+import { builtInThiefPage, channelProbePage, frameAttackPage, framedAttackPage, linkStormPage } from './hostile_pages';
 import {
   appsPage,
   consolePage,
@@ -143,6 +143,12 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         return html(builtInThiefPage(url.searchParams.get('replace') ?? '', url.searchParams.get('when') ?? ''));
       case '/hostile/probe':
         return html(channelProbePage());
+      case '/hostile/framed':
+        return html(framedAttackPage(l.other));
+      case '/hostile/frame-attack':
+        return html(frameAttackPage(l.other));
+      case '/hostile/link-storm':
+        return html(linkStormPage());
       case '/bounce': {
         // A server redirect to any URL: what a login or a load balancer may answer to the first load.
         const target = url.searchParams.get('to') ?? '';

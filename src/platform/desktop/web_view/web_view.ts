@@ -10,12 +10,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { ErrorLog, RequestHeaders, WebViewController, WebViewSettings } from '../../ports';
 import { repeatedCrashFailure } from '../../kit/crash_rule';
+import { OtherAppLinks } from '../../kit/other_app_rule';
 import { loadRefusal } from '../../kit/web_view_rules';
 import type { EventSink } from '../events/events';
 import { BridgeGate } from '../../kit/bridge_script';
 import { attachBridgeTransport, installBridgeScript } from './bridge_transport';
 import { PageReplacement } from './crash_recovery';
-import { isOtherAppUrl, watchLeavingLinks, type LeavingLink } from './external_links';
+import { isOtherAppUrl, judgeLeavingLink, watchLeavingLinks, type LeavingLink } from './external_links';
 import { LoadAttempts } from './load_attempts';
 import { LoadReports } from './load_reports';
 import { frameOf, NavigationRequests } from './navigation_requests';
@@ -27,6 +28,7 @@ export class BrowserWebView {
   private settings: WebViewSettings;
   private readonly bridgeKey = randomUUID();
   private readonly bridgeGate: BridgeGate;
+  private readonly otherApps = new OtherAppLinks();
   private current: Page;
   /** The first URL the shell loaded: where a closed page comes back. */
   private firstUrl: string | undefined;
@@ -194,10 +196,12 @@ export class BrowserWebView {
   }
 
   /** A link the page's script saw leave the page: another app's, or one for a new window. */
-  private onLeave({ frame, url, newWindow }: LeavingLink): void {
-    if (frame.page() !== this.page) return;
-    if (isOtherAppUrl(url)) this.handOff(url);
-    else if (newWindow) this.requests.openWindow(url);
+  private onLeave(link: LeavingLink): void {
+    if (link.frame.page() !== this.page) return;
+    const verdict = judgeLeavingLink(link, this.page, this.otherApps);
+    if (verdict.kind === 'handOff') this.handOff(link.url);
+    else if (verdict.kind === 'openWindow') this.requests.openWindow(link.url);
+    else this.errors.report(new Error(verdict.why));
   }
 
   private startLoad(url: string, headers: RequestHeaders): void {
