@@ -119,8 +119,8 @@ describe(`the app on ${Platform.OS}`, () => {
       allowsInlineMediaPlayback: false,
       mediaPlaybackRequiresUserAction: true,
     });
-    // The default whitelist keeps tel:, mailto: and other schemes with the system.
-    expect(props).not.toHaveProperty('originWhitelist');
+    // Every URL reaches the shell first: other apps' links leave by its rule (see bridge.test.tsx).
+    expect(props.originWhitelist).toEqual(['*']);
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('"Toaster","Sharer"');
     expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
     // The bridge secret is in the injected script and nowhere else the page or a frame could reach.

@@ -1,7 +1,7 @@
 import { onNotificationOpenedApp } from '@react-native-firebase/messaging';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { JSX } from 'react';
-import { Platform, Share } from 'react-native';
+import { Linking, Platform, Share } from 'react-native';
 
 import { main } from '../../src/main';
 import { createNativePlatform } from '../../src/platform/native';
@@ -174,5 +174,41 @@ describe('a page that keeps crashing the renderer', () => {
     await act(() => crash());
     if (Platform.OS === 'android') expect(webView().props.source).toMatchObject({ uri: `${SHELL}/orders/5` });
     expect(screen.queryByText('Impossibile aprire la pagina')).toBeNull();
+  });
+});
+
+describe('links to other apps in the native web view', () => {
+  let errors: string[];
+  let openURL: jest.SpyInstance;
+  beforeEach(() => {
+    errors = [];
+    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
+      reportError: (error: Error) => errors.push(error.message),
+    };
+    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  });
+  afterEach(() => {
+    openURL.mockRestore();
+    delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
+  });
+
+  it('opens one from the main frame, at most one a second, and none from a frame; the page stays', async () => {
+    await startApp();
+    const start = (url: string, isTopFrame: boolean) =>
+      webView().props.onShouldStartLoadWithRequest({ url, isTopFrame }) as boolean;
+    const now = jest.spyOn(Date, 'now').mockReturnValue(10_000);
+    try {
+      expect(start('tel:+390612345678', true)).toBe(false);
+      for (let i = 0; i < 40; i += 1) expect(start(`sms:+39060000${i}`, true)).toBe(false);
+      expect(start('intent://scan#Intent;scheme=zxing;end', false)).toBe(false);
+      now.mockReturnValue(11_000);
+      expect(start('mailto:info@quarvel.example', true)).toBe(false);
+      await flush();
+      expect(openURL.mock.calls.map(([url]) => url)).toEqual(['tel:+390612345678', 'mailto:info@quarvel.example']);
+      expect(errors.filter((text) => text.includes('one a second at most'))).toHaveLength(40);
+      expect(errors).toContain('Ignored a link to another app from a frame: intent://scan#Intent;scheme=zxing;end');
+    } finally {
+      now.mockRestore();
+    }
   });
 });

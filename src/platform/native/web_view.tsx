@@ -1,6 +1,6 @@
 import { randomUUID } from 'expo-crypto';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -13,6 +13,7 @@ import { BridgeGate, bridgeScript } from '../kit/bridge_script';
 import { reporting } from '../../reported';
 import { isLoadableUrl } from '../../url_checks';
 import { repeatedCrashFailure, RendererCrashes } from '../kit/crash_rule';
+import { isOtherAppUrl, OtherAppLinks } from '../kit/other_app_rule';
 import { androidLoadFailure, webKitLoadFailure } from '../kit/load_errors';
 import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewSettings } from '../ports';
 import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../kit/web_view_rules';
@@ -63,6 +64,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   // policy must not see it twice.
   const judgedReload = useRef<string | undefined>(undefined);
   const [crashes] = useState(() => new RendererCrashes());
+  const [otherApps] = useState(() => new OtherAppLinks());
   // The shell's own load under way, until the view reports its end.
   const shellLoad = useRef<string | undefined>(undefined);
 
@@ -160,6 +162,10 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
 
   const shouldStart = ({ url, isTopFrame }: ShouldStartLoadRequest): boolean => {
     const isMainFrame = isTopFrame !== false;
+    if (isOtherAppUrl(url)) {
+      leaveForOtherApp(url, isMainFrame);
+      return false;
+    }
     if (isMainFrame && judgedReload.current === url) {
       judgedReload.current = undefined;
       return true;
@@ -203,6 +209,19 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
     setInstance((n) => n + 1);
   };
 
+  // react-native-webview hands every URL outside `originWhitelist` to the
+  // system before the shell sees it; with all URLs let through, another app's
+  // link comes here and leaves only by the shell's rule. Neither engine tells
+  // the gesture, so the rate stands in for it.
+  const leaveForOtherApp = (url: string, isMainFrame: boolean) => {
+    const refusal = otherApps.refusal({ url, isMainFrame, userGesture: undefined, now: Date.now() });
+    if (refusal !== undefined) {
+      errors.report(new Error(refusal));
+      return;
+    }
+    Linking.openURL(url).catch((error: unknown) => errors.report(error));
+  };
+
   const track = (state: Pick<WebViewNavigation, 'canGoBack' | 'url'>) => {
     canGoBack.current = state.canGoBack;
     currentUrl.current = state.url;
@@ -226,6 +245,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
       mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
       {...(settings.userAgent === undefined ? {} : { userAgent: settings.userAgent })}
+      originWhitelist={ALL_URLS}
       injectedJavaScriptBeforeContentLoaded={injected}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       // The URL is the sending frame's (iOS: its request URL; Android with
@@ -275,5 +295,8 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
 function renderNoError() {
   return <View style={StyleSheet.absoluteFill} testID="shell-web-view-no-error-view" />;
 }
+
+/** Every URL goes to onShouldStartLoadWithRequest: another app's link too (see leaveForOtherApp). */
+const ALL_URLS = ['*'];
 
 const styles = StyleSheet.create({ pending: { flex: 1, backgroundColor: '#ffffff' } });
