@@ -185,7 +185,7 @@ describe('links to other apps in the native web view', () => {
     (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
       reportError: (error: Error) => errors.push(error.message),
     };
-    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   });
   afterEach(() => {
     openURL.mockRestore();
@@ -194,6 +194,9 @@ describe('links to other apps in the native web view', () => {
 
   it('opens one from the main frame, at most one a second, and none from a frame; the page stays', async () => {
     await startApp();
+    // The first page is there: its links are the page's, not the first load's hops.
+    await act(() => webView().props.onNavigationStateChange({ url: `${SHELL}/`, canGoBack: false }));
+    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: `${SHELL}/` } }));
     const start = (url: string, isTopFrame: boolean) =>
       webView().props.onShouldStartLoadWithRequest({ url, isTopFrame }) as boolean;
     const now = jest.spyOn(Date, 'now').mockReturnValue(10_000);
@@ -209,6 +212,27 @@ describe('links to other apps in the native web view', () => {
       expect(errors).toContain('Ignored a link to another app from a frame: intent://scan#Intent;scheme=zxing;end');
     } finally {
       now.mockRestore();
+    }
+  });
+});
+
+describe('a first load that the server sends on to another app', () => {
+  it('opens that link and shows the notice with "Riprova" instead of a blank page', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    try {
+      await startApp();
+      const link = 'intent://pay#Intent;scheme=bank;end';
+      let allowed: boolean | undefined;
+      await act(() => {
+        allowed = webView().props.onShouldStartLoadWithRequest({ url: link, isTopFrame: true }) as boolean;
+      });
+      expect(allowed).toBe(false);
+      await flush();
+      expect(openURL).toHaveBeenCalledWith(link);
+      expect(screen.getByText('Impossibile aprire la pagina')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Riprova' })).toBeTruthy();
+    } finally {
+      openURL.mockRestore();
     }
   });
 });

@@ -5,6 +5,7 @@
  * from the main frame, only after a user gesture where the engine says
  * whether there was one, and at most one a second where it does not.
  */
+import type { LoadFailure } from '../web_view_contract';
 
 /** Schemes an engine handles itself, or refuses, without another app. */
 const BROWSER_SCHEMES = new Set([
@@ -76,4 +77,13 @@ export function newWindowRefusal(
   }
   if (opener.userGesture === false) return `Ignored a new window asked for without a user gesture: ${shown}`;
   return undefined;
+}
+
+/**
+ * What a web view reports when a load of its own ends in another app's link
+ * before any page came (a first load redirected to `intent:`): the link goes
+ * to the system, and the shell shows its notice rather than a blank page.
+ */
+export function leftForOtherAppFailure(from: string, to: string): LoadFailure {
+  return { url: from, offline: false, description: `The load went on to another app's link: ${to.slice(0, 200)}` };
 }

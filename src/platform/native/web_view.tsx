@@ -13,7 +13,7 @@ import { BridgeGate, bridgeScript } from '../kit/bridge_script';
 import { reporting } from '../../reported';
 import { isLoadableUrl } from '../../url_checks';
 import { repeatedCrashFailure, RendererCrashes } from '../kit/crash_rule';
-import { isOtherAppUrl, OtherAppLinks } from '../kit/other_app_rule';
+import { isOtherAppUrl, leftForOtherAppFailure, OtherAppLinks } from '../kit/other_app_rule';
 import { androidLoadFailure, webKitLoadFailure } from '../kit/load_errors';
 import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewSettings } from '../ports';
 import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../kit/web_view_rules';
@@ -164,6 +164,13 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
     const isMainFrame = isTopFrame !== false;
     if (isOtherAppUrl(url)) {
       leaveForOtherApp(url, isMainFrame);
+      // A load of the shell's own that ends here before any page came (a first
+      // load redirected to intent:) would leave a blank view: the notice shows.
+      const cutOff = shellLoad.current;
+      if (isMainFrame && cutOff !== undefined && currentUrl.current === undefined) {
+        shellLoad.current = undefined;
+        latest.current.onLoadFailed?.(leftForOtherAppFailure(cutOff, url));
+      }
       return false;
     }
     if (isMainFrame && judgedReload.current === url) {

@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { ErrorLog, RequestHeaders, WebViewController, WebViewSettings } from '../../ports';
 import { repeatedCrashFailure } from '../../kit/crash_rule';
-import { OtherAppLinks } from '../../kit/other_app_rule';
+import { leftForOtherAppFailure, OtherAppLinks } from '../../kit/other_app_rule';
 import { loadRefusal } from '../../kit/web_view_rules';
 import type { EventSink } from '../events/events';
 import { BridgeGate } from '../../kit/bridge_script';
@@ -64,6 +64,10 @@ export class BrowserWebView {
       ...view,
       loads: this.loads,
       handOff,
+      leftForOtherApp: (from, to) => {
+        // Nothing came before it: the shell shows its notice, not a blank page.
+        if (this.current.url() === 'about:blank') this.settings.onLoadFailed?.(leftForOtherAppFailure(from, to));
+      },
       startLoad: (url, headers) => this.startLoad(url, headers),
       loadUrl: (url) => void this.controller.loadUrl(url),
       requestLeft: () => this.markFirstRequest(),
