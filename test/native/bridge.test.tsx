@@ -219,6 +219,8 @@ describe('links to other apps in the native web view', () => {
 describe('a first load that the server sends on to another app', () => {
   it('opens that link and shows the notice with "Riprova" instead of a blank page', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const errors: string[] = [];
+    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = { reportError: (error: Error) => errors.push(error.message) };
     try {
       await startApp();
       const link = 'intent://pay#Intent;scheme=bank;end';
@@ -231,7 +233,10 @@ describe('a first load that the server sends on to another app', () => {
       expect(openURL).toHaveBeenCalledWith(link);
       expect(screen.getByText('Impossibile aprire la pagina')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Riprova' })).toBeTruthy();
+      const first = Platform.OS === 'ios' ? `${SHELL}?p=ios` : SHELL;
+      expect(errors).toEqual([`Could not load ${first}: The load went on to another app's link: ${link}`]);
     } finally {
+      delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
       openURL.mockRestore();
     }
   });
