@@ -4,7 +4,7 @@ import { SHELL, startShell } from './helpers';
 const DROPPED_TOASTS = "Dropped Toaster messages: enough of the page's snack bars are waiting";
 
 describe('bounded page snack bars', () => {
-  it('keeps at most three waiting behind the one shown, drops the rest with one report, and takes more once there is room', async () => {
+  it('keeps at most five waiting behind the one shown, drops the rest with one report, and takes more once there is room', async () => {
     const fake = await startShell({ os: 'android' });
     for (let i = 1; i <= 10; i += 1) fake.webView.post('Toaster', `t${i}`);
     expect(fake.errors).toEqual([DROPPED_TOASTS]);
@@ -13,7 +13,7 @@ describe('bounded page snack bars', () => {
     fake.webView.post('Toaster', 't11');
     fake.ui.elapse(60_000);
     const shown = fake.ui.snackBarEvents.filter((e) => e.startsWith('shown'));
-    expect(shown).toEqual(['shown t1', 'shown t2', 'shown t3', 'shown t4', 'shown t11']);
+    expect(shown).toEqual(['shown t1', 'shown t2', 'shown t3', 'shown t4', 'shown t5', 'shown t6', 'shown t11']);
 
     for (let i = 12; i <= 20; i += 1) fake.webView.post('Toaster', `t${i}`);
     expect(fake.errors).toEqual([DROPPED_TOASTS, DROPPED_TOASTS]);
@@ -27,7 +27,7 @@ describe('bounded page snack bars', () => {
     fake.ui.elapse(4000);
     expect(fake.ui.snackBar).toBe('Ordine spedito');
     expect(fake.ui.snackBarAction).toBe('Apri');
-    fake.ui.elapse(4000 * 4);
+    fake.ui.elapse(4000 * 6);
     expect(fake.ui.snackBar).toBeUndefined();
     expect(fake.errors).toEqual([DROPPED_TOASTS]);
   });

@@ -9,7 +9,7 @@ import type { SnackBarAction, SnackBarSource } from '../screen';
 
 export const SNACK_BAR_DISPLAY_MS = 4000;
 /** How many of a page's snack bars may wait behind the one shown. */
-export const MAX_WAITING_PAGE_SNACK_BARS = 3;
+export const MAX_WAITING_PAGE_SNACK_BARS = 5;
 
 export interface SnackBarView {
   onShow(text: string, action: SnackBarAction | undefined): void;

@@ -18,24 +18,18 @@ export class ShareSheetView {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   private shown = false;
-  /** Settles the share that opened the sheet, as the system's share call returns once its sheet is gone. */
-  private settle: (() => void) | undefined;
 
   constructor(
     private readonly draw: (sheet: SharedText | null) => void,
     private readonly onClosed: (by: ClosedBy) => void = () => undefined,
   ) {}
 
-  /** Shows the sheet until it closes; a new share replaces the one shown and restarts its time. */
-  show(text: string, subject: string): Promise<void> {
+  /** Shows the sheet; a new share replaces the one shown and restarts its time. */
+  show(text: string, subject: string): void {
     this.stopTimer();
-    this.settle?.();
     this.shown = true;
     this.draw({ text, subject });
     this.timer = setTimeout(() => this.hide('timeout'), SHOWN_MS).unref();
-    return new Promise<void>((resolve) => {
-      this.settle = resolve;
-    });
   }
 
   /** Closes the sheet, `by` a tap, a command or its time running out; answers whether one was open. */
@@ -43,8 +37,6 @@ export class ShareSheetView {
     this.stopTimer();
     if (!this.shown) return false;
     this.shown = false;
-    this.settle?.();
-    this.settle = undefined;
     this.draw(null);
     this.onClosed(by);
     return true;
@@ -53,8 +45,6 @@ export class ShareSheetView {
   /** Stops the pending hide, for a preview that is shutting down. */
   close(): void {
     this.stopTimer();
-    this.settle?.();
-    this.settle = undefined;
   }
 
   private stopTimer(): void {

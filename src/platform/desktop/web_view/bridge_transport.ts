@@ -5,8 +5,10 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { bridgeScript, type BridgeGate } from '../../kit/bridge_script';
-import type { ErrorLog, JavascriptChannel } from '../../ports';
+import { randomUUID } from 'node:crypto';
+
+import { BridgeGate, bridgeScript } from '../../kit/bridge_script';
+import type { ErrorLog, JavascriptChannel, WebViewSettings } from '../../ports';
 
 /**
  * A DevTools binding: a native function in every frame's main world, made
@@ -86,4 +88,27 @@ export async function attachBridgeTransport(
   });
   await Promise.all([session.send('Runtime.enable'), session.send('Runtime.addBinding', { name: BINDING })]);
   return session;
+}
+
+/** The bridge of one web view: its root key and gate, its script in the context, its transport on each page. */
+export class PageBridge {
+  private readonly rootKey = randomUUID();
+  private readonly gate: BridgeGate;
+
+  constructor(
+    private readonly settings: () => WebViewSettings,
+    private readonly errors: ErrorLog,
+  ) {
+    this.gate = new BridgeGate(this.rootKey, settings().channelOrigin, errors);
+  }
+
+  install(context: BrowserContext): Promise<void> {
+    const { javascriptChannels, channelOrigin } = this.settings();
+    const names = javascriptChannels.map((c) => c.name);
+    return installBridgeScript(context, names, this.rootKey, channelOrigin);
+  }
+
+  async attach(page: Page): Promise<void> {
+    await attachBridgeTransport(page, this.gate, () => this.settings().javascriptChannels, this.errors);
+  }
 }

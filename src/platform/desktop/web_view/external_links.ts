@@ -12,8 +12,14 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { unawaited } from '../../../reported';
-import { browserSchemes, isOtherAppUrl, newWindowRefusal, type OtherAppLinks } from '../../kit/other_app_rule';
-import type { ConsoleLog, ErrorLog, UrlLauncher } from '../../ports';
+import {
+  browserSchemes,
+  isOtherAppUrl,
+  leftForOtherAppFailure,
+  newWindowRefusal,
+  type OtherAppLinks,
+} from '../../kit/other_app_rule';
+import type { ConsoleLog, ErrorLog, UrlLauncher, WebViewSettings } from '../../ports';
 
 export { isOtherAppUrl };
 
@@ -136,4 +142,25 @@ export function judgeLeavingLink(link: LeavingLink, page: Page, otherApps: Other
     userGesture: script ? gesture : undefined,
   });
   return why === undefined ? { kind: 'openWindow' } : { kind: 'dropped', why };
+}
+
+/** Where a judged leaving link goes. */
+export interface LeavingTargets {
+  readonly handOff: (url: string) => void;
+  readonly openWindow: (url: string) => void;
+  readonly errors: ErrorLog;
+}
+
+/** Judges `link` of `page` and sends it on: to the system, into the page, or to the log. */
+export function followLeavingLink(link: LeavingLink, page: Page, otherApps: OtherAppLinks, to: LeavingTargets): void {
+  if (link.frame.page() !== page) return;
+  const verdict = judgeLeavingLink(link, page, otherApps);
+  if (verdict.kind === 'handOff') to.handOff(link.url);
+  else if (verdict.kind === 'openWindow') to.openWindow(link.url);
+  else to.errors.report(new Error(verdict.why));
+}
+
+/** A load went on to another app's link: before any page came, the shell shows its notice, not a blank page. */
+export function reportLeftForOtherApp(page: Page, settings: WebViewSettings, from: string, to: string): void {
+  if (page.url() === 'about:blank') settings.onLoadFailed?.(leftForOtherAppFailure(from, to));
 }

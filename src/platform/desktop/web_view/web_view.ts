@@ -4,19 +4,22 @@
  * request, main frame or sub-frame, and every server redirect is put to the
  * navigation policy first. A page that crashes or closes is replaced.
  */
-import { randomUUID } from 'node:crypto';
-
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { ErrorLog, RequestHeaders, WebViewController, WebViewSettings } from '../../ports';
 import { repeatedCrashFailure } from '../../kit/crash_rule';
-import { leftForOtherAppFailure, OtherAppLinks } from '../../kit/other_app_rule';
+import { OtherAppLinks } from '../../kit/other_app_rule';
 import { loadRefusal } from '../../kit/web_view_rules';
 import type { EventSink } from '../events/events';
-import { BridgeGate } from '../../kit/bridge_script';
-import { attachBridgeTransport, installBridgeScript } from './bridge_transport';
+import { PageBridge } from './bridge_transport';
 import { PageReplacement } from './crash_recovery';
-import { isOtherAppUrl, judgeLeavingLink, watchLeavingLinks, type LeavingLink } from './external_links';
+import {
+  followLeavingLink,
+  isOtherAppUrl,
+  reportLeftForOtherApp,
+  watchLeavingLinks,
+  type LeavingLink,
+} from './external_links';
 import { LoadAttempts } from './load_attempts';
 import { LoadReports } from './load_reports';
 import { frameOf, NavigationRequests } from './navigation_requests';
@@ -26,8 +29,7 @@ import { watchRedirects } from './redirect_hops';
 
 export class BrowserWebView {
   private settings: WebViewSettings;
-  private readonly bridgeKey = randomUUID();
-  private readonly bridgeGate: BridgeGate;
+  private readonly bridge: PageBridge;
   private readonly otherApps = new OtherAppLinks();
   private current: Page;
   /** The first URL the shell loaded: where a closed page comes back. */
@@ -57,17 +59,14 @@ export class BrowserWebView {
   ) {
     this.settings = settings;
     this.current = page;
-    this.bridgeGate = new BridgeGate(this.bridgeKey, settings.channelOrigin, errors);
+    this.bridge = new PageBridge(() => this.settings, errors);
     const view = { settings: () => this.settings, current: () => this.current, events, errors };
     this.history = new PageHistory(context, view.current);
     this.requests = new NavigationRequests({
       ...view,
       loads: this.loads,
       handOff,
-      leftForOtherApp: (from, to) => {
-        // Nothing came before it: the shell shows its notice, not a blank page.
-        if (this.current.url() === 'about:blank') this.settings.onLoadFailed?.(leftForOtherAppFailure(from, to));
-      },
+      leftForOtherApp: (from, to) => reportLeftForOtherApp(this.current, this.settings, from, to),
       startLoad: (url, headers) => this.startLoad(url, headers),
       loadUrl: (url) => void this.controller.loadUrl(url),
       requestLeft: () => this.markFirstRequest(),
@@ -158,12 +157,7 @@ export class BrowserWebView {
   /** What belongs to the web view's browser context, and so outlives a page. */
   private async wire(): Promise<void> {
     await Promise.all([
-      installBridgeScript(
-        this.context,
-        this.settings.javascriptChannels.map((c) => c.name),
-        this.bridgeKey,
-        this.settings.channelOrigin,
-      ),
+      this.bridge.install(this.context),
       watchLeavingLinks(this.context, (link) => this.onLeave(link)),
       this.context.route('**/*', (route, request) => this.requests.onRequest(route, request)),
     ]);
@@ -193,7 +187,7 @@ export class BrowserWebView {
     page.on('crash', () => this.replacement.pageLost(page, 'crash'));
     page.on('close', () => this.replacement.pageLost(page, 'close'));
     await Promise.all([
-      attachBridgeTransport(page, this.bridgeGate, () => this.settings.javascriptChannels, this.errors),
+      this.bridge.attach(page),
       watchRedirects(page, (hop) => this.requests.onRedirect(hop), this.errors),
       reportSameDocumentSteps(this.context, page, this.events),
     ]);
@@ -201,11 +195,8 @@ export class BrowserWebView {
 
   /** A link the page's script saw leave the page: another app's, or one for a new window. */
   private onLeave(link: LeavingLink): void {
-    if (link.frame.page() !== this.page) return;
-    const verdict = judgeLeavingLink(link, this.page, this.otherApps);
-    if (verdict.kind === 'handOff') this.handOff(link.url);
-    else if (verdict.kind === 'openWindow') this.requests.openWindow(link.url);
-    else this.errors.report(new Error(verdict.why));
+    const openWindow = (url: string) => this.requests.openWindow(url);
+    followLeavingLink(link, this.page, this.otherApps, { handOff: this.handOff, openWindow, errors: this.errors });
   }
 
   private startLoad(url: string, headers: RequestHeaders): void {
