@@ -143,3 +143,18 @@ document.getElementById('storm-status').textContent = 'done';
 </script>
 </body></html>`;
 }
+
+/** A page that floods both channels: 10,000 Toaster and 10,000 Sharer messages at a click. */
+export function channelFloodPage(): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Flood</title></head><body>
+<button id="flood" type="button" onclick="flood()">Flood</button>
+<p id="flood-status">-</p>
+<script>
+function flood() {
+  for (var i = 0; i < 10000; i += 1) window.Toaster.postMessage('spam ' + i);
+  for (var j = 0; j < 10000; j += 1) window.Sharer.postMessage('share ' + j);
+  document.getElementById('flood-status').textContent = 'done';
+}
+</script>
+</body></html>`;
+}

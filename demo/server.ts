@@ -10,7 +10,14 @@ import type { AddressInfo } from 'node:net';
 import { androidPackage, iosBundleId } from '../app_identity';
 import { siteAssociation } from '../scripts/site_association';
 import { makeCertificate, type Certificate } from './cert';
-import { builtInThiefPage, channelProbePage, frameAttackPage, framedAttackPage, linkStormPage } from './hostile_pages';
+import {
+  builtInThiefPage,
+  channelFloodPage,
+  channelProbePage,
+  frameAttackPage,
+  framedAttackPage,
+  linkStormPage,
+} from './hostile_pages';
 import {
   appsPage,
   consolePage,
@@ -149,6 +156,8 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         return html(frameAttackPage(l.other));
       case '/hostile/link-storm':
         return html(linkStormPage());
+      case '/hostile/flood':
+        return html(channelFloodPage());
       case '/bounce': {
         // A server redirect to any URL: what a login or a load balancer may answer to the first load.
         const target = url.searchParams.get('to') ?? '';
