@@ -244,6 +244,23 @@ describe('the injected bridge script', () => {
     expect(sent).toEqual([]);
   });
 
+  it.each([
+    ['before any script of the page', 0, true],
+    ['after a script element of the page (injected late)', 1, false],
+  ])('in a document %s: channels offered %p', (_case, scripts, offered) => {
+    const sent: string[] = [];
+    const window: Record<string, unknown> = {
+      ReactNativeWebView: { postMessage: (data: string) => sent.push(data) },
+      location: { origin: ORIGIN },
+      crypto: globalThis.crypto,
+      document: { scripts: { length: scripts } },
+    };
+    window['top'] = window;
+    new Function('window', bridgeScript(['Toaster'], ROOT_KEY, ORIGIN))(window);
+    expect(window['Toaster'] !== undefined).toBe(offered);
+    expect(sent).toHaveLength(offered ? 1 : 0);
+  });
+
   it('refuses a root key too short to be one', () => {
     expect(() => bridgeScript(['Toaster'], 'short', ORIGIN)).toThrow('at least 16');
   });

@@ -6,6 +6,10 @@
  * sends an envelope naming the channel over the web view's message transport
  * (`window.ReactNativeWebView.postMessage`, which the preview supplies too).
  *
+ * A document whose scripts may have run before this one (a script element is
+ * there already) gets no channels: what page script replaced by then would
+ * see the root key.
+ *
  * The transport reaches every frame of every origin (react-native-webview on
  * Android; WebKit's message handlers on iOS), so an envelope alone proves
  * nothing. The adapter makes a random root key per web view; it is in the
@@ -39,6 +43,11 @@ export function bridgeScript(channelNames: readonly string[], rootKey: string, c
   return `(function () {
   if (window.top !== window) return;
   if (window.location.origin !== ${JSON.stringify(channelOrigin)}) return;
+  // Only where nothing of the page can have run yet: react-native-webview
+  // 14.0 on Android injects this from onPageStarted, which may come after the
+  // page's first scripts. No script element yet means no page script yet.
+  var doc = window.document;
+  if (doc && doc.scripts && doc.scripts.length > 0) return;
   var apply = Reflect.apply;
   var stringify = JSON.stringify;
   var toText = String;
