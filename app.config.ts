@@ -43,6 +43,7 @@ const plugins: Plugin[] = [
   ],
   './plugins/with_android_no_backup',
   './plugins/with_ios_italian',
+  './plugins/with_ios_no_local_networking',
   './plugins/with_ios_opaque_icons',
   './plugins/with_no_url_scheme',
 ];

@@ -11,6 +11,14 @@ import { androidPackage, iosBundleId } from '../app_identity';
 import { siteAssociation } from '../scripts/site_association';
 import { makeCertificate, type Certificate } from './cert';
 import {
+  builtInThiefPage,
+  channelFloodPage,
+  channelProbePage,
+  frameAttackPage,
+  framedAttackPage,
+  linkStormPage,
+} from './hostile_pages';
+import {
   appsPage,
   consolePage,
   DEMO_CSS,
@@ -138,6 +146,18 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         return html(bridgeFramesPage(l));
       case '/forge':
         return html(forgePage());
+      case '/hostile/built-ins':
+        return html(builtInThiefPage(url.searchParams.get('replace') ?? '', url.searchParams.get('when') ?? ''));
+      case '/hostile/probe':
+        return html(channelProbePage());
+      case '/hostile/framed':
+        return html(framedAttackPage(l.other));
+      case '/hostile/frame-attack':
+        return html(frameAttackPage(l.other));
+      case '/hostile/link-storm':
+        return html(linkStormPage());
+      case '/hostile/flood':
+        return html(channelFloodPage());
       case '/bounce': {
         // A server redirect to any URL: what a login or a load balancer may answer to the first load.
         const target = url.searchParams.get('to') ?? '';

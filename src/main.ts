@@ -5,6 +5,8 @@
 import { IosPermissionRequest } from './ios_permission_request';
 import type { AppFrame, Platform, Screen } from './platform/ports';
 import { unawaited } from './reported';
+import { StartUpDeadline } from './start_up_deadline';
+import { isHeaderValue } from './url_checks';
 import { WebViewExample } from './shell_screen/web_view_example';
 
 export const NOTIFICATION_PERMISSIONS = {
@@ -24,8 +26,11 @@ export function main(platform: Platform): void {
 
 async function startUp(platform: Platform): Promise<void> {
   platform.ui.ensureInitialized();
-  const deviceToken = await obtainDeviceToken(platform);
-  const home = await chooseHome(platform, deviceToken);
+  // One bound over all of push set-up and the tracking status: a platform
+  // call that never answers must not keep the launch screen up for ever.
+  const deadline = new StartUpDeadline(platform);
+  const deviceToken = await obtainDeviceToken(platform, deadline);
+  const home = await chooseHome(platform, deviceToken, deadline);
   platform.ui.runApp(appFrame(home));
 }
 
@@ -34,13 +39,15 @@ async function startUp(platform: Platform): Promise<void> {
  * time: the failure is reported and the app opens all the same, since a
  * missing token must never leave the user without the web application.
  */
-async function obtainDeviceToken(platform: Platform): Promise<string | undefined> {
+async function obtainDeviceToken(platform: Platform, deadline: StartUpDeadline): Promise<string | undefined> {
   try {
-    await platform.push.initializeApp();
+    await deadline.within('push initialisation', platform.push.initializeApp());
     const messaging = platform.push.messaging();
-    await messaging.requestPermission(NOTIFICATION_PERMISSIONS);
-    const token = await withinBound(platform, platform.settings.tokenWaitMs, messaging.getToken());
+    await deadline.within('the notification permission request', messaging.requestPermission(NOTIFICATION_PERMISSIONS));
+    const token = await deadline.within('the device token', messaging.getToken());
     if (token === null || token === '') throw new Error('The push service gave no device token');
+    // A token a request header cannot carry would make the first load fail outright.
+    if (!isHeaderValue(token)) throw new Error('Ignored a device token that is not a valid header value');
     return token;
   } catch (error) {
     platform.errors.report(error);
@@ -48,22 +55,14 @@ async function obtainDeviceToken(platform: Platform): Promise<string | undefined
   }
 }
 
-const TIMED_OUT = Symbol('timed out');
-
-async function withinBound<T>(platform: Platform, ms: number, answer: Promise<T>): Promise<T> {
-  const result = await Promise.race([answer, platform.clock.sleep(ms).then(() => TIMED_OUT)]);
-  if (result === TIMED_OUT) {
-    // A late failure of the abandoned request has nothing left to stop.
-    answer.catch(() => undefined);
-    throw new Error(`No device token within ${ms} ms`);
-  }
-  return result as T;
-}
-
-async function chooseHome(platform: Platform, deviceToken: string | undefined): Promise<Screen> {
+async function chooseHome(
+  platform: Platform,
+  deviceToken: string | undefined,
+  deadline: StartUpDeadline,
+): Promise<Screen> {
   if (platform.settings.trackingGate && platform.info.os === 'ios') {
     try {
-      const status = await platform.tracking.getStatus();
+      const status = await deadline.within('the tracking status', platform.tracking.getStatus());
       if (status === 'denied' || status === 'restricted' || status === 'limited') {
         return new IosPermissionRequest(platform);
       }

@@ -24,6 +24,11 @@ export function isAbsoluteWebUrl(value: unknown): value is string {
   return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
 }
 
+/** The origin of the shell URL: where the token may go and the bridge channels exist. */
+export function shellOriginOf(settings: Pick<Settings, 'shellHost' | 'shellUrl'>): string {
+  return new URL(shellUrlOf(settings)).origin;
+}
+
 /** Whether `url` is on the origin of the shell URL (`https://` + shellHost on a phone). */
 export function isOnShellOrigin(url: string, settings: Pick<Settings, 'shellHost' | 'shellUrl'>): boolean {
   try {
@@ -54,4 +59,9 @@ export function isSameDocumentUrl(a: string, b: string): boolean {
     return at < 0 ? url : url.slice(0, at);
   };
   return isSameUrl(strip(a), strip(b));
+}
+
+/** Whether `value` can go in a request header as it is: visible ASCII and inner spaces, no CR, LF or other control. */
+export function isHeaderValue(value: string): boolean {
+  return /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/.test(value);
 }

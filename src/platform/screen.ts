@@ -27,6 +27,9 @@ export interface SnackBarAction {
   readonly onPress: () => void;
 }
 
+/** Who asked for a snack bar: the app itself (a notification) or a web page (through "Toaster"). */
+export type SnackBarSource = 'app' | 'page';
+
 /**
  * A place in the UI tree, handed to `build`. It reaches the screen (page)
  * that encloses it: snack bars and dialogs open over that screen.
@@ -36,9 +39,11 @@ export interface BuildContext {
    * Queues a snack bar with plain `text` on the enclosing page, with the
    * toolkit's default look and display time, and `action` as its one button
    * when given. The page shows its snack bars one at a time, in the order
-   * requested.
+   * requested, except that the app's own go ahead of a web page's that wait.
+   * Answers false when it dropped a web page's because enough of those wait
+   * already (see kit/snack_bar_queue.ts).
    */
-  showSnackBar(text: string, action?: SnackBarAction): void;
+  showSnackBar(text: string, action?: SnackBarAction, source?: SnackBarSource): boolean;
   /** Opens `dialog` over the enclosing screen; returns at once. */
   showDialog(dialog: AlertDialog): void;
   /** Closes the top dialog, if one is open. */

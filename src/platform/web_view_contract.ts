@@ -78,6 +78,8 @@ export interface LoadFailure {
 export interface WebViewSettings {
   readonly javascriptMode: 'unrestricted';
   readonly javascriptChannels: readonly JavascriptChannel[];
+  /** The one origin whose documents get the channels (the shell's); every other page's messages are dropped. */
+  readonly channelOrigin: string;
   /** Asked synchronously for every navigation request, main frame or not. */
   readonly navigationDelegate?: (request: NavigationRequest) => NavigationVerdict;
   readonly debuggingEnabled: false;

@@ -4,7 +4,7 @@
  * its page as a tapped notification's page does. Only links on the shell
  * origin are loaded: they are the app's own loads, not a page's navigations.
  */
-import type { Os, Platform, ShellLoad } from '../platform/ports';
+import type { Os, Platform, ShellLoad, WebViewController } from '../platform/ports';
 import { reporting, unawaited } from '../reported';
 import { isAbsoluteWebUrl, isOnShellOrigin } from '../url_checks';
 import type { FirstLoad, FirstLoadWait } from './first_load';
@@ -88,9 +88,11 @@ export class AppLinkPages {
     throw new Error(`Ignored a link outside the app: ${shown(url)}`);
   }
 
-  private _load(url: string, controller: { loadUrl(url: string): Promise<void> }): void {
-    this._host.requested({ url, headers: undefined });
-    unawaited(this._host.platform.errors, () => controller.loadUrl(url));
+  /** As a notification's page: the token only while no load with it has shown a page. */
+  private _load(url: string, controller: WebViewController): void {
+    const headers = this._host.firstLoad.pendingTokenHeaders(url);
+    this._host.requested({ url, headers });
+    unawaited(this._host.platform.errors, () => controller.loadUrl(url, headers));
   }
 }
 

@@ -43,6 +43,10 @@ export interface FirstLoadHost {
 export class FirstLoad {
   private _phase: FirstLoadPhase = { kind: 'noWebView' };
   private readonly _requested = new Handover<WebViewController>();
+  /** Whether the latest load of the shell's own carried the token. */
+  private _tokenAwaited = false;
+  /** Whether a load with the token has shown a page: until then the token is not spent. */
+  private _tokenDelivered = false;
 
   constructor(private readonly _host: FirstLoadHost) {}
 
@@ -106,6 +110,25 @@ export class FirstLoad {
     this._phase = { kind: 'requested', controller };
     if (before.kind === 'waiting') before.requested.complete();
     this._requested.complete(controller);
+  }
+
+  /** The shell asked for `load`: the first load, a notification's or a link's page, or a retry. */
+  loadRequested(load: ShellLoad): void {
+    this._tokenAwaited = load.headers?.['Devicetoken'] !== undefined;
+  }
+
+  /** A page came into view: if its load carried the token, the server has it. */
+  pageShown(): void {
+    if (this._tokenAwaited) this._tokenDelivered = true;
+  }
+
+  /**
+   * The headers of a later load of the shell's own: the token again, on the
+   * same rules as the first load's, while no load with it has shown a page
+   * (a first load that failed must not lose the token for the whole run).
+   */
+  pendingTokenHeaders(url: string): RequestHeaders | undefined {
+    return this._tokenDelivered ? undefined : this._headers(url);
   }
 
   /** The token goes only to the shell's own origin, and only when there is one. */

@@ -31,6 +31,8 @@ export interface RecoveryHost {
   controller(): WebViewController | undefined;
   /** Builds the screen again: the notice comes, changes or goes. */
   rebuild(): void;
+  /** The load a retry of `failed` sends: with the token while no load with it has shown a page. */
+  retryLoad(failed: ShellLoad): ShellLoad;
 }
 
 export class LoadRecovery {
@@ -97,9 +99,10 @@ export class LoadRecovery {
     const controller = this._host.controller();
     if (failed === undefined || this._retrying || controller === undefined) return false;
     this._retrying = true;
-    this._awaited = failed.load;
+    const load = this._host.retryLoad(failed.load);
+    this._awaited = load;
     this._host.rebuild();
-    controller.loadUrl(failed.load.url, failed.load.headers).catch((error: unknown) => {
+    controller.loadUrl(load.url, load.headers).catch((error: unknown) => {
       // The web view did not take the load: the button may start another.
       this._retrying = false;
       this._host.rebuild();

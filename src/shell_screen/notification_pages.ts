@@ -37,19 +37,17 @@ export interface MessageHandlers {
 export class NotificationPages {
   constructor(private readonly _host: NotificationHost) {}
 
+  /**
+   * The subscriptions come first: a launching-message request that fails or
+   * never answers must not cost the notifications tapped or received later.
+   */
   async subscribe(handlers: MessageHandlers): Promise<void> {
     const { errors } = this._host.platform;
     const messaging = this._host.platform.push.messaging();
-    // A failed request or a malformed launching message is reported and
-    // dropped; opened notifications are still subscribed to afterwards.
-    try {
-      const initial = await messaging.getInitialMessage();
-      if (initial !== null) handlers.launching(initial);
-    } catch (error) {
-      errors.report(error);
-    }
     messaging.onMessageOpenedApp(reporting(errors, (message: PushMessage) => handlers.tapped(message)));
     messaging.onMessage(reporting(errors, (message: PushMessage) => handlers.foreground(message)));
+    const initial = await messaging.getInitialMessage();
+    if (initial !== null) handlers.launching(initial);
   }
 
   launching(message: PushMessage): void {
@@ -60,15 +58,15 @@ export class NotificationPages {
     // The first load has gone to the start page already: bring the tapped page up too.
     if (this._host.firstLoad.phase.kind === 'requested') {
       const controller = this._host.firstLoad.requireController("Ignored the launching notification's page");
-      this._loadWithoutHeaders(controller, url);
+      this._load(controller, url);
     }
   }
 
+  /** A tap before the web view exists is kept: its page comes after the first load. */
   tapped(message: PushMessage): void {
     const value = message.data['url'];
     if (value === undefined || value === null) return;
-    const controller = this._host.firstLoad.requireController("Ignored the tapped notification's page");
-    this._open(controller, requireWebUrl(value));
+    this._open(requireWebUrl(value));
   }
 
   /**
@@ -84,18 +82,15 @@ export class NotificationPages {
     context.showSnackBar(text, this._openPageAction(message));
   }
 
-  /** A notification's page, without headers; the shell URL stays. */
-  private _open(controller: WebViewController, url: string): void {
-    const { phase } = this._host.firstLoad;
-    if (phase.kind !== 'waiting') {
-      this._loadWithoutHeaders(controller, url);
+  /** A notification's page, once the first load has gone out; the shell URL stays. */
+  private _open(url: string): void {
+    const { firstLoad } = this._host;
+    if (firstLoad.phase.kind === 'requested') {
+      this._load(firstLoad.requireController("Ignored the tapped notification's page"), url);
       return;
     }
-    // The first load still waits for the cookie: the tapped page comes after it, not under it.
-    unawaited(this._host.platform.errors, async () => {
-      await phase.requested.future;
-      this._loadWithoutHeaders(controller, url);
-    });
+    // No web view yet, or its first load still waits: the page comes after that load, not under it.
+    unawaited(this._host.platform.errors, async () => this._load(await firstLoad.requested, url));
   }
 
   /** "Apri" for a valid "url"; a bad one is reported and the snack bar goes without it. */
@@ -108,17 +103,17 @@ export class NotificationPages {
       return undefined;
     }
     // As a tapped notification: no headers, and the shell URL stays.
-    const open = () => {
-      const controller = this._host.firstLoad.requireController("Ignored the tapped notification's page");
-      this._open(controller, value);
-    };
-    return { label: 'Apri', onPress: reporting(errors, open) };
+    return { label: 'Apri', onPress: reporting(errors, () => this._open(value)) };
   }
 
-  /** A load of the shell's own: if it fails, it is the one "Riprova" loads again. */
-  private _loadWithoutHeaders(controller: WebViewController, url: string): void {
-    this._host.requested({ url, headers: undefined });
-    unawaited(this._host.platform.errors, () => controller.loadUrl(url));
+  /**
+   * A load of the shell's own: if it fails, it is the one "Riprova" loads
+   * again. It carries the token only while no load with it has shown a page.
+   */
+  private _load(controller: WebViewController, url: string): void {
+    const headers = this._host.firstLoad.pendingTokenHeaders(url);
+    this._host.requested({ url, headers });
+    unawaited(this._host.platform.errors, () => controller.loadUrl(url, headers));
   }
 }
 

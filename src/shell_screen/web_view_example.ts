@@ -13,15 +13,17 @@ import type {
   PushMessage,
   Screen,
   ScreenState,
+  ShellLoad,
   WebViewController,
   WebViewSettings,
 } from '../platform/ports';
 import type { ScreenNode } from '../platform/screen';
 import { unawaited } from '../reported';
 import { shellUrlOf } from '../settings';
+import { shellOriginOf } from '../url_checks';
 import { AppLinkPages } from './app_links';
 import { backAction } from './back_action';
-import { sharerChannel, toasterChannel } from './bridge_channels';
+import { PageMessageLimits, sharerChannel, toasterChannel } from './bridge_channels';
 import { FirstLoad } from './first_load';
 import { Handover } from './handover';
 import { LoadRecovery } from './load_recovery';
@@ -57,6 +59,7 @@ export class WebViewExampleState implements ScreenState {
   private readonly _firstLoad: FirstLoad;
   private readonly _notifications: NotificationPages;
   private readonly _links: AppLinkPages;
+  private readonly _pageMessages = new PageMessageLimits();
   /** A launching notification's page wins over a launching link: it is the more specific. */
   private _launchedByNotification = false;
 
@@ -69,9 +72,17 @@ export class WebViewExampleState implements ScreenState {
       errors: platform.errors,
       controller: () => this._controller,
       rebuild: () => this._context?.markNeedsBuild(),
+      retryLoad: (failed) => {
+        const load = { url: failed.url, headers: this._firstLoad.pendingTokenHeaders(failed.url) };
+        this._firstLoad.loadRequested(load);
+        return load;
+      },
     });
     this._cookie = new PlatformCookie(platform);
-    const requested = this._recovery.requested.bind(this._recovery);
+    const requested = (load: ShellLoad) => {
+      this._firstLoad.loadRequested(load);
+      this._recovery.requested(load);
+    };
     this._firstLoad = new FirstLoad({
       platform,
       deviceToken: this.deviceToken,
@@ -138,6 +149,7 @@ export class WebViewExampleState implements ScreenState {
       webView: (inner) => ({
         javascriptMode: 'unrestricted',
         javascriptChannels: [this._toasterJavascriptChannel(inner), this._sharerJavascriptChannel()],
+        channelOrigin: shellOriginOf(this._platform.settings),
         navigationDelegate: (request) => this._navigationDelegate(request),
         debuggingEnabled: false,
         gestureNavigationEnabled: true,
@@ -146,7 +158,10 @@ export class WebViewExampleState implements ScreenState {
         ...(userAgent === undefined ? {} : { userAgent }),
         onWebViewCreated: (controller) => this._firstLoad.webViewCreated(controller),
         onLoadFailed: (failure) => this._recovery.loadFailed(failure),
-        onPageShown: () => this._recovery.pageShown(),
+        onPageShown: () => {
+          this._firstLoad.pageShown();
+          this._recovery.pageShown();
+        },
       }),
     });
   }
@@ -177,11 +192,11 @@ export class WebViewExampleState implements ScreenState {
   }
 
   private _toasterJavascriptChannel(context: BuildContext): JavascriptChannel {
-    return toasterChannel(context, this._platform);
+    return toasterChannel(context, this._platform, this._pageMessages);
   }
 
   private _sharerJavascriptChannel(): JavascriptChannel {
-    return sharerChannel(this._platform);
+    return sharerChannel(this._platform, this._pageMessages);
   }
 
   setupInteractedMessage(): Promise<void> {

@@ -329,6 +329,13 @@ describe('generated projects for a store build', () => {
     expect(android.filter((scheme) => scheme !== 'geo' && !schemes.includes(scheme))).toEqual([]);
   });
 
+  it('keeps App Transport Security whole: no exception for plain HTTP on the local network', () => {
+    const info = plistOf(dir, 'ios/Quarvel/Info.plist');
+    const ats = (info['NSAppTransportSecurity'] ?? {}) as Dict;
+    expect(ats).not.toHaveProperty('NSAllowsLocalNetworking');
+    expect(ats['NSAllowsArbitraryLoads']).not.toBe(true);
+  });
+
   it('answers export compliance in the build: standard HTTPS only, no non-exempt encryption', () => {
     expect(plistOf(dir, 'ios/Quarvel/Info.plist').ITSAppUsesNonExemptEncryption).toBe(false);
   });

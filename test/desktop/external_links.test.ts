@@ -50,7 +50,8 @@ it.each([
 
 it('hands a tel: link loaded by the shell itself to the system', async () => {
   const before = await onAppsPage();
-  await app.preview.command('goto tel:+390633333333');
+  // `goto` takes web URLs only: the shell's own load goes to the web view's controller.
+  await app.preview.ui.webView!.controller.loadUrl('tel:+390633333333');
   await app.next('open', (e) => e['url'] === 'tel:+390633333333');
   expect(app.preview.ui.webView!.page.url()).toBe(before);
 });

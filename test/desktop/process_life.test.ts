@@ -134,30 +134,34 @@ type Act = (cli: Cli, processes: Running[]) => void;
 const onLinux = process.platform === 'linux' ? describe : describe.skip;
 
 onLinux('npm start ends with nothing left behind', () => {
-  it.each<[string, { heldInput?: boolean; detached?: boolean }, Act, RegExp, number | null]>([
+  // npm's exit status; null: ended by a signal, as npm ends when its child was killed; undefined: not checked.
+  it.each<[string, { heldInput?: boolean; detached?: boolean }, Act, RegExp, number | null | undefined]>([
     ['at the end of standard input', {}, (cli) => cli.child.stdin.end(), /^endOfInput$/, 0],
-    ['on SIGTERM to npm', { heldInput: true }, (cli) => cli.child.kill('SIGTERM'), /^parentGone$/, null],
-    ['on SIGHUP to npm', { heldInput: true }, (cli) => cli.child.kill('SIGHUP'), /^parentGone$/, null],
+    ['on SIGINT to npm', { heldInput: true }, (cli) => cli.child.kill('SIGINT'), /^SIGINT$/, 130],
+    ['on SIGTERM to npm', { heldInput: true }, (cli) => cli.child.kill('SIGTERM'), /^SIGTERM$/, undefined],
+    // npm passes SIGHUP to no one: the preview sees its launcher go.
+    ['on SIGHUP to npm', { heldInput: true }, (cli) => cli.child.kill('SIGHUP'), /^parentGone$/, undefined],
+    ['when npm is killed', {}, (cli) => cli.child.kill('SIGKILL'), /^parentGone$/, undefined],
     [
       'on SIGHUP to its process group, as when its terminal closes',
       { heldInput: true, detached: true },
       (cli) => process.kill(-cli.child.pid!, 'SIGHUP'),
       /^(SIGHUP|parentGone)$/,
-      null,
+      undefined,
     ],
     [
       'on Ctrl+C, SIGINT to its process group',
       { heldInput: true, detached: true },
       (cli) => process.kill(-cli.child.pid!, 'SIGINT'),
       /^SIGINT$/,
-      null,
+      undefined,
     ],
     [
       'when the tsx wrapper is killed',
       { heldInput: true },
       (_cli, processes) => process.kill(pidOf(processes, /node_modules\/\.bin\/tsx /), 'SIGKILL'),
       /^parentGone$/,
-      137,
+      null,
     ],
     [
       'when Chromium dies, with an error',
@@ -186,7 +190,7 @@ onLinux('npm start ends with nothing left behind', () => {
         expect(cli.events).toContainEqual({ event: 'error', text: 'Chromium has gone away; the preview ends' });
         await cli.waitForStderr(/Chromium has gone away \(crashed or closed\); the preview ends\./);
       }
-      if (npmStatus !== null) expect(await within(cli.exit, 20_000)).toBe(npmStatus);
+      if (npmStatus !== undefined) expect(await within(cli.exit, 20_000)).toBe(npmStatus);
       expect(await noneLeft(processes, marker)).toEqual([]);
     } finally {
       cli.dispose();

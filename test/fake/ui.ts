@@ -58,7 +58,7 @@ export class FakeUi implements UiToolkit {
   }
 
   readonly context: BuildContext = {
-    showSnackBar: (text, action) => this.snackBars.enqueue(text, action),
+    showSnackBar: (text, action, source) => this.snackBars.enqueue(text, action, source),
     showDialog: (dialog) => {
       this.dialogs.push({ dialog });
       this.generation += 1;
@@ -92,7 +92,7 @@ export class FakeUi implements UiToolkit {
       this.webView.update(settings);
       return;
     }
-    const webView = new FakeWebView(settings, this.answers, this.network);
+    const webView = new FakeWebView(settings, this.answers, this.network, this.errors);
     this.webView = webView;
     void this.answers.ask('createWebView', undefined).then(() => settings.onWebViewCreated(webView.controller));
   }

@@ -3,9 +3,10 @@
  * come from the rules every web view of the app shares; the contract table in
  * test/desktop runs the same cases on it and on Chromium.
  */
-import { bridgeScript, deliverBridgeMessage } from '../../src/platform/kit/bridge_script';
+import { BridgeGate, bridgeScript } from '../../src/platform/kit/bridge_script';
 import {
   NavigationVerdict,
+  type ErrorLog,
   type RequestHeaders,
   type WebViewController,
   type WebViewSettings,
@@ -40,7 +41,10 @@ export class FakeWebView {
   /** What the main frame's injected bridge put on the message transport, in order. */
   readonly transported: string[] = [];
   /** Made per web view, as the adapters do; a test needs no strong randomness. */
-  private readonly bridgeSecret = `fake-bridge-secret-${(webViews += 1)}-${Math.random().toString(36).slice(2)}`;
+  private readonly bridgeKey = `fake-bridge-key-${(webViews += 1)}-${Math.random().toString(36).slice(2)}`;
+  private bridgeGate: BridgeGate | undefined;
+  /** Each document's window as the injected script left it, made when its page script first posts. */
+  private readonly windows = new Map<number, Record<string, unknown>>();
   readonly history: string[] = [];
   /** Which document each history entry belongs to: pushState keeps it, a load makes a new one. */
   private readonly documents: number[] = [];
@@ -51,6 +55,11 @@ export class FakeWebView {
     private settings: WebViewSettings,
     private readonly answers: Answers,
     private readonly network = new Network(),
+    private readonly errors: ErrorLog = {
+      report: (error) => {
+        throw error;
+      },
+    },
   ) {}
 
   update(settings: WebViewSettings): void {
@@ -98,25 +107,36 @@ export class FakeWebView {
     this.index += 1;
   }
 
-  /** Main-frame page script calls `window[channel].postMessage(text)` through the injected bridge. */
+  /** Main-frame page script of the current document calls `window[channel].postMessage(text)`. */
   post(channel: string, text: string): void {
-    const names = this.settings.javascriptChannels.map((c) => c.name);
-    const sent: string[] = [];
-    const window: Record<string, unknown> & { top?: unknown } = {
-      ReactNativeWebView: { postMessage: (data: string) => sent.push(data) },
-    };
-    window.top = window;
-    new Function('window', bridgeScript(names, this.bridgeSecret))(window);
-    const target = window[channel] as { postMessage(text: string): void } | undefined;
+    const target = this.documentWindow()[channel] as { postMessage(text: string): void } | undefined;
     if (target === undefined) throw new Error(`The page has no window.${channel}`);
     target.postMessage(text);
-    this.transported.push(...sent);
-    sent.forEach((data) => this.deliver(data));
   }
 
-  /** Raw data on the web view's message transport, as script of any frame could send. */
-  deliver(data: string): void {
-    deliverBridgeMessage(data, this.settings.javascriptChannels, this.bridgeSecret);
+  /** Raw data on the web view's message transport, as script of a frame at `sender` could send. */
+  deliver(data: string, sender = this.currentUrl): void {
+    this.transported.push(data);
+    this.bridgeGate ??= new BridgeGate(this.bridgeKey, this.settings.channelOrigin, this.errors);
+    this.bridgeGate.receive(data, sender, this.settings.javascriptChannels);
+  }
+
+  /** The current document's window: the injected script ran in it before any page script. */
+  private documentWindow(): Record<string, unknown> {
+    const document = this.documents[this.index] ?? 0;
+    const made = this.windows.get(document);
+    if (made !== undefined) return made;
+    const names = this.settings.javascriptChannels.map((c) => c.name);
+    const sender = this.currentUrl;
+    const window: Record<string, unknown> = {
+      ReactNativeWebView: { postMessage: (data: string) => this.deliver(data, sender) },
+      location: { origin: sender === undefined ? 'null' : new URL(sender).origin },
+      crypto: globalThis.crypto,
+    };
+    window['top'] = window;
+    new Function('window', bridgeScript(names, this.bridgeKey, this.settings.channelOrigin))(window);
+    this.windows.set(document, window);
+    return window;
   }
 
   get userAgent(): string | undefined {

@@ -57,16 +57,33 @@ function webView() {
 
 type Channel = { postMessage(text: string): void };
 
-/** A main-frame page after the injected bridge ran in it, posting over the web view's transport. */
-function mainFramePage(): Record<'Toaster' | 'Sharer', Channel> {
+/**
+ * A new main-frame document at `url` after the injected bridge ran in it,
+ * posting over the web view's transport, which names the sender by its URL.
+ */
+function mainFramePage(url = `${SHELL}/`, sent: string[] = []): Partial<Record<'Toaster' | 'Sharer', Channel>> {
   const window: Record<string, unknown> = {
     ReactNativeWebView: {
-      postMessage: (data: string) => webView().props.onMessage({ nativeEvent: { data } }),
+      postMessage: (data: string) => {
+        sent.push(data);
+        webView().props.onMessage({ nativeEvent: { data, url } });
+      },
     },
+    location: { origin: new URL(url).origin },
+    crypto: globalThis.crypto,
   };
   window['top'] = window;
   new Function('window', webView().props.injectedJavaScriptBeforeContentLoaded as string)(window);
-  return window as Record<'Toaster' | 'Sharer', Channel>;
+  return window as Partial<Record<'Toaster' | 'Sharer', Channel>>;
+}
+
+/** The web view reports that the first load's page came: the token has reached the server. */
+async function firstPageShown(fakeTimers = false): Promise<void> {
+  const { uri } = webView().props.source as { uri: string };
+  await act(() => webView().props.onLoad({ nativeEvent: { url: uri, canGoBack: false } }));
+  // Android passes a finished load on a turn later (see the adapter).
+  if (fakeTimers) await act(() => jest.advanceTimersByTime(0));
+  else await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 describe(`the app on ${Platform.OS}`, () => {
@@ -102,8 +119,8 @@ describe(`the app on ${Platform.OS}`, () => {
       allowsInlineMediaPlayback: false,
       mediaPlaybackRequiresUserAction: true,
     });
-    // The default whitelist keeps tel:, mailto: and other schemes with the system.
-    expect(props).not.toHaveProperty('originWhitelist');
+    // Every URL reaches the shell first: other apps' links leave by its rule (see bridge.test.tsx).
+    expect(props.originWhitelist).toEqual(['*']);
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('"Toaster","Sharer"');
     expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
     // The bridge secret is in the injected script and nowhere else the page or a frame could reach.
@@ -220,7 +237,7 @@ describe(`the app on ${Platform.OS}`, () => {
       const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
       await startApp();
       const post = (channel: 'Toaster' | 'Sharer', text: string) =>
-        act(() => mainFramePage()[channel].postMessage(text));
+        act(() => mainFramePage()[channel]!.postMessage(text));
       await post('Toaster', 'Ciao à tutti\nriga due');
       await post('Toaster', 'secondo');
       expect(screen.getByTestId('snack-bar')).toHaveTextContent('Ciao à tutti\nriga due');
@@ -242,9 +259,9 @@ describe(`the app on ${Platform.OS}`, () => {
       for (const data of [
         'not an envelope',
         JSON.stringify({ quarvelBridge: 1, channel: 'Toaster', text: 'da un iframe' }),
-        JSON.stringify({ quarvelBridge: 1, key: 'a-guessed-secret-0000000000', channel: 'Sharer', text: 'x' }),
+        JSON.stringify({ quarvelBridge: 1, doc: 'a-guessed-secret-0000000000', channel: 'Sharer', text: 'x' }),
       ]) {
-        await act(() => webView().props.onMessage({ nativeEvent: { data } }));
+        await act(() => webView().props.onMessage({ nativeEvent: { data, url: `${SHELL}/` } }));
       }
       expect(screen.queryByTestId('snack-bar')).toBeNull();
       expect(share).toHaveBeenCalledTimes(1);
@@ -302,6 +319,7 @@ describe(`the app on ${Platform.OS}`, () => {
 
   it('loads an opened notification page without headers', async () => {
     await startApp();
+    await firstPageShown();
     const handler = (onNotificationOpenedApp as jest.Mock).mock.calls[0]?.[1] as (message: unknown) => void;
     await act(() => handler({ data: { url: `${SHELL}/messages/1` } }));
     await flush();
@@ -313,6 +331,7 @@ describe(`the app on ${Platform.OS}`, () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     try {
       await startApp();
+      await firstPageShown(true);
       expect(onMessage).toHaveBeenCalledTimes(1);
       expect(onMessage).toHaveBeenCalledWith({ app: '[DEFAULT]' }, expect.any(Function));
       const handler = (onMessage as jest.Mock).mock.calls[0]?.[1] as (message: unknown) => void;

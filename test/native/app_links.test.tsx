@@ -66,6 +66,9 @@ describe(`links to the service on ${Platform.OS}`, () => {
 
   it('loads a link that comes while the app runs, without the token, and stops following links with the screen', async () => {
     const { unmount } = await startApp();
+    // The first load's page came: the token has reached the server.
+    await act(() => webView().props.onLoad({ nativeEvent: { url: `${SHELL}/`, canGoBack: false } }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await act(() => urlListener()({ url: `${SHELL}/orders/8` }));
     await flush();
     expect(webView().props.source).toEqual({ uri: `${SHELL}/orders/8` });

@@ -77,21 +77,24 @@ describe('Sharer', () => {
   });
 });
 
+const SHELL_PAGE = 'https://app.quarvel.example/ordini';
+
 describe('bridge transport', () => {
   it.each([
     ['plain text', 'hello'],
     ['JSON without the mark', JSON.stringify({ channel: 'Toaster', text: 'x' })],
-    ['an unknown channel', JSON.stringify({ quarvelBridge: 1, channel: 'Payments', text: 'x' })],
-    ['a text that is not a string', JSON.stringify({ quarvelBridge: 1, channel: 'Toaster', text: 5 })],
+    ['an unknown channel', JSON.stringify({ quarvelBridge: 1, doc: 'x', channel: 'Payments', text: 'x' })],
+    ['a text that is not a string', JSON.stringify({ quarvelBridge: 1, doc: 'x', channel: 'Toaster', text: 5 })],
     ['null', 'null'],
-  ])('ignores %s', async (_case, data) => {
+  ])('ignores %s and logs it once per page', async (_case, data) => {
     const fake = await startShell({ os: 'android' });
+    fake.webView.deliver(data);
     fake.webView.deliver(data);
     await settle();
     expect(fake.ui.snackBar).toBeUndefined();
     expect(fake.shares).toEqual([]);
     expect(fake.consoleLines).toEqual([]);
-    expect(fake.errors).toEqual([]);
+    expect(fake.errors).toEqual(['Ignored a bridge message from https://app.quarvel.example']);
   });
 });
 
@@ -108,7 +111,7 @@ describe('bridge secret', () => {
       'the same envelope without its secret',
       (sent: string) =>
         rewrite(sent, (e) => {
-          delete e['key'];
+          delete e['doc'];
         }),
       false,
     ],
@@ -116,60 +119,108 @@ describe('bridge secret', () => {
       'the same envelope with another secret',
       (sent: string) =>
         rewrite(sent, (e) => {
-          e['key'] = 'a-guess-of-thirty-two-characters';
+          e['doc'] = 'a-guess-of-thirty-two-characters';
         }),
       false,
     ],
     [
       'a forged envelope with an empty secret',
-      () => JSON.stringify({ quarvelBridge: 1, key: '', channel: 'Sharer', text: 'x' }),
+      () => JSON.stringify({ quarvelBridge: 1, doc: '', channel: 'Sharer', text: 'x' }),
       false,
     ],
   ])('%s: delivered %p', async (_case, forge, delivered) => {
     const fake = await startShell({ os: 'android' });
     fake.webView.post('Toaster', 'dalla pagina');
     fake.ui.elapse(10_000);
-    const [sent] = fake.webView.transported;
-    fake.webView.deliver(forge(sent!).replace('dalla pagina', 'da un altro frame'));
+    const sent = fake.webView.transported[1]!;
+    fake.webView.deliver(forge(sent).replace('dalla pagina', 'da un altro frame'));
     await settle();
     expect(fake.ui.snackBar).toBe(delivered ? 'da un altro frame' : undefined);
     expect(fake.consoleLines).toHaveLength(delivered ? 2 : 1);
     expect(fake.shares).toEqual([]);
-    expect(fake.errors).toEqual([]);
+    expect(fake.errors).toEqual(delivered ? [] : ['Ignored a bridge message from https://app.quarvel.example']);
   });
 
-  it('gives each web view its own secret', async () => {
+  it("announces a new secret for each document; the last document's envelopes are dropped after a navigation", async () => {
+    const fake = await startShell({ os: 'android' });
+    fake.webView.post('Toaster', 'prima');
+    const [firstHello, fromFirst] = fake.webView.transported;
+    fake.webView.follow(SHELL_PAGE);
+    fake.webView.post('Toaster', 'dopo');
+    const secondHello = fake.webView.transported[2]!;
+    expect(JSON.parse(secondHello).doc).not.toBe(JSON.parse(firstHello!).doc);
+    fake.ui.elapse(10_000);
+
+    fake.webView.deliver(fromFirst!);
+    fake.webView.deliver(firstHello!.replace(/"doc":"[^"]*"/, '"doc":"chosen-by-a-frame"'));
+    await settle();
+    expect(fake.ui.snackBarEvents).toEqual(['shown prima', 'gone prima', 'shown dopo', 'gone dopo']);
+    expect(fake.errors).toEqual([`Ignored a bridge message from ${SHELL_PAGE}`]);
+  });
+
+  it('gives each web view its own root key', async () => {
     const first = await startShell({ os: 'android' });
     const second = await startShell({ os: 'android' });
     first.webView.post('Toaster', 'uno');
-    second.webView.deliver(first.webView.transported[0]!);
+    first.webView.transported.forEach((data) => second.webView.deliver(data));
     expect(second.ui.snackBar).toBeUndefined();
+    expect(second.errors).toEqual(['Ignored a bridge message from https://app.quarvel.example']);
+  });
+});
+
+describe('the bridge on other origins', () => {
+  it('is not offered to a page of another site in the main frame', async () => {
+    const fake = await startShell({ os: 'android' });
+    fake.webView.follow('https://evil.example/');
+    expect(() => fake.webView.post('Toaster', 'probe-from-evil')).toThrow('The page has no window.Toaster');
+    expect(fake.webView.transported).toEqual([]);
+  });
+
+  it("drops what another origin's frame sends, even a genuine envelope, and logs it once per page", async () => {
+    const fake = await startShell({ os: 'android' });
+    fake.webView.post('Sharer', 'dalla pagina');
+    await settle();
+    const [hello, envelope] = fake.webView.transported;
+    for (let i = 0; i < 50; i += 1) {
+      fake.webView.deliver(hello!, 'https://ads.example/frame');
+      fake.webView.deliver(envelope!, 'https://ads.example/frame');
+    }
+    await settle();
+    expect(fake.shares).toEqual([{ text: 'dalla pagina', subject: 'Quarvel' }]);
+    expect(fake.errors).toEqual(['Ignored a bridge message from https://ads.example/frame']);
   });
 });
 
 describe('the injected bridge script', () => {
-  const SECRET = 'secret-0123456789-abcdef';
+  const ROOT_KEY = 'root-key-0123456789-abcdef';
+  const ORIGIN = 'https://app.quarvel.example';
 
   /** A frame's window after the script ran, with the envelopes it sent. */
-  function frame(top: boolean) {
+  function frame(top: boolean, origin = ORIGIN) {
     const sent: string[] = [];
-    const window: Record<string, unknown> = { ReactNativeWebView: { postMessage: (data: string) => sent.push(data) } };
+    const window: Record<string, unknown> = {
+      ReactNativeWebView: { postMessage: (data: string) => sent.push(data) },
+      location: { origin },
+      crypto: globalThis.crypto,
+    };
     window['top'] = top ? window : {};
-    new Function('window', bridgeScript(['Toaster', 'Sharer'], SECRET))(window);
+    new Function('window', bridgeScript(['Toaster', 'Sharer'], ROOT_KEY, ORIGIN))(window);
     return { window, sent };
   }
 
-  it('leaves the secret nowhere page script can read it', () => {
-    const { window } = frame(true);
+  it('leaves the root key and the secret nowhere page script can read them', () => {
+    const { window, sent } = frame(true);
     const toaster = window['Toaster'] as { postMessage: (text: string) => void };
+    const secret = (JSON.parse(sent[0]!) as { doc: string }).doc;
     const readable = [
       ...Object.getOwnPropertyNames(window).map((name) => String(window[name])),
       JSON.stringify(Object.getOwnPropertyDescriptors(toaster)),
       toaster.postMessage.toString(),
       Object.keys(window).join(),
     ].join('\n');
-    expect(readable).not.toContain(SECRET);
-    expect(Object.keys(window)).toEqual(['ReactNativeWebView', 'top']);
+    expect(readable).not.toContain(ROOT_KEY);
+    expect(readable).not.toContain(secret);
+    expect(Object.keys(window)).toEqual(['ReactNativeWebView', 'location', 'crypto', 'top']);
   });
 
   it('keeps sending over the transport it found, whatever the page replaces later', () => {
@@ -178,36 +229,91 @@ describe('the injected bridge script', () => {
     window['ReactNativeWebView'] = { postMessage: (data: string) => sniffed.push(data) };
     (window['Toaster'] as { postMessage: (text: unknown) => void }).postMessage(42);
     expect(sniffed).toEqual([]);
-    expect(JSON.parse(sent[0]!)).toEqual({ quarvelBridge: 1, key: SECRET, channel: 'Toaster', text: '42' });
+    const { doc } = JSON.parse(sent[0]!) as { doc: string };
+    expect(JSON.parse(sent[1]!)).toEqual({ quarvelBridge: 1, doc, channel: 'Toaster', text: '42' });
   });
 
-  it('gives the secret to no hook that page script puts on the built-ins', () => {
-    const sandbox = { sent: [] as string[], stolen: [] as string[] };
+  it.each([
+    ['a frame that is not the top one', false, ORIGIN],
+    ['the top frame of another origin', true, 'https://evil.example'],
+    ['the top frame of a look-alike origin', true, 'https://app.quarvel.example.evil.example'],
+  ])('defines no channel and sends nothing in %s', (_case, top, origin) => {
+    const { window, sent } = frame(top, origin);
+    expect(window['Toaster']).toBeUndefined();
+    expect(window['Sharer']).toBeUndefined();
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['before any script of the page', 0, true],
+    ['after a script element of the page (injected late)', 1, false],
+  ])('in a document %s: channels offered %p', (_case, scripts, offered) => {
+    const sent: string[] = [];
+    const window: Record<string, unknown> = {
+      ReactNativeWebView: { postMessage: (data: string) => sent.push(data) },
+      location: { origin: ORIGIN },
+      crypto: globalThis.crypto,
+      document: { scripts: { length: scripts } },
+    };
+    window['top'] = window;
+    new Function('window', bridgeScript(['Toaster'], ROOT_KEY, ORIGIN))(window);
+    expect(window['Toaster'] !== undefined).toBe(offered);
+    expect(sent).toHaveLength(offered ? 1 : 0);
+  });
+
+  it('refuses a root key too short to be one', () => {
+    expect(() => bridgeScript(['Toaster'], 'short', ORIGIN)).toThrow('at least 16');
+  });
+});
+
+describe('the injected bridge script against page-replaced built-ins', () => {
+  const ROOT_KEY = 'root-key-0123456789-abcdef';
+  /** Every built-in the script could call once page script runs, replaced by one that records its arguments. */
+  const HOOKS = {
+    String: 'String = function (v) { steal(v); return "" + v; };',
+    'JSON.stringify': 'JSON.stringify = function (v) { steal(v); return "\\"\\""; };',
+    'JSON.parse': 'JSON.parse = function (v) { steal(v); return {}; };',
+    'Object.is': 'Object.is = function (a, b) { steal(a); steal(b); return a === b; };',
+    'Function.prototype.call': 'Function.prototype.call = function (self, a) { steal(a); };',
+    'Function.prototype.apply': 'Function.prototype.apply = function (self, args) { steal(args); };',
+    'Function.prototype.bind': 'Function.prototype.bind = function (self, a) { steal(a); return this; };',
+    'Reflect.apply': 'Reflect.apply = function (f, self, args) { steal(args); };',
+    'Object.prototype.toJSON': 'Object.prototype.toJSON = function () { steal(this); return this; };',
+    'Number.prototype.toString': 'Number.prototype.toString = function () { steal(this); return "0"; };',
+    'crypto.getRandomValues': 'crypto.getRandomValues = function (a) { steal(a); return a; };',
+    'the transport': 'window.ReactNativeWebView.postMessage = function (d) { steal(d); };',
+  };
+
+  it.each(Object.entries(HOOKS))('a page that replaces %s never sees the key or a secret', (_name, hook) => {
+    const sandbox = {
+      sent: [] as string[],
+      stolen: [] as string[],
+      listeners: [] as ((event: unknown) => void)[],
+      webCrypto: globalThis.crypto,
+    };
     // A realm of its own, so the page's hooks stay out of the test's.
     runInNewContext(
       `var window = this;
       window.top = window;
+      window.location = { origin: 'https://app.quarvel.example' };
+      window.crypto = { getRandomValues: function (a) { return webCrypto.getRandomValues(a); } };
+      window.addEventListener = function (type, listener) { if (type === 'pageshow') listeners.push(listener); };
       window.ReactNativeWebView = { postMessage: function (data) { sent.push(data); } };
-      ${bridgeScript(['Toaster'], SECRET)}
-      Object.prototype.toJSON = function () { stolen.push(Object.keys(this).map((k) => String(this[k])).join()); return this; };
-      Function.prototype.call = function (self, data) { stolen.push(String(data)); };
-      Function.prototype.apply = function (self, args) { stolen.push(String(args)); };
-      window.Toaster.postMessage('Ciao');`,
+      ${bridgeScript(['Toaster'], ROOT_KEY, 'https://app.quarvel.example')}
+      var seen = [];
+      function steal(v) { try { seen.push(v); } catch (e) {} }
+      ${hook}
+      window.Toaster.postMessage('Ciao');
+      listeners.forEach(function (listener) { listener({ persisted: true }); });
+      window.Toaster.postMessage('di nuovo');
+      seen.forEach(function (v) { try { stolen.push(typeof v === 'string' ? v : '' + v); } catch (e) {} });`,
       sandbox,
     );
-    expect(sandbox.stolen.join('\n')).not.toContain(SECRET);
-    expect(sandbox.sent.map((data) => JSON.parse(data) as unknown)).toEqual([
-      { quarvelBridge: 1, key: SECRET, channel: 'Toaster', text: 'Ciao' },
-    ]);
-  });
-
-  it('defines no channel in a frame that is not the top one', () => {
-    const { window } = frame(false);
-    expect(window['Toaster']).toBeUndefined();
-    expect(window['Sharer']).toBeUndefined();
-  });
-
-  it('refuses a secret too short to be one', () => {
-    expect(() => bridgeScript(['Toaster'], 'short')).toThrow('at least 16 characters');
+    const envelopes = sandbox.sent.map((data) => JSON.parse(data) as { doc: string; hello?: string; text?: string });
+    expect(envelopes.map((e) => e.hello ?? e.text)).toEqual([ROOT_KEY, 'Ciao', ROOT_KEY, 'di nuovo']);
+    expect(envelopes[2]!.doc).not.toBe(envelopes[0]!.doc);
+    const stolen = sandbox.stolen.join('\n');
+    expect(stolen).not.toContain(ROOT_KEY);
+    envelopes.forEach((e) => expect(stolen).not.toContain(e.doc));
   });
 });

@@ -41,8 +41,12 @@ describe('a launching notification around the web view creation', () => {
     expect(fake.errors).toEqual([]);
     expect(fake.webView.requests.filter((request) => request.url === LAUNCH)).toHaveLength(1);
     expect(fake.webView.currentUrl).toBe(LAUNCH);
-    // The token goes with the first load only, wherever it went.
+    // The token goes with the first load, and again with a shell page that replaced it before any page came.
     expect(fake.webView.requests[0]?.headers).toEqual({ Devicetoken: 'device-token-1' });
-    expect(fake.webView.requests.slice(1).every((request) => Object.keys(request.headers).length === 0)).toBe(true);
+    expect(
+      fake.webView.requests.every(
+        (request) => request.url.startsWith(SHELL) || Object.keys(request.headers).length === 0,
+      ),
+    ).toBe(true);
   });
 });

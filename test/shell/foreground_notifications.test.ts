@@ -90,12 +90,12 @@ describe('a notification that arrives while the app is open', () => {
     expect(fake.webView.requests).toHaveLength(1);
   });
 
-  it('"Apri" before the web view exists is reported like a tapped notification; a later one loads', async () => {
+  it('"Apri" before the web view exists is kept, like a tapped notification, and loads after the first load', async () => {
     const fake = await startShell({ os: 'android' }, (f) => f.answers.hold('createWebView'));
     fake.receiveMessage(notification({ title: 'Primo' }, { url: `${SHELL}/too-early` }));
     fake.ui.pressSnackBarAction('Apri');
     await settle();
-    expect(fake.errors).toEqual(["Ignored the tapped notification's page: the web view does not exist yet"]);
+    expect(fake.errors).toEqual([]);
     expect(fake.ui.snackBar).toBeUndefined();
 
     fake.answers.next('createWebView').resolve(undefined);
@@ -103,7 +103,7 @@ describe('a notification that arrives while the app is open', () => {
     fake.receiveMessage(notification({ title: 'Secondo' }, { url: `${SHELL}/on-time` }));
     fake.ui.pressSnackBarAction('Apri');
     await settle();
-    expect(fake.webView.requests.map((r) => r.url)).toEqual([SHELL, `${SHELL}/on-time`]);
+    expect(fake.webView.requests.map((r) => r.url)).toEqual([SHELL, `${SHELL}/too-early`, `${SHELL}/on-time`]);
   });
 
   it('queues behind other snack bars and keeps its action; "Apri" brings the next one at once', async () => {

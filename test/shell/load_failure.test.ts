@@ -276,9 +276,9 @@ describe('a notification page that fails while the first load is still under way
     fake.network.failure = undefined;
     fake.answers.release('loadUrl');
     await pressRetry(fake);
-    expect(fake.webView.requests).toEqual([{ url: `${SHELL}/orders/9`, headers: {} }]);
+    // The replaced first load never reached the server: the token goes with the tapped page.
+    expect(fake.webView.requests).toEqual([{ url: `${SHELL}/orders/9`, headers: { Devicetoken: 'device-token-1' } }]);
     expect(fake.ui.notice).toBeUndefined();
-    // The replaced first load never reached the server.
     firstLoad.reject(new Error('replaced'));
   });
 });

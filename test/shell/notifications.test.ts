@@ -17,14 +17,18 @@ describe('launching notification', () => {
     expect(isShellUrl(fake, SHELL)).toBe(true);
   });
 
-  it('subscribes only after the launching message is answered and handled', async () => {
+  it('subscribes before the launching message is asked for; one that never answers delays nothing', async () => {
     const fake = await startShell({ os: 'android' }, (f) => f.answers.hold('getInitialMessage'));
+    const asked = fake.answers.asked;
+    expect(asked.indexOf('onMessageOpenedApp')).toBeLessThan(asked.indexOf('getInitialMessage'));
+    expect(asked.indexOf('onMessage')).toBeLessThan(asked.indexOf('getInitialMessage'));
+    expect(fake.webView.requests.map((r) => r.url)).toEqual([SHELL]);
     fake.openNotification({ url: `${SHELL}/early` });
-    expect(fake.subscribed).toBe(0);
-    fake.answers.next('getInitialMessage').resolve({ data: { url: `${SHELL}/launch` } });
+    fake.receiveMessage({ data: {}, notification: { title: 'Ciao' } });
     await settle();
-    expect(fake.answers.asked.filter((n) => n === 'onMessageOpenedApp')).toHaveLength(1);
-    expect(fake.webView.requests.map((r) => r.url)).toEqual([SHELL, `${SHELL}/launch`]);
+    expect(fake.webView.requests.map((r) => r.url)).toEqual([SHELL, `${SHELL}/early`]);
+    expect(fake.ui.snackBar).toBe('Ciao');
+    expect(fake.errors).toEqual([]);
   });
 
   it('answered before the first load: the first load goes to it, with the token', async () => {
@@ -106,17 +110,18 @@ describe('opened notification in the background', () => {
     expect(fake.errors).toEqual([]);
   });
 
-  it('drops an event before the web view exists and reports it; a later one loads', async () => {
+  it('keeps an event before the web view exists and loads its page after the first load; a later one loads', async () => {
     const fake = await startShell({ os: 'android' }, (f) => f.answers.hold('createWebView'));
     fake.openNotification({ url: `${SHELL}/too-early` });
     await settle();
-    expect(fake.errors).toEqual(["Ignored the tapped notification's page: the web view does not exist yet"]);
+    expect(fake.errors).toEqual([]);
 
     fake.answers.next('createWebView').resolve(undefined);
     await settle();
     fake.openNotification({ url: `${SHELL}/on-time` });
     await settle();
-    expect(fake.webView.requests.map((r) => r.url)).toEqual([SHELL, `${SHELL}/on-time`]);
+    expect(fake.webView.requests.map((r) => r.url)).toEqual([SHELL, `${SHELL}/too-early`, `${SHELL}/on-time`]);
+    expect(fake.webView.requests[1]?.headers).toEqual({});
   });
 
   it.each([42, '', 'javascript:alert(1)', 'intent://x#Intent;end'])(

@@ -44,7 +44,7 @@ describe('the shell screen and its first load', () => {
     const fake = await startShell({ os: 'android' }, (f) => f.answers.hold('createWebView'));
     const controller = fake.webView.controller as { loadUrl: typeof fake.webView.controller.loadUrl };
     const load = controller.loadUrl;
-    // A notification tapped while the first load is being asked for finds no controller yet.
+    // A notification tapped while the first load is being asked for waits for it, then comes.
     controller.loadUrl = (url, headers) => {
       controller.loadUrl = load;
       fake.openNotification({ url: `${SHELL}/during` });
@@ -52,12 +52,13 @@ describe('the shell screen and its first load', () => {
     };
     fake.answers.next('createWebView').resolve(undefined);
     await settle();
-    expect(fake.errors).toEqual(["Ignored the tapped notification's page: the web view does not exist yet"]);
+    expect(fake.errors).toEqual([]);
 
     fake.openNotification({ url: `${SHELL}/after` });
     await settle();
     expect(fake.webView.requests).toEqual([
       { url: SHELL, headers: { Devicetoken: 'device-token-1' } },
+      { url: `${SHELL}/during`, headers: {} },
       { url: `${SHELL}/after`, headers: {} },
     ]);
     expect(() => fake.webView.webViewSettings.onWebViewCreated(fake.webView.controller)).toThrow('already complete');

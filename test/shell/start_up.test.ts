@@ -9,15 +9,16 @@ describe('start-up', () => {
       f.answers.hold('initializeApp', 'requestPermission', 'getToken'),
     );
     expect(fake.ui.initialized).toBe(1);
-    expect(fake.answers.asked).toEqual(['initializeApp']);
+    // The one start-up bound runs from before the first push call.
+    expect(fake.answers.asked).toEqual(['sleep', 'initializeApp']);
 
     fake.answers.next('initializeApp').resolve(undefined);
     await settle();
-    expect(fake.answers.asked).toEqual(['initializeApp', 'messaging', 'requestPermission']);
+    expect(fake.answers.asked).toEqual(['sleep', 'initializeApp', 'messaging', 'requestPermission']);
 
     fake.answers.next('requestPermission').resolve({ authorizationStatus: 'authorized' });
     await settle();
-    expect(fake.answers.asked.slice(-2)).toEqual(['getToken', 'sleep']);
+    expect(fake.answers.asked.slice(-1)).toEqual(['getToken']);
     expect(fake.ui.frames).toHaveLength(0);
 
     fake.answers.next('getToken').resolve('tok-42');

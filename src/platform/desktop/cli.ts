@@ -13,7 +13,7 @@ import { NoUsableBrowser } from './browser/browser_lookup';
 import { parseCli, UsageError, USAGE, type CliOptions } from './cli/options';
 import { EventSink } from './events/events';
 import { startPreview } from './preview';
-import { exitStatus, onStopRequest } from './cli/process_life';
+import { exitStatus, launcherGone, onStopRequest } from './cli/process_life';
 import { hintOnCertificateErrors, presentedSpki } from './cli/server_trust';
 
 /** Past this, an end that was asked for no longer waits for the browser to close in order. */
@@ -140,7 +140,7 @@ export async function run(argv: readonly string[]): Promise<number> {
     });
     // A script's end of input is its last word; a person's terminal stays open until quit.
     input.on('close', () => {
-      if (!process.stdin.isTTY) void queue.then(() => requestStop('endOfInput'));
+      if (!process.stdin.isTTY) void queue.then(() => requestStop(launcherGone() ? 'parentGone' : 'endOfInput'));
     });
 
     const ended = await Promise.race([

@@ -114,7 +114,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     push,
     cookies: desktopCookieStore(webViewContext, events),
     launcher,
-    share: desktopShare(events, ui.shareSheet),
+    share: desktopShare(events, ui.shareSheet, () => ui.idle()),
     appSettings: desktopAppSettings(events),
     tracking: desktopTracking(options.trackingStatus),
     connectivity,

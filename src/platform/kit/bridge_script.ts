@@ -1,70 +1,111 @@
 /**
  * The page side of the JavaScript bridge. Every web view injects
- * `bridgeScript` into the main frame before the page's own script runs; it
- * defines one object per channel, `window.<name>.postMessage(text)`, which
+ * `bridgeScript` into each document before the page's own script runs. Only
+ * in the top frame of a document of the channel origin (the shell's) does it
+ * define one object per channel, `window.<name>.postMessage(text)`, which
  * sends an envelope naming the channel over the web view's message transport
  * (`window.ReactNativeWebView.postMessage`, which the preview supplies too).
  *
+ * A document whose scripts may have run before this one (a script element is
+ * there already) gets no channels: what page script replaced by then would
+ * see the root key.
+ *
  * The transport reaches every frame of every origin (react-native-webview on
  * Android; WebKit's message handlers on iOS), so an envelope alone proves
- * nothing. Each web view's adapter makes a random secret; the injected script
- * keeps it in its own function scope and puts it in each envelope it sends,
- * and delivery drops every envelope without it. Page script of the main frame
- * reaches the channels as before (a same-origin iframe through
- * `window.parent`); script of another frame cannot read the secret: it is in
- * no global, no DOM node and no function source.
+ * nothing. The adapter makes a random root key per web view; it is in the
+ * injected source and nowhere else. At its start, before any page script,
+ * the script makes a fresh secret for the document and announces it under
+ * the root key (a "hello"); the document's envelopes carry only that secret,
+ * and the gate takes them only while it is the latest one announced. A
+ * secret that leaks dies with its document; the root key is handed only to
+ * the transport, taken before any page script ran.
+ *
+ * Everything the script calls after page script may have run (the transport,
+ * `Reflect.apply`, `JSON.stringify` on strings, `String`, crypto) is taken
+ * at its start; envelopes are joined from strings, since serialising an
+ * object would run a `toJSON` the page may have put on `Object.prototype`.
  */
 
-import { JavascriptMessage, type JavascriptChannel } from '../ports';
+import { JavascriptMessage, type ErrorLog, type JavascriptChannel } from '../ports';
 
 const MARK = 'quarvelBridge';
-const MIN_SECRET_LENGTH = 16;
+const MIN_KEY_LENGTH = 16;
 
 export interface BridgeEnvelope {
   readonly channel: string;
   readonly text: string;
 }
 
-export function bridgeScript(channelNames: readonly string[], secret: string): string {
-  if (secret.length < MIN_SECRET_LENGTH) throw new Error('A bridge secret needs at least 16 characters');
-  // What the channels call is taken before any page script runs, so a page
-  // that later replaces JSON, String, Function.prototype.call or the transport
-  // never sees an envelope. The envelope is joined from strings: serialising
-  // an object would run a toJSON the page may have put on Object.prototype.
+export function bridgeScript(channelNames: readonly string[], rootKey: string, channelOrigin: string): string {
+  if (rootKey.length < MIN_KEY_LENGTH || !/^[A-Za-z0-9-]+$/.test(rootKey)) {
+    throw new Error('A bridge root key needs at least 16 letters, digits or dashes');
+  }
   return `(function () {
   if (window.top !== window) return;
-  var secret = ${JSON.stringify(secret)};
+  if (window.location.origin !== ${JSON.stringify(channelOrigin)}) return;
+  // Only where nothing of the page can have run yet: react-native-webview
+  // 14.0 on Android injects this from onPageStarted, which may come after the
+  // page's first scripts. No script element yet means no page script yet.
+  var doc = window.document;
+  if (doc && doc.scripts && doc.scripts.length > 0) return;
+  var apply = Reflect.apply;
   var stringify = JSON.stringify;
   var toText = String;
-  var apply = Reflect.apply;
+  var numberToText = Number.prototype.toString;
+  var Words = Uint32Array;
+  var cryptoObject = window.crypto;
+  var fillRandom = cryptoObject && cryptoObject.getRandomValues;
+  var addListener = window.addEventListener;
   var transport = window.ReactNativeWebView;
   var transportPost = transport && transport.postMessage;
+  // iOS: react-native-webview's wrapper runs the page's String at each call;
+  // the message handler under it is WebKit's own.
+  var handlers = window.webkit && window.webkit.messageHandlers;
+  var handler = handlers && handlers.ReactNativeWebView;
+  if (handler && typeof handler.postMessage === 'function') {
+    transport = handler;
+    transportPost = handler.postMessage;
+  }
+  if (typeof transportPost !== 'function' || typeof fillRandom !== 'function') return;
   function send(data) {
-    if (typeof transportPost === 'function') apply(transportPost, transport, [data]);
-    else window.ReactNativeWebView.postMessage(data);
+    apply(transportPost, transport, [data]);
+  }
+  function newSecret() {
+    var words = new Words(4);
+    apply(fillRandom, cryptoObject, [words]);
+    var text = '';
+    for (var i = 0; i < 4; i += 1) text += apply(numberToText, words[i], [36]) + '-';
+    return text;
+  }
+  var secret = '';
+  function hello() {
+    secret = newSecret();
+    send('{"${MARK}":1,"hello":"${rootKey}","doc":"' + secret + '"}');
+  }
+  hello();
+  // A page back from the back-forward cache is a new showing of it: a new secret.
+  if (typeof addListener === 'function') {
+    apply(addListener, window, ['pageshow', function (event) { if (event && event.persisted === true) hello(); }]);
   }
   var names = ${JSON.stringify(channelNames)};
-  names.forEach(function (name) {
+  function define(name) {
     var channel = Object.freeze({
       postMessage: function (text) {
-        send('{"${MARK}":1,"key":' + stringify(secret) + ',"channel":' + stringify(name) + ',"text":' + stringify(toText(text)) + '}');
+        send('{"${MARK}":1,"doc":"' + secret + '","channel":' + stringify(name) + ',"text":' + stringify(toText(text)) + '}');
       }
     });
     Object.defineProperty(window, name, { value: channel, writable: false, configurable: false, enumerable: false });
-  });
+  }
+  for (var n = 0; n < ${channelNames.length}; n += 1) define(names[n]);
 })();
 true;`;
 }
 
-/**
- * The envelope in `data`, or undefined when `data` is not one for a known
- * channel sent by the script that holds `secret`.
- */
-export function parseBridgeMessage(
-  data: string,
-  channelNames: readonly string[],
-  secret: string,
-): BridgeEnvelope | undefined {
+type Parsed =
+  | { readonly kind: 'hello'; readonly rootKey: string; readonly secret: string }
+  | { readonly kind: 'message'; readonly secret: string; readonly channel: string; readonly text: string };
+
+function parse(data: string): Parsed | undefined {
   let value: unknown;
   try {
     value = JSON.parse(data);
@@ -72,23 +113,76 @@ export function parseBridgeMessage(
     return undefined;
   }
   if (typeof value !== 'object' || value === null) return undefined;
-  const { [MARK]: mark, key, channel, text } = value as Record<string, unknown>;
-  if (mark !== 1 || secret.length < MIN_SECRET_LENGTH || key !== secret) return undefined;
+  const { [MARK]: mark, hello, doc, channel, text } = value as Record<string, unknown>;
+  if (mark !== 1 || typeof doc !== 'string' || doc === '') return undefined;
+  if (typeof hello === 'string') return { kind: 'hello', rootKey: hello, secret: doc };
   if (typeof channel !== 'string' || typeof text !== 'string') return undefined;
-  return channelNames.includes(channel) ? { channel, text } : undefined;
+  return { kind: 'message', secret: doc, channel, text };
+}
+
+function originOf(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
- * Hands data from the transport to the channel its envelope names. Anything
- * else, a forged envelope included, is dropped silently: a page learns nothing
- * from trying.
+ * The native side of the bridge for one web view: it knows the root key and
+ * the channel origin, follows the latest document's secret and hands each
+ * genuine envelope to its channel. Everything else is dropped and logged
+ * once per sending page, so a flood costs one line.
  */
-export function deliverBridgeMessage(data: string, channels: readonly JavascriptChannel[], secret: string): void {
-  const envelope = parseBridgeMessage(
-    data,
-    channels.map((c) => c.name),
-    secret,
-  );
-  if (envelope === undefined) return;
-  channels.find((c) => c.name === envelope.channel)?.onMessageReceived(new JavascriptMessage(envelope.text));
+export class BridgeGate {
+  private _secret: string | undefined;
+  private _lastIgnored: string | undefined;
+
+  constructor(
+    private readonly _rootKey: string,
+    private readonly _channelOrigin: string,
+    private readonly _errors: ErrorLog,
+  ) {}
+
+  /**
+   * `data` from the transport. `sender` is where the engine says it came
+   * from (the sending frame's URL or origin on iOS, modern Android and the
+   * preview; the main frame's URL on older Android web views). An engine
+   * that tells which frame sent it says whether that was the main frame.
+   */
+  receive(data: string, sender: string | undefined, channels: readonly JavascriptChannel[], isMainFrame = true): void {
+    const envelope = isMainFrame ? this._envelope(data, sender, channels) : undefined;
+    if (envelope === undefined) {
+      this._ignored(sender);
+      return;
+    }
+    if (envelope === 'hello') return;
+    channels.find((c) => c.name === envelope.channel)?.onMessageReceived(new JavascriptMessage(envelope.text));
+  }
+
+  private _envelope(
+    data: string,
+    sender: string | undefined,
+    channels: readonly JavascriptChannel[],
+  ): BridgeEnvelope | 'hello' | undefined {
+    if (originOf(sender) !== this._channelOrigin) return undefined;
+    const parsed = parse(data);
+    if (parsed === undefined) return undefined;
+    if (parsed.kind === 'hello') {
+      if (parsed.rootKey !== this._rootKey) return undefined;
+      this._secret = parsed.secret;
+      this._lastIgnored = undefined;
+      return 'hello';
+    }
+    if (parsed.secret !== this._secret) return undefined;
+    return channels.some((c) => c.name === parsed.channel) ? parsed : undefined;
+  }
+
+  private _ignored(sender: string | undefined): void {
+    const from = sender ?? 'an unknown page';
+    if (from === this._lastIgnored) return;
+    this._lastIgnored = from;
+    this._errors.report(new Error(`Ignored a bridge message from ${from.slice(0, 200)}`));
+  }
 }

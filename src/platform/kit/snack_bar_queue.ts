@@ -1,11 +1,15 @@
 /**
  * Snack bars of one page: shown one at a time, in the order requested, each
  * for the default display time or until its action is pressed. Adapters draw
- * `onShow`/`onHide`.
+ * `onShow`/`onHide`. A web page's messages wait at most a few at a time, so
+ * a page cannot fill hours of screen; the app's own (a notification's) go
+ * ahead of the page's that wait.
  */
-import type { SnackBarAction } from '../screen';
+import type { SnackBarAction, SnackBarSource } from '../screen';
 
 export const SNACK_BAR_DISPLAY_MS = 4000;
+/** How many of a page's snack bars may wait behind the one shown. */
+export const MAX_WAITING_PAGE_SNACK_BARS = 5;
 
 export interface SnackBarView {
   onShow(text: string, action: SnackBarAction | undefined): void;
@@ -17,6 +21,7 @@ export type Schedule = (ms: number, run: () => void) => void;
 interface SnackBar {
   readonly text: string;
   readonly action: SnackBarAction | undefined;
+  readonly source: SnackBarSource;
 }
 
 export class SnackBarQueue {
@@ -38,9 +43,18 @@ export class SnackBarQueue {
     return this.showing?.action;
   }
 
-  enqueue(text: string, action?: SnackBarAction): void {
-    this.waiting.push({ text, action });
+  /** Queues a snack bar; answers false, dropping it, when it is a page's and the page's are waiting in full. */
+  enqueue(text: string, action?: SnackBarAction, source: SnackBarSource = 'app'): boolean {
+    const snackBar = { text, action, source };
+    if (source === 'page') {
+      if (this.waiting.filter((s) => s.source === 'page').length >= MAX_WAITING_PAGE_SNACK_BARS) return false;
+      this.waiting.push(snackBar);
+    } else {
+      const firstPage = this.waiting.findIndex((s) => s.source === 'page');
+      this.waiting.splice(firstPage < 0 ? this.waiting.length : firstPage, 0, snackBar);
+    }
     this.showNext();
+    return true;
   }
 
   /**

@@ -53,7 +53,7 @@ export function ScreenView({ state, errors }: { state: ScreenState; errors: Erro
       (ms, run) => setTimeout(run, ms),
     );
     return {
-      showSnackBar: (text, action) => queue.enqueue(text, action),
+      showSnackBar: (text, action, source) => queue.enqueue(text, action, source),
       showDialog: (dialog) => showAlert(dialog, generation),
       // The native alert closes itself on every action.
       closeDialog: () => undefined,

@@ -1,6 +1,6 @@
 import { randomUUID } from 'expo-crypto';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -9,9 +9,11 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { bridgeScript, deliverBridgeMessage } from '../kit/bridge_script';
+import { BridgeGate, bridgeScript } from '../kit/bridge_script';
 import { reporting } from '../../reported';
 import { isLoadableUrl } from '../../url_checks';
+import { repeatedCrashFailure, RendererCrashes } from '../kit/crash_rule';
+import { isOtherAppUrl, leftForOtherAppFailure, OtherAppLinks } from '../kit/other_app_rule';
 import { androidLoadFailure, webKitLoadFailure } from '../kit/load_errors';
 import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewSettings } from '../ports';
 import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../kit/web_view_rules';
@@ -61,6 +63,10 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   // window): iOS puts the new load to onShouldStartLoadWithRequest, and the
   // policy must not see it twice.
   const judgedReload = useRef<string | undefined>(undefined);
+  const [crashes] = useState(() => new RendererCrashes());
+  const [otherApps] = useState(() => new OtherAppLinks());
+  // The shell's own load under way, until the view reports its end.
+  const shellLoad = useRef<string | undefined>(undefined);
 
   const show = useRef((next: Source) => {
     headeredLoad.current = next.headers === undefined ? undefined : next.uri;
@@ -75,6 +81,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
         const refusal = loadRefusal(url);
         if (refusal !== undefined) return Promise.reject(refusal);
         requestedUrl.current = url;
+        shellLoad.current = url;
         const withHeaders = headers !== undefined && Object.keys(headers).length > 0;
         const next: Source = withHeaders ? { uri: url, headers: { ...headers } } : { uri: url };
         const view = { source: given.current, shownUrl: currentUrl.current, canGoBack: canGoBack.current };
@@ -106,15 +113,18 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
 
   useEffect(() => () => clearTimeout(shownLater.current), []);
 
-  // Hermes has no Web Crypto: the bridge secret comes from the platform's
-  // secure random source. The injected script is ours alone; react-native-webview
-  // runs it in the main frame only.
-  const [bridgeSecret] = useState(() => randomUUID());
+  // Hermes has no Web Crypto: the bridge's root key comes from the platform's
+  // secure random source. The injected script is ours alone; it offers the
+  // channels only in the top frame of a shell-origin document.
+  const [rootKey] = useState(() => randomUUID());
+  const { channelOrigin } = settings;
+  // One gate for the view's life: it follows the latest document's secret.
+  const [gate] = useState(() => new BridgeGate(rootKey, channelOrigin, errors));
   // Keyed by the names themselves: a new settings object with the same channels keeps the script.
   const channelKey = JSON.stringify(settings.javascriptChannels.map((channel) => channel.name));
   const injected = useMemo(
-    () => bridgeScript(JSON.parse(channelKey) as string[], bridgeSecret),
-    [channelKey, bridgeSecret],
+    () => bridgeScript(JSON.parse(channelKey) as string[], rootKey, channelOrigin),
+    [channelKey, rootKey, channelOrigin],
   );
 
   const judge = (url: string, isMainFrame: boolean): boolean => {
@@ -152,6 +162,17 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
 
   const shouldStart = ({ url, isTopFrame }: ShouldStartLoadRequest): boolean => {
     const isMainFrame = isTopFrame !== false;
+    if (isOtherAppUrl(url)) {
+      leaveForOtherApp(url, isMainFrame);
+      // A load of the shell's own that ends here before any page came (a first
+      // load redirected to intent:) would leave a blank view: the notice shows.
+      const cutOff = shellLoad.current;
+      if (isMainFrame && cutOff !== undefined && currentUrl.current === undefined) {
+        shellLoad.current = undefined;
+        latest.current.onLoadFailed?.(leftForOtherAppFailure(cutOff, url));
+      }
+      return false;
+    }
     if (isMainFrame && judgedReload.current === url) {
       judgedReload.current = undefined;
       return true;
@@ -169,9 +190,50 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
     return true;
   };
 
+  // iOS: the content process died; the view survives and can reload.
+  // Android: the view is unusable after its renderer died; a new one opens on
+  // the page the shell asked for last (a tapped page the crash cut off wins).
+  // A page that crashes it again soon is not reopened: the shell's notice shows.
+  const rendererGone = () => {
+    const uri = shellLoad.current ?? currentUrl.current;
+    const known = uri !== undefined && isLoadableUrl(uri);
+    if (known && crashes.crashed(uri, Date.now()) === 'notice') {
+      if (Platform.OS === 'android') {
+        // No native view until the next load: the dead one cannot show anything.
+        currentUrl.current = undefined;
+        canGoBack.current = false;
+        given.current = undefined;
+        setSource(undefined);
+      }
+      latest.current.onLoadFailed?.(repeatedCrashFailure(uri));
+      return;
+    }
+    if (Platform.OS !== 'android') {
+      ref.current?.reload();
+      return;
+    }
+    if (known) show({ uri });
+    setInstance((n) => n + 1);
+  };
+
+  // react-native-webview hands every URL outside `originWhitelist` to the
+  // system before the shell sees it; with all URLs let through, another app's
+  // link comes here and leaves only by the shell's rule. Neither engine tells
+  // the gesture, so the rate stands in for it.
+  const leaveForOtherApp = (url: string, isMainFrame: boolean) => {
+    const refusal = otherApps.refusal({ url, isMainFrame, userGesture: undefined, now: Date.now() });
+    if (refusal !== undefined) {
+      errors.report(new Error(refusal));
+      return;
+    }
+    Linking.openURL(url).catch((error: unknown) => errors.report(error));
+  };
+
   const track = (state: Pick<WebViewNavigation, 'canGoBack' | 'url'>) => {
     canGoBack.current = state.canGoBack;
     currentUrl.current = state.url;
+    // The page moved on from the shell's load: a crash now reopens what it shows.
+    if (state.url !== shellLoad.current) shellLoad.current = undefined;
   };
 
   // No native view before the first load: an initial about:blank would be a
@@ -190,10 +252,13 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
       mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
       {...(settings.userAgent === undefined ? {} : { userAgent: settings.userAgent })}
+      originWhitelist={ALL_URLS}
       injectedJavaScriptBeforeContentLoaded={injected}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      // The URL is the sending frame's (iOS: its request URL; Android with
+      // WebMessageListener: its origin; older Android web views: the main frame's).
       onMessage={reporting(errors, (event: WebViewMessageEvent) =>
-        deliverBridgeMessage(event.nativeEvent.data, latest.current.javascriptChannels, bridgeSecret),
+        gate.receive(event.nativeEvent.data, event.nativeEvent.url, latest.current.javascriptChannels),
       )}
       onShouldStartLoadWithRequest={shouldStart}
       // target=_blank and window.open: without this Android hands them to the
@@ -219,6 +284,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       // react-native-webview calls this after a finished and after a failed load.
       onLoadEnd={() => {
         headeredLoad.current = undefined;
+        shellLoad.current = undefined;
         firstPaint.loadEnded();
       }}
       // Main frame only: react-native-webview drops sub-frame errors (Android) and iOS cancellations itself.
@@ -226,15 +292,8 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       onLoad={reporting(errors, (event: WebViewNavigationEvent) => pageShown(event.nativeEvent.url))}
       renderError={renderNoError}
       {...fileDownloadProps(errors)}
-      // iOS: the content process died; the view survives and can reload.
-      onContentProcessDidTerminate={() => ref.current?.reload()}
-      // Android: the view is unusable after its renderer died; make a new one
-      // on the page it showed.
-      onRenderProcessGone={() => {
-        const uri = currentUrl.current;
-        if (Platform.OS === 'android' && uri !== undefined && isLoadableUrl(uri)) show({ uri });
-        setInstance((n) => n + 1);
-      }}
+      onContentProcessDidTerminate={reporting(errors, rendererGone)}
+      onRenderProcessGone={reporting(errors, rendererGone)}
     />
   );
 }
@@ -243,5 +302,8 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
 function renderNoError() {
   return <View style={StyleSheet.absoluteFill} testID="shell-web-view-no-error-view" />;
 }
+
+/** Every URL goes to onShouldStartLoadWithRequest: another app's link too (see leaveForOtherApp). */
+const ALL_URLS = ['*'];
 
 const styles = StyleSheet.create({ pending: { flex: 1, backgroundColor: '#ffffff' } });

@@ -91,10 +91,24 @@ function alive(pid: number): boolean {
   return process.platform !== 'linux' || readLinux(pid)?.state !== 'Z';
 }
 
+/** The parent and the launchers above it when the watch began. */
+let watched: { readonly parent: number; readonly chain: readonly number[] } | undefined;
+
+/**
+ * Whether the parent or a launcher above it has gone since the watch began.
+ * A killed npm also closes the input it passed on: this tells that end from
+ * a script's own end of input.
+ */
+export function launcherGone(): boolean {
+  if (watched === undefined) return false;
+  return process.ppid !== watched.parent || !watched.chain.every(alive);
+}
+
 /** Calls `gone` once, when the parent changes or a launcher above it has ended. */
 export function watchLaunchers(gone: () => void, read = processReader(), intervalMs = 500): () => void {
   const parent = process.ppid;
   const chain = read === undefined ? [] : launchChain(parent, read);
+  watched = { parent, chain };
   const timer = setInterval(() => {
     if (process.ppid === parent && chain.every(alive)) return;
     clearInterval(timer);

@@ -9,6 +9,7 @@ import type { EventSink } from '../events/events';
 import { foregroundMessage, parseMessageFields } from './message_command';
 import type { DesktopLinks } from '../services/links';
 import type { DesktopPush } from '../services/push';
+import { isAbsoluteWebUrl } from '../../../url_checks';
 import { evaluate, screenshotAside, tap } from './scripting';
 import type { BrowserWebView } from '../web_view/web_view';
 
@@ -96,6 +97,8 @@ export async function runCommand(
       return;
     case 'goto':
       if (argument === '') throw new Error('goto needs a URL: goto https://…');
+      // As a link the service sends: a file, script or other app's URL is no page of the web view's.
+      if (!isAbsoluteWebUrl(argument)) throw new Error(`goto takes an http or https URL, not "${shown(argument)}"`);
       return (await webViewOf(ui)).controller.loadUrl(argument);
     case 'share-close':
       ui.closeShareSheet();

@@ -31,7 +31,7 @@ export async function tap(page: Page, selector: string, events: EventSink): Prom
     await matches.first().tap({ timeout: TAP_MS });
     events.emit('tap', { selector });
   } catch (error) {
-    events.emit('error', { text: `tap ${selector}: ${firstLine(errorText(error))}` });
+    events.emit('error', { text: `tap ${selector}: ${firstLine(errorText(error))}`, command: `tap ${selector}` });
   }
 }
 

@@ -31,6 +31,8 @@ export class EventSink {
   private count = 0;
   private readonly listeners = new Set<Listener>();
   private verbose = false;
+  /** `exit` was emitted: it is the last event; what the closing preview still reports is not written. */
+  private ended = false;
 
   constructor(
     private readonly write: (line: string) => void = () => undefined,
@@ -54,6 +56,8 @@ export class EventSink {
   }
 
   emit<E extends EventName>(event: E, fields: FieldsOf<E>): void {
+    if (this.ended) return;
+    if (event === 'exit') this.ended = true;
     const record = { event, ...fields } as RecordedEvent;
     this.kept.push(record);
     this.count += 1;

@@ -93,7 +93,7 @@ export class DesktopUi implements UiToolkit {
   }
 
   readonly context: BuildContext = {
-    showSnackBar: (text, action) => this.snackBars.show(text, action),
+    showSnackBar: (text, action, source) => this.snackBars.show(text, action, source),
     showDialog: (dialog) => this.dialogs.show(dialog),
     closeDialog: () => this.dialogs.closeFromShell(),
     markNeedsBuild: () => this.rebuild(),

@@ -2,7 +2,7 @@
  * Snack bars over the phone's screen, one at a time in order, each reported
  * as it shows and as it goes.
  */
-import type { SnackBarAction } from '../../ports';
+import type { SnackBarAction, SnackBarSource } from '../../ports';
 import { SnackBarQueue } from '../../kit/snack_bar_queue';
 import type { EventSink } from '../events/events';
 
@@ -38,8 +38,8 @@ export class SnackBarHost {
     );
   }
 
-  show(text: string, action?: SnackBarAction): void {
-    this.queue.enqueue(text, action);
+  show(text: string, action?: SnackBarAction, source?: SnackBarSource): boolean {
+    return this.queue.enqueue(text, action, source);
   }
 
   /** Presses the action of the snack bar on screen when it has this label; answers whether it had. */

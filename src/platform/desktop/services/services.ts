@@ -95,11 +95,17 @@ export function desktopLauncher(browser: Browser, events: EventSink): UrlLaunche
   };
 }
 
-export function desktopShare(events: EventSink, sheet: ShareSheetView): ShareSheet {
+/**
+ * The share call returns once the sheet is drawn (the system's returns once
+ * its sheet is up, or gone): until then the shell drops further Sharer
+ * messages, so a page posting thousands draws one sheet.
+ */
+export function desktopShare(events: EventSink, sheet: ShareSheetView, drawn: () => Promise<void>): ShareSheet {
   return {
     share: async (text, subject) => {
       events.emit('share', { text, subject });
       sheet.show(text, subject);
+      await drawn();
     },
   };
 }

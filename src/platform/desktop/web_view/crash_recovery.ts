@@ -9,6 +9,7 @@ import { errorText } from '../../../reported';
 import { hasWebScheme } from '../../../url_checks';
 import type { ErrorLog } from '../../ports';
 import type { EventSink } from '../events/events';
+import { RendererCrashes } from '../../kit/crash_rule';
 import { isTargetGone } from './target_gone';
 
 export type PageLoss = 'crash' | 'close';
@@ -39,6 +40,8 @@ export interface ReplacementHost {
   readonly adopt: (page: Page) => Promise<void>;
   /** Loads `url` on the new page as the shell's own load; settles when the load is over. */
   readonly reopen: (url: string) => Promise<void>;
+  /** The page on `url` crashed again soon after it was reopened: it stays closed and the shell shows its notice. */
+  readonly crashedAgain: (url: string) => void;
 }
 
 /** Replaces the web view's page when it crashes or closes, until the preview stops. */
@@ -48,6 +51,7 @@ export class PageReplacement {
   private making = false;
   private stopped = false;
   private readonly listeners = new Set<(page: Page) => void>();
+  private readonly crashes = new RendererCrashes();
 
   constructor(private readonly host: ReplacementHost) {}
 
@@ -76,11 +80,15 @@ export class PageReplacement {
     if (page !== this.host.current()) return;
     const { events, errors } = this.host;
     const shown = page.url();
-    const url = reopenUrl(loss, shown, this.host.firstUrl());
+    const reopen = reopenUrl(loss, shown, this.host.firstUrl());
     if (loss === 'crash') events.emit('renderProcessGone', { url: shown });
+    const again = loss === 'crash' && reopen !== undefined && this.crashes.crashed(reopen, Date.now()) === 'notice';
+    const url = again ? undefined : reopen;
     this.replace(page, url).then(
       (replaced) => {
-        if (replaced) errors.report(new Error(lossReport(loss, shown, url)));
+        if (!replaced) return;
+        if (again) this.host.crashedAgain(shown);
+        else errors.report(new Error(lossReport(loss, shown, url)));
       },
       (error: unknown) => errors.report(error),
     );

@@ -9,35 +9,19 @@
  * page, and a redirect to one is stopped when its response arrives.
  */
 
-import type { BrowserContext, Frame } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { unawaited } from '../../../reported';
-import type { ConsoleLog, ErrorLog, UrlLauncher } from '../../ports';
+import {
+  browserSchemes,
+  isOtherAppUrl,
+  leftForOtherAppFailure,
+  newWindowRefusal,
+  type OtherAppLinks,
+} from '../../kit/other_app_rule';
+import type { ConsoleLog, ErrorLog, UrlLauncher, WebViewSettings } from '../../ports';
 
-/** Schemes Chromium handles itself, or refuses, without an external program. */
-const BROWSER_SCHEMES = new Set([
-  'http',
-  'https',
-  'about',
-  'blob',
-  'data',
-  'javascript',
-  'file',
-  'filesystem',
-  'chrome',
-  'chrome-error',
-  'chrome-extension',
-  'devtools',
-  'view-source',
-  'ws',
-  'wss',
-]);
-
-/** Whether `url` is a link to another app: a scheme of its own that no web page is loaded from. */
-export function isOtherAppUrl(url: string): boolean {
-  const scheme = /^\s*([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
-  return scheme !== undefined && !BROWSER_SCHEMES.has(scheme);
-}
+export { isOtherAppUrl };
 
 /** The binding the page script reports to: a link that leaves the page, and whether it asked for a new window. */
 const LEAVE_BINDING = '__quarvelLeave';
@@ -51,14 +35,16 @@ const LEAVE_BINDING = '__quarvelLeave';
 const LEAVE_SCRIPT = `(function () {
   var leave = window.${LEAVE_BINDING};
   if (typeof leave !== 'function') return;
-  var otherApp = /^(?!(${[...BROWSER_SCHEMES].join('|')}):)[a-z][a-z0-9+.-]*:/i;
+  var otherApp = /^(?!(${browserSchemes.join('|')}):)[a-z][a-z0-9+.-]*:/i;
+  var activation = navigator.userActivation;
+  function gesture() { return activation ? activation.isActive === true : undefined; }
   function absolute(url) { try { return new URL(String(url), document.baseURI).href; } catch (e) { return null; } }
   if (window.navigation) {
     window.navigation.addEventListener('navigate', function (event) {
       var url = event.destination.url;
       if (!event.cancelable || !otherApp.test(url)) return;
       event.preventDefault();
-      leave({ url: url, newWindow: false });
+      leave({ url: url, newWindow: false, gesture: gesture() });
     });
   }
   function opensWindow(link) {
@@ -72,11 +58,11 @@ const LEAVE_SCRIPT = `(function () {
     var link = event.target.closest('a[href], area[href]');
     if (link === null || !opensWindow(link)) return;
     event.preventDefault();
-    leave({ url: link.href, newWindow: true });
+    leave({ url: link.href, newWindow: true, gesture: gesture(), script: false });
   });
   window.open = function (url) {
     var target = url === undefined || url === null || url === '' ? null : absolute(url);
-    if (target !== null) leave({ url: target, newWindow: true });
+    if (target !== null) leave({ url: target, newWindow: true, gesture: gesture(), script: true });
     return null;
   };
 })();`;
@@ -86,6 +72,10 @@ export interface LeavingLink {
   readonly frame: Frame;
   readonly url: string;
   readonly newWindow: boolean;
+  /** Whether the frame had a user's activation when it asked (Chromium's userActivation); undefined when unknown. */
+  readonly gesture: boolean | undefined;
+  /** Whether script asked for the window (window.open) rather than a link. */
+  readonly script: boolean;
 }
 
 /** Watches every frame of every page of `context` for links that leave the page. */
@@ -93,8 +83,15 @@ export async function watchLeavingLinks(context: BrowserContext, onLeave: (link:
   // The binding before its script: the script takes it as the page starts.
   await context.exposeBinding(LEAVE_BINDING, ({ frame }: { frame: Frame }, data: unknown) => {
     if (typeof data !== 'object' || data === null) return;
-    const { url, newWindow } = data as { url?: unknown; newWindow?: unknown };
-    if (typeof url === 'string') onLeave({ frame, url, newWindow: newWindow === true });
+    const { url, newWindow, gesture, script } = data as Record<string, unknown>;
+    if (typeof url !== 'string') return;
+    onLeave({
+      frame,
+      url,
+      newWindow: newWindow === true,
+      gesture: typeof gesture === 'boolean' ? gesture : undefined,
+      script: script === true,
+    });
   });
   await context.addInitScript({ content: LEAVE_SCRIPT });
 }
@@ -110,4 +107,60 @@ export function otherAppHandOff(launcher: UrlLauncher, log: ConsoleLog, errors: 
       if (await launcher.canLaunch(url)) await launcher.launch(url);
       else log.line(`Can't open url: ${url}`);
     });
+}
+
+/** What becomes of a leaving link: to the system, a window loaded in this page, or dropped with why. */
+export type LeavingVerdict =
+  { readonly kind: 'handOff' } | { readonly kind: 'openWindow' } | { readonly kind: 'dropped'; readonly why: string };
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Judges a leaving link of the web view's page by the rules every web view
+ * follows: other apps' links from the main frame only, after a gesture; a new
+ * window never from a frame of another site, nor from script without a gesture.
+ */
+export function judgeLeavingLink(link: LeavingLink, page: Page, otherApps: OtherAppLinks): LeavingVerdict {
+  const { frame, url, newWindow, gesture, script } = link;
+  const isMainFrame = frame === page.mainFrame();
+  if (isOtherAppUrl(url)) {
+    const why = otherApps.refusal({ url, isMainFrame, userGesture: gesture, now: Date.now() });
+    return why === undefined ? { kind: 'handOff' } : { kind: 'dropped', why };
+  }
+  if (!newWindow) return { kind: 'dropped', why: `Ignored a link that leaves nowhere: ${url.slice(0, 200)}` };
+  const frameOrigin = originOf(frame.url());
+  const why = newWindowRefusal(url, {
+    isMainFrame,
+    sameOriginAsPage: frameOrigin !== undefined && frameOrigin === originOf(page.url()),
+    // A link's own target=_blank opens as the phones open it; script must have the user's gesture.
+    userGesture: script ? gesture : undefined,
+  });
+  return why === undefined ? { kind: 'openWindow' } : { kind: 'dropped', why };
+}
+
+/** Where a judged leaving link goes. */
+export interface LeavingTargets {
+  readonly handOff: (url: string) => void;
+  readonly openWindow: (url: string) => void;
+  readonly errors: ErrorLog;
+}
+
+/** Judges `link` of `page` and sends it on: to the system, into the page, or to the log. */
+export function followLeavingLink(link: LeavingLink, page: Page, otherApps: OtherAppLinks, to: LeavingTargets): void {
+  if (link.frame.page() !== page) return;
+  const verdict = judgeLeavingLink(link, page, otherApps);
+  if (verdict.kind === 'handOff') to.handOff(link.url);
+  else if (verdict.kind === 'openWindow') to.openWindow(link.url);
+  else to.errors.report(new Error(verdict.why));
+}
+
+/** A load went on to another app's link: before any page came, the shell shows its notice, not a blank page. */
+export function reportLeftForOtherApp(page: Page, settings: WebViewSettings, from: string, to: string): void {
+  if (page.url() === 'about:blank') settings.onLoadFailed?.(leftForOtherAppFailure(from, to));
 }

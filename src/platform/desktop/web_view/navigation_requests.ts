@@ -44,6 +44,8 @@ export interface NavigationHost {
   readonly loads: LoadAttempts;
   /** Hands a link the web view does not load to the system. */
   readonly handOff: (url: string) => void;
+  /** A main-frame load went on to another app's link: the page may have nothing to show. */
+  readonly leftForOtherApp?: (from: string, to: string) => void;
   /** Loads `url` as the shell's own load, with these headers. */
   readonly startLoad: (url: string, headers: RequestHeaders) => void;
   /** Loads `url` as the shell's controller would. */
@@ -153,6 +155,7 @@ export class NavigationRequests {
     if (isOtherAppUrl(url)) {
       if (isMainFrame) loads.prevent(from);
       this.host.handOff(url);
+      if (isMainFrame) this.host.leftForOtherApp?.(from, url);
       return { follow: false };
     }
     const headered = isMainFrame ? this.headeredLoad : undefined;

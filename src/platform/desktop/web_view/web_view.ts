@@ -4,16 +4,22 @@
  * request, main frame or sub-frame, and every server redirect is put to the
  * navigation policy first. A page that crashes or closes is replaced.
  */
-import { randomUUID } from 'node:crypto';
-
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { ErrorLog, RequestHeaders, WebViewController, WebViewSettings } from '../../ports';
+import { repeatedCrashFailure } from '../../kit/crash_rule';
+import { OtherAppLinks } from '../../kit/other_app_rule';
 import { loadRefusal } from '../../kit/web_view_rules';
 import type { EventSink } from '../events/events';
-import { installBridge } from './bridge_transport';
+import { PageBridge } from './bridge_transport';
 import { PageReplacement } from './crash_recovery';
-import { isOtherAppUrl, watchLeavingLinks, type LeavingLink } from './external_links';
+import {
+  followLeavingLink,
+  isOtherAppUrl,
+  reportLeftForOtherApp,
+  watchLeavingLinks,
+  type LeavingLink,
+} from './external_links';
 import { LoadAttempts } from './load_attempts';
 import { LoadReports } from './load_reports';
 import { frameOf, NavigationRequests } from './navigation_requests';
@@ -23,7 +29,8 @@ import { watchRedirects } from './redirect_hops';
 
 export class BrowserWebView {
   private settings: WebViewSettings;
-  private readonly bridgeSecret = randomUUID();
+  private readonly bridge: PageBridge;
+  private readonly otherApps = new OtherAppLinks();
   private current: Page;
   /** The first URL the shell loaded: where a closed page comes back. */
   private firstUrl: string | undefined;
@@ -52,12 +59,14 @@ export class BrowserWebView {
   ) {
     this.settings = settings;
     this.current = page;
+    this.bridge = new PageBridge(() => this.settings, errors);
     const view = { settings: () => this.settings, current: () => this.current, events, errors };
     this.history = new PageHistory(context, view.current);
     this.requests = new NavigationRequests({
       ...view,
       loads: this.loads,
       handOff,
+      leftForOtherApp: (from, to) => reportLeftForOtherApp(this.current, this.settings, from, to),
       startLoad: (url, headers) => this.startLoad(url, headers),
       loadUrl: (url) => void this.controller.loadUrl(url),
       requestLeft: () => this.markFirstRequest(),
@@ -74,6 +83,7 @@ export class BrowserWebView {
         this.requests.expectLoad(url, {});
         return this.navigate(url, (replacement) => replacement.goto(url));
       },
+      crashedAgain: (url) => this.settings.onLoadFailed?.(repeatedCrashFailure(url)),
     });
     this.reports = new LoadReports({ ...view, isLost: (page) => this.replacement.isLost(page) });
   }
@@ -147,7 +157,7 @@ export class BrowserWebView {
   /** What belongs to the web view's browser context, and so outlives a page. */
   private async wire(): Promise<void> {
     await Promise.all([
-      installBridge(this.context, () => this.settings.javascriptChannels, this.bridgeSecret, this.errors),
+      this.bridge.install(this.context),
       watchLeavingLinks(this.context, (link) => this.onLeave(link)),
       this.context.route('**/*', (route, request) => this.requests.onRequest(route, request)),
     ]);
@@ -177,16 +187,16 @@ export class BrowserWebView {
     page.on('crash', () => this.replacement.pageLost(page, 'crash'));
     page.on('close', () => this.replacement.pageLost(page, 'close'));
     await Promise.all([
+      this.bridge.attach(page),
       watchRedirects(page, (hop) => this.requests.onRedirect(hop), this.errors),
       reportSameDocumentSteps(this.context, page, this.events),
     ]);
   }
 
   /** A link the page's script saw leave the page: another app's, or one for a new window. */
-  private onLeave({ frame, url, newWindow }: LeavingLink): void {
-    if (frame.page() !== this.page) return;
-    if (isOtherAppUrl(url)) this.handOff(url);
-    else if (newWindow) this.requests.openWindow(url);
+  private onLeave(link: LeavingLink): void {
+    const openWindow = (url: string) => this.requests.openWindow(url);
+    followLeavingLink(link, this.page, this.otherApps, { handOff: this.handOff, openWindow, errors: this.errors });
   }
 
   private startLoad(url: string, headers: RequestHeaders): void {

@@ -1,0 +1,42 @@
+/**
+ * A page that floods the bridge, in real Chromium: the queue stays short,
+ * one share sheet shows, and a notification that comes next is not lost.
+ */
+import { runPreview, type Running } from './harness';
+
+jest.setTimeout(90_000);
+
+describe('a flood of bridge messages', () => {
+  let app: Running;
+  beforeAll(async () => {
+    app = await runPreview('android');
+  });
+  afterAll(() => app.stop());
+
+  it('10,000 toasts and 10,000 shares: a few snack bars, one sheet, and the notification right after the one shown', async () => {
+    await app.preview.command(`goto ${app.demo.links.shell}/hostile/flood`);
+    await app.next('pageLoaded', (e) => String(e['url']).endsWith('/hostile/flood'));
+    await app.preview.ui.idle();
+    app.mark();
+    // 10,000 console lines overrun the kept history: count as they come.
+    const seen: { event: string; text?: unknown }[] = [];
+    const off = app.events.on((e) => {
+      if (e.event !== 'console') seen.push({ event: e.event, text: e['text'] });
+    });
+    await app.click('#flood');
+    await app.preview.ui.webView!.page.locator('#flood-status').filter({ hasText: 'done' }).waitFor();
+    await app.next('error', (e) => String(e['text']).startsWith('Dropped Sharer messages'));
+    await app.preview.command('message Ordine spedito|Arriva domani|');
+    const shown = await app.next('snackbar', (e) => e['state'] === 'shown' && e['text'] !== 'spam 0', 20_000);
+    expect(shown['text']).toBe('Ordine spedito\nArriva domani');
+    off();
+    expect(seen.filter((e) => e.event === 'share')).toHaveLength(1);
+    const shownBefore = seen.filter((e) => e.event === 'snackbar').length;
+    expect(shownBefore).toBeLessThanOrEqual(3);
+    const errors = seen.filter((e) => e.event === 'error').map((e) => String(e.text));
+    expect(errors.filter((text) => text.startsWith('Dropped'))).toEqual([
+      "Dropped Toaster messages: enough of the page's snack bars are waiting",
+      'Dropped Sharer messages: the share sheet is open',
+    ]);
+  });
+});

@@ -1,0 +1,57 @@
+/**
+ * Pages that try to leave the web view by force, in real Chromium: a frame of
+ * another site opening a window over the page and a storm of other apps'
+ * links, and a page's own script clicking them in a loop.
+ */
+import { runPreview, type Running } from './harness';
+
+jest.setTimeout(60_000);
+
+describe('hostile links', () => {
+  let app: Running;
+  beforeAll(async () => {
+    app = await runPreview('android');
+  });
+  afterAll(() => app.stop());
+
+  async function open(url: string, done: string): Promise<void> {
+    app.mark();
+    const page = app.preview.ui.webView!.page;
+    await page.evaluate((target) => {
+      location.href = target;
+    }, url);
+    await page.waitForURL(url, { waitUntil: 'load' });
+    await app.next('error', (e) => String(e['text']).includes(done));
+    await app.preview.ui.idle();
+  }
+
+  const errors = () => app.since('error').map((e) => String(e['text']));
+
+  it("drops a cross-origin frame's window and its sms: storm; the page stays", async () => {
+    const page = `${app.demo.links.shell}/hostile/framed`;
+    await open(page, 'sms:+3906000039');
+    expect(app.preview.ui.webView!.page.url()).toBe(page);
+    expect(app.since('canOpen')).toEqual([]);
+    expect(app.since('open')).toEqual([]);
+    expect(errors().filter((text) => text.startsWith('Ignored a link to another app from a frame'))).toHaveLength(40);
+    expect(errors()).toContain(
+      `Ignored a new window asked for by a frame of another site: ${app.demo.links.other}/elsewhere?from=frame-window`,
+    );
+    expect(app.documents().filter((r) => r.path.includes('from=frame-window'))).toEqual([]);
+  });
+
+  it("drops the other-app links a page's script clicks with no one touching it", async () => {
+    await open(`${app.demo.links.shell}/hostile/link-storm`, 'tel:+3906299');
+    expect(app.since('canOpen')).toEqual([]);
+    expect(errors().filter((text) => text.includes('without a user gesture'))).toHaveLength(300);
+  });
+
+  it('still opens a tapped link to another app', async () => {
+    await app.preview.command(`goto ${app.demo.links.shell}/pages/apps`);
+    await app.next('pageLoaded', (e) => String(e['url']).endsWith('/pages/apps'));
+    await app.preview.ui.idle();
+    app.mark();
+    await app.preview.command('tap #app-tel');
+    await app.next('canOpen', (e) => e['url'] === 'tel:+390612345678');
+  });
+});

@@ -1,0 +1,243 @@
+import { onNotificationOpenedApp } from '@react-native-firebase/messaging';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { JSX } from 'react';
+import { Linking, Platform, Share } from 'react-native';
+
+import { main } from '../../src/main';
+import { createNativePlatform } from '../../src/platform/native';
+import { makeSettings } from '../../src/settings';
+
+const SHELL = 'https://app.quarvel.example';
+const webViewHandle = (jest.requireMock('react-native-webview') as { __handle: { reload: jest.Mock } }).__handle;
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+async function startApp(): Promise<void> {
+  let Registered: (() => JSX.Element) | undefined;
+  const platform = createNativePlatform(makeSettings({ tokenWaitMs: '200' }), (component) => {
+    Registered = component;
+  });
+  main(platform);
+  await flush();
+  if (Registered === undefined) throw new Error('The root component was not registered');
+  await render(<Registered />);
+  await flush();
+}
+
+function webView() {
+  return screen.getByTestId('shell-web-view');
+}
+
+/** What the engine reports with a message: the sending frame's URL (iOS) or origin (Android). */
+function transport(sender: string, sent: string[]) {
+  return {
+    postMessage: (data: string) => {
+      sent.push(data);
+      webView().props.onMessage({ nativeEvent: { data, url: sender } });
+    },
+  };
+}
+
+/** A new top-frame document at `url`, after the injected script ran in it. */
+function document(url: string, sent: string[] = []): Record<string, unknown> {
+  const window: Record<string, unknown> = {
+    ReactNativeWebView: transport(url, sent),
+    location: { origin: new URL(url).origin },
+    crypto: globalThis.crypto,
+  };
+  window['top'] = window;
+  new Function('window', webView().props.injectedJavaScriptBeforeContentLoaded as string)(window);
+  return window;
+}
+
+type Channel = { postMessage(text: string): void };
+
+describe('the bridge in the native web view', () => {
+  let share: jest.SpyInstance;
+  let errors: string[];
+  beforeEach(() => {
+    share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
+    errors = [];
+    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
+      reportError: (error: Error) => errors.push(error.message),
+    };
+  });
+  afterEach(() => {
+    share.mockRestore();
+    delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
+  });
+
+  it('is injected before the content loads, in the main frame only, with the shell origin', async () => {
+    await startApp();
+    const props = webView().props;
+    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain(JSON.stringify(SHELL));
+  });
+
+  it('offers no channel to a page of another site, and drops what it sends', async () => {
+    await startApp();
+    const sent: string[] = [];
+    const page = document('https://evil.example/phish', sent);
+    expect(page['Sharer']).toBeUndefined();
+    expect(sent).toEqual([]);
+    const forged = JSON.stringify({ quarvelBridge: 1, doc: 'x', channel: 'Sharer', text: 'spam' });
+    for (let i = 0; i < 20; i += 1) await act(() => transport('https://evil.example/phish', []).postMessage(forged));
+    await flush();
+    expect(share).not.toHaveBeenCalled();
+    expect(errors).toEqual(['Ignored a bridge message from https://evil.example/phish']);
+  });
+
+  it("drops a shell page's own envelopes when a cross-origin frame replays them", async () => {
+    await startApp();
+    const sent: string[] = [];
+    (document(`${SHELL}/a`, sent)['Sharer'] as Channel).postMessage('dalla pagina');
+    await flush();
+    const frame = transport('https://ads.example', []);
+    for (const data of sent) await act(() => frame.postMessage(data));
+    await flush();
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(errors).toEqual(['Ignored a bridge message from https://ads.example']);
+  });
+
+  it("makes a new secret per document: the last document's envelope is dropped after a navigation", async () => {
+    await startApp();
+    const first: string[] = [];
+    (document(`${SHELL}/a`, first)['Sharer'] as Channel).postMessage('uno');
+    // The first share sheet has closed.
+    await flush();
+    const second: string[] = [];
+    (document(`${SHELL}/b`, second)['Sharer'] as Channel).postMessage('due');
+    await flush();
+    expect(JSON.parse(second[0]!).doc).not.toBe(JSON.parse(first[0]!).doc);
+    await act(() => transport(`${SHELL}/b`, []).postMessage(first[1]!));
+    await flush();
+    expect(share.mock.calls.map(([content]) => (content as { message: string }).message)).toEqual(['uno', 'due']);
+    expect(errors).toEqual([`Ignored a bridge message from ${SHELL}/b`]);
+  });
+});
+
+describe('a page that keeps crashing the renderer', () => {
+  let errors: string[];
+  beforeEach(() => {
+    errors = [];
+    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
+      reportError: (error: Error) => errors.push(error.message),
+    };
+  });
+  afterEach(() => {
+    delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
+  });
+
+  const crash = () =>
+    Platform.OS === 'android'
+      ? webView().props.onRenderProcessGone({ nativeEvent: { didCrash: true } })
+      : webView().props.onContentProcessDidTerminate({ nativeEvent: {} });
+
+  it('comes back once; a second crash of the page soon after shows the notice, and "Riprova" opens it again', async () => {
+    await startApp();
+    await act(() => webView().props.onLoad({ nativeEvent: { url: SHELL, canGoBack: false } }));
+    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: SHELL } }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const shown = `${SHELL}/heavy`;
+    await act(() => webView().props.onNavigationStateChange({ url: shown, canGoBack: true }));
+    await act(() => crash());
+    expect(screen.queryByText('Impossibile aprire la pagina')).toBeNull();
+    await act(() => webView().props.onNavigationStateChange({ url: shown, canGoBack: true }));
+    await act(() => crash());
+    await flush();
+    expect(screen.getByText('Impossibile aprire la pagina')).toBeTruthy();
+    expect(screen.getByText('Riprova tra qualche istante.')).toBeTruthy();
+    expect(errors).toContain(`Could not load ${shown}: The renderer crashed again on ${shown}; not reopened`);
+    if (Platform.OS === 'android') expect(screen.queryByTestId('shell-web-view')).toBeNull();
+
+    const reloads = webViewHandle.reload.mock.calls.length;
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Riprova' })));
+    await flush();
+    // Android: a new view on the page; iOS: the view that survived loads it again.
+    if (Platform.OS === 'android') {
+      expect(screen.getByTestId('shell-web-view', { includeHiddenElements: true }).props.source).toEqual({
+        uri: shown,
+      });
+    } else expect(webViewHandle.reload.mock.calls.length).toBe(reloads + 1);
+  });
+
+  it('reopens the page the shell asked for when the crash cut its load off', async () => {
+    await startApp();
+    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: `${SHELL}/` } }));
+    const handler = (onNotificationOpenedApp as jest.Mock).mock.calls[0]?.[1] as (message: unknown) => void;
+    await act(() => handler({ data: { url: `${SHELL}/orders/5` } }));
+    await flush();
+    await act(() => crash());
+    if (Platform.OS === 'android') expect(webView().props.source).toMatchObject({ uri: `${SHELL}/orders/5` });
+    expect(screen.queryByText('Impossibile aprire la pagina')).toBeNull();
+  });
+});
+
+describe('links to other apps in the native web view', () => {
+  let errors: string[];
+  let openURL: jest.SpyInstance;
+  beforeEach(() => {
+    errors = [];
+    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
+      reportError: (error: Error) => errors.push(error.message),
+    };
+    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+  });
+  afterEach(() => {
+    openURL.mockRestore();
+    delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
+  });
+
+  it('opens one from the main frame, at most one a second, and none from a frame; the page stays', async () => {
+    await startApp();
+    // The first page is there: its links are the page's, not the first load's hops.
+    await act(() => webView().props.onNavigationStateChange({ url: `${SHELL}/`, canGoBack: false }));
+    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: `${SHELL}/` } }));
+    const start = (url: string, isTopFrame: boolean) =>
+      webView().props.onShouldStartLoadWithRequest({ url, isTopFrame }) as boolean;
+    const now = jest.spyOn(Date, 'now').mockReturnValue(10_000);
+    try {
+      expect(start('tel:+390612345678', true)).toBe(false);
+      for (let i = 0; i < 40; i += 1) expect(start(`sms:+39060000${i}`, true)).toBe(false);
+      expect(start('intent://scan#Intent;scheme=zxing;end', false)).toBe(false);
+      now.mockReturnValue(11_000);
+      expect(start('mailto:info@quarvel.example', true)).toBe(false);
+      await flush();
+      expect(openURL.mock.calls.map(([url]) => url)).toEqual(['tel:+390612345678', 'mailto:info@quarvel.example']);
+      expect(errors.filter((text) => text.includes('one a second at most'))).toHaveLength(40);
+      expect(errors).toContain('Ignored a link to another app from a frame: intent://scan#Intent;scheme=zxing;end');
+    } finally {
+      now.mockRestore();
+    }
+  });
+});
+
+describe('a first load that the server sends on to another app', () => {
+  it('opens that link and shows the notice with "Riprova" instead of a blank page', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const errors: string[] = [];
+    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = { reportError: (error: Error) => errors.push(error.message) };
+    try {
+      await startApp();
+      const link = 'intent://pay#Intent;scheme=bank;end';
+      let allowed: boolean | undefined;
+      await act(() => {
+        allowed = webView().props.onShouldStartLoadWithRequest({ url: link, isTopFrame: true }) as boolean;
+      });
+      expect(allowed).toBe(false);
+      await flush();
+      expect(openURL).toHaveBeenCalledWith(link);
+      expect(screen.getByText('Impossibile aprire la pagina')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Riprova' })).toBeTruthy();
+      const first = Platform.OS === 'ios' ? `${SHELL}?p=ios` : SHELL;
+      expect(errors).toEqual([`Could not load ${first}: The load went on to another app's link: ${link}`]);
+    } finally {
+      delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
+      openURL.mockRestore();
+    }
+  });
+});
