@@ -11,6 +11,8 @@ import { main } from '../../main';
 import { WebViewExample } from '../../shell_screen/web_view_example';
 import type { Platform, Screen } from '../ports';
 import { chromiumToDrive } from './browser/browser_lookup';
+import { CommandLog } from './commands/answers';
+import { parseCommandLine, type Command } from './commands/command_line';
 import { runCommand } from './commands/commands';
 import { DesktopConnectivity } from './services/connectivity';
 import { DesktopUi } from './phone/phone_ui';
@@ -41,8 +43,17 @@ export interface Preview {
   readonly browser: Browser;
   /** Settles when the app has exited (Si, back on a screen that closes, quit). */
   readonly exited: Promise<string>;
-  /** Runs one control command; rejects with a readable message for a bad one. */
+  /**
+   * Settles once the start has settled: `ready`, or a screen that needs the
+   * user first (the offline screen, the permission screen).
+   */
+  readonly started: Promise<void>;
+  /** The commands' failures and the work they left running. */
+  readonly log: CommandLog;
+  /** Runs one control command line; rejects with a readable message for a bad one. */
   command(line: string): Promise<void>;
+  /** Runs one parsed command; its refusal is its `error` event. */
+  run(command: Command): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -122,11 +133,23 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     links,
   };
 
-  announceReady(events, ui);
-  const command = (line: string) => runCommand(line, { os: options.os, ui, push, links, events, exit, connectivity });
+  const started = announceReady(events, ui);
+  const log = new CommandLog(events);
+  const targets = { os: options.os, ui, push, links, events, exit, connectivity };
+  const command = (line: string) => {
+    let parsed: Command;
+    try {
+      parsed = parseCommandLine(line);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return runCommand(parsed, log.answersTo(parsed), targets);
+  };
+  const run = (parsed: Command) =>
+    runCommand(parsed, log.answersTo(parsed), targets).catch((error: unknown) => log.refused(parsed, error));
 
   main(platform);
-  return { platform, ui, events, browser, exited, command, close };
+  return { platform, ui, events, browser, exited, started, log, command, run, close };
 }
 
 /** The home's name in the preview's protocol: what the screen is, not what its class is called. */
@@ -136,10 +159,22 @@ function homeName(home: Screen): HomeName {
   return 'other';
 }
 
-/** `ready` once, on the first page of the application that has loaded, with the phone screen open. */
-function announceReady(events: EventSink, ui: DesktopUi): void {
+/**
+ * `ready` once, on the first page of the application that has loaded, with
+ * the phone screen open. Settles then, or once the phone screen is open on a
+ * screen the user must act on first.
+ */
+function announceReady(events: EventSink, ui: DesktopUi): Promise<void> {
   let loaded = false;
+  let settle: () => void = () => undefined;
+  const started = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
   events.on((event) => {
+    const waitsForUser =
+      (event.event === 'notice' && event.state === 'shown') || (event.event === 'frame' && event.home !== 'shell');
+    if (waitsForUser) ui.opened().then(settle, () => undefined);
+    if (event.event === 'ready') settle();
     // Chromium's own error page is no page of the application.
     if (!loaded && event.event === 'pageLoaded' && !event.url.startsWith('chrome-error:')) {
       loaded = true;
@@ -150,4 +185,5 @@ function announceReady(events: EventSink, ui: DesktopUi): void {
       );
     }
   });
+  return started;
 }

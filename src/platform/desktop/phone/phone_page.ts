@@ -23,7 +23,7 @@ export function phoneSize(webView: { readonly width: number; readonly height: nu
  * snack bar, dialog or share sheet). A snack bar is `{ text, action, id }`:
  * its action's label or null, and the number a click on the action reports.
  */
-export type Painter = '__render' | '__snack' | '__dialog' | '__share' | '__mirror' | '__phone';
+export type Painter = '__render' | '__snack' | '__dialog' | '__pageDialog' | '__share' | '__mirror' | '__phone';
 
 /** How the phone is shown in a window: its screen's size, scaled to fit, inside a drawn outline. */
 export interface PhoneLook {
@@ -71,6 +71,12 @@ export const PHONE_HTML = `<!doctype html>
   #dialog { background: #fff; border-radius: 4px; min-width: 280px; max-width: 340px; box-shadow: 0 11px 15px rgba(0,0,0,.2); }
   #dialog h2 { font-size: 20px; font-weight: 500; margin: 0; padding: 24px 24px 20px; }
   #dialog .actions { display: flex; justify-content: flex-end; padding: 8px; }
+  #page-scrim { position: absolute; inset: 0; background: rgba(0,0,0,0.54); display: none; align-items: center; justify-content: center; }
+  #page-dialog { background: #fff; border-radius: 4px; min-width: 280px; max-width: 340px; box-shadow: 0 11px 15px rgba(0,0,0,.2); }
+  #page-dialog h2 { font-size: 16px; font-weight: 500; margin: 0; padding: 20px 24px 8px; }
+  #page-dialog p { font-size: 15px; margin: 0; padding: 0 24px 12px; white-space: pre-wrap; word-break: break-word; max-height: 320px; overflow: auto; }
+  #page-dialog input { display: block; box-sizing: border-box; width: calc(100% - 48px); margin: 0 24px 8px; font: inherit; padding: 6px 4px; border: none; border-bottom: 2px solid #2196F3; }
+  #page-dialog .actions { display: flex; justify-content: flex-end; padding: 8px; }
   #share { position: absolute; left: 0; right: 0; bottom: 0; background: #fff; border-radius: 12px 12px 0 0; padding: 16px; display: none; box-shadow: 0 -4px 12px rgba(0,0,0,.25); white-space: pre-wrap; }
   #share .subject { font-weight: 600; margin-bottom: 8px; }
   .cover { position: relative; }
@@ -89,6 +95,7 @@ export const PHONE_HTML = `<!doctype html>
 <div id="root"></div>
 <div id="snackbar" data-testid="snackbar" role="status"><div class="text"></div><button type="button" hidden></button></div>
 <div id="scrim"><div id="dialog" role="dialog"><h2></h2><div class="actions"></div></div></div>
+<div id="page-scrim"><div id="page-dialog" role="alertdialog"><h2></h2><p></p><input type="text" hidden><div class="actions"></div></div></div>
 <div id="share" role="dialog"><div class="subject"></div><div class="text"></div></div>
 </div>
 <script>
@@ -143,7 +150,7 @@ export const PHONE_HTML = `<!doctype html>
     return el('div');
   }
   document.addEventListener('keydown', function (event) {
-    if (!mirror || covered || document.getElementById('scrim').style.display === 'flex') return;
+    if (!mirror || covered || document.getElementById('scrim').style.display === 'flex' || document.getElementById('page-scrim').style.display === 'flex') return;
     send('key', { key: event.key, ctrl: event.ctrlKey, alt: event.altKey, meta: event.metaKey, shift: event.shiftKey });
     event.preventDefault();
   });
@@ -184,6 +191,24 @@ export const PHONE_HTML = `<!doctype html>
       b.addEventListener('click', function () { send('dialogAction', { index: index }); });
       actions.appendChild(b);
     });
+  };
+  var pageScrim = document.getElementById('page-scrim');
+  var pageInput = pageScrim.querySelector('input');
+  window.__pageDialog = function (dialog) {
+    pageScrim.style.display = dialog === null ? 'none' : 'flex';
+    if (dialog === null) return;
+    pageScrim.querySelector('h2').textContent = dialog.title;
+    pageScrim.querySelector('p').textContent = dialog.message;
+    pageInput.hidden = dialog.input === null;
+    pageInput.value = dialog.input === null ? '' : dialog.input;
+    var actions = pageScrim.querySelector('.actions');
+    actions.replaceChildren();
+    dialog.actions.forEach(function (label, index) {
+      var b = el('button', 'action'); b.textContent = label;
+      b.addEventListener('click', function () { send('pageDialogAction', { index: index, value: pageInput.hidden ? null : pageInput.value }); });
+      actions.appendChild(b);
+    });
+    if (!pageInput.hidden) pageInput.focus();
   };
   var share = document.getElementById('share');
   share.addEventListener('click', function () { send('shareClosed', {}); });

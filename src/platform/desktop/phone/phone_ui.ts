@@ -14,6 +14,7 @@ import type { PreviewOptions } from '../options';
 import type { BrowserWebView } from '../web_view/web_view';
 import { DialogHost } from './dialog_host';
 import { passToWebView } from './input';
+import { PageDialogs } from './page_dialogs';
 import { toPageTree } from './page_tree';
 import type { PhoneMessage } from './phone_page';
 import { PhoneWindow } from './phone_window';
@@ -40,6 +41,7 @@ export interface UiOptions extends Pick<PreviewOptions, 'devtools' | 'events'> {
 
 export class DesktopUi implements UiToolkit {
   readonly shareSheet: ShareSheetView;
+  readonly pageDialogs: PageDialogs;
   private state: ScreenState | undefined;
   private buttons: readonly ButtonNode[] = [];
   private onWillPop: (() => Promise<boolean>) | undefined;
@@ -71,6 +73,8 @@ export class DesktopUi implements UiToolkit {
     );
     this.dialogs = new DialogHost(events, (dialog) => draw('__dialog', dialog));
     this.snackBars = new SnackBarHost(events, (snackBar) => draw('__snack', snackBar));
+    this.pageDialogs = new PageDialogs(events, (dialog) => draw('__pageDialog', dialog));
+    this.pageDialogs.watch(options.webViewPage.context());
     this.slot = new WebViewSlot(options.webViewPage, this.phone.opened, () => this.phone.open(), events, errors, {
       layout: options.layout,
       devtools: options.devtools,
@@ -207,6 +211,11 @@ export class DesktopUi implements UiToolkit {
       case 'outside':
         this.tapOutside();
         return;
+      case 'pageDialogAction': {
+        const value = message.args['value'];
+        this.pageDialogs.tapped(Number(message.args['index']), typeof value === 'string' ? value : undefined);
+        return;
+      }
       case 'shareClosed':
         this.shareSheet.hide('tap');
         return;
