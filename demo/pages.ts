@@ -63,6 +63,7 @@ ${seenTable(seen)}
 <li><a id="link-apps" href="/pages/apps">Links to other apps</a></li>
 <li><a id="link-console" href="/pages/console">A page that logs and throws</a></li>
 <li><a id="link-form" href="/pages/form">A form</a></li>
+<li><a id="link-tools" href="/pages/tools">A login, a file input and the page's dialogs, for scripts</a></li>
 </ul>
 <h2>Bridge</h2>
 <p>
@@ -249,4 +250,46 @@ export function formPage(): string {
 
 export function formSentPage(body: string): string {
   return layout('Modulo inviato', `<p id="sent">${escapeHtml(body)}</p>`);
+}
+
+/**
+ * What a web application's own script does that a test runner must reach:
+ * fields whose value lives in the page's state (as a React-controlled input's
+ * does, so only input events change it), a login that sets a session cookie,
+ * a file input, and the page's dialogs.
+ */
+export function toolsPage(): string {
+  return layout(
+    'Strumenti',
+    `<form id="login"><input id="user" autocomplete="off"> <input id="password" type="password"> <button id="enter" type="submit">Entra</button></form>
+<p id="login-result"></p>
+<p><input id="photo" type="file" multiple> <span id="photo-names">(nessun file)</span></p>
+<p><button id="alert" type="button">alert</button> <button id="confirm" type="button">confirm</button> <button id="prompt" type="button">prompt</button></p>
+<p id="dialog-result"></p>
+<p id="later" hidden>Arrivato</p>
+<script>
+(function () {
+  var state = { user: '', password: '' };
+  ['user', 'password'].forEach(function (id) {
+    var field = document.getElementById(id);
+    field.addEventListener('input', function () { state[id] = field.value; });
+  });
+  document.getElementById('login').addEventListener('submit', function (event) {
+    event.preventDefault();
+    var ok = state.user === 'mario' && state.password === 'segreto';
+    if (ok) document.cookie = 'session=mario; max-age=86400; path=/';
+    document.getElementById('login-result').textContent = ok ? 'Benvenuto, mario' : 'Credenziali errate';
+  });
+  var photo = document.getElementById('photo');
+  photo.addEventListener('change', function () {
+    document.getElementById('photo-names').textContent = Array.prototype.map.call(photo.files, function (f) { return f.name + ' ' + f.size; }).join(', ');
+  });
+  var result = document.getElementById('dialog-result');
+  document.getElementById('alert').addEventListener('click', function () { alert('Attenzione!'); result.textContent = 'alert chiuso'; });
+  document.getElementById('confirm').addEventListener('click', function () { result.textContent = 'confirm: ' + confirm('Procedere?'); });
+  document.getElementById('prompt').addEventListener('click', function () { result.textContent = 'prompt: ' + prompt('Il tuo nome?', 'Anna'); });
+  if (location.search === '?later') setTimeout(function () { document.getElementById('later').hidden = false; }, 300);
+})();
+</script>`,
+  );
 }

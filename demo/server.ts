@@ -20,6 +20,7 @@ import {
   bridgeFramesPage,
   embedPage,
   formPage,
+  toolsPage,
   formSentPage,
   forgePage,
   framesPage,
@@ -113,6 +114,8 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         return html(appsPage());
       case '/pages/console':
         return html(consolePage());
+      case '/pages/tools':
+        return html(toolsPage());
       case '/pages/form': {
         if (req.method !== 'POST') return html(formPage());
         let body = '';

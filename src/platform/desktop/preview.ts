@@ -136,6 +136,16 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const started = announceReady(events, ui);
   const log = new CommandLog(events);
   const targets = { os: options.os, ui, push, links, events, exit, connectivity };
+  /**
+   * A command whose page opens a dialog waits, as the page does, for an
+   * answer: from then on it runs aside, so that `accept` or `dismiss` can
+   * come next. `late` hears what it throws after that.
+   */
+  const start = (parsed: Command, late: (error: unknown) => void) => {
+    const work = runCommand(parsed, log.answersTo(parsed), targets);
+    const waiting = ui.pageDialogs.whenOpen().then(() => log.answersTo(parsed).aside(work.catch(late)));
+    return Promise.race([work, waiting]);
+  };
   const command = (line: string) => {
     let parsed: Command;
     try {
@@ -143,10 +153,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     } catch (error) {
       return Promise.reject(error);
     }
-    return runCommand(parsed, log.answersTo(parsed), targets);
+    return start(parsed, () => undefined);
   };
-  const run = (parsed: Command) =>
-    runCommand(parsed, log.answersTo(parsed), targets).catch((error: unknown) => log.refused(parsed, error));
+  const run = (parsed: Command) => {
+    const refuse = (error: unknown) => log.refused(parsed, error);
+    return start(parsed, refuse).catch(refuse);
+  };
 
   main(platform);
   return { platform, ui, events, browser, exited, started, log, command, run, close };

@@ -42,6 +42,15 @@ export class PageDialogs {
   private open: { dialog: Dialog; kind: PageDialogKind } | undefined;
   private readonly openings: number[] = [];
   private storming = false;
+  private nextOpening = PageDialogs.signal();
+
+  private static signal(): { promise: Promise<void>; resolve: () => void } {
+    let resolve: () => void = () => undefined;
+    const promise = new Promise<void>((done) => {
+      resolve = done;
+    });
+    return { promise, resolve };
+  }
 
   constructor(
     private readonly events: EventSink,
@@ -56,6 +65,11 @@ export class PageDialogs {
 
   get isOpen(): boolean {
     return this.open !== undefined;
+  }
+
+  /** Settles when a dialog is open: now, or once the next one opens. */
+  whenOpen(): Promise<void> {
+    return this.isOpen ? Promise.resolve() : this.nextOpening.promise;
   }
 
   /** `accept [TEXT]`: OK (for `prompt`, with `text`, else the text shown). */
@@ -95,6 +109,8 @@ export class PageDialogs {
     });
     const title = hostOf(dialog.page()?.url() ?? '');
     this.draw({ title, message, input: defaultValue ?? null, actions: actionsOf(kind) });
+    this.nextOpening.resolve();
+    this.nextOpening = PageDialogs.signal();
   }
 
   private isStorm(): boolean {
