@@ -158,6 +158,7 @@ export async function run(argv: readonly string[]): Promise<number> {
       stopRequested.then((by) => ({ by, announced: false })),
     ]);
     closing = true;
+    queue.stop();
     closeWithin(ended.by);
     if (!ended.announced) events.emit('exit', { by: ended.by });
     if (ended.by === 'chromiumGone') warn('Chromium has gone away (crashed or closed); the preview ends.');

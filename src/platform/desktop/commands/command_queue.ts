@@ -16,21 +16,38 @@ export interface CommandRunner {
 
 export class CommandQueue {
   private tail: Promise<void> = Promise.resolve();
+  /** After `quit`, and once the preview ends, nothing more runs. */
+  private over = false;
+  private stopped = false;
 
   constructor(private readonly runner: CommandRunner) {}
 
   push(line: string): void {
+    if (this.over) return;
+    const { runner } = this;
     let command: Command;
     try {
       command = parseCommandLine(line);
     } catch (error) {
-      this.runner.log.refused({ shown: shown(line.trim()) }, error);
+      // Refused in its place among the answers.
+      this.tail = this.tail
+        .then(() => runner.started)
+        .then(() => {
+          if (!this.over) runner.log.refused({ shown: shown(line.trim()) }, error);
+        });
       return;
     }
     if (command.verb === '') return;
-    const { runner } = this;
-    const first = command.verb === 'quit' ? () => runner.log.settled() : () => runner.started;
-    this.tail = this.tail.then(first).then(() => runner.run(command));
+    const quit = command.verb === 'quit';
+    if (quit) this.over = true;
+    const first = quit ? () => runner.log.settled() : () => runner.started;
+    this.tail = this.tail.then(first).then(() => (quit || !this.stopped ? runner.run(command) : undefined));
+  }
+
+  /** The preview has ended: what is still queued does not run. */
+  stop(): void {
+    this.over = true;
+    this.stopped = true;
   }
 
   /** Settles once every command given so far has run and its answers are in. */
