@@ -14,6 +14,7 @@ import { parseCli, UsageError, USAGE, type CliOptions } from './cli/options';
 import { CommandQueue } from './commands/command_queue';
 import { EventSink, HISTORY_LIMIT } from './events/events';
 import { startPreview } from './preview';
+import { defaultProfileFolder } from './services/profile';
 import { exitStatus, onStopRequest } from './cli/process_life';
 import { hintOnCertificateErrors, presentedSpki } from './cli/server_trust';
 
@@ -117,6 +118,10 @@ export async function run(argv: readonly string[]): Promise<number> {
     const token = options.token ?? randomBytes(16).toString('hex');
     if (options.token === undefined) note(`Device token: ${token}`);
 
+    const profile =
+      options.profile === '' ? defaultProfileFolder(shellUrlOf(settings)) : (options.profile ?? undefined);
+    if (profile !== undefined) note(`Profile: ${profile} (cookies and storage kept from one start to the next)`);
+
     const { os, launchUrl, launchLink, headless, chromiumPath, trackingStatus, device, offline, devtools, verbose } =
       options;
     const preview = await startPreview({
@@ -134,6 +139,7 @@ export async function run(argv: readonly string[]): Promise<number> {
       token,
       trustedSpki,
       events,
+      ...(profile === undefined ? {} : { profile }),
     });
     if (demo === undefined) hintOnCertificateErrors(events, settings.shellHost, options.insecureCerts, warn);
 

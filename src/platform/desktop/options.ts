@@ -29,5 +29,7 @@ export interface PreviewOptions {
   readonly devtools?: boolean;
   /** Readable lines include the shell's lines that tell a web developer nothing. */
   readonly verbose?: boolean;
+  /** The folder that keeps the web view's cookies and storage from one start to the next. */
+  readonly profile?: string;
   readonly events: EventSink;
 }

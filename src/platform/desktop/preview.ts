@@ -7,6 +7,7 @@
 import type { Browser } from 'playwright-core';
 
 import { IosPermissionRequest } from '../../ios_permission_request';
+import { errorText } from '../../reported';
 import { main } from '../../main';
 import { WebViewExample } from '../../shell_screen/web_view_example';
 import type { Platform, Screen } from '../ports';
@@ -21,6 +22,7 @@ import { EventSink } from './events/events';
 import type { HomeName } from './events/preview_event';
 import { otherAppHandOff } from './web_view/external_links';
 import { desktopLinks } from './services/links';
+import { openProfile, saveProfile } from './services/profile';
 import { desktopPush } from './services/push';
 import {
   desktopAppSettings,
@@ -79,8 +81,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     finish = resolve;
   });
 
+  const profile = options.profile === undefined ? undefined : openProfile(options.profile);
+  if (profile?.problem !== undefined) events.emit('error', { text: profile.problem });
   // The Android web view sends the fixed user agent with every request.
-  const webViewContext = await browser.newContext(webViewEmulation(options.os, device, settings));
+  const webViewContext = await browser.newContext({
+    ...webViewEmulation(options.os, device, settings),
+    ...(profile?.statePath === undefined ? {} : { storageState: profile.statePath }),
+  });
   // The web view's page before the phone screen's: the phone screen opens once its first request has left.
   const webViewPage = await webViewContext.newPage();
   const errors = desktopErrors(events);
@@ -111,6 +118,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const close = async () => {
     if (closed) return;
     closed = true;
+    if (options.profile !== undefined) {
+      // Past `exit`, which is the last event: a person reads why the profile is not saved on standard error.
+      await saveProfile(webViewContext, options.profile).catch((error: unknown) =>
+        process.stderr.write(`The profile in ${options.profile} could not be saved: ${errorText(error)}\n`),
+      );
+    }
     await ui.close();
     await previewBrowser.close();
   };
