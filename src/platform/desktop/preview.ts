@@ -18,6 +18,7 @@ import { runCommand } from './commands/commands';
 import { DesktopConnectivity } from './services/connectivity';
 import { DesktopUi } from './phone/phone_ui';
 import { DEFAULT_DEVICES, webViewEmulation } from './browser/emulation';
+import { playIos, playIosOnPage } from './browser/ios_identity';
 import { EventSink } from './events/events';
 import type { HomeName } from './events/preview_event';
 import { otherAppHandOff } from './web_view/external_links';
@@ -88,8 +89,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     ...webViewEmulation(options.os, device, settings),
     ...(profile?.statePath === undefined ? {} : { storageState: profile.statePath }),
   });
+  if (options.os === 'ios') await playIos(webViewContext);
   // The web view's page before the phone screen's: the phone screen opens once its first request has left.
   const webViewPage = await webViewContext.newPage();
+  if (options.os === 'ios') await playIosOnPage(webViewPage);
   const errors = desktopErrors(events);
   const consoleLog = desktopConsole(events);
   const launcher = desktopLauncher(browser, events);

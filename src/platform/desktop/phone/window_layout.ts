@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import type { Os } from '../../ports';
-import { chromiumArgs, launchChromium } from '../browser/chromium';
+import { chromiumArgs, deviceArgs, launchChromium } from '../browser/chromium';
 import type { DeviceMetrics } from '../browser/emulation';
 import type { PreviewOptions } from '../options';
 import { phoneSize, type PhoneLook } from './phone_page';
@@ -141,6 +141,7 @@ export async function launchPreviewBrowser(
       ignoreDefaultArgs: ['about:blank'],
       args: [
         ...chromiumArgs(options.trustedSpki),
+        ...deviceArgs(options.os),
         `--app=data:text/html,${title}`,
         `--window-size=${phoneWindow.width},${phoneWindow.height}`,
         `--window-position=${phoneWindow.left},${phoneWindow.top}`,
