@@ -63,6 +63,7 @@ ${seenTable(seen)}
 <li><a id="link-apps" href="/pages/apps">Links to other apps</a></li>
 <li><a id="link-console" href="/pages/console">A page that logs and throws</a></li>
 <li><a id="link-form" href="/pages/form">A form</a></li>
+<li><a id="link-mapped" href="/pages/mapped">A bundled script with a source map, that throws</a></li>
 <li><a id="link-tools" href="/pages/tools">A login, a file input and the page's dialogs, for scripts</a></li>
 </ul>
 <h2>Bridge</h2>
@@ -293,3 +294,17 @@ export function toolsPage(): string {
 </script>`,
   );
 }
+
+/** A page whose bundled script throws; its source map points into the original source. */
+export function mappedPage(): string {
+  return layout(
+    'Sorgente mappata',
+    '<button id="throw-mapped" type="button">Lancia</button><script src="/bundle.js"></script>',
+  );
+}
+
+/** One generated line, mapped as a whole to line 178, column 9 of `src/App.jsx`. */
+export const BUNDLE_JS = `document.getElementById("throw-mapped").addEventListener("click",function(){throw new Error("mappato")});
+//# sourceMappingURL=bundle.js.map`;
+
+export const BUNDLE_MAP = JSON.stringify({ version: 3, sources: ['src/App.jsx'], names: [], mappings: 'AAiLQ' });

@@ -56,7 +56,7 @@ describe('a command line', () => {
   });
 
   it('names a long command in a few hundred characters only', () => {
-    expect(parseCommandLine(`eval ${'x'.repeat(1000)}`).shown).toHaveLength(201);
+    expect(parseCommandLine(`eval ${'x'.repeat(1000)}`).shown).toHaveLength(200);
   });
 });
 

@@ -25,7 +25,7 @@ export interface Command {
   readonly verb: string;
   readonly args: CommandArgs;
   readonly id?: CommandId;
-  /** The command as written, cut to 200 characters: what an error about it names. */
+  /** The command as written, cut to its first 200 characters: what an error about it names. */
   readonly shown: string;
 }
 
@@ -51,6 +51,11 @@ export function shown(text: string): string {
   return text.length > 200 ? `${text.slice(0, 200)}…` : text;
 }
 
+/** What an error names of a command: its first 200 characters. */
+export function named(trimmed: string): string {
+  return trimmed.slice(0, 200);
+}
+
 /** Reads one line of standard input; throws a readable message for a JSON line that is not a command. */
 export function parseCommandLine(line: string): Command {
   const trimmed = line.trim();
@@ -65,7 +70,7 @@ function splitFirst(text: string): [string, string] {
 
 function fromWords(trimmed: string): Command {
   const [verb, rest] = splitFirst(trimmed);
-  return { verb, args: wordArgs(verb, rest), shown: shown(trimmed) };
+  return { verb, args: wordArgs(verb, rest), shown: named(trimmed) };
 }
 
 function wordArgs(verb: string, rest: string): CommandArgs {
@@ -115,14 +120,14 @@ function fromJson(trimmed: string): Command {
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
     throw new Error('A JSON command is one object, like {"id": 1, "cmd": "eval", "js": "document.title"}');
-  const { cmd, id, ...named } = parsed as Record<string, unknown>;
+  const { cmd, id, ...given } = parsed as Record<string, unknown>;
   if (id !== undefined && typeof id !== 'string' && typeof id !== 'number')
     throw new Error('A JSON command\'s "id" must be a string or a number');
   if (typeof cmd !== 'string' || cmd === '')
     throw new Error('A JSON command needs "cmd", the command\'s name, like {"cmd": "tap", "selector": "#send"}');
   const allowed = NAMED[cmd] ?? [];
   const args: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(named)) {
+  for (const [key, value] of Object.entries(given)) {
     if (!(allowed as readonly string[]).includes(key))
       throw new Error(
         allowed.length === 0
@@ -131,7 +136,7 @@ function fromJson(trimmed: string): Command {
       );
     args[key] = checked(cmd, key as keyof CommandArgs, value);
   }
-  return { verb: cmd, args, ...(id === undefined ? {} : { id }), shown: shown(trimmed) };
+  return { verb: cmd, args, ...(id === undefined ? {} : { id }), shown: named(trimmed) };
 }
 
 function checked(cmd: string, key: keyof CommandArgs, value: unknown): unknown {

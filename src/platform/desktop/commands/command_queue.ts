@@ -6,7 +6,7 @@
  * of input, `finished` settles once every command has run and answered.
  */
 import type { CommandLog } from './answers';
-import { parseCommandLine, shown, type Command } from './command_line';
+import { named, parseCommandLine, type Command } from './command_line';
 
 export interface CommandRunner {
   readonly started: Promise<void>;
@@ -33,7 +33,7 @@ export class CommandQueue {
       this.tail = this.tail
         .then(() => runner.started)
         .then(() => {
-          if (!this.over) runner.log.refused({ shown: shown(line.trim()) }, error);
+          if (!this.over) runner.log.refused({ shown: named(line.trim()) }, error);
         });
       return;
     }
