@@ -268,6 +268,8 @@ export function toolsPage(): string {
 <p><button id="alert" type="button">alert</button> <button id="confirm" type="button">confirm</button> <button id="prompt" type="button">prompt</button></p>
 <p id="dialog-result"></p>
 <p id="later" hidden>Arrivato</p>
+<div style="height: 1200px"></div>
+<p><label>In fondo <input id="bottom-field"></label></p>
 <script>
 (function () {
   var state = { user: '', password: '' };

@@ -140,6 +140,7 @@ export async function run(argv: readonly string[]): Promise<number> {
       trustedSpki,
       events,
       ...(profile === undefined ? {} : { profile }),
+      keyboard: options.keyboard !== false,
     });
     if (demo === undefined) hintOnCertificateErrors(events, settings.shellHost, options.insecureCerts, warn);
 

@@ -26,6 +26,7 @@ export const USAGE = `Usage: npm start -- [options]     (npm start --silent -- -
   --profile [DIR]          keep cookies and storage in DIR from one start to the next, as a phone keeps them
                            (alone: a folder for this shell URL in your cache folder; default: a fresh start)
   --timeout SECONDS        end the run, with exit status 124, if it takes longer
+  --no-keyboard            no on-screen keyboard when a field of the page has the focus
   --headless               no window (the default when there is no display)
   --devtools               open Chromium's DevTools for the web view (needs a window)
   --verbose                also print the shell's lines that say nothing about the page
@@ -65,6 +66,8 @@ export interface CliOptions extends Pick<
   readonly profile?: string;
   /** `--timeout`: the longest the run may take, in seconds. */
   readonly timeout?: number;
+  /** False with `--no-keyboard`. */
+  readonly keyboard?: boolean;
 }
 
 const TRACKING: readonly string[] = ['granted', 'denied', 'restricted', 'limited', 'undetermined'];
@@ -104,6 +107,7 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
         'launch-link': { type: 'string' },
         tracking: { type: 'string' },
         offline: { type: 'boolean' },
+        'no-keyboard': { type: 'boolean' },
         profile: { type: 'string' },
         timeout: { type: 'string' },
         headless: { type: 'boolean' },
@@ -183,6 +187,7 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
     os,
     profile: values.profile,
     timeout,
+    keyboard: !(values['no-keyboard'] ?? false),
     host,
     url,
     redirectUrl,

@@ -70,6 +70,8 @@ export type PreviewEvent =
   | { readonly event: 'pushDropped'; readonly data: PushMessage['data'] }
   | { readonly event: 'linkDropped'; readonly url: string }
   | { readonly event: 'push'; readonly data: PushMessage['data'] }
+  | { readonly event: 'keyboard'; readonly state: 'shown'; readonly height: number }
+  | { readonly event: 'keyboard'; readonly state: 'gone' }
   | { readonly event: 'tap'; readonly selector: string }
   | { readonly event: 'fill'; readonly selector: string; readonly text: string }
   | { readonly event: 'wait'; readonly selector: string }
@@ -138,6 +140,7 @@ export const EVENT_FIELDS = {
   pushDropped: ['data'],
   linkDropped: ['url'],
   push: ['data'],
+  keyboard: ['state', 'height'],
   tap: ['selector'],
   fill: ['selector', 'text'],
   wait: ['selector'],
