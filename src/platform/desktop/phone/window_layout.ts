@@ -95,13 +95,15 @@ export interface PreviewBrowser {
 }
 
 /**
- * A profile whose DevTools open in a window of their own: docked, they would
- * share the web view's window. Browser contexts made later read it too.
+ * A profile whose DevTools open in a window of their own (docked, they would
+ * share the web view's window) and that offers no translation. Browser
+ * contexts made later read it too.
  */
 function profileWithUndockedDevTools(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quarvel-preview-'));
   mkdirSync(join(dir, 'Default'));
-  const preferences = { devtools: { preferences: { currentDockState: '"undocked"' } } };
+  // Translate's bubble would sit over the phone on every page in Italian.
+  const preferences = { devtools: { preferences: { currentDockState: '"undocked"' } }, translate: { enabled: false } };
   writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(preferences));
   return dir;
 }
@@ -142,6 +144,9 @@ export async function launchPreviewBrowser(
       args: [
         ...chromiumArgs(options.trustedSpki),
         ...deviceArgs(options.os),
+        // As root the sandbox is off, and Chromium's bar about that flag would cover the phone's bottom;
+        // --test-type is the switch that keeps the bar away.
+        ...(process.getuid?.() === 0 ? ['--test-type'] : []),
         `--app=data:text/html,${title}`,
         `--window-size=${phoneWindow.width},${phoneWindow.height}`,
         `--window-position=${phoneWindow.left},${phoneWindow.top}`,
