@@ -63,8 +63,6 @@ ${seenTable(seen)}
 <li><a id="link-apps" href="/pages/apps">Links to other apps</a></li>
 <li><a id="link-console" href="/pages/console">A page that logs and throws</a></li>
 <li><a id="link-form" href="/pages/form">A form</a></li>
-<li><a id="link-mapped" href="/pages/mapped">A bundled script with a source map, that throws</a></li>
-<li><a id="link-tools" href="/pages/tools">A login, a file input and the page's dialogs, for scripts</a></li>
 </ul>
 <h2>Bridge</h2>
 <p>
@@ -75,6 +73,11 @@ ${seenTable(seen)}
 <button id="share" type="button">Sharer</button>
 </p>
 <p id="bridge-status"></p>
+<h2>For scripts</h2>
+<ul>
+<li><a id="link-tools" href="/pages/tools">A login, a file input and the page's dialogs</a></li>
+<li><a id="link-mapped" href="/pages/mapped">A bundled script with a source map, that throws</a></li>
+</ul>
 <img id="pixel" src="/pixel.png" alt="" width="1" height="1">`,
   );
 }

@@ -153,8 +153,10 @@ export const PHONE_HTML = `<!doctype html>
         mirror = el('img'); mirror.alt = ''; slot.appendChild(mirror);
         slot.addEventListener('click', function (event) {
           if (event.target.closest && event.target.closest('#keyboard')) return;
-          var r = mirror.getBoundingClientRect();
-          send('click', { fx: (event.clientX - r.left) / r.width, fy: (event.clientY - r.top) / r.height });
+          var r = slot.getBoundingClientRect();
+          // On Android the web view's page is as tall as the slot above the keyboard.
+          var height = r.height - (keyboard && keyboard.shrinks ? keyboard.height : 0);
+          send('click', { fx: (event.clientX - r.left) / r.width, fy: (event.clientY - r.top) / height });
         });
         slot.addEventListener('wheel', function (event) { send('wheel', { dx: event.deltaX, dy: event.deltaY }); });
         return slot;
