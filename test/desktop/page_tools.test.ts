@@ -112,6 +112,12 @@ describe('file', () => {
     expect(await resultOf('#photo-names')).toBe('(nessun file)');
   });
 
+  it('says that a tapped file input opened a picker, which cannot show without a display', async () => {
+    await app.preview.command('tap #photo');
+    expect(await app.next('fileChooser')).toEqual({ event: 'fileChooser', multiple: true });
+    expect(await resultOf('#photo-names')).toBe('(nessun file)');
+  });
+
   it('needs a file', async () => {
     await expect(app.preview.command('file #photo')).rejects.toThrow('file needs at least one file');
   });

@@ -22,6 +22,7 @@ import { playIos, playIosOnPage } from './browser/ios_identity';
 import { EventSink } from './events/events';
 import type { HomeName } from './events/preview_event';
 import { otherAppHandOff } from './web_view/external_links';
+import { reportFileChoosers } from './web_view/file_choosers';
 import { desktopLinks } from './services/links';
 import { openProfile, saveProfile } from './services/profile';
 import { desktopPush } from './services/push';
@@ -93,6 +94,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   // The web view's page before the phone screen's: the phone screen opens once its first request has left.
   const webViewPage = await webViewContext.newPage();
   if (options.os === 'ios') await playIosOnPage(webViewPage);
+  if (options.headless) reportFileChoosers(webViewContext, events);
   const errors = desktopErrors(events);
   const consoleLog = desktopConsole(events);
   const launcher = desktopLauncher(browser, events);

@@ -77,6 +77,7 @@ export type PreviewEvent =
   | { readonly event: 'wait'; readonly selector: string }
   | { readonly event: 'text'; readonly selector: string; readonly text: string }
   | { readonly event: 'file'; readonly selector: string; readonly files: readonly string[] }
+  | { readonly event: 'fileChooser'; readonly multiple: boolean }
   | {
       readonly event: 'pageDialog';
       readonly state: 'opened';
@@ -146,6 +147,7 @@ export const EVENT_FIELDS = {
   wait: ['selector'],
   text: ['selector', 'text'],
   file: ['selector', 'files'],
+  fileChooser: ['multiple'],
   pageDialog: ['state', 'kind', 'message', 'defaultValue', 'by', 'accepted', 'text'],
   eval: ['js', 'result', 'error'],
   screenshot: ['file'],
