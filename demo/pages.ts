@@ -73,6 +73,11 @@ ${seenTable(seen)}
 <button id="share" type="button">Sharer</button>
 </p>
 <p id="bridge-status"></p>
+<h2>For scripts</h2>
+<ul>
+<li><a id="link-tools" href="/pages/tools">A login, a file input and the page's dialogs</a></li>
+<li><a id="link-mapped" href="/pages/mapped">A bundled script with a source map, that throws</a></li>
+</ul>
 <img id="pixel" src="/pixel.png" alt="" width="1" height="1">`,
   );
 }
@@ -250,3 +255,61 @@ export function formPage(): string {
 export function formSentPage(body: string): string {
   return layout('Modulo inviato', `<p id="sent">${escapeHtml(body)}</p>`);
 }
+
+/**
+ * What a web application's own script does that a test runner must reach:
+ * fields whose value lives in the page's state (as a React-controlled input's
+ * does, so only input events change it), a login that sets a session cookie,
+ * a file input, and the page's dialogs.
+ */
+export function toolsPage(): string {
+  return layout(
+    'Strumenti',
+    `<form id="login"><input id="user" autocomplete="off"> <input id="password" type="password"> <button id="enter" type="submit">Entra</button></form>
+<p id="login-result"></p>
+<p><input id="photo" type="file" multiple> <span id="photo-names">(nessun file)</span></p>
+<p><button id="alert" type="button">alert</button> <button id="confirm" type="button">confirm</button> <button id="prompt" type="button">prompt</button></p>
+<p id="dialog-result"></p>
+<p id="later" hidden>Arrivato</p>
+<div style="height: 1200px"></div>
+<p><label>In fondo <input id="bottom-field"></label></p>
+<script>
+(function () {
+  var state = { user: '', password: '' };
+  ['user', 'password'].forEach(function (id) {
+    var field = document.getElementById(id);
+    field.addEventListener('input', function () { state[id] = field.value; });
+  });
+  document.getElementById('login').addEventListener('submit', function (event) {
+    event.preventDefault();
+    var ok = state.user === 'mario' && state.password === 'segreto';
+    if (ok) document.cookie = 'session=mario; max-age=86400; path=/';
+    document.getElementById('login-result').textContent = ok ? 'Benvenuto, mario' : 'Credenziali errate';
+  });
+  var photo = document.getElementById('photo');
+  photo.addEventListener('change', function () {
+    document.getElementById('photo-names').textContent = Array.prototype.map.call(photo.files, function (f) { return f.name + ' ' + f.size; }).join(', ');
+  });
+  var result = document.getElementById('dialog-result');
+  document.getElementById('alert').addEventListener('click', function () { alert('Attenzione!'); result.textContent = 'alert chiuso'; });
+  document.getElementById('confirm').addEventListener('click', function () { result.textContent = 'confirm: ' + confirm('Procedere?'); });
+  document.getElementById('prompt').addEventListener('click', function () { result.textContent = 'prompt: ' + prompt('Il tuo nome?', 'Anna'); });
+  if (location.search === '?later') setTimeout(function () { document.getElementById('later').hidden = false; }, 300);
+})();
+</script>`,
+  );
+}
+
+/** A page whose bundled script throws; its source map points into the original source. */
+export function mappedPage(): string {
+  return layout(
+    'Sorgente mappata',
+    '<button id="throw-mapped" type="button">Lancia</button><script src="/bundle.js"></script>',
+  );
+}
+
+/** One generated line, mapped as a whole to line 178, column 9 of `src/App.jsx`. */
+export const BUNDLE_JS = `document.getElementById("throw-mapped").addEventListener("click",function(){throw new Error("mappato")});
+//# sourceMappingURL=bundle.js.map`;
+
+export const BUNDLE_MAP = JSON.stringify({ version: 3, sources: ['src/App.jsx'], names: [], mappings: 'AAiLQ' });

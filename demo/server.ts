@@ -28,6 +28,10 @@ import {
   bridgeFramesPage,
   embedPage,
   formPage,
+  toolsPage,
+  mappedPage,
+  BUNDLE_JS,
+  BUNDLE_MAP,
   formSentPage,
   forgePage,
   framesPage,
@@ -121,6 +125,16 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         return html(appsPage());
       case '/pages/console':
         return html(consolePage());
+      case '/pages/mapped':
+        return html(mappedPage());
+      case '/bundle.js':
+        res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+        return res.end(BUNDLE_JS);
+      case '/bundle.js.map':
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+        return res.end(BUNDLE_MAP);
+      case '/pages/tools':
+        return html(toolsPage());
       case '/pages/form': {
         if (req.method !== 'POST') return html(formPage());
         let body = '';

@@ -60,7 +60,8 @@ describe('npm start', () => {
       await cli.waitFor((e) => e['event'] === 'dialog' && e['state'] === 'opened');
       cli.send('si');
       await cli.waitFor((e) => e['event'] === 'exit');
-      expect(await cli.exit).toBe(0);
+      // The bad commands above failed: a script learns it from the exit status.
+      expect(await cli.exit).toBe(1);
     } finally {
       cli.child.kill();
     }

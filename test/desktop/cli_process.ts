@@ -12,7 +12,9 @@ export const ROOT = resolve(__dirname, '../..');
 
 export interface Cli {
   readonly child: ChildProcessWithoutNullStreams;
+  /** The events read, without their `time`, which `times` keeps in the same order. */
   readonly events: Record<string, unknown>[];
+  readonly times: unknown[];
   readonly stderr: string[];
   waitFor(matches: (event: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>;
   /** The first line on standard error that matches. */
@@ -53,13 +55,17 @@ export function startCli(args: string[], env: Record<string, string> = {}, launc
     detached: launch.detached ?? false,
   }) as ChildProcessWithoutNullStreams;
   const events: Record<string, unknown>[] = [];
+  const times: unknown[] = [];
   const stderr: string[] = [];
   const waiters: (() => void)[] = [];
   createInterface({ input: child.stdout }).on('line', (line) => {
     try {
-      events.push(JSON.parse(line) as Record<string, unknown>);
+      const { time, ...event } = JSON.parse(line) as Record<string, unknown>;
+      events.push(event);
+      times.push(time);
     } catch {
       events.push({ event: 'text', line });
+      times.push(undefined);
     }
     waiters.forEach((wake) => wake());
   });
@@ -91,6 +97,7 @@ export function startCli(args: string[], env: Record<string, string> = {}, launc
   return {
     child,
     events,
+    times,
     stderr,
     exit,
     send: (line) => {

@@ -34,6 +34,8 @@ export async function runPreview(
     device?: { width: number; height: number; deviceScaleFactor: number };
     /** Wait for the first event (not `ready`) before answering, for a start whose first page fails. */
     firstEvent?: string;
+    /** `false`: as `--no-keyboard`. */
+    keyboard?: boolean;
   } = {},
 ): Promise<Running> {
   const demo = await startDemoServer();
@@ -50,6 +52,7 @@ export async function runPreview(
     devtools: false,
     verbose: false,
     events,
+    ...(options.keyboard === undefined ? {} : { keyboard: options.keyboard }),
   });
   let checked = 0;
   await events

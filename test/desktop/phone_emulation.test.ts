@@ -20,7 +20,7 @@ describe.each<[Os, Record<string, unknown>, string | RegExp]>([
     { width: 412, height: 915, ratio: 2.625, touchPoints: 1, coarse: true, noHover: true },
     ANDROID_USER_AGENT,
   ],
-  ['ios', { width: 390, height: 844, ratio: 3, touchPoints: 1, coarse: true, noHover: true }, IOS_WEB_VIEW_USER_AGENT],
+  ['ios', { width: 390, height: 844, ratio: 3, touchPoints: 5, coarse: true, noHover: true }, IOS_WEB_VIEW_USER_AGENT],
   ['other', { width: 412, height: 800, ratio: 1, touchPoints: 0, coarse: false, noHover: false }, /Chrome/],
 ])('as %s', (os, screen, userAgent) => {
   it('shows the page on that phone: viewport, pixel ratio, touch, media queries and user agent', async () => {

@@ -211,7 +211,7 @@ onLinux('the preview without a reader', () => {
       processes = processesOf(cli.child.pid!, marker);
       cli.child.stdout.destroy();
       // The answer to the next command finds no reader.
-      cli.send('dance');
+      cli.send('eval 1');
       expect(await within(cli.exit, 20_000)).toBe(0);
       expect(await noneLeft(processes, marker)).toEqual([]);
     } finally {

@@ -11,8 +11,10 @@ import { errorText } from '../../reported';
 import { DEFAULT_REDIRECT_URL, makeSettings, shellUrlOf, type Settings } from '../../settings';
 import { NoUsableBrowser } from './browser/browser_lookup';
 import { parseCli, UsageError, USAGE, type CliOptions } from './cli/options';
-import { EventSink } from './events/events';
+import { CommandQueue } from './commands/command_queue';
+import { EventSink, HISTORY_LIMIT } from './events/events';
 import { startPreview } from './preview';
+import { defaultProfileFolder } from './services/profile';
 import { exitStatus, launcherGone, onStopRequest } from './cli/process_life';
 import { hintOnCertificateErrors, presentedSpki } from './cli/server_trust';
 
@@ -83,12 +85,19 @@ export async function run(argv: readonly string[]): Promise<number> {
     process.stdout.write(`${USAGE}\n`);
     return 0;
   }
-  const events = new EventSink((line) => process.stdout.write(`${line}\n`), options.jsonEvents);
+  const events = new EventSink(
+    (line) => process.stdout.write(`${line}\n`),
+    options.jsonEvents,
+    HISTORY_LIMIT,
+    () => new Date().toISOString(),
+  );
   const note = (text: string) => (options.jsonEvents ? process.stderr : process.stdout).write(`${text}\n`);
   const warn = (text: string) => process.stderr.write(`${text}\n`);
 
+  let commandFailed = () => false;
   // Whatever still hangs past the deadline, the browser dies with this process.
-  const closeWithin = (by: string) => setTimeout(() => process.exit(exitStatus(by)), CLOSING_MS).unref();
+  const closeWithin = (by: string) =>
+    setTimeout(() => process.exit(exitStatus(by, commandFailed())), CLOSING_MS).unref();
   let requestStop: (by: string) => void = () => undefined;
   const stopRequested = new Promise<string>((resolve) => {
     requestStop = (by) => {
@@ -97,10 +106,21 @@ export async function run(argv: readonly string[]): Promise<number> {
     };
   });
   const stopWatching = onStopRequest((by) => requestStop(by));
+  if (options.timeout !== undefined) {
+    const seconds = options.timeout;
+    setTimeout(() => {
+      events.emit('error', { text: `--timeout ${seconds}: the run took longer; the preview ends` });
+      requestStop('timeout');
+    }, seconds * 1000).unref();
+  }
   try {
     const { settings, trustedSpki, demo } = await application(options, note, warn);
     const token = options.token ?? randomBytes(16).toString('hex');
     if (options.token === undefined) note(`Device token: ${token}`);
+
+    const profile =
+      options.profile === '' ? defaultProfileFolder(shellUrlOf(settings)) : (options.profile ?? undefined);
+    if (profile !== undefined) note(`Profile: ${profile} (cookies and storage kept from one start to the next)`);
 
     const { os, launchUrl, launchLink, headless, chromiumPath, trackingStatus, device, offline, devtools, verbose } =
       options;
@@ -119,6 +139,8 @@ export async function run(argv: readonly string[]): Promise<number> {
       token,
       trustedSpki,
       events,
+      ...(profile === undefined ? {} : { profile }),
+      keyboard: options.keyboard !== false,
     });
     if (demo === undefined) hintOnCertificateErrors(events, settings.shellHost, options.insecureCerts, warn);
 
@@ -129,18 +151,14 @@ export async function run(argv: readonly string[]): Promise<number> {
       requestStop('chromiumGone');
     });
 
+    commandFailed = () => preview.log.failed > 0;
     const input = createInterface({ input: process.stdin, terminal: false });
-    let queue = Promise.resolve();
-    input.on('line', (line) => {
-      queue = queue
-        .then(() => preview.command(line))
-        .catch((error: unknown) => {
-          events.emit('error', { text: errorText(error), command: line.trim().slice(0, 200) });
-        });
-    });
-    // A script's end of input is its last word; a person's terminal stays open until quit.
+    const queue = new CommandQueue(preview);
+    input.on('line', (line) => queue.push(line));
+    // A script's end of input is its last word, once what it asked for is done; a person's terminal stays open until quit.
     input.on('close', () => {
-      if (!process.stdin.isTTY) void queue.then(() => requestStop(launcherGone() ? 'parentGone' : 'endOfInput'));
+      if (!process.stdin.isTTY)
+        void queue.finished().then(() => requestStop(launcherGone() ? 'parentGone' : 'endOfInput'));
     });
 
     const ended = await Promise.race([
@@ -148,14 +166,14 @@ export async function run(argv: readonly string[]): Promise<number> {
       stopRequested.then((by) => ({ by, announced: false })),
     ]);
     closing = true;
+    queue.stop();
     closeWithin(ended.by);
     if (!ended.announced) events.emit('exit', { by: ended.by });
     if (ended.by === 'chromiumGone') warn('Chromium has gone away (crashed or closed); the preview ends.');
     input.close();
-    await queue.catch(() => undefined);
     await preview.close();
     await demo?.close();
-    return exitStatus(ended.by);
+    return exitStatus(ended.by, commandFailed());
   } finally {
     stopWatching();
   }

@@ -29,5 +29,9 @@ export interface PreviewOptions {
   readonly devtools?: boolean;
   /** Readable lines include the shell's lines that tell a web developer nothing. */
   readonly verbose?: boolean;
+  /** `false` (`--no-keyboard`): no keyboard shows when a field of the page has the focus. */
+  readonly keyboard?: boolean;
+  /** The folder that keeps the web view's cookies and storage from one start to the next. */
+  readonly profile?: string;
   readonly events: EventSink;
 }

@@ -7,18 +7,24 @@
 import type { Browser } from 'playwright-core';
 
 import { IosPermissionRequest } from '../../ios_permission_request';
+import { errorText } from '../../reported';
 import { main } from '../../main';
 import { WebViewExample } from '../../shell_screen/web_view_example';
 import type { Platform, Screen } from '../ports';
 import { chromiumToDrive } from './browser/browser_lookup';
+import { CommandLog } from './commands/answers';
+import { parseCommandLine, type Command } from './commands/command_line';
 import { runCommand } from './commands/commands';
 import { DesktopConnectivity } from './services/connectivity';
 import { DesktopUi } from './phone/phone_ui';
 import { DEFAULT_DEVICES, webViewEmulation } from './browser/emulation';
+import { playIos, playIosOnPage } from './browser/ios_identity';
 import { EventSink } from './events/events';
 import type { HomeName } from './events/preview_event';
 import { otherAppHandOff } from './web_view/external_links';
+import { reportFileChoosers } from './web_view/file_choosers';
 import { desktopLinks } from './services/links';
+import { openProfile, saveProfile } from './services/profile';
 import { desktopPush } from './services/push';
 import {
   desktopAppSettings,
@@ -41,8 +47,17 @@ export interface Preview {
   readonly browser: Browser;
   /** Settles when the app has exited (Si, back on a screen that closes, quit). */
   readonly exited: Promise<string>;
-  /** Runs one control command; rejects with a readable message for a bad one. */
+  /**
+   * Settles once the start has settled: `ready`, or a screen that needs the
+   * user first (the offline screen, the permission screen).
+   */
+  readonly started: Promise<void>;
+  /** The commands' failures and the work they left running. */
+  readonly log: CommandLog;
+  /** Runs one control command line; rejects with a readable message for a bad one. */
   command(line: string): Promise<void>;
+  /** Runs one parsed command; its refusal is its `error` event. */
+  run(command: Command): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -68,10 +83,18 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     finish = resolve;
   });
 
+  const profile = options.profile === undefined ? undefined : openProfile(options.profile);
+  if (profile?.problem !== undefined) events.emit('error', { text: profile.problem });
   // The Android web view sends the fixed user agent with every request.
-  const webViewContext = await browser.newContext(webViewEmulation(options.os, device, settings));
+  const webViewContext = await browser.newContext({
+    ...webViewEmulation(options.os, device, settings),
+    ...(profile?.statePath === undefined ? {} : { storageState: profile.statePath }),
+  });
+  if (options.os === 'ios') await playIos(webViewContext);
   // The web view's page before the phone screen's: the phone screen opens once its first request has left.
   const webViewPage = await webViewContext.newPage();
+  if (options.os === 'ios') await playIosOnPage(webViewPage);
+  if (options.headless) reportFileChoosers(webViewContext, events);
   const errors = desktopErrors(events);
   const consoleLog = desktopConsole(events);
   const launcher = desktopLauncher(browser, events);
@@ -91,6 +114,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     handOff: otherAppHandOff(launcher, consoleLog, errors),
     onExit: exit,
     homeName,
+    ...(options.keyboard === false ? {} : { keyboard: { os: options.os, device } }),
   });
   const push = desktopPush(events, options.token, options.launchUrl);
   const links = desktopLinks(events, options.launchLink);
@@ -100,6 +124,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const close = async () => {
     if (closed) return;
     closed = true;
+    if (options.profile !== undefined) {
+      // Past `exit`, which is the last event: a person reads why the profile is not saved on standard error.
+      await saveProfile(webViewContext, options.profile).catch((error: unknown) =>
+        process.stderr.write(`The profile in ${options.profile} could not be saved: ${errorText(error)}\n`),
+      );
+    }
     await ui.close();
     await previewBrowser.close();
   };
@@ -122,11 +152,35 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     links,
   };
 
-  announceReady(events, ui);
-  const command = (line: string) => runCommand(line, { os: options.os, ui, push, links, events, exit, connectivity });
+  const started = announceReady(events, ui);
+  const log = new CommandLog(events);
+  const targets = { os: options.os, ui, push, links, events, exit, connectivity };
+  /**
+   * A command whose page opens a dialog waits, as the page does, for an
+   * answer: from then on it runs aside, so that `accept` or `dismiss` can
+   * come next. `late` hears what it throws after that.
+   */
+  const start = (parsed: Command, late: (error: unknown) => void) => {
+    const work = runCommand(parsed, log.answersTo(parsed), targets);
+    const waiting = ui.pageDialogs.whenOpen().then(() => log.answersTo(parsed).aside(work.catch(late)));
+    return Promise.race([work, waiting]);
+  };
+  const command = (line: string) => {
+    let parsed: Command;
+    try {
+      parsed = parseCommandLine(line);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return start(parsed, () => undefined);
+  };
+  const run = (parsed: Command) => {
+    const refuse = (error: unknown) => log.refused(parsed, error);
+    return start(parsed, refuse).catch(refuse);
+  };
 
   main(platform);
-  return { platform, ui, events, browser, exited, command, close };
+  return { platform, ui, events, browser, exited, started, log, command, run, close };
 }
 
 /** The home's name in the preview's protocol: what the screen is, not what its class is called. */
@@ -136,10 +190,22 @@ function homeName(home: Screen): HomeName {
   return 'other';
 }
 
-/** `ready` once, on the first page of the application that has loaded, with the phone screen open. */
-function announceReady(events: EventSink, ui: DesktopUi): void {
+/**
+ * `ready` once, on the first page of the application that has loaded, with
+ * the phone screen open. Settles then, or once the phone screen is open on a
+ * screen the user must act on first.
+ */
+function announceReady(events: EventSink, ui: DesktopUi): Promise<void> {
   let loaded = false;
+  let settle: () => void = () => undefined;
+  const started = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
   events.on((event) => {
+    const waitsForUser =
+      (event.event === 'notice' && event.state === 'shown') || (event.event === 'frame' && event.home !== 'shell');
+    if (waitsForUser) ui.opened().then(settle, () => undefined);
+    if (event.event === 'ready') settle();
     // Chromium's own error page is no page of the application.
     if (!loaded && event.event === 'pageLoaded' && !event.url.startsWith('chrome-error:')) {
       loaded = true;
@@ -150,4 +216,5 @@ function announceReady(events: EventSink, ui: DesktopUi): void {
       );
     }
   });
+  return started;
 }

@@ -2,6 +2,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { errorText } from '../../../reported';
 import { firstLine } from '../events/events';
+import type { Os } from '../../ports';
 import type { PreviewOptions } from '../options';
 import { NoUsableBrowser } from './browser_lookup';
 
@@ -26,8 +27,18 @@ export function chromiumArgs(trustedSpki: readonly string[], runningAsRoot = pro
   ];
 }
 
+/**
+ * Flags for the device played. iOS: WKWebView runs a page's cross-site frames
+ * in the page's own process, and so does Chromium without site isolation;
+ * there they get the page's WKWebView identity (ios_identity.ts), which a
+ * frame in a process of its own would not.
+ */
+export function deviceArgs(os: Os | undefined): string[] {
+  return os === 'ios' ? ['--disable-site-isolation-trials'] : [];
+}
+
 export async function launchChromium(
-  options: Pick<PreviewOptions, 'headless' | 'trustedSpki'> & { readonly executablePath: string },
+  options: Pick<PreviewOptions, 'headless' | 'trustedSpki'> & { readonly executablePath: string; readonly os?: Os },
 ): Promise<Browser> {
   try {
     return await chromium.launch({
@@ -35,7 +46,7 @@ export async function launchChromium(
       headless: options.headless,
       // Playwright would add --no-sandbox for every user; only root needs it.
       chromiumSandbox: process.getuid?.() !== 0,
-      args: chromiumArgs(options.trustedSpki),
+      args: [...chromiumArgs(options.trustedSpki), ...deviceArgs(options.os)],
       // The preview ends on signals itself, closing what it made in order;
       // Playwright still kills the browser if this process exits first.
       handleSIGINT: false,

@@ -23,6 +23,10 @@ export const USAGE = `Usage: npm start -- [options]     (npm start --silent -- -
   --launch-link URL        start as if this link to the service launched the app
   --tracking STATUS        iOS: turn the tracking gate on, with this status (granted|denied|restricted|limited|undetermined)
   --offline                start with the web view off the network (the online command brings it back)
+  --profile [DIR]          keep cookies and storage in DIR from one start to the next, as a phone keeps them
+                           (alone: a folder for this shell URL in your cache folder; default: a fresh start)
+  --timeout SECONDS        end the run, with exit status 124, if it takes longer
+  --no-keyboard            no on-screen keyboard when a field of the page has the focus
   --headless               no window (the default when there is no display)
   --devtools               open Chromium's DevTools for the web view (needs a window)
   --verbose                also print the shell's lines that say nothing about the page
@@ -32,7 +36,8 @@ export const USAGE = `Usage: npm start -- [options]     (npm start --silent -- -
 
 Without --url or --host the preview serves its own demo site.
 Commands on standard input, one a line: ${COMMANDS}
-End of standard input quits, unless it is a terminal.`;
+A command waits for the page to be ready; at the end of standard input (unless it is a terminal) the
+preview finishes the commands it has, then quits. Exit status 1 when a command failed.`;
 
 export class UsageError extends Error {}
 
@@ -57,6 +62,12 @@ export interface CliOptions extends Pick<
   readonly jsonEvents: boolean;
   readonly devtools: boolean;
   readonly verbose: boolean;
+  /** `--profile`: the folder given, or '' for the default folder of the shell URL. */
+  readonly profile?: string;
+  /** `--timeout`: the longest the run may take, in seconds. */
+  readonly timeout?: number;
+  /** False with `--no-keyboard`. */
+  readonly keyboard?: boolean;
 }
 
 const TRACKING: readonly string[] = ['granted', 'denied', 'restricted', 'limited', 'undetermined'];
@@ -69,11 +80,19 @@ export function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
+/** `--profile` takes its folder at will: alone (last, or before another option) it is `--profile=`. */
+function withOptionalProfile(argv: readonly string[]): string[] {
+  return argv.map((arg, index) => {
+    const next = argv[index + 1];
+    return arg === '--profile' && (next === undefined || next.startsWith('--')) ? '--profile=' : arg;
+  });
+}
+
 export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptions {
   let values;
   try {
     ({ values } = parseArgs({
-      args: [...argv],
+      args: withOptionalProfile(argv),
       strict: true,
       allowPositionals: false,
       options: {
@@ -88,6 +107,9 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
         'launch-link': { type: 'string' },
         tracking: { type: 'string' },
         offline: { type: 'boolean' },
+        'no-keyboard': { type: 'boolean' },
+        profile: { type: 'string' },
+        timeout: { type: 'string' },
         headless: { type: 'boolean' },
         devtools: { type: 'boolean' },
         verbose: { type: 'boolean' },
@@ -158,9 +180,14 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
         : '--devtools needs a window, and there is no display',
     );
 
+  const timeout = values.timeout === undefined ? undefined : parseTimeout(values.timeout);
+
   return {
     help: false,
     os,
+    profile: values.profile,
+    timeout,
+    keyboard: !(values['no-keyboard'] ?? false),
     host,
     url,
     redirectUrl,
@@ -177,6 +204,13 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
     devtools,
     verbose: values.verbose ?? false,
   };
+}
+
+function parseTimeout(text: string): number {
+  const seconds = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || seconds <= 0 || seconds > 86_400)
+    throw new UsageError(`--timeout takes the seconds the run may last, from 0 to 86400, like 120, not "${text}"`);
+  return seconds;
 }
 
 function checkPort(option: string, port: string | undefined): void {

@@ -143,9 +143,17 @@ export function onStopRequest(stop: (by: string) => void): () => void {
   };
 }
 
-/** The exit status for an end asked by `by`: 128 + the signal's number for a signal, as shells report it. */
-export function exitStatus(by: string): number {
+/** The status of a run that `--timeout` ended, as coreutils' `timeout` gives it. */
+export const TIMEOUT_STATUS = 124;
+
+/**
+ * The exit status for an end asked by `by`: 128 + the signal's number for a
+ * signal, as shells report it; 124 past `--timeout`; 1 when Chromium went
+ * away or, for any other end, when a command failed.
+ */
+export function exitStatus(by: string, commandFailed = false): number {
   const signal = constants.signals[by as NodeJS.Signals] as number | undefined;
   if (signal !== undefined) return 128 + signal;
-  return by === 'chromiumGone' ? 1 : 0;
+  if (by === 'timeout') return TIMEOUT_STATUS;
+  return by === 'chromiumGone' || commandFailed ? 1 : 0;
 }

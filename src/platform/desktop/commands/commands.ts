@@ -6,7 +6,11 @@ import type { DesktopConnectivity } from '../services/connectivity';
 import type { Os } from '../../ports';
 import type { DesktopUi } from '../phone/phone_ui';
 import type { EventSink } from '../events/events';
-import { foregroundMessage, parseMessageFields } from './message_command';
+import type { Answers } from './answers';
+import type { Command } from './command_line';
+import { shown } from './command_line';
+import { foregroundMessage } from './message_command';
+import { fill, pickFiles, readText, WAIT_SECONDS, waitFor } from './page_fields';
 import type { DesktopLinks } from '../services/links';
 import type { DesktopPush } from '../services/push';
 import { isAbsoluteWebUrl } from '../../../url_checks';
@@ -14,7 +18,7 @@ import { evaluate, screenshotAside, tap } from './scripting';
 import type { BrowserWebView } from '../web_view/web_view';
 
 export const COMMANDS =
-  'back | push [URL] | link URL | message TITLE|BODY|URL | outside | no | si | press LABEL | tap SELECTOR | eval JS | reload | goto URL | share-close | offline | online | screenshot FILE | quit';
+  'back | push [URL] | link URL | message TITLE|BODY|URL | outside | no | si | press LABEL | tap SELECTOR | fill SELECTOR TEXT | wait SELECTOR [SECONDS] | text SELECTOR | file SELECTOR PATH… | accept [TEXT] | dismiss | eval JS | reload | goto URL | share-close | offline | online | screenshot FILE | quit (or one JSON object a line: {"id": 1, "cmd": "eval", "js": "…"})';
 
 /** What iOS has instead of the back button. */
 export const IOS_BACK =
@@ -31,48 +35,38 @@ export interface CommandTargets {
   readonly connectivity: DesktopConnectivity;
 }
 
-interface Command {
-  readonly verb: string;
-  /** The rest of the line, so a label or file name may hold spaces. */
-  readonly argument: string;
+/** `value`, or a refusal that says what the command needs. */
+function needs<T>(value: T | undefined, what: string): T {
+  if (value === undefined || value === '') throw new Error(what);
+  return value;
 }
 
-function parseCommand(line: string): Command {
-  const trimmed = line.trim();
-  const [verb = ''] = trimmed.split(/\s+/);
-  return { verb, argument: trimmed.slice(verb.length).trim() };
-}
-
-/** A word as echoed back: a pasted page must not come back whole. */
-function shown(word: string): string {
-  return word.length > 200 ? `${word.slice(0, 200)}…` : word;
-}
-
-/** Runs one command line; rejects with a readable message for a bad one. */
+/** Runs one command; its answers go to `answers`; rejects with a readable message for a bad one. */
 export async function runCommand(
-  line: string,
+  { verb, args }: Command,
+  answers: Answers,
   { os, ui, push, links, events, exit, connectivity }: CommandTargets,
 ): Promise<void> {
-  const { verb, argument } = parseCommand(line);
   switch (verb) {
     case '':
       return;
     case 'back':
       if (os === 'ios') {
-        events.emit('error', { text: IOS_BACK });
+        answers.emit('error', { text: IOS_BACK });
         return;
       }
       return ui.back();
-    case 'push':
-      push.open({ data: argument === '' ? {} : { url: argument } });
+    case 'push': {
+      const data = args.url === undefined ? {} : { url: args.url };
+      if (push.open({ data })) answers.emit('push', { data });
       return;
+    }
     case 'link':
-      if (argument === '') throw new Error(`link needs a URL of the service: link https://…`);
-      links.open(argument);
+      links.open(needs(args.url, 'link needs a URL of the service: link https://…'));
       return;
     case 'message': {
-      const fields = parseMessageFields(argument);
-      events.emit('message', { ...fields });
+      const fields = { title: args.title ?? '', body: args.body ?? '', url: args.url ?? '' };
+      events.emit('message', fields);
       push.receive(foregroundMessage(fields));
       return;
     }
@@ -82,30 +76,53 @@ export async function runCommand(
     case 'si':
       return ui.pressDialogAction(verb === 'no' ? 'No' : 'Si');
     case 'press':
-      return ui.pressButton(argument);
+      return ui.pressButton(args.label ?? '');
     case 'offline':
     case 'online':
       return connectivity.switch(verb === 'online');
     case 'tap':
-      if (argument === '') throw new Error('tap needs a CSS selector: tap #send');
-      return tap((await webViewOf(ui)).page, argument, events);
+      return tap((await webViewOf(ui)).page, needs(args.selector, 'tap needs a CSS selector: tap #send'), answers);
+    case 'fill': {
+      const selector = needs(args.selector, 'fill needs a CSS selector and the text: fill #user Mario');
+      return fill((await webViewOf(ui)).page, selector, args.text ?? '', answers);
+    }
+    case 'wait': {
+      const selector = needs(args.selector, 'wait needs a CSS selector, and at will the seconds: wait #done 5');
+      return waitFor((await webViewOf(ui)).page, selector, args.seconds ?? WAIT_SECONDS, answers);
+    }
+    case 'text':
+      return readText((await webViewOf(ui)).page, needs(args.selector, 'text needs a CSS selector: text h1'), answers);
+    case 'file': {
+      const selector = needs(args.selector, 'file needs a CSS selector and the files: file #photo a.png');
+      const paths = args.paths ?? [];
+      if (paths.length === 0) throw new Error('file needs at least one file: file #photo a.png');
+      return pickFiles((await webViewOf(ui)).page, selector, paths, answers);
+    }
+    case 'accept':
+      return ui.pageDialogs.accept(args.text);
+    case 'dismiss':
+      return ui.pageDialogs.dismiss();
     case 'eval':
-      if (argument === '') throw new Error('eval needs JavaScript: eval document.title');
-      return evaluate((await webViewOf(ui)).page, argument, events);
+      return evaluate(
+        (await webViewOf(ui)).page,
+        needs(args.js, 'eval needs JavaScript: eval document.title'),
+        answers,
+      );
     case 'reload':
       (await webViewOf(ui)).reload();
       return;
-    case 'goto':
-      if (argument === '') throw new Error('goto needs a URL: goto https://…');
+    case 'goto': {
+      const url = needs(args.url, 'goto needs a URL: goto https://…');
       // As a link the service sends: a file, script or other app's URL is no page of the web view's.
-      if (!isAbsoluteWebUrl(argument)) throw new Error(`goto takes an http or https URL, not "${shown(argument)}"`);
-      return (await webViewOf(ui)).controller.loadUrl(argument);
+      if (!isAbsoluteWebUrl(url)) throw new Error(`goto takes an http or https URL, not "${shown(url)}"`);
+      return (await webViewOf(ui)).controller.loadUrl(url);
+    }
     case 'share-close':
       ui.closeShareSheet();
       return;
     case 'screenshot': {
-      if (argument === '') throw new Error('screenshot needs a file name: screenshot FILE.png');
-      screenshotAside(() => ui.screenshot(argument), argument, events);
+      const file = needs(args.file, 'screenshot needs a file name: screenshot FILE.png');
+      screenshotAside(() => ui.screenshot(file), file, answers);
       return;
     }
     case 'quit':

@@ -6,7 +6,8 @@
 import type { Page } from 'playwright-core';
 
 import { errorText } from '../../../reported';
-import { firstLine, type EventSink } from '../events/events';
+import { firstLine } from '../events/events';
+import type { Answers } from './answers';
 
 /** How long a screenshot, an `eval` or a tap may take before it is answered with an error. */
 export const SCREENSHOT_MS = 10_000;
@@ -23,12 +24,23 @@ export function within<T>(work: Promise<T>, ms: number, message: string): Promis
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Lets the page run what a command's input set off (its event handlers, the
+ * bridge messages they post) before the command is answered. A page that
+ * navigated away meanwhile has nothing left to run.
+ */
+export async function afterEffects(page: Page): Promise<void> {
+  const turn = page.mainFrame().evaluate(() => new Promise((done) => setTimeout(done, 0)));
+  await within(turn, TAP_MS, 'busy').catch(() => undefined);
+}
+
 /** A real touch tap (touchstart, touchend, then the click) on the first element that matches `selector`. */
-export async function tap(page: Page, selector: string, events: EventSink): Promise<void> {
+export async function tap(page: Page, selector: string, events: Answers): Promise<void> {
   try {
     const matches = page.locator(selector);
     if ((await matches.count()) === 0) throw new Error('nothing on the page matches it');
     await matches.first().tap({ timeout: TAP_MS });
+    await afterEffects(page);
     events.emit('tap', { selector });
   } catch (error) {
     events.emit('error', { text: `tap ${selector}: ${firstLine(errorText(error))}`, command: `tap ${selector}` });
@@ -36,7 +48,7 @@ export async function tap(page: Page, selector: string, events: EventSink): Prom
 }
 
 /** Runs `js` in the page's main frame; its value (awaited when a promise) or its exception is the `eval` event. */
-export async function evaluate(page: Page, js: string, events: EventSink): Promise<void> {
+export async function evaluate(page: Page, js: string, events: Answers): Promise<void> {
   try {
     const result: unknown = await within(page.mainFrame().evaluate(js), EVAL_MS, `No answer within ${EVAL_MS} ms`);
     events.emit('eval', { js, result: result === undefined ? null : result });
@@ -48,10 +60,11 @@ export async function evaluate(page: Page, js: string, events: EventSink): Promi
 }
 
 /** Takes the screenshot without holding up other commands: the `screenshot` event, or an `error` event. */
-export function screenshotAside(take: () => Promise<void>, file: string, events: EventSink): void {
-  within(take(), SCREENSHOT_MS, `No screenshot within ${SCREENSHOT_MS / 1000} s`).then(
+export function screenshotAside(take: () => Promise<void>, file: string, events: Answers): void {
+  const answered = within(take(), SCREENSHOT_MS, `No screenshot within ${SCREENSHOT_MS / 1000} s`).then(
     () => events.emit('screenshot', { file }),
     // Answered after the command returned, so it names its command as any failed command's error does.
     (error: unknown) => events.emit('error', { text: firstLine(errorText(error)), command: `screenshot ${file}` }),
   );
+  events.aside(answered);
 }

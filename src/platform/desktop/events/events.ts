@@ -13,6 +13,14 @@ export type RecordedEvent = PreviewEvent & Readonly<Record<string, unknown>>;
 
 type Listener = (event: RecordedEvent) => void;
 
+/** A script's own name for a command (`{"id": 7, …}`), given back on every answer to it. */
+export type CommandId = string | number;
+
+/** What an event carries besides its fields: the command it answers. */
+export interface EventMeta {
+  readonly id?: CommandId;
+}
+
 /**
  * How many past events the sink keeps. Printing and listeners see every event
  * as it happens; the past is only looked back on by `waitFor` (an event that
@@ -34,10 +42,15 @@ export class EventSink {
   /** `exit` was emitted: it is the last event; what the closing preview still reports is not written. */
   private ended = false;
 
+  /**
+   * `stamp` gives each printed line its `time`; a sink without one (tests
+   * that compare lines) prints none.
+   */
   constructor(
     private readonly write: (line: string) => void = () => undefined,
     private readonly json = false,
     private readonly limit = HISTORY_LIMIT,
+    private readonly stamp?: () => string,
   ) {}
 
   /** The latest events, oldest first: at most the sink's limit. */
@@ -55,15 +68,18 @@ export class EventSink {
     return this.kept.slice(Math.max(0, from - (this.count - this.kept.length)));
   }
 
-  emit<E extends EventName>(event: E, fields: FieldsOf<E>): void {
+  emit<E extends EventName>(event: E, fields: FieldsOf<E>, meta: EventMeta = {}): void {
+    // `exit` is a script's last line: what is still settling as the preview closes is not reported.
     if (this.ended) return;
-    if (event === 'exit') this.ended = true;
-    const record = { event, ...fields } as RecordedEvent;
+    const record = { event, ...fields, ...(meta.id === undefined ? {} : { id: meta.id }) } as RecordedEvent;
     this.kept.push(record);
     this.count += 1;
     if (this.kept.length > this.limit) this.kept.splice(0, this.kept.length - this.limit);
-    const line = this.json ? JSON.stringify(record) : readableLine(record, this.verbose);
+    const line = this.json
+      ? JSON.stringify(this.stamp === undefined ? record : { ...record, time: this.stamp() })
+      : readableLine(record, this.verbose);
     if (line !== undefined) this.write(line);
+    if (event === 'exit') this.ended = true;
     this.listeners.forEach((listener) => listener(record));
   }
 

@@ -11,6 +11,12 @@ import type { ConnectivityState, NavigationVerdict, PushMessage, RequestHeaders 
 /** The app's home screens, as the `frame` event names them. */
 export type HomeName = 'shell' | 'trackingPermission' | 'other';
 
+/** The page's own dialogs: `alert`, `confirm`, `prompt`, and the question before a page with `beforeunload` is left. */
+export type PageDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
+/** How a page dialog was answered: a command, a tap on the phone, or the preview itself for a storm of them. */
+export type PageDialogAnswer = 'accept' | 'dismiss' | 'tap' | 'storm' | 'gone';
+
 export type PreviewEvent =
   | { readonly event: 'permission'; readonly notifications: 'authorized' }
   | { readonly event: 'frame'; readonly home: HomeName }
@@ -63,7 +69,29 @@ export type PreviewEvent =
   | { readonly event: 'settings' }
   | { readonly event: 'pushDropped'; readonly data: PushMessage['data'] }
   | { readonly event: 'linkDropped'; readonly url: string }
+  | { readonly event: 'push'; readonly data: PushMessage['data'] }
+  | { readonly event: 'keyboard'; readonly state: 'shown'; readonly height: number }
+  | { readonly event: 'keyboard'; readonly state: 'gone' }
   | { readonly event: 'tap'; readonly selector: string }
+  | { readonly event: 'fill'; readonly selector: string; readonly text: string }
+  | { readonly event: 'wait'; readonly selector: string }
+  | { readonly event: 'text'; readonly selector: string; readonly text: string }
+  | { readonly event: 'file'; readonly selector: string; readonly files: readonly string[] }
+  | { readonly event: 'fileChooser'; readonly multiple: boolean }
+  | {
+      readonly event: 'pageDialog';
+      readonly state: 'opened';
+      readonly kind: PageDialogKind;
+      readonly message: string;
+      readonly defaultValue?: string;
+    }
+  | {
+      readonly event: 'pageDialog';
+      readonly state: 'closed';
+      readonly by: PageDialogAnswer;
+      readonly accepted: boolean;
+      readonly text?: string;
+    }
   | { readonly event: 'eval'; readonly js: string; readonly result: unknown }
   | { readonly event: 'eval'; readonly js: string; readonly error: string }
   | { readonly event: 'screenshot'; readonly file: string }
@@ -112,7 +140,15 @@ export const EVENT_FIELDS = {
   settings: [],
   pushDropped: ['data'],
   linkDropped: ['url'],
+  push: ['data'],
+  keyboard: ['state', 'height'],
   tap: ['selector'],
+  fill: ['selector', 'text'],
+  wait: ['selector'],
+  text: ['selector', 'text'],
+  file: ['selector', 'files'],
+  fileChooser: ['multiple'],
+  pageDialog: ['state', 'kind', 'message', 'defaultValue', 'by', 'accepted', 'text'],
   eval: ['js', 'result', 'error'],
   screenshot: ['file'],
   exit: ['by'],

@@ -23,7 +23,8 @@ export function phoneSize(webView: { readonly width: number; readonly height: nu
  * snack bar, dialog or share sheet). A snack bar is `{ text, action, id }`:
  * its action's label or null, and the number a click on the action reports.
  */
-export type Painter = '__render' | '__snack' | '__dialog' | '__share' | '__mirror' | '__phone';
+export type Painter =
+  '__render' | '__snack' | '__dialog' | '__pageDialog' | '__share' | '__keyboard' | '__mirror' | '__phone';
 
 /** How the phone is shown in a window: its screen's size, scaled to fit, inside a drawn outline. */
 export interface PhoneLook {
@@ -58,7 +59,11 @@ export const PHONE_HTML = `<!doctype html>
   body.framed #phone { border: solid #1f1f1f; transform-origin: top left; box-shadow: 0 2px 12px rgba(0,0,0,.35); }
   #root, #root > * { height: 100%; }
   .fill { height: 100%; display: flex; flex-direction: column; box-sizing: border-box; }
-  .slot { flex: 1; background: #fff; overflow: hidden; cursor: pointer; }
+  .slot { flex: 1; background: #fff; overflow: hidden; cursor: pointer; position: relative; }
+  #keyboard { position: absolute; left: 0; right: 0; bottom: 0; background: #d1d4d9; display: flex; flex-direction: column; justify-content: center; gap: 10px; padding: 8px 3px; box-sizing: border-box; cursor: default; }
+  #keyboard .row { display: flex; justify-content: center; gap: 5px; }
+  #keyboard .key { flex: 0 1 34px; height: 42px; background: #fff; border-radius: 5px; box-shadow: 0 1px 0 #888; display: flex; align-items: center; justify-content: center; font-size: 20px; user-select: none; }
+  #keyboard .space { flex: 0 1 180px; }
   .slot img { display: block; width: 100%; height: 100%; object-fit: cover; object-position: top left; }
   .appbar { background: #2196F3; color: #fff; font-size: 20px; font-weight: 500; padding: 16px; }
   .column { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 16px; gap: 16px; }
@@ -71,6 +76,12 @@ export const PHONE_HTML = `<!doctype html>
   #dialog { background: #fff; border-radius: 4px; min-width: 280px; max-width: 340px; box-shadow: 0 11px 15px rgba(0,0,0,.2); }
   #dialog h2 { font-size: 20px; font-weight: 500; margin: 0; padding: 24px 24px 20px; }
   #dialog .actions { display: flex; justify-content: flex-end; padding: 8px; }
+  #page-scrim { position: absolute; inset: 0; background: rgba(0,0,0,0.54); display: none; align-items: center; justify-content: center; }
+  #page-dialog { background: #fff; border-radius: 4px; min-width: 280px; max-width: 340px; box-shadow: 0 11px 15px rgba(0,0,0,.2); }
+  #page-dialog h2 { font-size: 16px; font-weight: 500; margin: 0; padding: 20px 24px 8px; }
+  #page-dialog p { font-size: 15px; margin: 0; padding: 0 24px 12px; white-space: pre-wrap; word-break: break-word; max-height: 320px; overflow: auto; }
+  #page-dialog input { display: block; box-sizing: border-box; width: calc(100% - 48px); margin: 0 24px 8px; font: inherit; padding: 6px 4px; border: none; border-bottom: 2px solid #2196F3; }
+  #page-dialog .actions { display: flex; justify-content: flex-end; padding: 8px; }
   #share { position: absolute; left: 0; right: 0; bottom: 0; background: #fff; border-radius: 12px 12px 0 0; padding: 16px; display: none; box-shadow: 0 -4px 12px rgba(0,0,0,.25); white-space: pre-wrap; }
   #share .subject { font-weight: 600; margin-bottom: 8px; }
   .cover { position: relative; }
@@ -89,6 +100,7 @@ export const PHONE_HTML = `<!doctype html>
 <div id="root"></div>
 <div id="snackbar" data-testid="snackbar" role="status"><div class="text"></div><button type="button" hidden></button></div>
 <div id="scrim"><div id="dialog" role="dialog"><h2></h2><div class="actions"></div></div></div>
+<div id="page-scrim"><div id="page-dialog" role="alertdialog"><h2></h2><p></p><input type="text" hidden><div class="actions"></div></div></div>
 <div id="share" role="dialog"><div class="subject"></div><div class="text"></div></div>
 </div>
 <script>
@@ -96,6 +108,30 @@ export const PHONE_HTML = `<!doctype html>
   var send = window.__fromPhone;
   var mirror = null;
   var covered = false;
+  var keyboard = null;
+  var KEY_ROWS = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'];
+  function showKeyboard() {
+    var slot = document.getElementById('webview');
+    if (!slot || !mirror) return;
+    var old = document.getElementById('keyboard');
+    if (old) old.remove();
+    mirror.style.height = keyboard && keyboard.shrinks ? 'calc(100% - ' + keyboard.height + 'px)' : '';
+    if (!keyboard) return;
+    var board = el('div'); board.id = 'keyboard'; board.style.height = keyboard.height + 'px';
+    KEY_ROWS.concat([' ']).forEach(function (keys) {
+      var row = el('div', 'row');
+      keys.split('').forEach(function (key) {
+        var cap = el('div', key === ' ' ? 'key space' : 'key'); cap.textContent = key;
+        cap.addEventListener('click', function (event) {
+          event.stopPropagation();
+          send('key', { key: key, ctrl: false, alt: false, meta: false, shift: false });
+        });
+        row.appendChild(cap);
+      });
+      board.appendChild(row);
+    });
+    slot.appendChild(board);
+  }
   function el(tag, cls) { var e = document.createElement(tag); if (cls) e.className = cls; return e; }
   function build(node) {
     switch (node.kind) {
@@ -116,8 +152,11 @@ export const PHONE_HTML = `<!doctype html>
         var slot = el('div', 'slot'); slot.id = 'webview';
         mirror = el('img'); mirror.alt = ''; slot.appendChild(mirror);
         slot.addEventListener('click', function (event) {
+          if (event.target.closest && event.target.closest('#keyboard')) return;
           var r = slot.getBoundingClientRect();
-          send('click', { fx: (event.clientX - r.left) / r.width, fy: (event.clientY - r.top) / r.height });
+          // On Android the web view's page is as tall as the slot above the keyboard.
+          var height = r.height - (keyboard && keyboard.shrinks ? keyboard.height : 0);
+          send('click', { fx: (event.clientX - r.left) / r.width, fy: (event.clientY - r.top) / height });
         });
         slot.addEventListener('wheel', function (event) { send('wheel', { dx: event.deltaX, dy: event.deltaY }); });
         return slot;
@@ -143,7 +182,7 @@ export const PHONE_HTML = `<!doctype html>
     return el('div');
   }
   document.addEventListener('keydown', function (event) {
-    if (!mirror || covered || document.getElementById('scrim').style.display === 'flex') return;
+    if (!mirror || covered || document.getElementById('scrim').style.display === 'flex' || document.getElementById('page-scrim').style.display === 'flex') return;
     send('key', { key: event.key, ctrl: event.ctrlKey, alt: event.altKey, meta: event.metaKey, shift: event.shiftKey });
     event.preventDefault();
   });
@@ -157,7 +196,8 @@ export const PHONE_HTML = `<!doctype html>
     phone.style.margin = look.outline + 'px';
     phone.style.transform = 'scale(' + look.scale + ')';
   };
-  window.__render = function (tree) { covered = false; var root = document.getElementById('root'); root.replaceChildren(build(tree)); };
+  window.__render = function (tree) { covered = false; mirror = null; var root = document.getElementById('root'); root.replaceChildren(build(tree)); showKeyboard(); };
+  window.__keyboard = function (shown) { keyboard = shown; showKeyboard(); };
   // Settles once this picture or a later one is shown: the live stream and a screenshot both paint here.
   window.__mirror = function (src) { if (!mirror) return Promise.resolve(); mirror.src = src; return mirror.decode().catch(function () {}); };
   var snack = document.getElementById('snackbar');
@@ -184,6 +224,24 @@ export const PHONE_HTML = `<!doctype html>
       b.addEventListener('click', function () { send('dialogAction', { index: index }); });
       actions.appendChild(b);
     });
+  };
+  var pageScrim = document.getElementById('page-scrim');
+  var pageInput = pageScrim.querySelector('input');
+  window.__pageDialog = function (dialog) {
+    pageScrim.style.display = dialog === null ? 'none' : 'flex';
+    if (dialog === null) return;
+    pageScrim.querySelector('h2').textContent = dialog.title;
+    pageScrim.querySelector('p').textContent = dialog.message;
+    pageInput.hidden = dialog.input === null;
+    pageInput.value = dialog.input === null ? '' : dialog.input;
+    var actions = pageScrim.querySelector('.actions');
+    actions.replaceChildren();
+    dialog.actions.forEach(function (label, index) {
+      var b = el('button', 'action'); b.textContent = label;
+      b.addEventListener('click', function () { send('pageDialogAction', { index: index, value: pageInput.hidden ? null : pageInput.value }); });
+      actions.appendChild(b);
+    });
+    if (!pageInput.hidden) pageInput.focus();
   };
   var share = document.getElementById('share');
   share.addEventListener('click', function () { send('shareClosed', {}); });

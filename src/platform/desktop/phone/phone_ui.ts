@@ -10,10 +10,13 @@ import type { AppFrame, BuildContext, ButtonNode, ErrorLog, Screen, ScreenState,
 import type { Notice } from '../../screen';
 import type { EventSink } from '../events/events';
 import type { FieldsOf, HomeName } from '../events/preview_event';
+import type { DeviceMetrics } from '../browser/emulation';
 import type { PreviewOptions } from '../options';
 import type { BrowserWebView } from '../web_view/web_view';
 import { DialogHost } from './dialog_host';
 import { passToWebView } from './input';
+import { startKeyboard, type PhoneKeyboard } from './keyboard';
+import { PageDialogs } from './page_dialogs';
 import { toPageTree } from './page_tree';
 import type { PhoneMessage } from './phone_page';
 import { PhoneWindow } from './phone_window';
@@ -36,10 +39,14 @@ export interface UiOptions extends Pick<PreviewOptions, 'devtools' | 'events'> {
   readonly onExit: (by: string) => void;
   /** The stable name of a home screen, for the `frame` event. */
   readonly homeName: (home: Screen) => HomeName;
+  /** The device whose keyboard shows while a field has the focus; none with `--no-keyboard`. */
+  readonly keyboard?: Pick<PreviewOptions, 'os'> & { readonly device: DeviceMetrics };
 }
 
 export class DesktopUi implements UiToolkit {
   readonly shareSheet: ShareSheetView;
+  readonly pageDialogs: PageDialogs;
+  readonly keyboard: PhoneKeyboard | undefined;
   private state: ScreenState | undefined;
   private buttons: readonly ButtonNode[] = [];
   private onWillPop: (() => Promise<boolean>) | undefined;
@@ -71,6 +78,12 @@ export class DesktopUi implements UiToolkit {
     );
     this.dialogs = new DialogHost(events, (dialog) => draw('__dialog', dialog));
     this.snackBars = new SnackBarHost(events, (snackBar) => draw('__snack', snackBar));
+    this.pageDialogs = new PageDialogs(events, (dialog) => draw('__pageDialog', dialog));
+    this.pageDialogs.watch(options.webViewPage.context());
+    const context = options.webViewPage.context();
+    const page = () => this.webView?.page ?? options.webViewPage;
+    const keyboard = options.keyboard && { ...options.keyboard, events, errors, context, page };
+    this.keyboard = keyboard && startKeyboard({ ...keyboard, draw: (shown) => draw('__keyboard', shown) });
     this.slot = new WebViewSlot(options.webViewPage, this.phone.opened, () => this.phone.open(), events, errors, {
       layout: options.layout,
       devtools: options.devtools,
@@ -207,6 +220,11 @@ export class DesktopUi implements UiToolkit {
       case 'outside':
         this.tapOutside();
         return;
+      case 'pageDialogAction': {
+        const value = message.args['value'];
+        this.pageDialogs.tapped(Number(message.args['index']), typeof value === 'string' ? value : undefined);
+        return;
+      }
       case 'shareClosed':
         this.shareSheet.hide('tap');
         return;

@@ -25,5 +25,34 @@ export async function saveScreenshot(phone: Page, webView: Page | undefined, fil
     const picture = await webView.screenshot({ timeout: PICTURE_MS }).catch(() => undefined);
     if (picture !== undefined) await paint(phone, '__mirror', `data:image/png;base64,${picture.toString('base64')}`);
   }
-  await writeFile(file, await phone.locator('#phone').screenshot({ timeout: PICTURE_MS }));
+  await writeFile(file, await phoneScreenPicture(phone));
+}
+
+/**
+ * The phone's screen at its own size, without the outline: a window shows it
+ * scaled down to fit the display, and the picture is taken at the inverse
+ * scale, so a screenshot is the same size with a window and without.
+ */
+async function phoneScreenPicture(phone: Page): Promise<Buffer> {
+  const box = (await phone.evaluate(`(() => {
+    const screen = document.getElementById('phone');
+    const r = screen.getBoundingClientRect();
+    const scale = r.width / screen.offsetWidth;
+    return { x: r.left + screen.clientLeft * scale, y: r.top + screen.clientTop * scale,
+      width: screen.clientWidth * scale, height: screen.clientHeight * scale, scale };
+  })()`)) as { x: number; y: number; width: number; height: number; scale: number };
+  if (Math.abs(box.scale - 1) < 1e-6) return phone.locator('#phone').screenshot({ timeout: PICTURE_MS });
+  const session = await phone.context().newCDPSession(phone);
+  try {
+    const { x, y, width, height, scale } = box;
+    const { data } = await session.send('Page.captureScreenshot', {
+      format: 'png',
+      // A little over the inverse, so that Chromium's rounding down still gives the screen's own size.
+      clip: { x, y, width, height, scale: (1 / scale) * (1 + 1e-3) },
+      captureBeyondViewport: true,
+    });
+    return Buffer.from(data, 'base64');
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
 }

@@ -8,6 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 
+import { errorText } from '../../../reported';
 import type { ErrorLog, WebViewSettings } from '../../ports';
 import type { EventSink } from '../events/events';
 import type { PreviewOptions } from '../options';
@@ -75,7 +76,11 @@ export class WebViewSlot {
     const browser = page.context().browser();
     if (layout === undefined || browser === null) return;
     await placeWindow(browser, page, layout.webViewWindow).catch(() => undefined);
-    if (devtools) await openDevTools(browser, page, layout.devToolsWindow);
+    // DevTools are a help beside the app, never on its way: the start does not wait for them.
+    if (devtools)
+      openDevTools(browser, page, layout.devToolsWindow).catch((error: unknown) =>
+        this.events.emit('error', { text: `DevTools could not be placed beside the phone: ${errorText(error)}` }),
+      );
     this.mirroring = this.mirroring
       .then(() => this.screen)
       .then(async (phonePage) => {

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import type { Os } from '../../ports';
-import { chromiumArgs, launchChromium } from '../browser/chromium';
+import { chromiumArgs, deviceArgs, launchChromium } from '../browser/chromium';
 import type { DeviceMetrics } from '../browser/emulation';
 import type { PreviewOptions } from '../options';
 import { phoneSize, type PhoneLook } from './phone_page';
@@ -95,13 +95,15 @@ export interface PreviewBrowser {
 }
 
 /**
- * A profile whose DevTools open in a window of their own: docked, they would
- * share the web view's window. Browser contexts made later read it too.
+ * A profile whose DevTools open in a window of their own (docked, they would
+ * share the web view's window) and that offers no translation. Browser
+ * contexts made later read it too.
  */
 function profileWithUndockedDevTools(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quarvel-preview-'));
   mkdirSync(join(dir, 'Default'));
-  const preferences = { devtools: { preferences: { currentDockState: '"undocked"' } } };
+  // Translate's bubble would sit over the phone on every page in Italian.
+  const preferences = { devtools: { preferences: { currentDockState: '"undocked"' } }, translate: { enabled: false } };
   writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(preferences));
   return dir;
 }
@@ -141,6 +143,10 @@ export async function launchPreviewBrowser(
       ignoreDefaultArgs: ['about:blank'],
       args: [
         ...chromiumArgs(options.trustedSpki),
+        ...deviceArgs(options.os),
+        // As root the sandbox is off, and Chromium's bar about that flag would cover the phone's bottom;
+        // --test-type is the switch that keeps the bar away.
+        ...(process.getuid?.() === 0 ? ['--test-type'] : []),
         `--app=data:text/html,${title}`,
         `--window-size=${phoneWindow.width},${phoneWindow.height}`,
         `--window-position=${phoneWindow.left},${phoneWindow.top}`,
@@ -175,17 +181,33 @@ export async function placeWindow(browser: Browser, page: Page, bounds: WindowBo
   await browserSession.detach();
 }
 
+/** How long DevTools' window may take to exist after they were opened, before it is left where Chromium put it. */
+const DEVTOOLS_WINDOW_MS = 5_000;
+
 /**
  * Opens Chromium's DevTools for `page` in a window of their own at `bounds`
  * (the profile keeps them undocked), so the phone's viewport stays as it is.
+ * Chromium makes the window some time after `Target.openDevTools` answers,
+ * and until then knows no window for their target: it is asked again.
  */
 export async function openDevTools(browser: Browser, page: Page, bounds: WindowBounds): Promise<void> {
   const pageSession = await page.context().newCDPSession(page);
   const { targetInfo } = await pageSession.send('Target.getTargetInfo');
   await pageSession.detach();
   const browserSession = await browser.newBrowserCDPSession();
-  const devtools = await browserSession.send('Target.openDevTools', { targetId: targetInfo.targetId });
-  const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: devtools.targetId });
-  await browserSession.send('Browser.setWindowBounds', { windowId, bounds });
-  await browserSession.detach();
+  try {
+    const devtools = await browserSession.send('Target.openDevTools', { targetId: targetInfo.targetId });
+    for (let waited = 0; ; waited += 100) {
+      try {
+        const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: devtools.targetId });
+        await browserSession.send('Browser.setWindowBounds', { windowId, bounds });
+        return;
+      } catch (error) {
+        if (waited >= DEVTOOLS_WINDOW_MS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  } finally {
+    await browserSession.detach().catch(() => undefined);
+  }
 }

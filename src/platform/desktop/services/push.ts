@@ -9,8 +9,8 @@ import type { Messaging, PushMessage, PushMessagingService } from '../../ports';
 import type { EventSink } from '../events/events';
 
 export interface DesktopPush extends PushMessagingService {
-  /** The user taps a notification while the app runs. */
-  open(message: PushMessage): void;
+  /** The user taps a notification while the app runs; false when it reached nobody. */
+  open(message: PushMessage): boolean;
   /** A message arrives while the app is in the foreground. */
   receive(message: PushMessage): void;
 }
@@ -39,6 +39,7 @@ export function desktopPush(events: EventSink, token: string, launchUrl: string 
       // As on the phone, a tap before the app subscribes reaches nobody.
       if (openedHandlers.length === 0) events.emit('pushDropped', { data: message.data });
       openedHandlers.forEach((handler) => handler(message));
+      return openedHandlers.length > 0;
     },
     receive: (message) => {
       if (foregroundHandlers.length === 0) events.emit('messageDropped', { data: message.data });

@@ -1,0 +1,102 @@
+/**
+ * What a test runner does with a page's elements: types into a field as the
+ * user does (focus, then text inserted as the keyboard would, so a framework's
+ * input handlers see it), waits for an element, reads an element's text, and
+ * picks files for a file input. Each answers with its event or an `error`.
+ */
+import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { errorText } from '../../../reported';
+import { firstLine } from '../events/events';
+import type { Answers } from './answers';
+import { afterEffects, TAP_MS } from './scripting';
+
+/** How long `wait` waits when the script names no bound. */
+export const WAIT_SECONDS = 10;
+
+function failure(verb: string, selector: string, error: unknown): { text: string } {
+  // Playwright's own wording names its API; the first line says what went wrong.
+  const text = firstLine(errorText(error)).replace(/^locator\.\w+: /, '');
+  return { text: `${verb} ${selector}: ${text}` };
+}
+
+async function firstMatch(page: Page, selector: string) {
+  const matches = page.locator(selector);
+  if ((await matches.count()) === 0) throw new Error('nothing on the page matches it');
+  return matches.first();
+}
+
+/** Focuses the field and replaces its text with `text`, typed as input events; an answer once the page has run them. */
+export async function fill(page: Page, selector: string, text: string, answers: Answers): Promise<void> {
+  try {
+    await (await firstMatch(page, selector)).fill(text, { timeout: TAP_MS });
+    await afterEffects(page);
+    answers.emit('fill', { selector, text });
+  } catch (error) {
+    answers.emit('error', failure('fill', selector, error));
+  }
+}
+
+/** Waits until an element matching `selector` is shown, at most `seconds`. */
+export async function waitFor(page: Page, selector: string, seconds: number, answers: Answers): Promise<void> {
+  try {
+    await page
+      .locator(selector)
+      .first()
+      .waitFor({ state: 'visible', timeout: seconds * 1000 });
+    answers.emit('wait', { selector });
+  } catch (error) {
+    const late = /Timeout \d+ms exceeded/.test(errorText(error));
+    answers.emit(
+      'error',
+      late
+        ? { text: `wait ${selector}: nothing shown matches it within ${seconds} s` }
+        : failure('wait', selector, error),
+    );
+  }
+}
+
+/** The text the first element matching `selector` shows, as the user reads it. */
+export async function readText(page: Page, selector: string, answers: Answers): Promise<void> {
+  try {
+    const text = await (await firstMatch(page, selector)).innerText({ timeout: TAP_MS });
+    answers.emit('text', { selector, text });
+  } catch (error) {
+    answers.emit('error', failure('text', selector, error));
+  }
+}
+
+/** The files a script names, read from where the preview runs; a missing one is refused before the page sees any. */
+function existingFiles(paths: readonly string[]): string[] {
+  return paths.map((path) => {
+    const full = resolve(path);
+    let file;
+    try {
+      file = statSync(full);
+    } catch {
+      throw new Error(`no file ${path}`);
+    }
+    if (!file.isFile()) throw new Error(`${path} is not a file`);
+    return full;
+  });
+}
+
+/** Picks `paths` in the file input that matches `selector`, as the phone's file picker would. */
+export async function pickFiles(
+  page: Page,
+  selector: string,
+  paths: readonly string[],
+  answers: Answers,
+): Promise<void> {
+  try {
+    const files = existingFiles(paths);
+    await (await firstMatch(page, selector)).setInputFiles(files, { timeout: TAP_MS });
+    await afterEffects(page);
+    answers.emit('file', { selector, files: [...paths] });
+  } catch (error) {
+    answers.emit('error', failure('file', selector, error));
+  }
+}

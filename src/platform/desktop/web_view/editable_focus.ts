@@ -1,0 +1,55 @@
+/**
+ * Whether the web view's focus is in a field the phone would type into: an
+ * input that takes text, a textarea, or editable content, in any frame. The
+ * phone shows its keyboard then.
+ */
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+
+const BINDING = '__quarvelEditableFocus';
+
+/** Runs in every frame: reports when the focus goes into an editable element or leaves it. */
+const FOCUS_SCRIPT = `(() => {
+  const report = window.${BINDING};
+  if (typeof report !== 'function') return;
+  const noText = /^(button|checkbox|radio|submit|reset|file|range|color|image|hidden)$/i;
+  const editable = (el) =>
+    !!el && !el.disabled && !el.readOnly &&
+    (el.isContentEditable || el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && !noText.test(el.type)));
+  let shown = false;
+  const check = () => {
+    const now = editable(document.activeElement);
+    if (now === shown) return;
+    shown = now;
+    report(now).catch(() => {});
+  };
+  document.addEventListener('focusin', check, true);
+  // Focus moves through the body between two fields: judge once it has landed.
+  document.addEventListener('focusout', () => setTimeout(check, 0), true);
+})();`;
+
+/** Calls `changed` with whether some frame of the context's pages has the focus in an editable element. */
+export async function watchEditableFocus(context: BrowserContext, changed: (editing: boolean) => void): Promise<void> {
+  const editing = new Set<Frame>();
+  let reported = false;
+  const update = () => {
+    for (const frame of editing) if (frame.isDetached()) editing.delete(frame);
+    const now = editing.size > 0;
+    if (now === reported) return;
+    reported = now;
+    changed(now);
+  };
+  await context.exposeBinding(BINDING, ({ frame }, now: unknown) => {
+    if (now === true) editing.add(frame);
+    else editing.delete(frame);
+    update();
+  });
+  await context.addInitScript({ content: FOCUS_SCRIPT });
+  // A new document, or a frame that went, takes its focus with it.
+  const watch = (page: Page) =>
+    page.on('framenavigated', (frame) => {
+      editing.delete(frame);
+      update();
+    });
+  context.on('page', watch);
+  context.pages().forEach(watch);
+}

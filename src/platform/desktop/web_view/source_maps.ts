@@ -1,0 +1,178 @@
+/**
+ * Stacks of the page's uncaught errors as DevTools shows them: each
+ * position in a script that names a source map is given in the original
+ * source (`App.jsx:178:9`, not the bundle's line). Chromium tells which
+ * scripts declare a map as it parses them; a map is loaded as DevTools loads
+ * it, by the browser, and only when a stack needs it. A position that cannot
+ * be mapped stays as it was.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** Scripts and maps remembered per page: a page that makes scripts without end must not grow the preview. */
+const REMEMBERED = 200;
+const LOAD_MS = 3_000;
+
+/** One mapping: generated column, then source index, line and column (all from 0). */
+type Segment = readonly [number, number, number, number];
+
+export interface SourceMap {
+  readonly sources: readonly string[];
+  /** Segments of each generated line, by generated column. */
+  readonly lines: readonly (readonly Segment[])[];
+}
+
+/** Decodes a source map's `mappings` (Base64 VLQ, version 3). */
+export function parseSourceMap(json: string, mapUrl: string): SourceMap {
+  const raw = JSON.parse(json) as { sources?: unknown; sourceRoot?: unknown; mappings?: unknown };
+  if (!Array.isArray(raw.sources) || typeof raw.mappings !== 'string') throw new Error('not a source map');
+  const root = typeof raw.sourceRoot === 'string' && raw.sourceRoot !== '' ? raw.sourceRoot.replace(/\/?$/, '/') : '';
+  const sources = raw.sources.map((source) => {
+    try {
+      return new URL(root + String(source), mapUrl).href;
+    } catch {
+      return String(source);
+    }
+  });
+  const state = [0, 0, 0, 0];
+  const lines = raw.mappings.split(';').map((line) => {
+    state[0] = 0;
+    const segments: Segment[] = [];
+    for (const text of line.split(',')) {
+      if (text === '') continue;
+      const values = decodeVlq(text);
+      values.forEach((value, index) => {
+        if (index < 4) state[index] = (state[index] ?? 0) + value;
+      });
+      if (values.length >= 4) segments.push([state[0] ?? 0, state[1] ?? 0, state[2] ?? 0, state[3] ?? 0]);
+    }
+    return segments;
+  });
+  return { sources, lines };
+}
+
+function decodeVlq(text: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of text) {
+    const digit = BASE64.indexOf(char);
+    if (digit < 0) throw new Error('not a source map');
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+      continue;
+    }
+    values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+    value = 0;
+    shift = 0;
+  }
+  return values;
+}
+
+/** The original position of a 1-based line and column, or undefined. */
+export function originalPosition(map: SourceMap, line: number, column: number): string | undefined {
+  const segments = map.lines[line - 1] ?? [];
+  let found: Segment | undefined;
+  for (const segment of segments) if (segment[0] <= column - 1) found = segment;
+  if (found === undefined) return undefined;
+  return `${map.sources[found[1]] ?? '?'}:${found[2] + 1}:${found[3] + 1}`;
+}
+
+/** A stack position: an http(s) script URL, a line and a column. */
+const POSITION = /(https?:\/\/[^\s()]+?):(\d+):(\d+)/g;
+
+/** `stack` with each position that `mapOf` can map given in its original source. */
+export async function mapStack(
+  stack: string,
+  mapOf: (scriptUrl: string) => Promise<SourceMap | undefined>,
+): Promise<string> {
+  const maps = new Map<string, SourceMap | undefined>();
+  for (const match of stack.matchAll(POSITION)) {
+    const url = match[1] ?? '';
+    if (!maps.has(url)) maps.set(url, await mapOf(url).catch(() => undefined));
+  }
+  return stack.replace(POSITION, (whole, url: string, line: string, column: string) => {
+    const map = maps.get(url);
+    return (map && originalPosition(map, Number(line), Number(column))) ?? whole;
+  });
+}
+
+/** Remembers which of the page's scripts name a source map, and loads a map when asked. */
+export class PageSourceMaps {
+  private readonly declared = new Map<string, string>();
+  private readonly loaded = new Map<string, Promise<SourceMap | undefined>>();
+
+  private constructor(private readonly session: CDPSession) {}
+
+  static async watch(page: Page): Promise<PageSourceMaps> {
+    const session = await page.context().newCDPSession(page);
+    const maps = new PageSourceMaps(session);
+    session.on('Debugger.scriptParsed', ({ url, sourceMapURL }) => {
+      if (url === '' || sourceMapURL === undefined || sourceMapURL === '') return;
+      maps.remember(maps.declared, url, new URL(sourceMapURL, url).href);
+    });
+    await session.send('Debugger.enable');
+    // The page's own `debugger;` statements must not stop it: nobody is there to resume.
+    await session.send('Debugger.setSkipAllPauses', { skip: true });
+    return maps;
+  }
+
+  /** Whether a position in `stack` is in a script that names a map. */
+  names(stack: string): boolean {
+    return [...stack.matchAll(POSITION)].some((match) => this.declared.has(match[1] ?? ''));
+  }
+
+  /** The stack with its positions in original sources, where the page's scripts name maps. */
+  mapStack(stack: string): Promise<string> {
+    return mapStack(stack, (url) => this.mapOf(url));
+  }
+
+  private mapOf(scriptUrl: string): Promise<SourceMap | undefined> {
+    const mapUrl = this.declared.get(scriptUrl);
+    if (mapUrl === undefined) return Promise.resolve(undefined);
+    let map = this.loaded.get(mapUrl);
+    if (map === undefined) {
+      map = this.load(mapUrl).then(
+        (text) => parseSourceMap(text, mapUrl),
+        () => undefined,
+      );
+      this.remember(this.loaded, mapUrl, map);
+    }
+    return map;
+  }
+
+  private async load(mapUrl: string): Promise<string> {
+    if (mapUrl.startsWith('data:')) return dataText(mapUrl);
+    const { frameTree } = await this.session.send('Page.getFrameTree');
+    const timer = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('late')), LOAD_MS).unref());
+    const loading = this.session.send('Network.loadNetworkResource', {
+      frameId: frameTree.frame.id,
+      url: mapUrl,
+      options: { disableCache: false, includeCredentials: true },
+    });
+    const { resource } = await Promise.race([loading, timer]);
+    if (!resource.success || resource.stream === undefined) throw new Error('no map');
+    let text = '';
+    for (;;) {
+      const chunk = await this.session.send('IO.read', { handle: resource.stream });
+      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+      if (chunk.eof) break;
+    }
+    await this.session.send('IO.close', { handle: resource.stream });
+    return text;
+  }
+
+  private remember<V>(memory: Map<string, V>, key: string, value: V): void {
+    memory.delete(key);
+    memory.set(key, value);
+    if (memory.size > REMEMBERED) memory.delete(memory.keys().next().value as string);
+  }
+}
+
+function dataText(url: string): string {
+  const comma = url.indexOf(',');
+  const header = url.slice(0, comma);
+  const body = url.slice(comma + 1);
+  return header.endsWith(';base64') ? Buffer.from(body, 'base64').toString('utf8') : decodeURIComponent(body);
+}

@@ -1,0 +1,59 @@
+/**
+ * With a display: `--devtools` opens DevTools beside the phone without
+ * holding up the start, and `screenshot` gives the phone's screen at its own
+ * size although the window shows it scaled down. Runs on a virtual display
+ * (Xvfb) where one can be started; skipped without it.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startCli } from './cli_process';
+
+jest.setTimeout(90_000);
+
+function hasXvfb(): boolean {
+  try {
+    execFileSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const withDisplay = process.platform === 'linux' && hasXvfb() ? describe : describe.skip;
+
+/** A PNG's width and height. */
+function pngSize(file: string): [number, number] {
+  const header = readFileSync(file);
+  return [header.readUInt32BE(16), header.readUInt32BE(20)];
+}
+
+withDisplay('the preview with a window', () => {
+  const display = `:${90 + (process.pid % 50)}`;
+  let xvfb: ChildProcess;
+  beforeAll(async () => {
+    xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24'], { stdio: 'ignore' });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  });
+  afterAll(() => {
+    xvfb.kill();
+  });
+
+  it('opens DevTools without holding up the start, and screenshots the phone at its own size', async () => {
+    const cli = startCli(['--events', '--devtools'], { DISPLAY: display });
+    try {
+      await cli.waitFor((e) => e['event'] === 'ready', 60_000);
+      const file = join(mkdtempSync(join(tmpdir(), 'quarvel-headed-')), 'phone.png');
+      cli.send(`screenshot ${file}`);
+      await cli.waitFor((e) => e['event'] === 'screenshot', 20_000);
+      expect(pngSize(file)).toEqual([412, 32 + 915 + 24]);
+      cli.send('quit');
+      expect(await cli.exit).toBe(0);
+      expect(cli.events.filter((e) => e['event'] === 'error')).toEqual([]);
+    } finally {
+      cli.dispose();
+    }
+  });
+});
