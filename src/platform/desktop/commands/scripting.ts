@@ -43,7 +43,7 @@ export async function tap(page: Page, selector: string, events: Answers): Promis
     await afterEffects(page);
     events.emit('tap', { selector });
   } catch (error) {
-    events.emit('error', { text: `tap ${selector}: ${firstLine(errorText(error))}`, command: `tap ${selector}` });
+    events.emit('error', { text: `tap ${selector}: ${firstLine(errorText(error))}` });
   }
 }
 
