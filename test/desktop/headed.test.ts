@@ -9,6 +9,9 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { chromiumToDrive } from '../../src/platform/desktop/browser/browser_lookup';
+import { DEFAULT_DEVICES } from '../../src/platform/desktop/browser/emulation';
+import { launchPreviewBrowser, windowLayout } from '../../src/platform/desktop/phone/window_layout';
 import { startCli } from './cli_process';
 
 jest.setTimeout(90_000);
@@ -54,6 +57,32 @@ withDisplay('the preview with a window', () => {
       expect(cli.events.filter((e) => e['event'] === 'error')).toEqual([]);
     } finally {
       cli.dispose();
+    }
+  });
+
+  it('sizes the phone window for the display it opens on, and gives it the focus', async () => {
+    const before = process.env.DISPLAY;
+    process.env.DISPLAY = display;
+    const device = DEFAULT_DEVICES.android;
+    const preview = await launchPreviewBrowser({
+      headless: false,
+      trustedSpki: [],
+      os: 'android',
+      device,
+      executablePath: chromiumToDrive(undefined).path,
+    });
+    try {
+      const page = await preview.phonePage();
+      // A 1920×1080 display has room for more of the phone than the laptop layout the window starts with.
+      expect(preview.layout?.look.scale).toBe(windowLayout(device, { width: 1920, height: 1080 }).look.scale);
+      expect(preview.layout!.look.scale).toBeGreaterThan(windowLayout(device).look.scale);
+      const outer = await page.evaluate(() => window.outerHeight);
+      expect(outer).toBe(preview.layout?.phoneWindow.height);
+      expect(await page.evaluate(() => document.hasFocus())).toBe(true);
+    } finally {
+      await preview.close();
+      if (before === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = before;
     }
   });
 });

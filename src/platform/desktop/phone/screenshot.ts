@@ -47,8 +47,8 @@ async function phoneScreenPicture(phone: Page): Promise<Buffer> {
     const { x, y, width, height, scale } = box;
     const { data } = await session.send('Page.captureScreenshot', {
       format: 'png',
-      // A little over the inverse, so that Chromium's rounding down still gives the screen's own size.
-      clip: { x, y, width, height, scale: (1 / scale) * (1 + 1e-3) },
+      // A hair over the inverse: rounding down or to the nearest pixel both give the screen's own size.
+      clip: { x, y, width, height, scale: (1 / scale) * (1 + 1e-6) },
       captureBeyondViewport: true,
     });
     return Buffer.from(data, 'base64');

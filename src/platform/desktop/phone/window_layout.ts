@@ -1,7 +1,8 @@
 /**
  * The preview's windows on a desktop. The phone screen is one app-mode
  * window (no tabs, no address bar) titled after the phone, drawn inside a
- * phone outline and scaled down to fit a 1366×768 laptop display. The web
+ * phone outline and scaled to fit the display it opens on (at most the
+ * phone's own size; a 1366×768 laptop display until that is known). The web
  * view's page keeps a window of its own, beside the phone, where DevTools
  * (F12) work on the page. Without a display the phone screen is a page of its
  * exact size and nothing is placed.
@@ -166,7 +167,38 @@ export async function launchPreviewBrowser(
     throw new Error('Chromium started without a browser to make the web view in');
   }
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-  return { browser, layout, phonePage: () => Promise.resolve(page), close };
+  const fitted = await fitToDisplay(browser, page, options.device, layout);
+  // A window that has the focus takes the user's first click as a click, not as a request for focus.
+  await page.bringToFront().catch(() => undefined);
+  return { browser, layout: fitted, phonePage: () => Promise.resolve(page), close };
+}
+
+/**
+ * The windows laid out for the display the phone's window opened on: Chromium
+ * starts it laid out for the smallest display, then it grows (up to the
+ * phone's own size) where the display has room.
+ */
+async function fitToDisplay(
+  browser: Browser,
+  page: Page,
+  device: DeviceMetrics,
+  first: WindowLayout,
+): Promise<WindowLayout> {
+  const display = await page
+    .evaluate(() => ({ width: window.screen.width, height: window.screen.height }))
+    .catch(() => undefined);
+  if (display === undefined || display.width <= 0 || display.height <= 0) return first;
+  const layout = windowLayout(device, display);
+  const same = (a: WindowBounds, b: WindowBounds) =>
+    a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+  if (same(layout.phoneWindow, first.phoneWindow)) return first;
+  try {
+    await placeWindow(browser, page, layout.phoneWindow);
+    return layout;
+  } catch {
+    // A window manager that refuses the move keeps the first layout, which fits any display.
+    return first;
+  }
 }
 
 /** Moves and sizes `page`'s window. */
