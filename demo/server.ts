@@ -26,6 +26,8 @@ import {
   redirectsPage,
   startPage,
   toastPage,
+  workerPage,
+  WORKER_JS,
   type Links,
   type Seen,
 } from './pages';
@@ -126,6 +128,11 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         res.writeHead(302, { location: url.searchParams.get('u') ?? '/' });
         return res.end();
       }
+      case '/worker':
+        return html(workerPage(l));
+      case '/worker-sw.js':
+        res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+        return res.end(WORKER_JS);
       case '/elsewhere':
         return html(elsewherePage(seen));
       case '/frames':

@@ -20,6 +20,7 @@ import { frameOf, NavigationRequests } from './navigation_requests';
 import { reportPageConsole } from './page_console';
 import { PageHistory, reportSameDocumentSteps } from './page_history';
 import { watchRedirects } from './redirect_hops';
+import { watchStartedNavigations } from './started_navigations';
 
 export class BrowserWebView {
   private settings: WebViewSettings;
@@ -149,6 +150,7 @@ export class BrowserWebView {
     await Promise.all([
       installBridge(this.context, () => this.settings.javascriptChannels, this.bridgeSecret, this.errors),
       watchLeavingLinks(this.context, (link) => this.onLeave(link)),
+      watchStartedNavigations(this.context, this.requests),
       this.context.route('**/*', (route, request) => this.requests.onRequest(route, request)),
     ]);
     this.context.on('close', () => this.stop());
