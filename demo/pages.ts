@@ -126,6 +126,12 @@ self.addEventListener('activate', function (event) { event.waitUntil(self.client
 self.addEventListener('fetch', function (event) { event.respondWith(fetch(event.request)); });
 `;
 
+/** A page with `count` images (each its own request), for what a page's subresources cost. */
+export function assetsPage(count: number): string {
+  const images = Array.from({ length: count }, (_, i) => `<img src="/pixel.png?n=${i}" width="4" height="4" alt="">`);
+  return layout('Subresources', `<p id="assets-count">${count}</p>${images.join('')}`);
+}
+
 export function elsewherePage(seen: Seen): string {
   return layout('Another site', `<p>This page is on another host.</p>${seenTable(seen)}`);
 }

@@ -12,6 +12,7 @@ import { siteAssociation } from '../scripts/site_association';
 import { makeCertificate, type Certificate } from './cert';
 import {
   appsPage,
+  assetsPage,
   consolePage,
   DEMO_CSS,
   DEMO_JS,
@@ -128,6 +129,8 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         res.writeHead(302, { location: url.searchParams.get('u') ?? '/' });
         return res.end();
       }
+      case '/pages/assets':
+        return html(assetsPage(Math.min(1_000, Math.max(0, Number(url.searchParams.get('n')) || 0))));
       case '/worker':
         return html(workerPage(l));
       case '/worker-sw.js':
