@@ -16,7 +16,7 @@ import { PageReplacement } from './crash_recovery';
 import { isOtherAppUrl, watchLeavingLinks, type LeavingLink } from './external_links';
 import { LoadAttempts } from './load_attempts';
 import { LoadReports } from './load_reports';
-import { frameOf, NavigationRequests } from './navigation_requests';
+import { NavigationRequests } from './navigation_requests';
 import { reportPageConsole } from './page_console';
 import { PageHistory, reportSameDocumentSteps } from './page_history';
 import { watchRedirects } from './redirect_hops';
@@ -151,7 +151,6 @@ export class BrowserWebView {
       installBridge(this.context, () => this.settings.javascriptChannels, this.bridgeSecret, this.errors),
       watchLeavingLinks(this.context, (link) => this.onLeave(link)),
       watchStartedNavigations(this.context, this.requests),
-      this.context.route('**/*', (route, request) => this.requests.onRequest(route, request)),
     ]);
     this.context.on('close', () => this.stop());
     // The one web view has no second window: new ones close at once.
@@ -172,14 +171,16 @@ export class BrowserWebView {
       this.reports.pageShown(frame.url());
     });
     page.on('requestfailed', (request) => this.reports.requestFailed(page, request));
-    page.on('request', (request) => {
-      if (request.isNavigationRequest() && frameOf(request) === page.mainFrame()) this.loads.follow(request);
-    });
     reportPageConsole(page, this.events);
     page.on('crash', () => this.replacement.pageLost(page, 'crash'));
     page.on('close', () => this.replacement.pageLost(page, 'close'));
     await Promise.all([
-      watchRedirects(page, (hop) => this.requests.onRedirect(hop), this.errors),
+      watchRedirects(
+        page,
+        (hop) => this.requests.onRedirect(hop),
+        this.errors,
+        (request) => this.requests.onRequest(request),
+      ),
       reportSameDocumentSteps(this.context, page, this.events),
     ]);
   }
