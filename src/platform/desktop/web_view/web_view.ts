@@ -20,6 +20,7 @@ import { NavigationRequests } from './navigation_requests';
 import { reportPageConsole } from './page_console';
 import { PageHistory, reportSameDocumentSteps } from './page_history';
 import { watchRedirects } from './redirect_hops';
+import { holdNewWindows, watchWindowOpens } from './new_windows';
 import { watchStartedNavigations } from './started_navigations';
 
 export class BrowserWebView {
@@ -151,6 +152,7 @@ export class BrowserWebView {
       installBridge(this.context, () => this.settings.javascriptChannels, this.bridgeSecret, this.errors),
       watchLeavingLinks(this.context, (link) => this.onLeave(link)),
       watchStartedNavigations(this.context, this.requests),
+      holdNewWindows(this.context, this.current, this.errors),
     ]);
     this.context.on('close', () => this.stop());
     // The one web view has no second window: new ones close at once.
@@ -182,6 +184,7 @@ export class BrowserWebView {
         (request) => this.requests.onRequest(request),
       ),
       reportSameDocumentSteps(this.context, page, this.events),
+      watchWindowOpens(this.context, page, (url) => this.requests.openWindow(url)),
     ]);
   }
 
