@@ -168,6 +168,25 @@ export async function heapOverNavigations(early: number, late: number, subresour
   }
 }
 
+/** The same for bare Playwright's page.goto in a browser of its own. */
+export async function floorHeapOverNavigations(early: number, late: number, subresources: number) {
+  const side = await bothSides();
+  try {
+    let n = 0;
+    const navigate = async (count: number) => {
+      for (let i = 0; i < count; i += 1) {
+        await side.bare.goto(`https://${side.demo.shellHost}/pages/assets?n=${subresources}&i=${(n += 1)}`);
+      }
+    };
+    await navigate(early);
+    const afterEarly = heapAfterGc();
+    await navigate(late - early);
+    return { afterEarly, afterLate: heapAfterGc() };
+  } finally {
+    await closeBoth(side);
+  }
+}
+
 /** Jiffies of CPU this process and its descendants used. */
 function cpuTicks(): number {
   return [process.pid, ...descendants(process.pid)]

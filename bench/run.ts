@@ -12,7 +12,14 @@ import { HISTORY_LIMIT } from '../src/platform/desktop/events/events';
 import { bundleSizes, PLATFORMS } from './bundle';
 import { BRIDGE_SLOT_MS, bridgeToDrawn, launchToFirstRequest } from './desktop';
 import { MESSAGES } from './memory_probe';
-import { commandToReady, heapOverNavigations, mirrorCpu, outsideLinks, pageLoads } from './preview_costs';
+import {
+  commandToReady,
+  floorHeapOverNavigations,
+  heapOverNavigations,
+  mirrorCpu,
+  outsideLinks,
+  pageLoads,
+} from './preview_costs';
 import type { TreeMemory } from './proc';
 import { simulateStartUp } from './startup';
 import { ENGINE_MS, FRAME_MS, PERMISSION_MS, TOKEN_MS, type StartUpResult } from './startup/latencies';
@@ -118,11 +125,14 @@ async function previewCosts(): Promise<void> {
   console.log(comparison('android preview (goto)', loads.shell, loads.floor, 'ms', 0, atMost(1.15)));
 
   const heap = await heapOverNavigations(50, 500, SUBRESOURCES);
+  const floorHeap = await floorHeapOverNavigations(50, 500, SUBRESOURCES);
   const growth = heap.afterLate - heap.afterEarly;
   console.log(
     `\n(f) Node's heap after a full collection: ${heap.afterEarly.toFixed(1)} MiB after 50 navigations, ` +
       `${heap.afterLate.toFixed(1)} MiB after 500 (${SUBRESOURCES} subresources each)\n` +
-      `  growth ${growth.toFixed(1)} MiB   goal <= 5 MiB: ${growth <= 5 ? 'met' : 'MISSED'} (one sample)`,
+      `  growth ${growth.toFixed(1)} MiB   goal <= 5 MiB: ${growth <= 5 ? 'met' : 'MISSED'} (one sample)\n` +
+      `  floor, bare page.goto measured the same way once the preview has closed: ${floorHeap.afterEarly.toFixed(1)} -> ` +
+      `${floorHeap.afterLate.toFixed(1)} MiB, growth ${(floorHeap.afterLate - floorHeap.afterEarly).toFixed(1)} MiB`,
   );
 
   heading(
