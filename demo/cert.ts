@@ -1,4 +1,5 @@
 import { createHash, X509Certificate } from 'node:crypto';
+import selfsigned from 'selfsigned';
 
 export interface Certificate {
   readonly key: string;
@@ -11,8 +12,6 @@ export interface Certificate {
 export async function makeCertificate(): Promise<Certificate> {
   const notBeforeDate = new Date(Date.now() - 60_000);
   const notAfterDate = new Date(Date.now() + 24 * 3600_000);
-  // Loaded here, not at start: a preview of the developer's own server never needs it, and it costs 100 ms.
-  const { default: selfsigned } = await import('selfsigned');
   const pems = await selfsigned.generate([{ name: 'commonName', value: 'Quarvel demo' }], {
     keyType: 'ec',
     algorithm: 'sha256',
