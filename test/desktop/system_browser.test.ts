@@ -30,6 +30,17 @@ describe('the system browser', () => {
     const webViewContext = app.preview.ui.webView!.page.context();
     const outside = afterOne.filter((page) => page.context() !== webViewContext && page !== app.preview.ui.phonePage);
     expect(outside).toHaveLength(1);
-    await outside[0]!.waitForURL((url) => decodeURIComponent(url.href).includes('n=30'));
+    // Each link replaces the one before on that page: a load still under way when the next came is aborted.
+    const showsLast = (url: URL) => decodeURIComponent(url.href).includes('n=30');
+    for (;;) {
+      const shown = await outside[0]!.waitForURL(showsLast).then(
+        () => true,
+        (error: unknown) => {
+          if (/ERR_ABORTED/.test(String(error))) return false;
+          throw error;
+        },
+      );
+      if (shown) break;
+    }
   });
 });
