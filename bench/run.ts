@@ -187,10 +187,10 @@ async function memory(pairs: number): Promise<void> {
     }
   }
   heading(
-    `Memory: resident set of the Node process and every Chromium process, after start and after ${MESSAGES} bridge messages`,
+    `Memory: PSS of the Node process and every Chromium process, after start and after ${MESSAGES} bridge messages`,
     'the bare Playwright bridge of (d) in its own process: a page on the demo site, a binding, a screen page',
   );
-  console.log('  RSS summed over processes counts the pages they share (libraries) once per process');
+  console.log('  PSS summed over processes: pages they share (libraries) are counted once over all of them');
   console.log(
     `  goal: no growth that scales with the messages; the event history keeps at most ${HISTORY_LIMIT} events`,
   );
