@@ -16,7 +16,16 @@ export type BundleSizes = Record<(typeof PLATFORMS)[number], number>;
 async function exportBundles(main: string): Promise<BundleSizes> {
   const dir = mkdtempSync(join(tmpdir(), 'quarvel-bench-'));
   try {
-    for (const entry of ['babel.config.js', 'app.config.ts', 'plugins', 'src', 'bench', 'index.ts']) {
+    for (const entry of [
+      'babel.config.js',
+      'app.config.ts',
+      'app_identity.js',
+      'app_identity.d.ts',
+      'plugins',
+      'src',
+      'bench',
+      'index.ts',
+    ]) {
       cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
     }
     symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));

@@ -1,4 +1,4 @@
-/** Resident memory of a process tree, read from /proc (Linux). */
+/** Memory of a process tree, read from /proc (Linux). */
 import { readdirSync, readFileSync } from 'node:fs';
 
 function read(path: string): string | undefined {
@@ -50,9 +50,13 @@ function kilobytes(text: string | undefined, field: string): number {
   return match === null ? 0 : Number(match[1]);
 }
 
-/** Resident set size in MiB. */
-export function residentMiB(pid: number): number {
-  return kilobytes(read(`/proc/${pid}/status`), 'VmRSS') / 1024;
+/**
+ * Proportional set size in MiB: each page shared between processes (a
+ * library, Chromium's zygote) counted once over them, so a sum over a tree is
+ * what the tree costs.
+ */
+export function proportionalMiB(pid: number): number {
+  return kilobytes(read(`/proc/${pid}/smaps_rollup`), 'Pss') / 1024;
 }
 
 export interface TreeMemory {
@@ -61,13 +65,13 @@ export interface TreeMemory {
   /** Every Chromium process started from it. */
   readonly chromium: number;
   readonly chromiumProcesses: number;
-  /** The sum: pages shared between processes (libraries) count once per process. */
+  /** The sum, in PSS: what the whole tree costs. */
   readonly total: number;
 }
 
 export function treeMemory(pid = process.pid): TreeMemory {
-  const node = residentMiB(pid);
+  const node = proportionalMiB(pid);
   const browsers = descendants(pid).filter((child) => /chrom/i.test(commandLine(child)[0] ?? ''));
-  const chromium = browsers.map(residentMiB).reduce((a, b) => a + b, 0);
+  const chromium = browsers.map(proportionalMiB).reduce((a, b) => a + b, 0);
   return { node, chromium, chromiumProcesses: browsers.length, total: node + chromium };
 }

@@ -12,12 +12,21 @@ import { HISTORY_LIMIT } from '../src/platform/desktop/events/events';
 import { bundleSizes, PLATFORMS } from './bundle';
 import { BRIDGE_SLOT_MS, bridgeToDrawn, launchToFirstRequest } from './desktop';
 import { MESSAGES } from './memory_probe';
+import {
+  commandToReady,
+  floorHeapOverNavigations,
+  heapOverNavigations,
+  mirrorCpu,
+  outsideLinks,
+  pageLoads,
+} from './preview_costs';
 import type { TreeMemory } from './proc';
 import { simulateStartUp } from './startup';
 import { ENGINE_MS, FRAME_MS, PERMISSION_MS, TOKEN_MS, type StartUpResult } from './startup/latencies';
 import { atMost, between, comparison, formatSpread, spread } from './stats';
 
 const ROOT = resolve(__dirname, '..');
+const SUBRESOURCES = 100;
 
 function heading(title: string, floor: string): void {
   console.log(`\n${title}\n  floor: ${floor}`);
@@ -99,6 +108,50 @@ async function launch(pairs: number): Promise<void> {
   }
 }
 
+async function previewCosts(): Promise<void> {
+  heading(
+    '(c2) The command to `ready`: node scripts/preview.mjs (what npm start runs) --headless --events --url',
+    'a bare Node script (bench/floor/bare_start.mjs) opening the same page in the same Chromium with the same ' +
+      'flags and emulation, a fresh process each sample',
+  );
+  const ready = await commandToReady(6);
+  console.log(comparison('android preview', ready.shell, ready.floor, 'ms', 0, atMost(1.15)));
+
+  heading(
+    `(e) A navigation to a page with ${SUBRESOURCES} subresources, to its load event`,
+    "bare Playwright's page.goto in a browser of its own with the same flags and emulation",
+  );
+  const loads = await pageLoads(10, SUBRESOURCES);
+  console.log(comparison('android preview (goto)', loads.shell, loads.floor, 'ms', 0, atMost(1.15)));
+
+  const heap = await heapOverNavigations(50, 500, SUBRESOURCES);
+  const floorHeap = await floorHeapOverNavigations(50, 500, SUBRESOURCES);
+  const growth = heap.afterLate - heap.afterEarly;
+  console.log(
+    `\n(f) Node's heap after a full collection: ${heap.afterEarly.toFixed(1)} MiB after 50 navigations, ` +
+      `${heap.afterLate.toFixed(1)} MiB after 500 (${SUBRESOURCES} subresources each)\n` +
+      `  growth ${growth.toFixed(1)} MiB   goal <= 5 MiB: ${growth <= 5 ? 'met' : 'MISSED'} (one sample)\n` +
+      `  floor, bare page.goto measured the same way once the preview has closed: ${floorHeap.afterEarly.toFixed(1)} -> ` +
+      `${floorHeap.afterLate.toFixed(1)} MiB, growth ${(floorHeap.afterLate - floorHeap.afterEarly).toFixed(1)} MiB`,
+  );
+
+  heading(
+    '(g) CPU, share of one core, over 5 s of a CSS spinner, headless: the page mirrored into a phone screen page',
+    'the same page alone in the same browser',
+  );
+  const cpu = await mirrorCpu(3, 5);
+  console.log(comparison('mirror', cpu.shell, cpu.floor, '%', 0, atMost(3)));
+
+  const { one, all } = await outsideLinks(30);
+  const pssGrowth = (all.mib - one.mib) / one.mib;
+  const kept = all.processes <= one.processes && pssGrowth <= 0.05;
+  console.log(
+    `\n(h) Links opened outside: after 1, ${one.processes} Chromium processes and ${one.mib.toFixed(0)} MiB PSS ` +
+      `(Node and Chromium); after 30, ${all.processes} and ${all.mib.toFixed(0)} MiB\n` +
+      `  goal: no more processes, PSS within 5%: ${kept ? 'met' : 'MISSED'} (one sample)`,
+  );
+}
+
 async function bridge(pairs: number): Promise<void> {
   const { shell, floor } = await bridgeToDrawn(pairs);
   heading(
@@ -134,10 +187,10 @@ async function memory(pairs: number): Promise<void> {
     }
   }
   heading(
-    `Memory: resident set of the Node process and every Chromium process, after start and after ${MESSAGES} bridge messages`,
+    `Memory: PSS of the Node process and every Chromium process, after start and after ${MESSAGES} bridge messages`,
     'the bare Playwright bridge of (d) in its own process: a page on the demo site, a binding, a screen page',
   );
-  console.log('  RSS summed over processes counts the pages they share (libraries) once per process');
+  console.log('  PSS summed over processes: pages they share (libraries) are counted once over all of them');
   console.log(
     `  goal: no growth that scales with the messages; the event history keeps at most ${HISTORY_LIMIT} events`,
   );
@@ -171,6 +224,7 @@ async function run(): Promise<void> {
   printBundles();
   printStartUp();
   await launch(8);
+  await previewCosts();
   await bridge(12);
   await memory(3);
   console.log(`\n(${((performance.now() - started) / 1000).toFixed(0)} s in all)`);

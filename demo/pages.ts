@@ -105,6 +105,38 @@ export function toastPage(): string {
   );
 }
 
+/**
+ * A page a service worker answers: the worker, scoped to `/`, takes every
+ * request of the site to the network itself, as an offline-first app's does.
+ */
+export function workerPage(links: Links): string {
+  const endpoint = `/redirect.php?u=${encodeURIComponent(`${links.other}/elsewhere?from=worker`)}`;
+  return layout(
+    'Service worker',
+    `<p id="worker-state">No worker yet</p>
+<ul>
+<li><a id="worker-endpoint" href="${escapeHtml(endpoint)}">This origin's redirect endpoint</a> (opens outside when --redirect-url names it)</li>
+<li><a id="worker-page" href="/worker?step=2">Another page the worker answers</a></li>
+<li><a id="worker-other" href="${links.other}/elsewhere?from=worker">Another site</a></li>
+</ul>
+<script>
+navigator.serviceWorker.register('/worker-sw.js').then(function () { return navigator.serviceWorker.ready; })
+  .then(function () { document.getElementById('worker-state').textContent = 'Worker ready'; });
+</script>`,
+  );
+}
+
+export const WORKER_JS = `self.addEventListener('install', function () { self.skipWaiting(); });
+self.addEventListener('activate', function (event) { event.waitUntil(self.clients.claim()); });
+self.addEventListener('fetch', function (event) { event.respondWith(fetch(event.request)); });
+`;
+
+/** A page with `count` images (each its own request), for what a page's subresources cost. */
+export function assetsPage(count: number): string {
+  const images = Array.from({ length: count }, (_, i) => `<img src="/pixel.png?n=${i}" width="4" height="4" alt="">`);
+  return layout('Subresources', `<p id="assets-count">${count}</p>${images.join('')}`);
+}
+
 export function elsewherePage(seen: Seen): string {
   return layout('Another site', `<p>This page is on another host.</p>${seenTable(seen)}`);
 }

@@ -20,6 +20,7 @@ import {
 } from './hostile_pages';
 import {
   appsPage,
+  assetsPage,
   consolePage,
   DEMO_CSS,
   DEMO_JS,
@@ -38,6 +39,8 @@ import {
   redirectsPage,
   startPage,
   toastPage,
+  workerPage,
+  WORKER_JS,
   type Links,
   type Seen,
 } from './pages';
@@ -148,6 +151,13 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         res.writeHead(302, { location: url.searchParams.get('u') ?? '/' });
         return res.end();
       }
+      case '/pages/assets':
+        return html(assetsPage(Math.min(1_000, Math.max(0, Number(url.searchParams.get('n')) || 0))));
+      case '/worker':
+        return html(workerPage(l));
+      case '/worker-sw.js':
+        res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+        return res.end(WORKER_JS);
       case '/elsewhere':
         return html(elsewherePage(seen));
       case '/frames':

@@ -8,8 +8,8 @@ const project = (platform) => ({
   preset: `jest-expo/${platform}`,
   testMatch: ['<rootDir>/bench/startup/*.bench.tsx'],
   setupFilesAfterEnv: ['<rootDir>/test/native/setup.ts'],
-  // As in the native tests: Reanimated's jest mock needs Worklets' JavaScript build.
-  resolver: 'react-native-worklets/jest/resolver',
+  // As in the native tests: the JavaScript builds of Reanimated and Worklets for their jest mocks.
+  resolver: 'react-native-reanimated/jest/resolver',
 });
 
 module.exports = { rootDir, projects: [project('android'), project('ios')] };

@@ -26,7 +26,7 @@ export interface Cli {
 }
 
 export interface CliLaunch {
-  /** `npm start --silent --` as a person types it, instead of tsx straight away. */
+  /** `npm start --silent --` as a person types it, instead of the built preview straight away. */
   readonly viaNpm?: boolean;
   /**
    * Standard input from a FIFO this test holds open, so that the end of the
@@ -40,7 +40,7 @@ export interface CliLaunch {
 export function startCli(args: string[], env: Record<string, string> = {}, launch: CliLaunch = {}): Cli {
   const [command, prefix] = launch.viaNpm
     ? ['npm', ['start', '--silent', '--']]
-    : [join(ROOT, 'node_modules/.bin/tsx'), ['src/platform/desktop/cli.ts']];
+    : [process.execPath, ['scripts/preview.mjs']];
   let input: number | 'pipe' = 'pipe';
   if (launch.heldInput) {
     const fifo = join(mkdtempSync(join(tmpdir(), 'quarvel-stdin-')), 'stdin');

@@ -1,6 +1,6 @@
 /**
  * The preview leaves no process behind, however it ends: `npm start` is npm,
- * a shell, tsx, node and a dozen Chromium processes.
+ * a shell, node and a dozen Chromium processes.
  */
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -17,6 +17,8 @@ describe('launchers', () => {
     [['node', '/w/node_modules/.bin/tsx', 'src/platform/desktop/cli.ts'], true],
     [['/usr/bin/node', '/w/node_modules/tsx/dist/cli.mjs', 'src/x.ts'], true],
     [['sh', '-c', 'tsx src/platform/desktop/cli.ts'], true],
+    [['sh', '-c', 'node scripts/preview.mjs --events'], true],
+    [['node', 'scripts/preview.mjs', '--events'], false],
     [['/bin/bash', '-c', 'npm start'], true],
     [['npx', 'tsx', 'x.ts'], true],
     [['-bash'], false],
@@ -157,13 +159,6 @@ onLinux('npm start ends with nothing left behind', () => {
       undefined,
     ],
     [
-      'when the tsx wrapper is killed',
-      { heldInput: true },
-      (_cli, processes) => process.kill(pidOf(processes, /node_modules\/\.bin\/tsx /), 'SIGKILL'),
-      /^parentGone$/,
-      null,
-    ],
-    [
       'when Chromium dies, with an error',
       { heldInput: true },
       (_cli, processes) => process.kill(pidOf(processes, /chrom.*--remote-debugging-pipe/), 'SIGKILL'),
@@ -178,9 +173,11 @@ onLinux('npm start ends with nothing left behind', () => {
     try {
       await cli.waitFor((e) => e['event'] === 'ready', 60_000);
       processes = processesOf(cli.child.pid!, marker);
-      // What must go: npm, its shell, tsx, node and Chromium's processes.
+      // What must go: npm, node and Chromium's processes; npm's shell execs node, which runs built, with no compiler.
+      expect(processes.some((p) => /^sh -c /.test(p.command))).toBe(false);
       expect(processes.some((p) => /^npm /.test(p.command))).toBe(true);
-      expect(processes.some((p) => /tsx\/dist\/(preflight|loader)/.test(p.command))).toBe(true);
+      expect(processes.some((p) => /^node scripts\/preview\.mjs /.test(p.command))).toBe(true);
+      expect(processes.some((p) => /tsx/.test(p.command))).toBe(false);
       expect(processes.filter((p) => /chrom/.test(p.command)).length).toBeGreaterThan(2);
 
       act(cli, processes);

@@ -179,8 +179,9 @@ export async function run(argv: readonly string[]): Promise<number> {
   }
 }
 
-if (require.main === module) {
-  run(process.argv.slice(2)).then(
+/** Runs the preview as the process's whole job, and exits with its status. */
+export function main(argv: string[]): void {
+  run(argv).then(
     (code) => process.exit(code),
     (error: unknown) => {
       if (error instanceof UsageError) {
@@ -192,3 +193,5 @@ if (require.main === module) {
     },
   );
 }
+
+if (require.main === module) main(process.argv.slice(2));

@@ -5,10 +5,11 @@
  * browser's process group when this process exits, and the browser leaves
  * by itself when its pipe to this process closes.
  *
- * `npm start` runs npm, a `sh -c`, tsx and then this process. npm passes
- * SIGTERM and SIGHUP to the shell alone, which ends without passing them on,
- * and tsx does not notice that its parent is gone: so the watch covers the
- * whole chain of launchers, not only the parent.
+ * `npm start` runs npm, a `sh -c` and then this process (run from source,
+ * tsx sits between them too). npm passes SIGTERM and SIGHUP to the shell
+ * alone, which ends without passing them on, and tsx does not notice that its
+ * parent is gone: so the watch covers the whole chain of launchers, not only
+ * the parent.
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';

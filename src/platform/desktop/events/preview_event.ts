@@ -39,6 +39,7 @@ export type PreviewEvent =
       readonly by: 'back' | 'reload';
     }
   | { readonly event: 'pageLoaded'; readonly url: string }
+  | { readonly event: 'serviceWorker'; readonly url: string; readonly script: string }
   | { readonly event: 'ready'; readonly url: string }
   | { readonly event: 'loadError'; readonly url: string; readonly text: string }
   | { readonly event: 'renderProcessGone'; readonly url: string }
@@ -120,6 +121,7 @@ export const EVENT_FIELDS = {
   load: ['url', 'headers'],
   navigation: ['url', 'mainFrame', 'verdict', 'newWindow', 'redirectedFrom', 'sameDocument', 'by'],
   pageLoaded: ['url'],
+  serviceWorker: ['url', 'script'],
   ready: ['url'],
   loadError: ['url', 'text'],
   renderProcessGone: ['url'],

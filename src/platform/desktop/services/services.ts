@@ -22,6 +22,7 @@ import type {
 import type { EventSink } from '../events/events';
 import { isOtherAppUrl } from '../web_view/external_links';
 import type { ShareSheetView } from '../phone/share_sheet';
+import { SystemBrowser } from './system_browser';
 
 export function desktopConsole(events: EventSink): ConsoleLog {
   return { line: (line) => events.emit('console', { line }) };
@@ -68,12 +69,12 @@ function toBrowserCookie(c: Cookie) {
 }
 
 /**
- * The system browser is a browser context apart from the web view's, made on
- * the first link opened. The phone played has an app for every other app's
- * link (dialler, mail, messages, maps, …): opening one is only reported.
+ * Web links go to the system browser. The phone played has an app for every
+ * other app's link (dialler, mail, messages, maps, …): opening one is only
+ * reported.
  */
 export function desktopLauncher(browser: Browser, events: EventSink): UrlLauncher {
-  let systemBrowser: Promise<BrowserContext> | undefined;
+  const systemBrowser = new SystemBrowser(browser);
   return {
     canLaunch: async (url) => {
       const answer = /^https?:\/\//i.test(url.trimStart()) || isOtherAppUrl(url);
@@ -85,11 +86,8 @@ export function desktopLauncher(browser: Browser, events: EventSink): UrlLaunche
         events.emit('open', { url });
         return true;
       }
-      systemBrowser ??= browser.newContext();
-      const page = await (await systemBrowser).newPage();
+      await systemBrowser.open(url.trimStart());
       events.emit('open', { url });
-      // Launching answers once the page is open; how its loading goes is the system browser's affair.
-      page.goto(url.trimStart()).catch(() => undefined);
       return true;
     },
   };

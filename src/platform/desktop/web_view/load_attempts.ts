@@ -6,8 +6,6 @@
  * its own stops instead of reading the error: every other failure of a load
  * is reported.
  */
-import type { Request } from 'playwright-core';
-
 function normal(url: string): string {
   try {
     return new URL(url).href;
@@ -32,13 +30,9 @@ export class LoadAttempts {
     return this.current;
   }
 
-  /** A main-frame request: a hop of the current load when its redirect chain starts there. */
-  follow(request: Request): void {
-    const load = this.current;
-    if (load === undefined) return;
-    let first = request;
-    for (let from = request.redirectedFrom(); from !== null; from = from.redirectedFrom()) first = from;
-    if (load.chain.has(normal(first.url()))) load.chain.add(normal(request.url()));
+  /** A main-frame redirect followed from `from` to `to`: a hop of the current load when `from` is one. */
+  followHop(from: string, to: string): void {
+    if (this.current?.chain.has(normal(from))) this.current.chain.add(normal(to));
   }
 
   /** The shell stopped a main-frame request for `url`. */

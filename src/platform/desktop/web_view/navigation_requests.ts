@@ -5,7 +5,7 @@
  * to the navigation policy; a new window is judged like the phones'
  * onOpenWindow and, when allowed, loaded in the web view instead.
  */
-import type { Frame, Page, Request, Route } from 'playwright-core';
+import type { Frame, Page, Request } from 'playwright-core';
 
 import { isSameDocumentUrl } from '../../../url_checks';
 import {
@@ -17,6 +17,7 @@ import {
 } from '../../ports';
 import { decideHeaderedHop, decideNewWindow, verdictOf } from '../../kit/web_view_rules';
 import type { EventSink } from '../events/events';
+import type { DocumentRequest } from './document_request';
 import { isOtherAppUrl } from './external_links';
 import type { LoadAttempts } from './load_attempts';
 import type { HopAnswer, RedirectHop } from './redirect_hops';
@@ -28,6 +29,14 @@ export function frameOf(request: Request): Frame | undefined {
     return request.frame();
   } catch {
     return undefined;
+  }
+}
+
+function isSameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
   }
 }
 
@@ -61,8 +70,10 @@ export class NavigationRequests {
   private historyStep: 'back' | 'reload' = 'back';
   /** The shell's load that went out with headers, until the main frame commits a document or navigates anew. */
   private headeredLoad: ShellLoad | undefined;
+  /** A main-frame navigation already judged where the page started it. */
+  private judged: string | undefined;
 
-  constructor(private readonly host: NavigationHost) {}
+  constructor(readonly host: NavigationHost) {}
 
   /** The shell's next load of `url`, which carries `headers`. */
   expectLoad(url: string, headers: RequestHeaders): void {
@@ -79,6 +90,12 @@ export class NavigationRequests {
   documentCommitted(): void {
     this.historyTarget = undefined;
     this.headeredLoad = undefined;
+    this.judged = undefined;
+  }
+
+  /** A navigation the page started, judged and allowed before any request: its request is not judged again. */
+  expectJudged(url: string): void {
+    this.judged = url;
   }
 
   /** A load refused before any request: its headers must not go to a later one. */
@@ -92,55 +109,54 @@ export class NavigationRequests {
     this.historyTarget = undefined;
   }
 
-  async onRequest(route: Route, request: Request): Promise<void> {
+  async onRequest(request: DocumentRequest): Promise<void> {
     const { events } = this.host;
+    const { url, isMainFrame } = request;
     try {
-      if (!request.isNavigationRequest()) {
-        await route.continue();
+      if (request.isRedirectHop) {
+        // Judged when its redirect arrived; a hop within the headers' origin carries them again, as on the phones.
+        const headered = isMainFrame ? this.headeredLoad : undefined;
+        const again = headered !== undefined && isSameOrigin(headered.url, url);
+        await request.continue(again ? { ...request.headers, ...headered.headers } : undefined);
         return;
       }
-      const page = this.host.current();
-      const frame = frameOf(request);
-      if (frame === undefined || frame.page() !== page) {
-        // A new window: judged as one, and when allowed loaded here instead.
-        await route.abort('aborted');
-        this.openWindow(request.url());
-        return;
-      }
-      const isMainFrame = frame === page.mainFrame();
-      const url = request.url();
-      // Playwright routes the first request of a navigation only: a main-frame one starts a new navigation.
+      // A request that no redirect caused starts a new navigation.
       if (isMainFrame) this.headeredLoad = undefined;
       if (isMainFrame && this.pending !== undefined && isSameDocumentUrl(this.pending.url, url)) {
         const headers = this.pending.headers ?? {};
         this.pending = undefined;
         if (Object.keys(headers).length > 0) this.headeredLoad = { url, headers };
         events.emit('load', { url, headers });
-        await route.continue({ headers: { ...request.headers(), ...headers } });
+        await request.continue(Object.keys(headers).length > 0 ? { ...request.headers, ...headers } : undefined);
         return;
       }
       if (isMainFrame && this.historyTarget !== undefined && isSameDocumentUrl(this.historyTarget, url)) {
         this.historyTarget = undefined;
         events.emit('navigation', { url, mainFrame: true, sameDocument: false, by: this.historyStep });
         events.emit('load', { url, headers: {} });
-        await route.continue();
+        await request.continue();
+        return;
+      }
+      if (isMainFrame && this.judged !== undefined && isSameDocumentUrl(this.judged, url)) {
+        this.judged = undefined;
+        await request.continue();
         return;
       }
       const verdict = verdictOf(this.host.settings(), { url, isMainFrame });
       events.emit('navigation', { url, mainFrame: isMainFrame, verdict });
       if (verdict === NavigationVerdict.prevent) {
         if (isMainFrame) this.host.loads.prevent(url);
-        await route.abort('aborted');
+        await request.abort();
         return;
       }
       if (isMainFrame) events.emit('load', { url, headers: {} });
-      await route.continue();
+      await request.continue();
     } catch (error) {
       // The page or browser went away mid-request: nothing left to answer.
       if (!isTargetGone(error)) this.host.errors.report(error);
     } finally {
       // Before the shell's first load the page is blank: its first navigation request is that load's.
-      if (request.isNavigationRequest()) this.host.requestLeft();
+      this.host.requestLeft();
     }
   }
 
@@ -174,7 +190,7 @@ export class NavigationRequests {
       return { follow: false, afterCancel: () => this.host.startLoad(url, {}) };
     }
     if (isMainFrame) {
-      // Playwright sends the headers again on a hop within their origin.
+      loads.followHop(from, url);
       this.host.events.emit('load', { url, headers: headered?.headers ?? {} });
     }
     return { follow: true };

@@ -10,6 +10,7 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import { errorText } from '../../../reported';
 import type { ErrorLog } from '../../ports';
+import { documentRequest, type DocumentRequest, type PausedRequest } from './document_request';
 import { isTargetGone } from './target_gone';
 
 export interface RedirectHop {
@@ -26,10 +27,8 @@ export interface HopAnswer {
   readonly afterCancel?: () => void;
 }
 
-type Paused = {
-  readonly requestId: string;
-  readonly frameId: string;
-  readonly request: { readonly url: string };
+type Paused = PausedRequest & {
+  readonly responseErrorReason?: string;
   readonly responseStatusCode?: number;
   readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
 };
@@ -53,12 +52,14 @@ export function redirectTarget(paused: Pick<Paused, 'request' | 'responseStatusC
 /**
  * Starts pausing the document responses of `page` and of each of its
  * cross-site iframes, which Chromium runs as targets of their own; every
- * redirect goes to `judge`.
+ * redirect goes to `judge`. With `onRequest`, their document requests are
+ * paused too, before they leave, and handed to it.
  */
 export async function watchRedirects(
   page: Page,
   judge: (hop: RedirectHop) => HopAnswer,
   errors: ErrorLog,
+  onRequest?: (request: DocumentRequest) => Promise<void>,
 ): Promise<void> {
   // Target ids with a session of ours: one interceptor per target.
   const watched = new Set<string>();
@@ -73,13 +74,20 @@ export async function watchRedirects(
     watched.add(targetInfo.targetId);
     session.on('close', () => watched.delete(targetInfo.targetId));
     session.on('Fetch.requestPaused', (paused: Paused) => {
-      answer(session, paused, paused.frameId === mainFrameId, judge, errors).catch((error: unknown) => {
-        // The page or browser went away mid-response: nothing left to answer.
+      const isMainFrame = paused.frameId === mainFrameId;
+      const atRequest = paused.responseStatusCode === undefined && paused.responseErrorReason === undefined;
+      const work =
+        atRequest && onRequest !== undefined
+          ? onRequest(documentRequest(session, paused, isMainFrame))
+          : answer(session, paused, isMainFrame, judge, errors);
+      work.catch((error: unknown) => {
+        // The page or browser went away mid-request: nothing left to answer.
         if (!isTargetGone(error)) errors.report(error);
       });
     });
+    const stages = onRequest === undefined ? (['Response'] as const) : (['Request', 'Response'] as const);
     await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
+      patterns: stages.map((requestStage) => ({ urlPattern: '*', resourceType: 'Document' as const, requestStage })),
     });
     return session;
   };

@@ -22,10 +22,12 @@ import {
 } from './external_links';
 import { LoadAttempts } from './load_attempts';
 import { LoadReports } from './load_reports';
-import { frameOf, NavigationRequests } from './navigation_requests';
+import { NavigationRequests } from './navigation_requests';
 import { reportPageConsole } from './page_console';
 import { PageHistory, reportSameDocumentSteps } from './page_history';
 import { watchRedirects } from './redirect_hops';
+import { holdNewWindows, watchWindowOpens } from './new_windows';
+import { watchStartedNavigations } from './started_navigations';
 
 export class BrowserWebView {
   private settings: WebViewSettings;
@@ -159,7 +161,8 @@ export class BrowserWebView {
     await Promise.all([
       this.bridge.install(this.context),
       watchLeavingLinks(this.context, (link) => this.onLeave(link)),
-      this.context.route('**/*', (route, request) => this.requests.onRequest(route, request)),
+      watchStartedNavigations(this.context, this.requests),
+      holdNewWindows(this.context, this.current, this.errors),
     ]);
     this.context.on('close', () => this.stop());
     // The one web view has no second window: new ones close at once.
@@ -180,16 +183,19 @@ export class BrowserWebView {
       this.reports.pageShown(frame.url());
     });
     page.on('requestfailed', (request) => this.reports.requestFailed(page, request));
-    page.on('request', (request) => {
-      if (request.isNavigationRequest() && frameOf(request) === page.mainFrame()) this.loads.follow(request);
-    });
     reportPageConsole(page, this.events);
     page.on('crash', () => this.replacement.pageLost(page, 'crash'));
     page.on('close', () => this.replacement.pageLost(page, 'close'));
     await Promise.all([
       this.bridge.attach(page),
-      watchRedirects(page, (hop) => this.requests.onRedirect(hop), this.errors),
+      watchRedirects(
+        page,
+        (hop) => this.requests.onRedirect(hop),
+        this.errors,
+        (r) => this.requests.onRequest(r),
+      ),
       reportSameDocumentSteps(this.context, page, this.events),
+      watchWindowOpens(this.context, page, (url) => this.requests.openWindow(url)),
     ]);
   }
 
@@ -204,24 +210,38 @@ export class BrowserWebView {
     void this.navigate(url, (page) => page.goto(url));
   }
 
-  /**
-   * Starts a load the shell asked for on the current page; a failure the
-   * shell did not cause is reported. Settles when the load is over.
-   */
+  /** Starts a load the shell asked for on the current page; settles when the load is over. */
   private navigate(url: string, load: (page: Page) => Promise<unknown>): Promise<void> {
-    const page = this.current;
-    const attempt = this.loads.start(url);
-    return load(page).then(
-      () => {
-        this.markFirstRequest();
-        this.loads.end(attempt);
-      },
-      (error: unknown) => {
-        const preventedByShell = this.loads.end(attempt);
-        this.markFirstRequest();
-        this.requests.loadEnded(url);
-        this.reports.shellLoadFailed(url, error, preventedByShell, page);
-      },
-    );
+    const { loads, requests, reports } = this;
+    return navigateOn(this.current, url, load, {
+      loads,
+      requests,
+      reports,
+      markFirstRequest: () => this.markFirstRequest(),
+    });
   }
+}
+
+interface LoadParts {
+  readonly loads: LoadAttempts;
+  readonly requests: NavigationRequests;
+  readonly reports: LoadReports;
+  markFirstRequest(): void;
+}
+
+/** A load the shell asked for on `page`; a failure the shell did not cause is reported. */
+function navigateOn(page: Page, url: string, load: (page: Page) => Promise<unknown>, parts: LoadParts): Promise<void> {
+  const attempt = parts.loads.start(url);
+  return load(page).then(
+    () => {
+      parts.markFirstRequest();
+      parts.loads.end(attempt);
+    },
+    (error: unknown) => {
+      const preventedByShell = parts.loads.end(attempt);
+      parts.markFirstRequest();
+      parts.requests.loadEnded(url);
+      parts.reports.shellLoadFailed(url, error, preventedByShell, page);
+    },
+  );
 }

@@ -1,0 +1,283 @@
+/**
+ * What the preview's users feel against bare Playwright on the same
+ * Chromium: the command to `ready`, a page load with subresources, Node's
+ * heap over many navigations, the mirror's CPU on an animated page, and what
+ * links opened outside leave behind. Shell and floor alternate which goes
+ * first and take the same number of samples.
+ */
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { Browser, Page } from 'playwright-core';
+
+import { startDemoServer, type DemoServer } from '../demo/server';
+import { chromiumArgs } from '../src/platform/desktop/browser/chromium';
+import { DEFAULT_DEVICES, webViewEmulation } from '../src/platform/desktop/browser/emulation';
+import { EventSink } from '../src/platform/desktop/events/events';
+import { Mirror } from '../src/platform/desktop/phone/mirror';
+import { makeSettings } from '../src/settings';
+import { CHROMIUM, isReady, launchFloorBrowser, launchPreview } from './desktop';
+import { descendants, commandLine } from './proc';
+
+const ROOT = resolve(__dirname, '..');
+const RUNNING_AS_ROOT = process.getuid?.() === 0;
+
+export interface Paired {
+  readonly shell: number[];
+  readonly floor: number[];
+}
+
+async function interleaved(pairs: number, shell: () => Promise<number>, floor: () => Promise<number>) {
+  const result: Paired = { shell: [], floor: [] };
+  for (let i = 0; i < pairs; i += 1) {
+    const order = i % 2 === 0 ? (['shell', 'floor'] as const) : (['floor', 'shell'] as const);
+    for (const side of order) result[side].push(await (side === 'shell' ? shell : floor)());
+  }
+  return result;
+}
+
+/** Runs `command` until it prints a `ready` event; answers the milliseconds since the spawn, then ends it. */
+function untilReady(command: string, args: string[], env: Record<string, string>): Promise<number> {
+  return new Promise((done, fail) => {
+    const started = performance.now();
+    const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] });
+    let at: number | undefined;
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (at !== undefined || !line.includes('"event":"ready"')) return;
+      at = performance.now() - started;
+      child.stdin.end('quit\n');
+    });
+    child.stderr.resume();
+    child.on('error', fail);
+    child.on('close', () => (at === undefined ? fail(new Error(`${command} ended before ready`)) : done(at)));
+  });
+}
+
+/** `node scripts/preview.mjs` (what `npm start` runs) against a bare script opening the same page. */
+export async function commandToReady(pairs: number): Promise<Paired> {
+  const demo = await startDemoServer();
+  try {
+    const url = `https://${demo.shellHost}/`;
+    const settings = makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl });
+    const floorConfig = JSON.stringify({
+      executablePath: CHROMIUM,
+      args: chromiumArgs([demo.spki], RUNNING_AS_ROOT),
+      sandbox: !RUNNING_AS_ROOT,
+      emulation: webViewEmulation('android', DEFAULT_DEVICES.android, settings),
+      url,
+    });
+    const shellArgs = ['scripts/preview.mjs', '--headless', '--events', '--url', url, '--insecure-certs'];
+    return await interleaved(
+      pairs,
+      () => untilReady(process.execPath, shellArgs, { CHROMIUM_PATH: CHROMIUM }),
+      () => untilReady(process.execPath, ['bench/floor/bare_start.mjs'], { QUARVEL_FLOOR: floorConfig }),
+    );
+  } finally {
+    await demo.close();
+  }
+}
+
+interface Side {
+  readonly demo: DemoServer;
+  readonly events: EventSink;
+  readonly preview: Awaited<ReturnType<typeof launchPreview>>;
+  readonly browser: Browser;
+  readonly bare: Page;
+}
+
+async function bothSides(): Promise<Side> {
+  const demo = await startDemoServer();
+  const events = new EventSink();
+  const preview = await launchPreview(demo, events);
+  await events.waitFor(isReady, 30_000);
+  const browser = await launchFloorBrowser(demo);
+  const settings = makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl });
+  const bare = await (
+    await browser.newContext(webViewEmulation('android', DEFAULT_DEVICES.android, settings))
+  ).newPage();
+  return { demo, events, preview, browser, bare };
+}
+
+async function closeBoth({ demo, preview, browser }: Side): Promise<void> {
+  await preview.close();
+  await browser.close();
+  await demo.close();
+}
+
+/** The preview's `goto` of the page to its load event. */
+async function previewLoad({ preview, events }: Side, url: string): Promise<number> {
+  const started = performance.now();
+  const loaded = events.waitFor((e) => e.event === 'pageLoaded' && e['url'] === url, 30_000);
+  await preview.command(`goto ${url}`);
+  await loaded;
+  return performance.now() - started;
+}
+
+/** A navigation to a page with `subresources` images, in the preview and in bare Playwright. */
+export async function pageLoads(pairs: number, subresources: number): Promise<Paired> {
+  const side = await bothSides();
+  try {
+    let n = 0;
+    const url = () => `https://${side.demo.shellHost}/pages/assets?n=${subresources}&i=${(n += 1)}`;
+    // Warm both: the first load of a page pays for compiling its script.
+    await previewLoad(side, url());
+    await side.bare.goto(url());
+    return await interleaved(
+      pairs,
+      () => previewLoad(side, url()),
+      async () => {
+        const started = performance.now();
+        await side.bare.goto(url());
+        return performance.now() - started;
+      },
+    );
+  } finally {
+    await closeBoth(side);
+  }
+}
+
+/** Node's heap after a full collection, in MiB. */
+function heapAfterGc(): number {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed / 1024 / 1024;
+}
+
+/** Node's heap after `early` navigations of the preview, and after `late` of them. */
+export async function heapOverNavigations(early: number, late: number, subresources: number) {
+  const side = await bothSides();
+  try {
+    let n = 0;
+    const navigate = async (count: number) => {
+      for (let i = 0; i < count; i += 1) {
+        await previewLoad(side, `https://${side.demo.shellHost}/pages/assets?n=${subresources}&i=${(n += 1)}`);
+      }
+    };
+    await navigate(early);
+    const afterEarly = heapAfterGc();
+    await navigate(late - early);
+    return { afterEarly, afterLate: heapAfterGc() };
+  } finally {
+    await closeBoth(side);
+  }
+}
+
+/** The same for bare Playwright's page.goto in a browser of its own. */
+export async function floorHeapOverNavigations(early: number, late: number, subresources: number) {
+  const side = await bothSides();
+  try {
+    let n = 0;
+    const navigate = async (count: number) => {
+      for (let i = 0; i < count; i += 1) {
+        await side.bare.goto(`https://${side.demo.shellHost}/pages/assets?n=${subresources}&i=${(n += 1)}`);
+      }
+    };
+    await navigate(early);
+    const afterEarly = heapAfterGc();
+    await navigate(late - early);
+    return { afterEarly, afterLate: heapAfterGc() };
+  } finally {
+    await closeBoth(side);
+  }
+}
+
+/** Jiffies of CPU this process and its descendants used. */
+function cpuTicks(): number {
+  return [process.pid, ...descendants(process.pid)]
+    .map((pid) => {
+      try {
+        const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+        return Number(fields[11]) + Number(fields[12]);
+      } catch {
+        return 0;
+      }
+    })
+    .reduce((a, b) => a + b, 0);
+}
+
+const SPINNER =
+  '<style>@keyframes s { to { transform: rotate(360deg) } } div { width: 120px; height: 120px; margin: 40px; ' +
+  'border: 12px solid #ccc; border-top-color: #06c; border-radius: 50%; animation: s 0.8s linear infinite }</style><div></div>';
+
+/**
+ * CPU (share of one core) over `seconds` of an animated page: mirrored into
+ * a phone screen page as a headed preview does, against the page alone.
+ */
+export async function mirrorCpu(pairs: number, seconds: number): Promise<Paired> {
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    chromiumSandbox: !RUNNING_AS_ROOT,
+  });
+  try {
+    const measure = async (mirrored: boolean) => {
+      const webView = await (await browser.newContext({ viewport: DEFAULT_DEVICES.android })).newPage();
+      await webView.setContent(SPINNER);
+      const phone = await (await browser.newContext({ viewport: { width: 460, height: 1000 } })).newPage();
+      await phone.setContent(
+        `<div id="webview" style="width:412px;height:915px"><img alt=""></div><script>var img = document.querySelector('img');` +
+          `window.__mirror = function (src) { img.src = src; return img.decode().catch(function () {}); };</script>`,
+      );
+      const mirror = new Mirror(phone);
+      if (mirrored) await mirror.start(webView);
+      const before = cpuTicks();
+      const started = performance.now();
+      await webView.waitForTimeout(seconds * 1000);
+      const share = (cpuTicks() - before) / 100 / ((performance.now() - started) / 1000);
+      await mirror.stop();
+      await webView.context().close();
+      await phone.context().close();
+      return share * 100;
+    };
+    return await interleaved(
+      pairs,
+      () => measure(true),
+      () => measure(false),
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Proportional set size of this process and every Chromium process under it, in MiB. */
+function treePss(): { mib: number; processes: number } {
+  const browsers = descendants(process.pid).filter((pid) => /chrom/i.test(commandLine(pid)[0] ?? ''));
+  const pss = (pid: number) => {
+    try {
+      const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      return match === null ? 0 : Number(match[1]) / 1024;
+    } catch {
+      return 0;
+    }
+  };
+  return { mib: [process.pid, ...browsers].map(pss).reduce((a, b) => a + b, 0), processes: browsers.length };
+}
+
+/** Chromium's process count and the tree's PSS after one redirect link, and after `links` of them. */
+export async function outsideLinks(links: number) {
+  const side = await bothSides();
+  try {
+    const open = async (i: number) => {
+      const url = `${side.demo.redirectUrl}?u=${encodeURIComponent(`${side.demo.links.other}/elsewhere?n=${i}`)}`;
+      const opened = side.events.waitFor((e) => e.event === 'open' && e['url'] === url, 15_000);
+      await side.preview.command(`eval location.href = ${JSON.stringify(url)}`);
+      await opened;
+    };
+    const settle = () => side.bare.waitForTimeout(1_500);
+    await open(0);
+    await settle();
+    const one = treePss();
+    for (let i = 1; i < links; i += 1) await open(i);
+    await settle();
+    return { one, all: treePss() };
+  } finally {
+    await closeBoth(side);
+  }
+}

@@ -1,0 +1,70 @@
+/**
+ * The phone screen's mirror of the web view, in real Chromium: frames no
+ * larger than the slot is drawn, at a capped rate, and none while the page
+ * stands still.
+ */
+import type { Browser, Page } from 'playwright-core';
+
+import { findChromium, launchChromium } from '../../src/platform/desktop/browser/chromium';
+import { Mirror } from '../../src/platform/desktop/phone/mirror';
+
+jest.setTimeout(60_000);
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium({ executablePath: findChromium(), headless: true, trustedSpki: [] });
+});
+afterAll(() => browser.close());
+
+/** A phone screen whose slot is 120×200 CSS pixels at twice the density, counting what it is given to draw. */
+async function phoneScreen(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 300, height: 400 }, deviceScaleFactor: 2 });
+  const phone = await context.newPage();
+  await phone.setContent(`<div id="webview" style="width:120px;height:200px"><img alt=""></div>
+<script>
+  var img = document.querySelector('img');
+  window.__drawn = [];
+  window.__mirror = function (src) {
+    img.src = src;
+    return img.decode().catch(function () {}).then(function () {
+      window.__drawn.push({ width: img.naturalWidth, height: img.naturalHeight });
+    });
+  };
+</script>`);
+  return phone;
+}
+
+const drawn = (phone: Page) => phone.evaluate(() => (window as unknown as { __drawn: { width: number }[] }).__drawn);
+
+describe('the mirror', () => {
+  it('draws frames no larger than the slot, fewer than the display shows, and none of a still page', async () => {
+    const phone = await phoneScreen();
+    const webView = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+    await webView.setContent(
+      '<style>@keyframes spin { to { transform: rotate(360deg) } } div { width: 200px; height: 200px; ' +
+        'background: linear-gradient(red, blue); animation: spin 0.5s linear infinite }</style><div></div>',
+    );
+    const mirror = new Mirror(phone);
+    await mirror.start(webView);
+    try {
+      await phone.waitForFunction(() => (window as unknown as { __drawn: unknown[] }).__drawn.length >= 3);
+      const before = (await drawn(phone)).length;
+      // One second of a spinner at the display's 60 Hz.
+      await webView.waitForTimeout(1_000);
+      const frames = await drawn(phone);
+      expect(frames.length - before).toBeLessThanOrEqual(20);
+      frames.forEach((frame) => {
+        expect(frame.width).toBeLessThanOrEqual(240);
+        expect(frame.width).toBeGreaterThan(0);
+      });
+
+      await webView.setContent('<p>Ferma</p>');
+      await webView.waitForTimeout(500);
+      const still = (await drawn(phone)).length;
+      await webView.waitForTimeout(1_000);
+      expect((await drawn(phone)).length).toBe(still);
+    } finally {
+      await mirror.stop();
+    }
+  });
+});
