@@ -1,35 +1,13 @@
-import { act, render, screen } from '@testing-library/react-native';
-import type { JSX } from 'react';
+import { act, screen } from '@testing-library/react-native';
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
-import { main } from '../../src/main';
-import { createNativePlatform } from '../../src/platform/native';
-import { makeSettings } from '../../src/settings';
+import { flush, startApp } from './start_app';
 
 const isAndroid = Platform.OS === 'android';
 const SHELL = 'https://app.quarvel.example';
 const TOKEN = { Devicetoken: 'fcm-token-xyz' };
 
 type UrlListener = (event: { url: string }) => void;
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
-
-async function startApp() {
-  let Registered: (() => JSX.Element) | undefined;
-  const platform = createNativePlatform(makeSettings({ tokenWaitMs: '200' }), (component) => {
-    Registered = component;
-  });
-  main(platform);
-  await flush();
-  if (Registered === undefined) throw new Error('The root component was not registered');
-  const rendered = await render(<Registered />);
-  await flush();
-  return rendered;
-}
 
 const webView = () => screen.getByTestId('shell-web-view');
 

@@ -1,32 +1,11 @@
 import { onNotificationOpenedApp } from '@react-native-firebase/messaging';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { JSX } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, Platform, Share } from 'react-native';
 
-import { main } from '../../src/main';
-import { createNativePlatform } from '../../src/platform/native';
-import { makeSettings } from '../../src/settings';
+import { flush, startApp } from './start_app';
 
 const SHELL = 'https://app.quarvel.example';
 const webViewHandle = (jest.requireMock('react-native-webview') as { __handle: { reload: jest.Mock } }).__handle;
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
-
-async function startApp(): Promise<void> {
-  let Registered: (() => JSX.Element) | undefined;
-  const platform = createNativePlatform(makeSettings({ tokenWaitMs: '200' }), (component) => {
-    Registered = component;
-  });
-  main(platform);
-  await flush();
-  if (Registered === undefined) throw new Error('The root component was not registered');
-  await render(<Registered />);
-  await flush();
-}
 
 function webView() {
   return screen.getByTestId('shell-web-view');

@@ -1,14 +1,11 @@
 import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { JSX } from 'react';
 import { AccessibilityInfo, AppState, PermissionsAndroid, Platform } from 'react-native';
 
-import { main } from '../../src/main';
-import { createNativePlatform } from '../../src/platform/native';
 import { ShellWebView } from '../../src/platform/native/web_view';
 import type { WebViewController } from '../../src/platform/ports';
-import { makeSettings } from '../../src/settings';
 import { plainWebViewSettings } from '../fixtures/web_view_settings';
+import { flush, startApp } from './start_app';
 
 const webViewHandle = (
   jest.requireMock('react-native-webview') as {
@@ -23,28 +20,9 @@ const TOKEN = { Devicetoken: 'fcm-token-xyz' };
 type NetInfoListener = (state: { isConnected: boolean | null; isInternetReachable: boolean | null }) => void;
 type AppStateListener = (state: string) => void;
 
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
-
 /** Lets a turn of the event loop pass: Android's page-loaded report waits for one. */
 async function nextTurn(): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-}
-
-async function startApp() {
-  let Registered: (() => JSX.Element) | undefined;
-  const platform = createNativePlatform(makeSettings({ tokenWaitMs: '200' }), (component) => {
-    Registered = component;
-  });
-  main(platform);
-  await flush();
-  if (Registered === undefined) throw new Error('The root component was not registered');
-  const rendered = await render(<Registered />);
-  await flush();
-  return rendered;
 }
 
 // Under the notice the web view is hidden from screen readers, so queries must ask for hidden elements.

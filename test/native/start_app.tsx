@@ -1,0 +1,28 @@
+/** Starting the real app root under the mocked native modules, as the native tests do. */
+import { act, render } from '@testing-library/react-native';
+import type { JSX } from 'react';
+
+import { main } from '../../src/main';
+import { createNativePlatform } from '../../src/platform/native';
+import { makeSettings } from '../../src/settings';
+
+/** Lets every answer that is already due arrive, inside act. */
+export async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+/** Runs `main` on the native platform and renders the root it registers; a short token wait. */
+export async function startApp() {
+  let Registered: (() => JSX.Element) | undefined;
+  const platform = createNativePlatform(makeSettings({ tokenWaitMs: '200' }), (component) => {
+    Registered = component;
+  });
+  main(platform);
+  await flush();
+  if (Registered === undefined) throw new Error('The root component was not registered');
+  const rendered = await render(<Registered />);
+  await flush();
+  return rendered;
+}
