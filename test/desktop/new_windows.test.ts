@@ -4,20 +4,12 @@
  * new window, and when allowed loaded in the one web view.
  */
 import { ANDROID_USER_AGENT } from '../../src/settings';
-import { runPreview, type Running } from './harness';
+import { sharedPreview } from './harness';
 
 jest.setTimeout(60_000);
 
 describe('a form that opens a new window', () => {
-  let app: Running;
-  beforeAll(async () => {
-    app = await runPreview('android');
-  });
-  afterAll(() => app.stop());
-  beforeEach(async () => {
-    await app.preview.ui.idle();
-    app.mark();
-  });
+  const app = sharedPreview('android');
 
   const submit = (action: string) =>
     app.evaluate(

@@ -3,21 +3,12 @@
  * server receives, what page script can do, what the user would see.
  */
 import { ANDROID_USER_AGENT } from '../../src/settings';
-import { runPreview, type Running } from './harness';
+import { sharedPreview } from './harness';
 
 jest.setTimeout(60_000);
 
 describe('as Android', () => {
-  let app: Running;
-  beforeAll(async () => {
-    app = await runPreview('android');
-  });
-  afterAll(() => app.stop());
-  beforeEach(async () => {
-    // Each case starts on the start page, after everything before it has settled.
-    await app.preview.ui.idle();
-    app.mark();
-  });
+  const app = sharedPreview('android');
 
   it('sends the token on the first request only, and the user agent with every request', async () => {
     const [first] = app.documents();
