@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { webContentsInspectable } from './inspectable';
+import { webContentsInspectable } from './web_debugging';
 
 /**
  * Starts the web engine while the device token is fetched, so the first

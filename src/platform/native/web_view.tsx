@@ -19,7 +19,7 @@ import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewS
 import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../kit/web_view_rules';
 import { fileDownloadProps } from './file_download';
 import { useFirstPaint } from './first_paint';
-import { webContentsInspectable } from './inspectable';
+import { webContentsInspectable } from './web_debugging';
 import { sourceLoad } from './source_load';
 
 export interface ShellWebViewProps {
