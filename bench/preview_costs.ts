@@ -149,14 +149,19 @@ function heapAfterGc(): number {
   return process.memoryUsage().heapUsed / 1024 / 1024;
 }
 
-/** Node's heap after `early` navigations of the preview, and after `late` of them. */
-export async function heapOverNavigations(early: number, late: number, subresources: number) {
+/** Node's heap after `early` loads made by `load`, and after `late` of them. */
+async function heapOver(
+  early: number,
+  late: number,
+  subresources: number,
+  load: (side: Side, url: string) => Promise<unknown>,
+) {
   const side = await bothSides();
   try {
     let n = 0;
     const navigate = async (count: number) => {
       for (let i = 0; i < count; i += 1) {
-        await previewLoad(side, `https://${side.demo.shellHost}/pages/assets?n=${subresources}&i=${(n += 1)}`);
+        await load(side, `https://${side.demo.shellHost}/pages/assets?n=${subresources}&i=${(n += 1)}`);
       }
     };
     await navigate(early);
@@ -168,23 +173,14 @@ export async function heapOverNavigations(early: number, late: number, subresour
   }
 }
 
+/** Node's heap after `early` navigations of the preview, and after `late` of them. */
+export function heapOverNavigations(early: number, late: number, subresources: number) {
+  return heapOver(early, late, subresources, previewLoad);
+}
+
 /** The same for bare Playwright's page.goto in a browser of its own. */
-export async function floorHeapOverNavigations(early: number, late: number, subresources: number) {
-  const side = await bothSides();
-  try {
-    let n = 0;
-    const navigate = async (count: number) => {
-      for (let i = 0; i < count; i += 1) {
-        await side.bare.goto(`https://${side.demo.shellHost}/pages/assets?n=${subresources}&i=${(n += 1)}`);
-      }
-    };
-    await navigate(early);
-    const afterEarly = heapAfterGc();
-    await navigate(late - early);
-    return { afterEarly, afterLate: heapAfterGc() };
-  } finally {
-    await closeBoth(side);
-  }
+export function floorHeapOverNavigations(early: number, late: number, subresources: number) {
+  return heapOver(early, late, subresources, (side, url) => side.bare.goto(url));
 }
 
 /** Jiffies of CPU this process and its descendants used. */
