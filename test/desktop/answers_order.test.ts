@@ -4,7 +4,7 @@
  * points into the page's original sources when it serves source maps.
  */
 import { mapStack, originalPosition, parseSourceMap } from '../../src/platform/desktop/web_view/source_maps';
-import { runPreview, type Running } from './harness';
+import { sharedPreview } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -48,12 +48,7 @@ describe('source maps', () => {
 });
 
 describe('in the preview', () => {
-  let app: Running;
-  beforeAll(async () => {
-    app = await runPreview('android');
-  });
-  afterAll(() => app.stop());
-  beforeEach(() => app.mark());
+  const app = sharedPreview('android', 'mark');
 
   it("reports an uncaught error's stack in the page's original source", async () => {
     await app.preview.command(`goto https://${app.demo.shellHost}/pages/mapped`);

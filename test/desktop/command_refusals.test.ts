@@ -3,16 +3,12 @@
  * command, and `exit` as the last event.
  */
 import { EventSink } from '../../src/platform/desktop/events/events';
-import { runPreview, type Running } from './harness';
+import { sharedPreview } from './harness';
 
 jest.setTimeout(60_000);
 
 describe('refused commands', () => {
-  let app: Running;
-  beforeAll(async () => {
-    app = await runPreview('android');
-  });
-  afterAll(() => app.stop());
+  const app = sharedPreview('android', 'none');
 
   it.each(['goto file:///etc/passwd', 'goto javascript:alert(1)', 'goto data:text/html,x', 'goto tel:+390000'])(
     '%s: refused, the page stays',

@@ -2,16 +2,12 @@
  * A page that keeps killing the renderer is reopened once, then left for the
  * shell's notice, in real Chromium.
  */
-import { runPreview, type Running } from './harness';
+import { sharedPreview } from './harness';
 
 jest.setTimeout(90_000);
 
 describe('a renderer crash loop', () => {
-  let app: Running;
-  beforeAll(async () => {
-    app = await runPreview('android');
-  });
-  afterAll(() => app.stop());
+  const app = sharedPreview('android', 'none');
 
   async function crash(): Promise<void> {
     const page = app.preview.ui.webView!.page;

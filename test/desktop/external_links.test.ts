@@ -2,15 +2,11 @@
  * Links to other apps go to the system, however the page follows them, and
  * the page stays: nothing reaches Chromium's own external-protocol handler.
  */
-import { runPreview, type Running } from './harness';
+import { sharedPreview } from './harness';
 
 jest.setTimeout(60_000);
 
-let app: Running;
-beforeAll(async () => {
-  app = await runPreview('android');
-});
-afterAll(() => app.stop());
+const app = sharedPreview('android', 'none');
 
 async function onAppsPage(): Promise<string> {
   const page = app.preview.ui.webView!.page;

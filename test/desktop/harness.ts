@@ -105,20 +105,23 @@ export async function runPreview(
 
 /**
  * One preview shared by the cases of the describe block it is called in,
- * started before the first and stopped after the last; each case starts once
- * everything before it has settled, with its events marked. The answer stands
- * for the running preview from `beforeAll` on.
+ * started before the first and stopped after the last. Before each case it
+ * waits until everything before has settled and marks the events so far
+ * (`settle`), only marks them (`mark`), or does nothing (`none`). The answer
+ * stands for the running preview from `beforeAll` on.
  */
-export function sharedPreview(os: Os): Running {
+export function sharedPreview(os: Os, eachCase: 'settle' | 'mark' | 'none' = 'settle'): Running {
   let running: Running | undefined;
   beforeAll(async () => {
     running = await runPreview(os);
   });
   afterAll(() => running?.stop());
-  beforeEach(async () => {
-    await running!.preview.ui.idle();
-    running!.mark();
-  });
+  if (eachCase !== 'none') {
+    beforeEach(async () => {
+      if (eachCase === 'settle') await running!.preview.ui.idle();
+      running!.mark();
+    });
+  }
   return new Proxy({} as Running, {
     get: (_target, key) => {
       if (running === undefined) throw new Error('The shared preview is used before its beforeAll');

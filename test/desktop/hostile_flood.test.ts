@@ -2,16 +2,12 @@
  * A page that floods the bridge, in real Chromium: the queue stays short,
  * one share sheet shows, and a notification that comes next is not lost.
  */
-import { runPreview, type Running } from './harness';
+import { sharedPreview } from './harness';
 
 jest.setTimeout(90_000);
 
 describe('a flood of bridge messages', () => {
-  let app: Running;
-  beforeAll(async () => {
-    app = await runPreview('android');
-  });
-  afterAll(() => app.stop());
+  const app = sharedPreview('android', 'none');
 
   it('10,000 toasts and 10,000 shares: a few snack bars, one sheet, and the notification right after the one shown', async () => {
     await app.preview.command(`goto ${app.demo.links.shell}/hostile/flood`);

@@ -3,16 +3,12 @@
  * another site opening a window over the page and a storm of other apps'
  * links, and a page's own script clicking them in a loop.
  */
-import { runPreview, type Running } from './harness';
+import { sharedPreview } from './harness';
 
 jest.setTimeout(60_000);
 
 describe('hostile links', () => {
-  let app: Running;
-  beforeAll(async () => {
-    app = await runPreview('android');
-  });
-  afterAll(() => app.stop());
+  const app = sharedPreview('android', 'none');
 
   async function open(url: string, done: string): Promise<void> {
     app.mark();

@@ -4,16 +4,12 @@
  * channels.
  */
 import { REPLACEABLE_BUILT_INS } from '../../demo/hostile_pages';
-import { runPreview, type Running } from './harness';
+import { sharedPreview } from './harness';
 
 jest.setTimeout(120_000);
 
 describe('hostile pages', () => {
-  let app: Running;
-  beforeAll(async () => {
-    app = await runPreview('android');
-  });
-  afterAll(() => app.stop());
+  const app = sharedPreview('android', 'none');
 
   async function open(url: string): Promise<void> {
     const page = app.preview.ui.webView!.page;

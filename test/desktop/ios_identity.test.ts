@@ -4,15 +4,11 @@
  * document and frame, and the headers every request carries.
  */
 import { IOS_WEB_VIEW_USER_AGENT } from '../../src/platform/desktop/browser/emulation';
-import { runPreview, type Running } from './harness';
+import { sharedPreview } from './harness';
 
 jest.setTimeout(60_000);
 
-let app: Running;
-beforeAll(async () => {
-  app = await runPreview('ios');
-});
-afterAll(() => app.stop());
+const app = sharedPreview('ios', 'none');
 
 const IDENTITY =
   '[navigator.platform, navigator.vendor, navigator.maxTouchPoints, navigator.userAgent, "userAgentData" in navigator, typeof window.chrome]';

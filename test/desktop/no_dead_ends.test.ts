@@ -5,16 +5,12 @@
  */
 import { createServer, type AddressInfo } from 'node:net';
 
-import { runPreview, type Running } from './harness';
+import { runPreview, sharedPreview } from './harness';
 
 jest.setTimeout(60_000);
 
 describe('a web view that is lost', () => {
-  let app: Running;
-  beforeAll(async () => {
-    app = await runPreview('android');
-  });
-  afterAll(() => app.stop());
+  const app = sharedPreview('android', 'none');
 
   it('comes back on the page it showed after a renderer crash, and works', async () => {
     await app.preview.command(`goto https://${app.demo.shellHost}/pages/two`);

@@ -9,7 +9,7 @@ import { startDemoServer, type DemoServer } from '../../demo/server';
 import { EventSink, type RecordedEvent } from '../../src/platform/desktop/events/events';
 import { startPreview, type Preview } from '../../src/platform/desktop/preview';
 import { makeSettings } from '../../src/settings';
-import { runPreview, type Running } from './harness';
+import { sharedPreview } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -113,11 +113,7 @@ describe('a first load that cannot reach the server', () => {
 });
 
 describe('going offline on a page', () => {
-  let app: Running;
-  beforeAll(async () => {
-    app = await runPreview('android');
-  });
-  afterAll(() => app.stop());
+  const app = sharedPreview('android', 'none');
 
   it('a link shows the notice; a redirect link opens outside without it; "online" loads the link', async () => {
     app.mark();
@@ -148,11 +144,7 @@ describe('going offline on a page', () => {
 });
 
 describe('back on the notice', () => {
-  let app: Running;
-  beforeAll(async () => {
-    app = await runPreview('android');
-  });
-  afterAll(() => app.stop());
+  const app = sharedPreview('android', 'none');
 
   it('as soon as the notice shows, steps back to the page before, as on a page', async () => {
     app.mark();

@@ -8,16 +8,12 @@ import { IOS_WEB_VIEW_USER_AGENT } from '../../src/platform/desktop/browser/emul
 import { EventSink } from '../../src/platform/desktop/events/events';
 import { startPreview } from '../../src/platform/desktop/preview';
 import { ANDROID_USER_AGENT, makeSettings } from '../../src/settings';
-import { runPreview, type Running } from './harness';
+import { runPreview, sharedPreview } from './harness';
 
 jest.setTimeout(60_000);
 
 describe('as iOS', () => {
-  let app: Running;
-  beforeAll(async () => {
-    app = await runPreview('ios');
-  });
-  afterAll(() => app.stop());
+  const app = sharedPreview('ios', 'none');
 
   it("marks the first URL with ?p=ios, keeps the system web view's user agent, sets the ios cookie", async () => {
     const [first] = app.documents();

@@ -2,16 +2,12 @@
  * Links opened outside the app go to one system browser page: thirty
  * redirect links leave what one leaves, the page showing the last of them.
  */
-import { runPreview, type Running } from './harness';
+import { sharedPreview } from './harness';
 
 jest.setTimeout(120_000);
 
 describe('the system browser', () => {
-  let app: Running;
-  beforeAll(async () => {
-    app = await runPreview('android');
-  });
-  afterAll(() => app.stop());
+  const app = sharedPreview('android', 'none');
 
   const allPages = () => app.preview.browser.contexts().flatMap((context) => context.pages());
 
