@@ -4,8 +4,8 @@
  * its page as a tapped notification's page does. Only links on the shell
  * origin are loaded: they are the app's own loads, not a page's navigations.
  */
-import type { Os, Platform, ShellLoad, WebViewController } from '../platform/ports';
-import { reporting, unawaited } from '../reported';
+import type { Os, Platform } from '../platform/ports';
+import { reporting } from '../reported';
 import { isAbsoluteWebUrl, isOnShellOrigin } from '../url_checks';
 import type { FirstLoad, FirstLoadWait } from './first_load';
 
@@ -14,8 +14,6 @@ export interface AppLinkHost {
   readonly firstLoad: FirstLoad;
   /** Whether a launching notification chose the first page: it wins over a launching link. */
   launchedByNotification(): boolean;
-  /** A load of the shell's own went out: the one a failure retries. */
-  requested(load: ShellLoad): void;
 }
 
 export class AppLinkPages {
@@ -61,15 +59,9 @@ export class AppLinkPages {
   opened(url: string): void {
     const page = this._requireAppLink(url);
     const { firstLoad } = this._host;
-    if (firstLoad.phase.kind !== 'requested') {
-      // The launching link may also come as an event: it is the first load already.
-      if (page === this._launching) return;
-      unawaited(this._host.platform.errors, async () => {
-        this._load(page, await firstLoad.requested);
-      });
-      return;
-    }
-    this._load(page, firstLoad.requireController('Ignored a link'));
+    // The launching link may also come as an event: it is the first load already.
+    if (firstLoad.phase.kind !== 'requested' && page === this._launching) return;
+    firstLoad.openAfterFirstLoad(page);
   }
 
   private _launched(url: string): void {
@@ -77,7 +69,7 @@ export class AppLinkPages {
     // Answered after the first load went to the start page: bring the linked page up now.
     if (this._host.firstLoad.phase.kind === 'requested') {
       if (this._host.launchedByNotification()) return;
-      this._load(page, this._host.firstLoad.requireController('Ignored a link'));
+      this._host.firstLoad.openAfterFirstLoad(page);
       return;
     }
     this._launching = page;
@@ -86,13 +78,6 @@ export class AppLinkPages {
   private _requireAppLink(url: string): string {
     if (isAbsoluteWebUrl(url) && isOnShellOrigin(url, this._host.platform.settings)) return url;
     throw new Error(`Ignored a link outside the app: ${shown(url)}`);
-  }
-
-  /** As a notification's page: the token only while no load with it has shown a page. */
-  private _load(url: string, controller: WebViewController): void {
-    const headers = this._host.firstLoad.pendingTokenHeaders(url);
-    this._host.requested({ url, headers });
-    unawaited(this._host.platform.errors, () => controller.loadUrl(url, headers));
   }
 }
 

@@ -19,12 +19,7 @@ export interface FirstLoadWait {
 /** Where the screen's one lifecycle stands: no web view yet, waiting for the cookie and the link, first load requested. */
 export type FirstLoadPhase =
   | { readonly kind: 'noWebView' }
-  | {
-      readonly kind: 'waiting';
-      readonly controller: WebViewController;
-      /** Completed when the first load goes out. */
-      readonly requested: Handover<void>;
-    }
+  | { readonly kind: 'waiting'; readonly controller: WebViewController }
   | { readonly kind: 'requested'; readonly controller: WebViewController };
 
 export interface FirstLoadHost {
@@ -59,9 +54,24 @@ export class FirstLoad {
     return this._phase.kind === 'noWebView' ? undefined : this._phase.controller;
   }
 
-  /** Completed with the controller once the first load has gone out: what pages opened before it wait for. */
-  get requested(): Promise<WebViewController> {
-    return this._requested.future;
+  /**
+   * Loads a page of the shell's own (a notification's, a link's) once the
+   * first load has gone out: at once, or after it, never under it. It carries
+   * the token only while no load with it has shown a page.
+   */
+  openAfterFirstLoad(url: string): void {
+    const controller = this._phase.kind === 'requested' ? this._phase.controller : undefined;
+    if (controller !== undefined) {
+      this._openNow(controller, url);
+      return;
+    }
+    unawaited(this._host.platform.errors, async () => this._openNow(await this._requested.future, url));
+  }
+
+  private _openNow(controller: WebViewController, url: string): void {
+    const headers = this.pendingTokenHeaders(url);
+    this._host.requested({ url, headers });
+    unawaited(this._host.platform.errors, () => controller.loadUrl(url, headers));
   }
 
   /**
@@ -84,7 +94,7 @@ export class FirstLoad {
       this._host.controllerHandover.complete(controller);
       return;
     }
-    this._phase = { kind: 'waiting', controller, requested: new Handover<void>() };
+    this._phase = { kind: 'waiting', controller };
     this._host.controllerHandover.complete(controller);
     const { errors, clock } = this._host.platform;
     const bound = clock.sleep(FIRST_LOAD_COOKIE_WAIT_MS);
@@ -106,9 +116,7 @@ export class FirstLoad {
     const headers = this._headers(url);
     unawaited(this._host.platform.errors, () => controller.loadUrl(url, headers));
     this._host.requested({ url, headers });
-    const before = this._phase;
     this._phase = { kind: 'requested', controller };
-    if (before.kind === 'waiting') before.requested.complete();
     this._requested.complete(controller);
   }
 

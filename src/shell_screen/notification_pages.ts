@@ -3,16 +3,9 @@
  * app, of one tapped while the app was in the background, and "Apri" on one
  * that arrives while the app is open.
  */
-import type {
-  BuildContext,
-  Platform,
-  PushMessage,
-  ShellLoad,
-  SnackBarAction,
-  WebViewController,
-} from '../platform/ports';
+import type { BuildContext, Platform, PushMessage, SnackBarAction } from '../platform/ports';
 import { notificationText } from '../notification_text';
-import { reporting, unawaited } from '../reported';
+import { reporting } from '../reported';
 import { isAbsoluteWebUrl } from '../url_checks';
 import type { FirstLoad } from './first_load';
 
@@ -21,8 +14,6 @@ export interface NotificationHost {
   readonly firstLoad: FirstLoad;
   /** The launching page becomes the shell URL. */
   replaceShellUrl(url: string): void;
-  /** A load of the shell's own went out: the one a failure retries. */
-  requested(load: ShellLoad): void;
   /** The screen's place in the UI, from the first build on. */
   context(): BuildContext | undefined;
 }
@@ -56,10 +47,7 @@ export class NotificationPages {
     const url = requireWebUrl(value);
     this._host.replaceShellUrl(url);
     // The first load has gone to the start page already: bring the tapped page up too.
-    if (this._host.firstLoad.phase.kind === 'requested') {
-      const controller = this._host.firstLoad.requireController("Ignored the launching notification's page");
-      this._load(controller, url);
-    }
+    if (this._host.firstLoad.phase.kind === 'requested') this._host.firstLoad.openAfterFirstLoad(url);
   }
 
   /** A tap before the web view exists is kept: its page comes after the first load. */
@@ -84,13 +72,7 @@ export class NotificationPages {
 
   /** A notification's page, once the first load has gone out; the shell URL stays. */
   private _open(url: string): void {
-    const { firstLoad } = this._host;
-    if (firstLoad.phase.kind === 'requested') {
-      this._load(firstLoad.requireController("Ignored the tapped notification's page"), url);
-      return;
-    }
-    // No web view yet, or its first load still waits: the page comes after that load, not under it.
-    unawaited(this._host.platform.errors, async () => this._load(await firstLoad.requested, url));
+    this._host.firstLoad.openAfterFirstLoad(url);
   }
 
   /** "Apri" for a valid "url"; a bad one is reported and the snack bar goes without it. */
@@ -104,16 +86,6 @@ export class NotificationPages {
     }
     // As a tapped notification: no headers, and the shell URL stays.
     return { label: 'Apri', onPress: reporting(errors, () => this._open(value)) };
-  }
-
-  /**
-   * A load of the shell's own: if it fails, it is the one "Riprova" loads
-   * again. It carries the token only while no load with it has shown a page.
-   */
-  private _load(controller: WebViewController, url: string): void {
-    const headers = this._host.firstLoad.pendingTokenHeaders(url);
-    this._host.requested({ url, headers });
-    unawaited(this._host.platform.errors, () => controller.loadUrl(url, headers));
   }
 }
 

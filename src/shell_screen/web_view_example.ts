@@ -95,7 +95,6 @@ export class WebViewExampleState implements ScreenState {
       platform,
       firstLoad: this._firstLoad,
       launchedByNotification: () => this._launchedByNotification,
-      requested,
     });
     this._notifications = new NotificationPages({
       platform,
@@ -104,7 +103,6 @@ export class WebViewExampleState implements ScreenState {
         this.url = url;
         this._launchedByNotification = true;
       },
-      requested,
       context: () => this._context,
     });
   }
