@@ -6,8 +6,12 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { EventSink } from '../events/events';
 
-/** How often a DevTools call is tried on a page whose renderer is being swapped, and the pause between. */
-const SESSION_ATTEMPTS = 6;
+/**
+ * How often a DevTools call is tried on a page whose renderer is being
+ * swapped, and the first pause between tries; each pause doubles, so a busy
+ * machine gets about 0.8 s in all.
+ */
+const SESSION_ATTEMPTS = 7;
 const SESSION_PAUSE_MS = 25;
 
 export interface HistoryEntry {
@@ -56,7 +60,7 @@ export class PageHistory {
       } catch (error) {
         this.cdp = undefined;
         if (attempt >= SESSION_ATTEMPTS - 1 || this.page().isClosed()) throw error;
-        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, SESSION_PAUSE_MS));
+        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, SESSION_PAUSE_MS * 2 ** (attempt - 1)));
       }
     }
   }
