@@ -25,8 +25,15 @@ describe('a flood of bridge messages', () => {
     await app.preview.command('message Ordine spedito|Arriva domani|');
     const shown = await app.next('snackbar', (e) => e['state'] === 'shown' && e['text'] !== 'spam 0', 20_000);
     expect(shown['text']).toBe('Ordine spedito\nArriva domani');
+    // The sheet counts as open until it is gone (here its four seconds, long
+    // after the flood was delivered): no second sheet over it or after it.
+    await app.next('shareClosed');
     off();
-    expect(seen.filter((e) => e.event === 'share')).toHaveLength(1);
+    const sheets = seen.filter((e) => e.event === 'share' || e.event === 'shareClosed');
+    expect(sheets).toEqual([
+      { event: 'share', text: 'share 0' },
+      { event: 'shareClosed', text: undefined },
+    ]);
     const shownBefore = seen.filter((e) => e.event === 'snackbar').length;
     expect(shownBefore).toBeLessThanOrEqual(3);
     const errors = seen.filter((e) => e.event === 'error').map((e) => String(e.text));
