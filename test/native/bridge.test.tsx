@@ -273,6 +273,20 @@ describe('a page that keeps crashing the renderer', () => {
     } else expect(webViewHandle.reload.mock.calls.length).toBe(reloads + 1);
   });
 
+  it('goes on to a page tapped right after a crash: the crashed page is not reopened over it', async () => {
+    await startApp();
+    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: `${SHELL}/` } }));
+    await act(() => webView().props.onNavigationStateChange({ url: `${SHELL}/heavy`, canGoBack: true }));
+    await act(() => crash());
+    const handler = (onNotificationOpenedApp as jest.Mock).mock.calls[0]?.[1] as (message: unknown) => void;
+    await act(() => handler({ data: { url: `${SHELL}/orders/6` } }));
+    await flush();
+    expect(webView().props.source).toMatchObject({ uri: `${SHELL}/orders/6` });
+    // iOS reloaded the surviving view on the crash; the new source then replaces that load.
+    expect(webViewHandle.reload).toHaveBeenCalledTimes(Platform.OS === 'ios' ? 1 : 0);
+    expect(screen.queryByText('Impossibile aprire la pagina')).toBeNull();
+  });
+
   it('reopens the page the shell asked for when the crash cut its load off', async () => {
     await startApp();
     await act(() => webView().props.onLoadEnd({ nativeEvent: { url: `${SHELL}/` } }));
