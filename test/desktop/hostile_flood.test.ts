@@ -15,9 +15,10 @@ describe('a flood of bridge messages', () => {
     await app.preview.ui.idle();
     app.mark();
     // 10,000 console lines overrun the kept history: count as they come.
-    const seen: { event: string; text?: unknown }[] = [];
+    const seen: { event: string; text?: unknown; by?: unknown }[] = [];
     const off = app.events.on((e) => {
-      if (e.event !== 'console') seen.push({ event: e.event, text: e['text'] });
+      if (e.event === 'shareClosed') seen.push({ event: e.event, by: e['by'] });
+      else if (e.event !== 'console') seen.push({ event: e.event, text: e['text'] });
     });
     await app.click('#flood');
     await app.preview.ui.webView!.page.locator('#flood-status').filter({ hasText: 'done' }).waitFor();
@@ -32,7 +33,7 @@ describe('a flood of bridge messages', () => {
     const sheets = seen.filter((e) => e.event === 'share' || e.event === 'shareClosed');
     expect(sheets).toEqual([
       { event: 'share', text: 'share 0' },
-      { event: 'shareClosed', text: undefined },
+      { event: 'shareClosed', by: 'timeout' },
     ]);
     const shownBefore = seen.filter((e) => e.event === 'snackbar').length;
     expect(shownBefore).toBeLessThanOrEqual(3);
