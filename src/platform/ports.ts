@@ -138,7 +138,11 @@ export interface UrlLauncher {
 }
 
 export interface ShareSheet {
-  /** Opens the system share sheet with plain `text` and a subject line. */
+  /**
+   * Opens the system share sheet with plain `text` and a subject line. Ends
+   * once the sheet is gone and the user is back in the app; rejects when the
+   * sheet could not open.
+   */
   share(text: string, subject: string): Promise<void>;
 }
 

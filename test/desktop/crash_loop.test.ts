@@ -2,6 +2,8 @@
  * A page that keeps killing the renderer is reopened once, then left for the
  * shell's notice, in real Chromium.
  */
+import type { Page } from 'playwright-core';
+
 import { sharedPreview } from './harness';
 
 jest.setTimeout(90_000);
@@ -36,5 +38,58 @@ describe('a renderer crash loop', () => {
     await app.preview.command('press Riprova');
     await app.next('pageLoaded', (e) => e['url'] === shown);
     expect(app.preview.ui.webView!.page.context().pages()).toHaveLength(1);
+  });
+});
+
+describe('a load the app asks for while the crashed page is being replaced', () => {
+  const app = sharedPreview('android', 'none');
+
+  /** Crashes the renderer of the page shown; answers that page. */
+  async function crash(): Promise<Page> {
+    const page = app.preview.ui.webView!.page;
+    const cdp = await page.context().newCDPSession(page);
+    void cdp.send('Page.crash').catch(() => undefined);
+    await app.next('renderProcessGone');
+    return page;
+  }
+
+  it.each([
+    ['a tapped notification', 'push', 1],
+    ['a link to the service', 'link', 1],
+    ['a tapped notification, on a second crash that would show the notice', 'push', 2],
+  ])('%s: its page is what shows, once, and the crashed page is not reopened over it', async (_, verb, crashes) => {
+    const crashedPath = `/pages/two?before=${verb}${crashes}`;
+    const path = `/pages/one?from=${verb}${crashes}`;
+    await app.preview.command(`goto https://${app.demo.shellHost}${crashedPath}`);
+    const crashed = String((await app.next('pageLoaded', (e) => String(e['url']).endsWith(crashedPath)))['url']);
+    if (crashes === 2) {
+      app.mark();
+      await crash();
+      await app.next(
+        'error',
+        (e) => e['text'] === `The web view's renderer crashed on ${crashed}; reopened ${crashed}`,
+      );
+    }
+    app.mark();
+    const asked = app.documents().length;
+    const tapped = `https://${app.demo.shellHost}${path}`;
+    const lost = await crash();
+    await app.preview.command(`${verb} ${tapped}`);
+    // Reported once the new page is there and has its load.
+    expect(String((await app.next('error', (e) => String(e['text']).startsWith("The web view's")))['text'])).toBe(
+      `The web view's renderer crashed on ${crashed}; opened ${tapped}, asked for meanwhile`,
+    );
+    await app.next('pageLoaded', (e) => e['url'] === tapped);
+    await app.preview.ui.idle();
+    expect(app.since('pageLoaded').map((e) => e['url'])).toEqual([tapped]);
+    expect(app.since('notice')).toEqual([]);
+    expect(
+      app
+        .documents()
+        .slice(asked)
+        .map((r) => r.path),
+    ).toEqual([path]);
+    expect(app.preview.ui.webView!.page).not.toBe(lost);
+    expect((await app.evaluate('location.href'))['result']).toBe(tapped);
   });
 });

@@ -131,6 +131,12 @@ describe('as Android', () => {
     const slot = (await app.preview.ui.phonePage.locator('#webview').boundingBox())!;
     await app.preview.ui.phonePage.mouse.click(slot.x + box.x + box.width / 2, slot.y + box.y + box.height / 2);
     await app.next('share');
+    // The sheet is open until the person is done with it: a second share meanwhile draws nothing.
+    await app.click('#share');
+    await app.next('error', (e) => e['text'] === 'Dropped Sharer messages: the share sheet is open');
+    await app.preview.ui.phonePage.locator('#share').click();
+    expect(await app.next('shareClosed')).toMatchObject({ by: 'tap' });
+    expect(app.since('share')).toHaveLength(1);
   });
 
   it('opens the share sheet with the subject "Quarvel"', async () => {

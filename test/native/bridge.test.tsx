@@ -1,7 +1,8 @@
 import { onNotificationOpenedApp } from '@react-native-firebase/messaging';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking, Platform, Share } from 'react-native';
+import { AppState, Linking, Platform, Share } from 'react-native';
 
+import { CHOOSER_WINDOW_MS } from '../../src/platform/native/share_sheet';
 import { flush, startApp } from './start_app';
 
 const SHELL = 'https://app.quarvel.example';
@@ -34,6 +35,24 @@ function document(url: string, sent: string[] = []): Record<string, unknown> {
 }
 
 type Channel = { postMessage(text: string): void };
+
+/** A change of the app's state, as React Native reports it to every listener still subscribed. */
+function appStateBecomes(state: 'active' | 'background' | 'inactive'): void {
+  const mock = (AppState.addEventListener as jest.Mock).mock;
+  mock.calls.forEach(([, listener], index) => {
+    const subscription = mock.results[index]!.value as { remove: jest.Mock };
+    if (subscription.remove.mock.calls.length === 0) (listener as (next: string) => void)(state);
+  });
+}
+
+/** The user is done with the share sheet: on Android the chooser had taken the app to the background. */
+async function backFromShareSheet(): Promise<void> {
+  if (Platform.OS === 'android') {
+    await act(() => appStateBecomes('background'));
+    await act(() => appStateBecomes('active'));
+  }
+  await flush();
+}
 
 describe('the bridge in the native web view', () => {
   let share: jest.SpyInstance;
@@ -86,8 +105,8 @@ describe('the bridge in the native web view', () => {
     await startApp();
     const first: string[] = [];
     (document(`${SHELL}/a`, first)['Sharer'] as Channel).postMessage('uno');
-    // The first share sheet has closed.
     await flush();
+    await backFromShareSheet();
     const second: string[] = [];
     (document(`${SHELL}/b`, second)['Sharer'] as Channel).postMessage('due');
     await flush();
@@ -96,6 +115,116 @@ describe('the bridge in the native web view', () => {
     await flush();
     expect(share.mock.calls.map(([content]) => (content as { message: string }).message)).toEqual(['uno', 'due']);
     expect(errors).toEqual([`Ignored a bridge message from ${SHELL}/b`]);
+  });
+});
+
+describe(`the share sheet on ${Platform.OS}, open until the user is back`, () => {
+  const DROPPED = 'Dropped Sharer messages: the share sheet is open';
+  let errors: string[];
+  let share: jest.SpyInstance;
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    errors = [];
+    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
+      reportError: (error: Error) => errors.push(error.message),
+    };
+    share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
+  });
+  afterEach(() => {
+    share.mockRestore();
+    jest.useRealTimers();
+    delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
+  });
+
+  async function post(text: string): Promise<void> {
+    await act(() => (document(`${SHELL}/a`)['Sharer'] as Channel).postMessage(text));
+    await flush();
+  }
+  const shared = () => share.mock.calls.map(([content]) => (content as { message: string }).message);
+  const elapse = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  (Platform.OS === 'android' ? it : it.skip)(
+    'Android: the chooser that took the app to the background is open until the app is active again, however long',
+    async () => {
+      await startApp();
+      await post('uno');
+      await act(() => appStateBecomes('background'));
+      await elapse(60_000);
+      await post('due');
+      await act(() => appStateBecomes('active'));
+      await flush();
+      await post('tre');
+      expect(shared()).toEqual(['uno', 'tre']);
+      expect(errors).toEqual([DROPPED]);
+    },
+  );
+
+  (Platform.OS === 'android' ? it : it.skip)(
+    'Android: a pause that reaches JavaScript before the share call answers still counts',
+    async () => {
+      let started: (value: { action: 'sharedAction' }) => void = () => undefined;
+      share.mockImplementationOnce(() => new Promise((resolve) => (started = resolve)));
+      await startApp();
+      await post('uno');
+      await act(() => appStateBecomes('background'));
+      await act(() => started({ action: 'sharedAction' }));
+      await elapse(CHOOSER_WINDOW_MS);
+      await post('due');
+      await act(() => appStateBecomes('active'));
+      await flush();
+      await post('tre');
+      expect(shared()).toEqual(['uno', 'tre']);
+    },
+  );
+
+  (Platform.OS === 'android' ? it : it.skip)(
+    `Android: where the app never leaves the foreground, the chooser counts as open for ${CHOOSER_WINDOW_MS} ms`,
+    async () => {
+      await startApp();
+      await post('uno');
+      await elapse(CHOOSER_WINDOW_MS - 1);
+      await post('due');
+      await elapse(1);
+      await flush();
+      await post('tre');
+      expect(shared()).toEqual(['uno', 'tre']);
+      expect(errors).toEqual([DROPPED]);
+    },
+  );
+
+  (Platform.OS === 'ios' ? it : it.skip)(
+    'iOS: the sheet is open until the share call answers on its dismissal, whatever AppState says meanwhile',
+    async () => {
+      let dismissed: (value: { action: 'dismissedAction' }) => void = () => undefined;
+      share.mockImplementationOnce(() => new Promise((resolve) => (dismissed = resolve)));
+      await startApp();
+      await post('uno');
+      await act(() => appStateBecomes('inactive'));
+      await act(() => appStateBecomes('active'));
+      await elapse(60_000);
+      await post('due');
+      await act(() => dismissed({ action: 'dismissedAction' }));
+      await flush();
+      await post('tre');
+      expect(shared()).toEqual(['uno', 'tre']);
+      expect(errors).toEqual([DROPPED]);
+    },
+  );
+
+  it('opens again at once after a share sheet that could not open, and stops following AppState', async () => {
+    share.mockRejectedValueOnce(new Error('Failed to open share dialog'));
+    await startApp();
+    const following = () =>
+      (AppState.addEventListener as jest.Mock).mock.results.filter(
+        (result) => (result.value as { remove: jest.Mock }).remove.mock.calls.length === 0,
+      ).length;
+    const before = following();
+    await post('uno');
+    await post('due');
+    expect(shared()).toEqual(['uno', 'due']);
+    expect(errors).toEqual(['Failed to open share dialog']);
+    await backFromShareSheet();
+    expect(following()).toBe(before);
   });
 });
 
@@ -142,6 +271,20 @@ describe('a page that keeps crashing the renderer', () => {
         uri: shown,
       });
     } else expect(webViewHandle.reload.mock.calls.length).toBe(reloads + 1);
+  });
+
+  it('goes on to a page tapped right after a crash: the crashed page is not reopened over it', async () => {
+    await startApp();
+    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: `${SHELL}/` } }));
+    await act(() => webView().props.onNavigationStateChange({ url: `${SHELL}/heavy`, canGoBack: true }));
+    await act(() => crash());
+    const handler = (onNotificationOpenedApp as jest.Mock).mock.calls[0]?.[1] as (message: unknown) => void;
+    await act(() => handler({ data: { url: `${SHELL}/orders/6` } }));
+    await flush();
+    expect(webView().props.source).toMatchObject({ uri: `${SHELL}/orders/6` });
+    // iOS reloaded the surviving view on the crash; the new source then replaces that load.
+    expect(webViewHandle.reload).toHaveBeenCalledTimes(Platform.OS === 'ios' ? 1 : 0);
+    expect(screen.queryByText('Impossibile aprire la pagina')).toBeNull();
   });
 
   it('reopens the page the shell asked for when the crash cut its load off', async () => {

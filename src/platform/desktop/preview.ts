@@ -144,7 +144,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     push,
     cookies: desktopCookieStore(webViewContext, events),
     launcher,
-    share: desktopShare(events, ui.shareSheet, () => ui.idle()),
+    share: desktopShare(events, ui.shareSheet),
     appSettings: desktopAppSettings(events),
     tracking: desktopTracking(options.trackingStatus),
     connectivity,

@@ -5,7 +5,8 @@ import type { Os, Platform } from '../ports';
 import { nativeLauncher } from './launcher';
 import { nativePush } from './push';
 import { nativeUi } from './root';
-import { nativeAppSettings, nativeConsole, nativeCookieStore, nativeErrors, nativeShare } from './services';
+import { nativeAppSettings, nativeConsole, nativeCookieStore, nativeErrors } from './services';
+import { nativeShare } from './share_sheet';
 import { nativeTracking } from './tracking';
 import { SystemEvents } from './system_events';
 

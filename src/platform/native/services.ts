@@ -1,8 +1,8 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
-import { Linking, Platform, Share } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { errorText } from '../../reported';
-import type { AppSettingsPage, ConsoleLog, CookieStore, ErrorLog, ShareSheet } from '../ports';
+import type { AppSettingsPage, ConsoleLog, CookieStore, ErrorLog } from '../ports';
 
 export function nativeCookieStore(shellHost: string): CookieStore {
   return {
@@ -30,13 +30,6 @@ export function nativeCookieStore(shellHost: string): CookieStore {
     }),
   };
 }
-
-export const nativeShare: ShareSheet = {
-  // Android shows `title` as the subject, iOS takes `subject`.
-  share: async (text, subject) => {
-    await Share.share({ message: text, title: subject }, { subject });
-  },
-};
 
 export const nativeAppSettings: AppSettingsPage = {
   open: async () => {

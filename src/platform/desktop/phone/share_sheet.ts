@@ -17,32 +17,45 @@ export interface SharedText {
 export class ShareSheetView {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  private shown = false;
+  /** Ends the share call of the sheet shown, once it is gone; undefined while none is shown. */
+  private gone: (() => void) | undefined;
 
   constructor(
     private readonly draw: (sheet: SharedText | null) => void,
     private readonly onClosed: (by: ClosedBy) => void = () => undefined,
   ) {}
 
-  /** Shows the sheet; a new share replaces the one shown and restarts its time. */
-  show(text: string, subject: string): void {
+  /**
+   * Shows the sheet; the answer comes once it is gone, as the system's share
+   * call ends when the user is back in the app. A new share replaces the one
+   * shown (whose answer comes then) and restarts its time.
+   */
+  show(text: string, subject: string): Promise<void> {
     this.stopTimer();
-    this.shown = true;
+    this.gone?.();
     this.draw({ text, subject });
     this.timer = setTimeout(() => this.hide('timeout'), SHOWN_MS).unref();
+    return new Promise((resolve) => {
+      this.gone = resolve;
+    });
   }
 
   /** Closes the sheet, `by` a tap, a command or its time running out; answers whether one was open. */
   hide(by: ClosedBy): boolean {
     this.stopTimer();
-    if (!this.shown) return false;
-    this.shown = false;
+    const gone = this.gone;
+    if (gone === undefined) return false;
+    this.gone = undefined;
     this.draw(null);
     this.onClosed(by);
+    gone();
     return true;
   }
 
-  /** Stops the pending hide, for a preview that is shutting down. */
+  /**
+   * Stops the pending hide, for a preview that is shutting down. The share
+   * call of a sheet still shown never ends: nothing may open after the end.
+   */
   close(): void {
     this.stopTimer();
   }

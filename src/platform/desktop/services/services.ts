@@ -94,16 +94,16 @@ export function desktopLauncher(browser: Browser, events: EventSink): UrlLaunche
 }
 
 /**
- * The share call returns once the sheet is drawn (the system's returns once
- * its sheet is up, or gone): until then the shell drops further Sharer
- * messages, so a page posting thousands draws one sheet.
+ * The share call ends once the sheet is gone (a tap on it, `share-close` or
+ * its time), as the system's ends when the user is back in the app: until
+ * then the shell drops further Sharer messages, so a page posting thousands
+ * draws one sheet.
  */
-export function desktopShare(events: EventSink, sheet: ShareSheetView, drawn: () => Promise<void>): ShareSheet {
+export function desktopShare(events: EventSink, sheet: ShareSheetView): ShareSheet {
   return {
     share: async (text, subject) => {
       events.emit('share', { text, subject });
-      sheet.show(text, subject);
-      await drawn();
+      await sheet.show(text, subject);
     },
   };
 }

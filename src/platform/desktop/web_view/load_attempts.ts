@@ -40,6 +40,12 @@ export class LoadAttempts {
     if (this.current?.chain.has(normal(url))) this.current.prevented = true;
   }
 
+  /** The URL of the load under way, unless the page `shown` is already one of its chain. */
+  underWayBesides(shown: string): string | undefined {
+    const load = this.current;
+    return load === undefined || load.chain.has(normal(shown)) ? undefined : load.url;
+  }
+
   /** The load is over; answers whether the shell itself stopped it. */
   end(load: LoadAttempt): boolean {
     if (this.current === load) this.current = undefined;

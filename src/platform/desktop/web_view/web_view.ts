@@ -77,12 +77,13 @@ export class BrowserWebView {
       ...view,
       context,
       firstUrl: () => this.firstUrl,
+      loadUnderWay: (shown) => this.loads.underWayBesides(shown),
       adopt: (replacement) => {
         this.requests.reset();
         return this.attach(replacement);
       },
-      reopen: (url) => {
-        this.requests.expectLoad(url, {});
+      reopen: (url, headers) => {
+        this.requests.expectLoad(url, headers);
         return this.navigate(url, (replacement) => replacement.goto(url));
       },
       crashedAgain: (url) => this.settings.onLoadFailed?.(repeatedCrashFailure(url)),
@@ -206,6 +207,7 @@ export class BrowserWebView {
   }
 
   private startLoad(url: string, headers: RequestHeaders): void {
+    if (this.replacement.holdLoad(url, headers)) return;
     this.requests.expectLoad(url, headers);
     void this.navigate(url, (page) => page.goto(url));
   }
