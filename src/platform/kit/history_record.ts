@@ -162,31 +162,40 @@ export function historyRecordScript(keys: HistoryRecordKeys): string {
 true;`;
 }
 
-/** Script that asks the record for its report: the expression's value, and over the transport with `nonce`. */
+/**
+ * Script that asks the record for its report: the expression's value, and,
+ * given `nonce`, over the transport. A document without a record answers
+ * that it has none, so back does not wait for an answer that cannot come.
+ */
 export function historyQuery(keys: HistoryRecordKeys, nonce?: string): string {
   const name = JSON.stringify(recordName(keys));
-  const call = nonce === undefined ? '()' : `(${JSON.stringify(nonce)})`;
-  return `(typeof window[${name}] === 'function' ? window[${name}]${call} : '')`;
+  if (nonce === undefined) return `(typeof window[${name}] === 'function' ? window[${name}]() : '')`;
+  const none = JSON.stringify(`{"${MARK}":${JSON.stringify(nonce)},"none":1}`);
+  return `(function () {
+  if (typeof window[${name}] === 'function') { window[${name}](${JSON.stringify(nonce)}); return; }
+  var transport = window.ReactNativeWebView;
+  if (transport && typeof transport.postMessage === 'function') transport.postMessage(${none});
+})();
+true;`;
 }
 
 /** Script that has the record go back `steps` entries with the engine's own history, whatever the page made of `history`. */
 export function historyStepsBack(keys: HistoryRecordKeys, steps: number): string {
   const name = JSON.stringify(recordName(keys));
-  return `(typeof window[${name}] === 'function' ? window[${name}](undefined, ${String(steps)}) : history.go(-${String(steps)}));true;`;
-}
-
-/** Whether `data` from the transport is a history report; a page can post anything there. */
-export function isHistoryMessage(data: string): boolean {
-  return data.startsWith(`{"${MARK}":`);
+  return `(typeof window[${name}] === 'function' ? window[${name}](undefined, ${String(steps)}) : window.history.go(-${String(steps)}));true;`;
 }
 
 /**
- * A report the record of the web view with `keys` answered (it carries their
- * secret); with `nonce`, only one that carries it too. Anything else is
- * undefined, as if no record had answered.
+ * A history answer among the transport's messages: the nonce it answers and
+ * the report, which is undefined when the document has no record or the
+ * answer does not carry the web view's secret (a page can post anything
+ * there). Undefined for any other message.
  */
-export function parseHistoryReport(data: unknown, keys: HistoryRecordKeys, nonce?: string): HistoryReport | undefined {
-  if (typeof data !== 'string' || data === '') return undefined;
+export function parseHistoryAnswer(
+  data: unknown,
+  keys: HistoryRecordKeys,
+): { readonly nonce: string; readonly report: HistoryReport | undefined } | undefined {
+  if (typeof data !== 'string' || !data.startsWith(`{"${MARK}":`)) return undefined;
   let value: unknown;
   try {
     value = JSON.parse(data);
@@ -194,12 +203,15 @@ export function parseHistoryReport(data: unknown, keys: HistoryRecordKeys, nonce
     return undefined;
   }
   if (typeof value !== 'object' || value === null) return undefined;
-  const { [MARK]: mark, secret, index, skippable, before } = value as Record<string, unknown>;
-  if (typeof mark !== 'string' || (nonce !== undefined && mark !== nonce)) return undefined;
-  if (secret !== keys.secret) return undefined;
-  if (!isCount(index) || !isCount(skippable) || skippable > index) return undefined;
-  if (!isCount(before) && before !== -1) return undefined;
-  return { index, skippable, before: before === -1 ? undefined : before };
+  const { [MARK]: nonce, secret, index, skippable, before } = value as Record<string, unknown>;
+  if (typeof nonce !== 'string') return undefined;
+  const valid =
+    secret === keys.secret &&
+    isCount(index) &&
+    isCount(skippable) &&
+    skippable <= index &&
+    (isCount(before) || before === -1);
+  return { nonce, report: valid ? { index, skippable, before: before === -1 ? undefined : before } : undefined };
 }
 
 function isCount(value: unknown): value is number {

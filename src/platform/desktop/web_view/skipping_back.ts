@@ -15,7 +15,7 @@ import {
   HISTORY_ANSWER_MS,
   historyQuery,
   historyRecordScript,
-  parseHistoryReport,
+  parseHistoryAnswer,
   type HistoryRecordKeys,
   type HistoryReport,
 } from '../../kit/history_record';
@@ -50,7 +50,7 @@ export class SkippingBack {
       timer = setTimeout(() => resolve(undefined), HISTORY_ANSWER_MS);
     });
     const answer = this.history.evaluate(historyQuery(this.keys)).then(
-      (data: unknown) => parseHistoryReport(data, this.keys),
+      (data: unknown) => parseHistoryAnswer(data, this.keys)?.report,
       () => undefined,
     );
     try {
