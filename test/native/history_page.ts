@@ -62,27 +62,31 @@ export class HistoryPage {
   ) {
     this.current = this.newEntry();
     this.entries.push(this.current);
-    const page = this;
+    const entries = this.entries;
+    const current = () => this.current;
+    const length = () => this.before + this.entries.length;
+    const go = (delta: number) => this.go(delta);
+    const active = () => this.active;
     class Navigation extends EventTarget {
       readonly activation = { navigationType: 'push' };
       entries(): NavigationHistoryEntry[] {
-        return [...page.entries];
+        return [...entries];
       }
       get currentEntry(): NavigationHistoryEntry {
-        return page.current;
+        return current();
       }
     }
     class History {
       get length(): number {
-        return page.before + page.entries.length;
+        return length();
       }
       go(delta: number): void {
-        page.go(delta);
+        go(delta);
       }
     }
     class UserActivation {
       get isActive(): boolean {
-        return page.active;
+        return active();
       }
     }
     this.navigation = new Navigation();
