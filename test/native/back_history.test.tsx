@@ -64,11 +64,12 @@ async function open(
     expect(errors).toEqual([]);
   });
 
-  it('goes back through tapped routes one engine step at a time', async () => {
+  it('goes back through tapped routes one engine step at a time, whatever events the page makes', async () => {
     await startApp();
     const page = await open(`${SHELL}/`, 0);
     page.push({ gesture: true });
     page.push({ gesture: true });
+    page.fakePushEvents();
     await pressBack();
     await flush();
     await pressBack();

@@ -22,11 +22,16 @@ class NavigationHistoryEntry {
   }
 }
 
-class NavigationCurrentEntryChangeEvent extends Event {
+/** The engine's events are trusted; those page script makes are not. */
+class NavigationCurrentEntryChangeEvent {
+  readonly type = 'currententrychange';
   readonly #type: string;
   readonly #from: NavigationHistoryEntry;
-  constructor(navigationType: string, from: NavigationHistoryEntry) {
-    super('currententrychange');
+  constructor(
+    navigationType: string,
+    from: NavigationHistoryEntry,
+    readonly isTrusted = true,
+  ) {
     this.#type = navigationType;
     this.#from = from;
   }
@@ -38,6 +43,16 @@ class NavigationCurrentEntryChangeEvent extends Event {
   }
 }
 
+class EventTarget {
+  readonly #listeners: { type: string; listener: (event: unknown) => void }[] = [];
+  addEventListener(type: string, listener: (event: unknown) => void): void {
+    this.#listeners.push({ type, listener });
+  }
+  dispatch(event: { readonly type: string }): void {
+    for (const { type, listener } of this.#listeners) if (type === event.type) listener(event);
+  }
+}
+
 export class HistoryPage {
   readonly window: Record<string, unknown>;
   /** The engine's history.go calls the page's back took, deltas in order. */
@@ -46,6 +61,7 @@ export class HistoryPage {
   onPopState: (() => void) | undefined;
   private readonly entries: NavigationHistoryEntry[] = [];
   private readonly navigation: EventTarget;
+  private readonly windowTarget = new EventTarget();
   private current: NavigationHistoryEntry;
   private active = false;
   private keys = 0;
@@ -101,6 +117,9 @@ export class HistoryPage {
       location: { origin: new URL(url).origin },
       crypto: globalThis.crypto,
       document: { scripts: { length: options.scriptsRanFirst === true ? 1 : 0 } },
+      EventTarget,
+      addEventListener: (type: string, listener: (event: unknown) => void) =>
+        this.windowTarget.addEventListener(type, listener),
     };
     window['top'] = window;
     this.window = window;
@@ -120,8 +139,14 @@ export class HistoryPage {
     this.current = this.newEntry();
     this.entries.push(this.current);
     this.active = gesture;
-    this.navigation.dispatchEvent(new NavigationCurrentEntryChangeEvent('push', from));
+    this.navigation.dispatch(new NavigationCurrentEntryChangeEvent('push', from));
     this.active = false;
+  }
+
+  /** Page script dispatches a `currententrychange` of its own, as if each entry had pushed one. */
+  fakePushEvents(): void {
+    for (const from of this.entries)
+      this.navigation.dispatch(new NavigationCurrentEntryChangeEvent('push', from, false));
   }
 
   /** The engine traverses: within the document it fires `popstate`; past its first entry the page is left. */
@@ -131,7 +156,7 @@ export class HistoryPage {
     if (target < 0 || target >= this.entries.length) return;
     const from = this.current;
     this.current = this.entries[target]!;
-    this.navigation.dispatchEvent(new NavigationCurrentEntryChangeEvent('traverse', from));
+    this.navigation.dispatch(new NavigationCurrentEntryChangeEvent('traverse', from));
     this.onPopState?.();
   }
 

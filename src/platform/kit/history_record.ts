@@ -92,7 +92,8 @@ export function historyRecordScript(keys: HistoryRecordKeys): string {
   var fromOf = getter(Change.prototype, 'from');
   var lengthOf = getter(History.prototype, 'length');
   var go = History.prototype.go;
-  var listen = EventTarget.prototype.addEventListener;
+  var Target = window.EventTarget;
+  var listen = Target && Target.prototype.addEventListener;
   var stringify = JSON.stringify;
   var activation = window.navigator && window.navigator.userActivation;
   var activeOf = activation ? getter(Object.getPrototypeOf(activation), 'isActive') : undefined;
@@ -131,7 +132,8 @@ export function historyRecordScript(keys: HistoryRecordKeys): string {
     for (var i = 0; i < inputs.length; i += 1) apply(listen, window, [inputs[i], onInput, true]);
   }
   apply(listen, nav, ['currententrychange', function (event) {
-    if (apply(typeOf, event, []) !== 'push') return;
+    // One the page dispatches itself could count entries that lie ahead as lying before.
+    if (event.isTrusted !== true || apply(typeOf, event, []) !== 'push') return;
     var from = apply(fromOf, event, []);
     if (!asked() && from) unasked[apply(keyOf, from, [])] = 1;
     // A push leaves nothing ahead: every other entry lies before.
