@@ -46,19 +46,6 @@ describe('back past entries a page pushed by itself', () => {
     await app.preview.command('no');
   });
 
-  it('leaves a page that pushed 5,000 entries as it loaded in a few presses', async () => {
-    await app.goHome();
-    const page = await open(app, '/hostile/push-flood?n=5000', '#flood:has-text("pushes")');
-    let presses = 0;
-    while (new URL(page.url()).pathname !== '/' && presses < 5) {
-      presses += 1;
-      await app.preview.command('back');
-      await page.waitForURL((u) => u.pathname === '/', { waitUntil: 'load', timeout: 3_000 }).catch(() => undefined);
-    }
-    expect(new URL(page.url()).pathname).toBe('/');
-    expect(presses).toBeLessThanOrEqual(3);
-  });
-
   it('steps back through tapped routes one at a time, then past the router to the page before', async () => {
     await app.goHome();
     const page = await open(app, '/routes', '#route');
@@ -74,6 +61,20 @@ describe('back past entries a page pushed by itself', () => {
     await app.preview.command('back');
     await page.waitForURL((u) => u.pathname === '/', { waitUntil: 'load' });
     expect(app.since('dialog')).toEqual([]);
+  });
+
+  // Last: the preview reports each of its thousands of steps.
+  it('leaves a page that pushed 5,000 entries as it loaded in a few presses', async () => {
+    await app.goHome();
+    const page = await open(app, '/hostile/push-flood?n=5000', '#flood:has-text("pushes")');
+    let presses = 0;
+    while (new URL(page.url()).pathname !== '/' && presses < 5) {
+      presses += 1;
+      await app.preview.command('back');
+      await page.waitForURL((u) => u.pathname === '/', { waitUntil: 'load', timeout: 10_000 }).catch(() => undefined);
+    }
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(presses).toBeLessThanOrEqual(3);
   });
 });
 
