@@ -3,12 +3,19 @@
  * client-side router whose clicked routes are real steps back.
  */
 
-/** Pushes an entry as it loads and another on every `popstate`: each back lands on a page that pushes again. */
-export function popstateTrapPage(): string {
+/**
+ * Pushes an entry as it loads and another on every `popstate`: each back
+ * lands on a page that pushes again. `byHash`: by setting `location.hash`
+ * instead of calling `pushState`.
+ */
+export function popstateTrapPage(byHash: boolean): string {
+  const push = byHash
+    ? "location.hash = 'trap' + pushed;"
+    : "history.pushState({ pushed: pushed }, '', '#trap' + pushed);";
   return `<!doctype html><html><head><meta charset="utf-8"><title>Trappola</title>
 <script>
   var pushed = 0;
-  function push() { pushed += 1; history.pushState({ pushed: pushed }, '', '#trap' + pushed); }
+  function push() { pushed += 1; ${push} }
   push();
   addEventListener('popstate', push);
 </script></head><body><p id="trap">Back goes nowhere here.</p></body></html>`;

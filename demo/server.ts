@@ -184,7 +184,7 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
       case '/hostile/flood':
         return html(channelFloodPage());
       case '/hostile/popstate-trap':
-        return html(popstateTrapPage());
+        return html(popstateTrapPage(url.searchParams.get('by') === 'hash'));
       case '/hostile/push-flood':
         return html(pushFloodPage(Math.min(100_000, Math.max(0, Number(url.searchParams.get('n')) || 5_000))));
       case '/routes':

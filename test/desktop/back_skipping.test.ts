@@ -36,15 +36,21 @@ async function pressesToExitQuestion(app: Running, limit: number): Promise<numbe
 describe('back past entries a page pushed by itself', () => {
   const app = sharedPreview('android');
 
-  it('leaves a page that pushes on every popstate with one press, and asks on the next', async () => {
-    await app.goHome();
-    const page = await open(app, '/hostile/popstate-trap', '#trap');
-    await page.waitForURL(/#trap1$/);
-    await app.preview.command('back');
-    await page.waitForURL((u) => u.pathname === '/', { waitUntil: 'load' });
-    expect(await pressesToExitQuestion(app, 3)).toBe(1);
-    await app.preview.command('no');
-  });
+  it.each([
+    ['pushState', ''],
+    ['location.hash', '?by=hash'],
+  ])(
+    'leaves a page that adds an entry with %s on every popstate with one press, and asks on the next',
+    async (_how, query) => {
+      await app.goHome();
+      const page = await open(app, `/hostile/popstate-trap${query}`, '#trap');
+      await page.waitForURL(/#trap1$/);
+      await app.preview.command('back');
+      await page.waitForURL((u) => u.pathname === '/', { waitUntil: 'load' });
+      expect(await pressesToExitQuestion(app, 3)).toBe(1);
+      await app.preview.command('no');
+    },
+  );
 
   it('steps back through tapped routes one at a time, then past the router to the page before', async () => {
     await app.goHome();
