@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { androidPackage, iosBundleId } from '../app_identity';
 import { siteAssociation } from '../scripts/site_association';
 import { makeCertificate, type Certificate } from './cert';
+import { popstateTrapPage, pushFloodPage, routesPage } from './history_pages';
 import {
   builtInThiefPage,
   channelFloodPage,
@@ -182,6 +183,15 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         return html(linkStormPage());
       case '/hostile/flood':
         return html(channelFloodPage());
+      case '/hostile/popstate-trap':
+        return html(popstateTrapPage(url.searchParams.get('by') === 'hash'));
+      case '/hostile/push-flood':
+        return html(pushFloodPage(Math.min(100_000, Math.max(0, Number(url.searchParams.get('n')) || 5_000))));
+      case '/routes':
+      case '/routes/a':
+      case '/routes/b':
+      case '/routes/c':
+        return html(routesPage());
       case '/bounce': {
         // A server redirect to any URL: what a login or a load balancer may answer to the first load.
         const target = url.searchParams.get('to') ?? '';

@@ -22,9 +22,13 @@ export interface WebViewController {
    * web view refuses the URL (unparseable or without a scheme).
    */
   loadUrl(url: string, headers?: RequestHeaders): Promise<void>;
-  /** Whether the history holds an earlier page, in-page entries included. */
+  /**
+   * Whether the history holds an earlier entry, in-page entries included,
+   * that back would go to: entries a page added without a user gesture do
+   * not count (kit/history_record.ts).
+   */
   canGoBack(): Promise<boolean>;
-  /** Goes back one page. */
+  /** Goes back to that entry: one page, or past the entries no one asked for. */
   goBack(): Promise<void>;
 }
 

@@ -17,7 +17,7 @@ jest.setTimeout(60_000);
 type Step =
   | { load: string; headers?: RequestHeaders }
   | { refuse: string }
-  | { pushState: string }
+  | { pushState: string; gesture?: false }
   | { back: true }
   | { network: 'off' | 'on' };
 
@@ -78,6 +78,30 @@ const CASES: [string, Step[], Expected][] = [
     },
   ],
   [
+    'back skips the entries that pushed one without a user gesture',
+    [
+      { load: '/pages/one' },
+      { load: '/pages/two' },
+      { pushState: '/pages/two#x', gesture: false },
+      { pushState: '/pages/two#y', gesture: false },
+      { back: true },
+    ],
+    {
+      requests: [
+        ['/pages/one', {}],
+        ['/pages/two', {}],
+        ['/pages/one', {}],
+      ],
+      canGoBack: false,
+      current: '/pages/one',
+    },
+  ],
+  [
+    'a first page that pushed without a gesture leaves nothing to go back to',
+    [{ load: '/pages/one' }, { pushState: '/pages/one#x', gesture: false }],
+    { requests: [['/pages/one', {}]], canGoBack: false, current: '/pages/one#x' },
+  ],
+  [
     'a load without a network reaches no server, is reported, and leaves an entry of its own',
     [{ load: '/pages/one' }, { network: 'off' }, { load: '/pages/two' }],
     {
@@ -115,7 +139,8 @@ function recordingSettings(failures: LoadFailure[]): WebViewSettings {
 interface Engine {
   readonly base: string;
   controller: WebViewController;
-  pushState(path: string): Promise<void>;
+  /** Page script pushes `path`: in a user activation (a tap's, or DevTools' as Playwright evaluates), or without one. */
+  pushState(path: string, gesture: boolean): Promise<void>;
   /** Runs a controller call and waits until the page has answered it: moved, and loaded. */
   settled(call: () => Promise<void>): Promise<void>;
   current(): Promise<string>;
@@ -136,7 +161,7 @@ async function fakeEngine(): Promise<Engine> {
   return {
     base,
     controller: view.controller,
-    pushState: async (path) => view.pushState(base + path),
+    pushState: async (path, gesture) => view.pushState(base + path, { gesture }),
     settled: async (call) => {
       await call();
       for (let i = 0; i < 10; i += 1) await Promise.resolve();
@@ -174,7 +199,12 @@ async function chromiumEngine(): Promise<Engine> {
   return {
     base,
     controller: view.controller,
-    pushState: (path) => view.page.evaluate((p) => history.pushState({}, '', p), path),
+    pushState: async (path, gesture) => {
+      if (gesture) return view.page.evaluate((p) => history.pushState({}, '', p), path);
+      const cdp = await context.newCDPSession(view.page);
+      await cdp.send('Runtime.evaluate', { expression: `history.pushState({}, '', ${JSON.stringify(path)})` });
+      await cdp.detach();
+    },
     settled: async (call) => {
       const before = view.page.url();
       await call();
@@ -227,7 +257,7 @@ describe.each([
       } else if ('refuse' in step) {
         await expect(engine.controller.loadUrl(step.refuse)).rejects.toThrow(/refused/);
       } else if ('pushState' in step) {
-        await engine.pushState(step.pushState);
+        await engine.pushState(step.pushState, step.gesture !== false);
       } else if ('network' in step) {
         await engine.network(step.network === 'on');
       } else {

@@ -12,6 +12,7 @@ import {
   type WebViewSettings,
 } from '../../src/platform/ports';
 import { chromiumLoadFailure } from '../../src/platform/kit/load_errors';
+import { backSteps } from '../../src/platform/kit/history_record';
 import { loadRefusal, verdictOf } from '../../src/platform/kit/web_view_rules';
 import type { Answers } from './answers';
 
@@ -28,7 +29,9 @@ export class Network {
 
 /**
  * A web view with a real history: loads and followed links push entries,
- * `pushState` adds an in-page entry, going back pops one. While the network
+ * `pushState` adds an in-page entry, going back pops one, or more: past the
+ * entries that pushed one without a user gesture, as the history record
+ * marks them in each document (kit/history_record.ts). While the network
  * fails, a main-frame load never reaches the server: it is reported as
  * failed and leaves an entry of its own (the engine's error page), as
  * Chromium and Android's web view do; a cancelled one leaves the page as it is.
@@ -48,6 +51,10 @@ export class FakeWebView {
   readonly history: string[] = [];
   /** Which document each history entry belongs to: pushState keeps it, a load makes a new one. */
   private readonly documents: number[] = [];
+  /** Per entry: it pushed an entry without a user gesture (the record of its document says so). */
+  private readonly unasked: boolean[] = [];
+  /** The current document's `popstate` listener, if its page script has one. */
+  onPopState: ((url: string) => void) | undefined;
   private documentCount = 0;
   private index = -1;
 
@@ -76,14 +83,21 @@ export class FakeWebView {
       if (refusal !== undefined) return Promise.reject(refusal);
       return this.answers.ask('loadUrl', undefined, url).then(() => this.open(url, headers ?? {}));
     },
-    canGoBack: () => this.answers.ask('canGoBack', this.index > 0),
+    canGoBack: () => this.answers.ask('canGoBack', this.stepsBack() > 0),
     goBack: () =>
       this.answers.ask('goBack', undefined).then(() => {
-        if (this.index <= 0) return;
+        const steps = this.stepsBack();
+        if (steps === 0) return;
         const fromDocument = this.documents[this.index];
-        this.index -= 1;
+        this.index -= steps;
+        const url = this.history[this.index]!;
         // Another document is fetched again: the service's pages are not cached.
-        if (this.documents[this.index] !== fromDocument) this.fetch(this.history[this.index]!, {});
+        if (this.documents[this.index] === fromDocument) {
+          this.onPopState?.(url);
+          return;
+        }
+        this.onPopState = undefined;
+        this.fetch(url, {});
       }),
   };
 
@@ -97,14 +111,37 @@ export class FakeWebView {
     return verdict;
   }
 
-  /** Page script changes the URL without a load. */
-  pushState(url: string): void {
+  /** Page script changes the URL without a load: asked for by a user gesture, unless `gesture` is false. */
+  pushState(url: string, { gesture = true }: { gesture?: boolean } = {}): void {
     const document = this.documents[this.index] ?? this.documentCount;
-    this.history.splice(this.index + 1);
-    this.documents.splice(this.index + 1);
+    if (!gesture && this.index >= 0) this.unasked[this.index] = true;
+    this.truncate();
     this.history.push(url);
     this.documents.push(document);
+    this.unasked.push(false);
     this.index += 1;
+  }
+
+  /**
+   * What the record reports and the adapters do with it: the record knows
+   * only its own document's marks, and the fake knows, as DevTools does,
+   * what lies before the page origin's adjoining entries.
+   */
+  private stepsBack(): number {
+    const document = this.documents[this.index];
+    const origin = (i: number) => new URL(this.history[i]!).origin;
+    let start = this.index;
+    while (start > 0 && origin(start - 1) === origin(this.index)) start -= 1;
+    let skippable = 0;
+    for (let i = this.index - 1; i >= start && this.documents[i] === document && this.unasked[i]; i -= 1)
+      skippable += 1;
+    return backSteps({ index: this.index - start, skippable, before: start }, this.index > 0);
+  }
+
+  private truncate(): void {
+    this.history.splice(this.index + 1);
+    this.documents.splice(this.index + 1);
+    this.unasked.splice(this.index + 1);
   }
 
   /** Main-frame page script of the current document calls `window[channel].postMessage(text)`. */
@@ -150,11 +187,12 @@ export class FakeWebView {
   private open(url: string, headers: RequestHeaders): void {
     const { failure } = this.network;
     if (failure !== undefined && chromiumLoadFailure(url, failure) === undefined) return;
-    this.history.splice(this.index + 1);
-    this.documents.splice(this.index + 1);
+    this.truncate();
+    this.onPopState = undefined;
     this.history.push(url);
     this.documentCount += 1;
     this.documents.push(this.documentCount);
+    this.unasked.push(false);
     this.index += 1;
     this.fetch(url, headers);
   }

@@ -10,10 +10,30 @@ jest.setTimeout(20_000);
 jest.mock('react-native-webview', () => {
   const React = require('react');
   // `created` counts the shell's native web views made (one per mount), not the engine warm-up's.
-  const handle = { goBack: jest.fn(), reload: jest.fn(), injectJavaScript: jest.fn(), created: jest.fn() };
+  // `page` is the window injected script runs in: by default a page whose
+  // transport reaches the view's onMessage and that has nothing else.
+  const handle = {
+    goBack: jest.fn(),
+    reload: jest.fn(),
+    created: jest.fn(),
+    props: {} as Record<string, unknown>,
+    page: undefined as Record<string, unknown> | undefined,
+    injectJavaScript: jest.fn((script: string) => {
+      const post = (data: string) => {
+        const onMessage = handle.props['onMessage'];
+        if (typeof onMessage === 'function') onMessage({ nativeEvent: { data } });
+      };
+      try {
+        new Function('window', script)(handle.page ?? { ReactNativeWebView: { postMessage: post } });
+      } catch {
+        // Script for a real page's globals (location, document) has nothing to act on here.
+      }
+    }),
+  };
   const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
     React.useImperativeHandle(ref, () => handle);
     const shell = props.testID === 'shell-web-view';
+    if (shell) handle.props = props;
     React.useEffect(() => {
       if (shell) handle.created();
     }, [shell]);

@@ -96,3 +96,75 @@ describe('back action', () => {
     expect(fake.ui.systemBackExits).toBe(0);
   });
 });
+
+describe('back past entries no one asked for', () => {
+  const OTHER = 'https://trap.example';
+
+  /** Presses back until the exit question opens, at most `limit` times; the URL shown after each press. */
+  async function pressUntilAsked(fake: Fake, limit: number): Promise<string[]> {
+    const shown: string[] = [];
+    while (fake.ui.openDialog === undefined && shown.length < limit) {
+      await fake.ui.back();
+      await settle();
+      shown.push(fake.webView.currentUrl ?? '');
+    }
+    return shown;
+  }
+
+  it.each([
+    {
+      page: 'a page that pushes on every popstate',
+      open: (f: Fake) => {
+        f.webView.follow(`${OTHER}/trap`);
+        f.webView.pushState(`${OTHER}/trap#1`, { gesture: false });
+        f.webView.onPopState = () => f.webView.pushState(`${OTHER}/trap#again`, { gesture: false });
+      },
+    },
+    {
+      page: 'a page that pushes 5,000 entries as it loads',
+      open: (f: Fake) => {
+        f.webView.follow(`${OTHER}/flood`);
+        for (let i = 0; i < 5_000; i += 1) f.webView.pushState(`${OTHER}/flood#${i}`, { gesture: false });
+      },
+    },
+    {
+      page: 'a shell page that pushes at load and on every popstate',
+      open: (f: Fake) => {
+        f.webView.follow(`${SHELL}/trap`);
+        f.webView.pushState(`${SHELL}/trap#1`, { gesture: false });
+        f.webView.onPopState = () => f.webView.pushState(`${SHELL}/trap#again`, { gesture: false });
+      },
+    },
+  ])('$page: one press goes back to the page before it, the next asks', async ({ open }) => {
+    const fake = await startShell({ os: 'android' });
+    open(fake);
+    expect(await pressUntilAsked(fake, 20)).toEqual([SHELL, SHELL]);
+    expect(fake.ui.openDialog?.title).toBe(TITLE);
+    expect(fake.ui.exitRequests + fake.ui.systemBackExits).toBe(0);
+  });
+
+  it('asks at the first press when the trap is the first page', async () => {
+    const fake = await startShell({ os: 'android' });
+    fake.webView.pushState(`${SHELL}/#1`, { gesture: false });
+    fake.webView.onPopState = () => fake.webView.pushState(`${SHELL}/#again`, { gesture: false });
+    expect(await pressUntilAsked(fake, 20)).toEqual([`${SHELL}/#1`]);
+    expect(fake.ui.openDialog?.title).toBe(TITLE);
+  });
+
+  it('keeps each tapped route one press, and skips the entries pushed between them without a gesture', async () => {
+    const fake = await startShell({ os: 'android' });
+    fake.webView.follow(`${SHELL}/app`);
+    fake.webView.pushState(`${SHELL}/app/a`);
+    fake.webView.pushState(`${SHELL}/app/b`);
+    // A redirect the router makes by itself, then the user's next tap.
+    fake.webView.pushState(`${SHELL}/app/b/details`, { gesture: false });
+    fake.webView.pushState(`${SHELL}/app/c`);
+    expect(await pressUntilAsked(fake, 10)).toEqual([
+      `${SHELL}/app/b/details`,
+      `${SHELL}/app/a`,
+      `${SHELL}/app`,
+      SHELL,
+      SHELL,
+    ]);
+  });
+});

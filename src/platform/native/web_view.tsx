@@ -18,6 +18,7 @@ import { androidLoadFailure, webKitLoadFailure } from '../kit/load_errors';
 import { NavigationVerdict, type ErrorLog, type WebViewController, type WebViewSettings } from '../ports';
 import { decideHeaderedHop, decideNewWindow, loadRefusal, verdictOf } from '../kit/web_view_rules';
 import { fileDownloadProps } from './file_download';
+import { HistoryBack, type HistoryView } from './history_back';
 import { useFirstPaint } from './first_paint';
 import { webContentsInspectable } from './web_debugging';
 import { sourceLoad } from './source_load';
@@ -65,6 +66,13 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   const judgedReload = useRef<string | undefined>(undefined);
   const [crashes] = useState(() => new RendererCrashes());
   const [otherApps] = useState(() => new OtherAppLinks());
+  // Hermes has no Web Crypto: the bridge's root key comes from the platform's
+  // secure random source. The injected script is ours alone; it offers the
+  // channels only in the top frame of a shell-origin document.
+  const [rootKey] = useState(() => randomUUID());
+  const [historyBack] = useState(() => new HistoryBack());
+  // The steps the last canGoBack found, for the goBack that follows it.
+  const plannedSteps = useRef<number | undefined>(undefined);
   // The shell's own load under way, until the view reports its end.
   const shellLoad = useRef<string | undefined>(undefined);
 
@@ -75,8 +83,13 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
     setSource(next);
   }).current;
 
-  const controller = useMemo<WebViewController>(
-    () => ({
+  const controller = useMemo<WebViewController>(() => {
+    const historyView: HistoryView = {
+      inject: (script) => ref.current?.injectJavaScript(script),
+      goBack: () => ref.current?.goBack(),
+    };
+    const stepsBack = () => historyBack.steps(historyView, canGoBack.current);
+    return {
       loadUrl: (url, headers) => {
         const refusal = loadRefusal(url);
         if (refusal !== undefined) return Promise.reject(refusal);
@@ -94,14 +107,18 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
         }
         return Promise.resolve();
       },
-      canGoBack: () => Promise.resolve(canGoBack.current),
-      goBack: () => {
-        ref.current?.goBack();
-        return Promise.resolve();
+      canGoBack: async () => {
+        const steps = await stepsBack();
+        plannedSteps.current = steps;
+        return steps > 0;
       },
-    }),
-    [show],
-  );
+      goBack: async () => {
+        const planned = plannedSteps.current;
+        plannedSteps.current = undefined;
+        historyBack.go(historyView, planned ?? (await stepsBack()));
+      },
+    };
+  }, [show, historyBack]);
 
   // Once per web view, even when development mode runs effects twice.
   const created = useRef(false);
@@ -113,18 +130,14 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
 
   useEffect(() => () => clearTimeout(shownLater.current), []);
 
-  // Hermes has no Web Crypto: the bridge's root key comes from the platform's
-  // secure random source. The injected script is ours alone; it offers the
-  // channels only in the top frame of a shell-origin document.
-  const [rootKey] = useState(() => randomUUID());
   const { channelOrigin } = settings;
   // One gate for the view's life: it follows the latest document's secret.
   const [gate] = useState(() => new BridgeGate(rootKey, channelOrigin, errors));
   // Keyed by the names themselves: a new settings object with the same channels keeps the script.
   const channelKey = JSON.stringify(settings.javascriptChannels.map((channel) => channel.name));
   const injected = useMemo(
-    () => bridgeScript(JSON.parse(channelKey) as string[], rootKey, channelOrigin),
-    [channelKey, rootKey, channelOrigin],
+    () => `${bridgeScript(JSON.parse(channelKey) as string[], rootKey, channelOrigin)}\n${historyBack.script}`,
+    [channelKey, rootKey, channelOrigin, historyBack],
   );
 
   const judge = (url: string, isMainFrame: boolean): boolean => {
@@ -257,9 +270,10 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       // The URL is the sending frame's (iOS: its request URL; Android with
       // WebMessageListener: its origin; older Android web views: the main frame's).
-      onMessage={reporting(errors, (event: WebViewMessageEvent) =>
-        gate.receive(event.nativeEvent.data, event.nativeEvent.url, latest.current.javascriptChannels),
-      )}
+      onMessage={reporting(errors, (event: WebViewMessageEvent) => {
+        const { data, url } = event.nativeEvent;
+        if (!historyBack.receive(data)) gate.receive(data, url, latest.current.javascriptChannels);
+      })}
       onShouldStartLoadWithRequest={shouldStart}
       // target=_blank and window.open: without this Android hands them to the
       // system browser. They get the same policy and, allowed, stay here.

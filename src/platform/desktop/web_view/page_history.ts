@@ -35,12 +35,29 @@ export class PageHistory {
 
   /** The entry before the current one, when it is a page the user has seen. */
   async previous(): Promise<HistoryEntry | undefined> {
+    const { currentIndex, entries, first } = await this.list();
+    return currentIndex > first ? entries[currentIndex - 1] : undefined;
+  }
+
+  /** The whole history; `first` is the first entry the user has seen. */
+  async list(): Promise<{ currentIndex: number; entries: HistoryEntry[]; first: number }> {
     const { currentIndex, entries } = await this.withSession((cdp) => cdp.send('Page.getNavigationHistory'));
     const first = Math.max(
       0,
       entries.findIndex((entry) => entry.url !== 'about:blank'),
     );
-    return currentIndex > first ? entries[currentIndex - 1] : undefined;
+    return { currentIndex, entries, first };
+  }
+
+  /**
+   * The value of `expression` in the main frame's own world, as DevTools
+   * hands it over: no script of the page's sees it on its way.
+   */
+  async evaluate(expression: string): Promise<unknown> {
+    const { result } = await this.withSession((cdp) =>
+      cdp.send('Runtime.evaluate', { expression, returnByValue: true }),
+    );
+    return result.value;
   }
 
   async go(entry: HistoryEntry): Promise<void> {

@@ -25,6 +25,7 @@ import { LoadReports } from './load_reports';
 import { NavigationRequests } from './navigation_requests';
 import { reportPageConsole } from './page_console';
 import { PageHistory, reportSameDocumentSteps } from './page_history';
+import { SkippingBack } from './skipping_back';
 import { watchRedirects } from './redirect_hops';
 import { holdNewWindows, watchWindowOpens } from './new_windows';
 import { watchStartedNavigations } from './started_navigations';
@@ -38,6 +39,7 @@ export class BrowserWebView {
   private firstUrl: string | undefined;
   private readonly loads = new LoadAttempts();
   private readonly history: PageHistory;
+  private readonly back: SkippingBack;
   private readonly requests: NavigationRequests;
   private readonly replacement: PageReplacement;
   private readonly reports: LoadReports;
@@ -64,6 +66,7 @@ export class BrowserWebView {
     this.bridge = new PageBridge(() => this.settings, errors);
     const view = { settings: () => this.settings, current: () => this.current, events, errors };
     this.history = new PageHistory(context, view.current);
+    this.back = new SkippingBack(this.history);
     this.requests = new NavigationRequests({
       ...view,
       loads: this.loads,
@@ -148,12 +151,12 @@ export class BrowserWebView {
       this.startLoad(url, headers ?? {});
       return Promise.resolve();
     },
-    canGoBack: async () => (await this.history.previous()) !== undefined,
+    canGoBack: async () => (await this.back.target()) !== undefined,
     goBack: async () => {
-      const previous = await this.history.previous();
-      if (previous === undefined) return;
-      this.requests.expectHistoryStep(previous.url, 'back');
-      await this.history.go(previous);
+      const target = await this.back.target();
+      if (target === undefined) return;
+      this.requests.expectHistoryStep(target.url, 'back');
+      await this.history.go(target);
     },
   };
 
@@ -161,6 +164,7 @@ export class BrowserWebView {
   private async wire(): Promise<void> {
     await Promise.all([
       this.bridge.install(this.context),
+      this.back.install(this.context),
       watchLeavingLinks(this.context, (link) => this.onLeave(link)),
       watchStartedNavigations(this.context, this.requests),
       holdNewWindows(this.context, this.current, this.errors),

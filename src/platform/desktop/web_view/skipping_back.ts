@@ -1,0 +1,62 @@
+/**
+ * Back in the preview as the phones do it: past the entries a page added
+ * without a user gesture, read from the history record every document gets.
+ * Chromium's own back button skips such entries too, but DevTools steps
+ * through history without that rule and tells no entry's mark, so the record
+ * decides and DevTools only counts: it knows exactly what lies before the
+ * page's adjoining entries, which the page can only infer.
+ */
+import type { BrowserContext } from 'playwright-core';
+
+import { randomUUID } from 'node:crypto';
+
+import {
+  backSteps,
+  HISTORY_ANSWER_MS,
+  historyQuery,
+  historyRecordScript,
+  parseHistoryAnswer,
+  type HistoryRecordKeys,
+  type HistoryReport,
+} from '../../kit/history_record';
+import type { HistoryEntry, PageHistory } from './page_history';
+
+export class SkippingBack {
+  private readonly keys: HistoryRecordKeys = { name: randomUUID(), secret: randomUUID() };
+
+  constructor(private readonly history: PageHistory) {}
+
+  /** Puts the record into every new document of `context`, before any of its scripts. */
+  async install(context: BrowserContext): Promise<void> {
+    await context.addInitScript({ content: historyRecordScript(this.keys) });
+  }
+
+  /** The entry back goes to: the nearest one someone asked for, or none (the exit question). */
+  async target(): Promise<HistoryEntry | undefined> {
+    const [{ currentIndex, entries, first }, report] = await Promise.all([this.history.list(), this.report()]);
+    const behind = currentIndex - first;
+    // What lies before the page's adjoining entries, counted by the engine; a
+    // report that does not fit the engine's history is not used.
+    const before = report === undefined ? undefined : behind - report.index;
+    const fits = before !== undefined && before >= 0 ? { ...report!, before } : undefined;
+    const steps = Math.min(backSteps(fits, behind > 0), behind);
+    return steps > 0 ? entries[currentIndex - steps] : undefined;
+  }
+
+  /** The current document's report; none from a page that has no record or does not answer in time. */
+  private async report(): Promise<HistoryReport | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), HISTORY_ANSWER_MS);
+    });
+    const answer = this.history.evaluate(historyQuery(this.keys)).then(
+      (data: unknown) => parseHistoryAnswer(data, this.keys)?.report,
+      () => undefined,
+    );
+    try {
+      return await Promise.race([answer, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

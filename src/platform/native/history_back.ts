@@ -1,0 +1,76 @@
+/**
+ * Back on the phones past the entries a page added without a user gesture.
+ * Neither Android's WebView nor WKWebView skips them (both go back one entry
+ * and tell nothing of how it was made), so the record the injected script
+ * keeps in each document decides: the web view asks it with a fresh nonce,
+ * and goes back by as many entries as it answers. A page that does not
+ * answer in time gets the web view's own one step: back is never dead.
+ */
+import { randomUUID } from 'expo-crypto';
+
+import {
+  backSteps,
+  HISTORY_ANSWER_MS,
+  historyQuery,
+  historyRecordScript,
+  historyStepsBack,
+  parseHistoryAnswer,
+  type HistoryRecordKeys,
+  type HistoryReport,
+} from '../kit/history_record';
+
+export interface HistoryView {
+  /** Runs script in the main frame's page (react-native-webview's injectJavaScript). */
+  inject(script: string): void;
+  /** The engine's own one step back. */
+  goBack(): void;
+}
+
+export class HistoryBack {
+  // Hermes has no Web Crypto: the names come from the platform's secure random source.
+  private readonly keys: HistoryRecordKeys = { name: randomUUID(), secret: randomUUID() };
+  private readonly waiting = new Map<string, (report: HistoryReport | undefined) => void>();
+
+  /** The record, for every document's injected script. */
+  readonly script = historyRecordScript(this.keys);
+
+  /**
+   * How many entries back is the nearest one someone asked for (0: none),
+   * given whether the engine has any entry behind the current one.
+   */
+  async steps(view: HistoryView, engineCanGoBack: boolean): Promise<number> {
+    if (!engineCanGoBack) return 0;
+    return backSteps(await this.ask(view), true);
+  }
+
+  /** Goes back `steps` entries; more than one through the record, which holds the engine's own `history.go`. */
+  go(view: HistoryView, steps: number): void {
+    if (steps === 1) view.goBack();
+    else if (steps > 1) view.inject(historyStepsBack(this.keys, steps));
+  }
+
+  /** A message from the transport: true when it was a history answer, which no bridge channel should see. */
+  receive(data: string): boolean {
+    const answer = parseHistoryAnswer(data, this.keys);
+    if (answer === undefined) return false;
+    const resolve = this.waiting.get(answer.nonce);
+    this.waiting.delete(answer.nonce);
+    resolve?.(answer.report);
+    return true;
+  }
+
+  private ask(view: HistoryView): Promise<HistoryReport | undefined> {
+    const nonce = randomUUID();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(nonce);
+        resolve(undefined);
+      }, HISTORY_ANSWER_MS);
+      this.waiting.set(nonce, (report) => {
+        clearTimeout(timer);
+        resolve(report);
+      });
+      view.inject(historyQuery(this.keys, nonce));
+    });
+  }
+}

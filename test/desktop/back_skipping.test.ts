@@ -1,0 +1,101 @@
+/**
+ * Back past what no one asked for, in real Chromium: pages that try to trap
+ * the back button, and a client-side router whose tapped routes still go
+ * back one at a time.
+ */
+import type { Page } from 'playwright-core';
+
+import { runPreview, sharedPreview, type Running } from './harness';
+
+jest.setTimeout(90_000);
+
+const EXIT = { state: 'opened', title: 'Vuoi uscire da Quarvel?' };
+
+/** The shell loads `path` of its own site, as for a tapped notification: a new entry after the page shown. */
+async function open(app: Running, path: string, shown: string): Promise<Page> {
+  const page = app.preview.ui.webView!.page;
+  await app.preview.command(`goto https://${app.demo.shellHost}${path}`);
+  await page.locator(shown).waitFor();
+  return page;
+}
+
+/** Presses back until the exit question opens; how many presses it took, at most `limit`. */
+async function pressesToExitQuestion(app: Running, limit: number): Promise<number> {
+  for (let presses = 1; presses <= limit; presses += 1) {
+    app.mark();
+    await app.preview.command('back');
+    const opened = await app.next('dialog', () => true, 1_500).catch(() => undefined);
+    if (opened !== undefined) {
+      expect(opened).toMatchObject(EXIT);
+      return presses;
+    }
+  }
+  return Infinity;
+}
+
+describe('back past entries a page pushed by itself', () => {
+  const app = sharedPreview('android');
+
+  it.each([
+    ['pushState', ''],
+    ['location.hash', '?by=hash'],
+  ])(
+    'leaves a page that adds an entry with %s on every popstate with one press, and asks on the next',
+    async (_how, query) => {
+      await app.goHome();
+      const page = await open(app, `/hostile/popstate-trap${query}`, '#trap');
+      await page.waitForURL(/#trap1$/);
+      await app.preview.command('back');
+      await page.waitForURL((u) => u.pathname === '/', { waitUntil: 'load' });
+      expect(await pressesToExitQuestion(app, 3)).toBe(1);
+      await app.preview.command('no');
+    },
+  );
+
+  it('steps back through tapped routes one at a time, then past the router to the page before', async () => {
+    await app.goHome();
+    const page = await open(app, '/routes', '#route');
+    for (const route of ['a', 'b', 'c']) {
+      await app.preview.command(`tap #route-${route}`);
+      await page.waitForURL((u) => u.pathname === `/routes/${route}`);
+    }
+    for (const shown of ['/routes/b', '/routes/a', '/routes']) {
+      await app.preview.command('back');
+      await page.waitForURL((u) => u.pathname === shown);
+      expect(await page.locator('#route').textContent()).toBe(shown);
+    }
+    await app.preview.command('back');
+    await page.waitForURL((u) => u.pathname === '/', { waitUntil: 'load' });
+    expect(app.since('dialog')).toEqual([]);
+  });
+
+  // Last: the preview reports each of its thousands of steps.
+  it('leaves a page that pushed 5,000 entries as it loaded in a few presses', async () => {
+    await app.goHome();
+    const page = await open(app, '/hostile/push-flood?n=5000', '#flood:has-text("pushes")');
+    let presses = 0;
+    while (new URL(page.url()).pathname !== '/' && presses < 5) {
+      presses += 1;
+      await app.preview.command('back');
+      await page.waitForURL((u) => u.pathname === '/', { waitUntil: 'load', timeout: 10_000 }).catch(() => undefined);
+    }
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(presses).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('a trap as the first page', () => {
+  let app: Running;
+  beforeAll(async () => {
+    app = await runPreview('android', { launchUrl: (demo) => `${demo.links.shell}/hostile/popstate-trap` });
+  });
+  afterAll(() => app?.stop());
+
+  it('asks before leaving at the first press: there is nothing before the trap', async () => {
+    const page = app.preview.ui.webView!.page;
+    await page.waitForURL(/#trap1$/);
+    app.mark();
+    expect(await pressesToExitQuestion(app, 3)).toBe(1);
+    expect(page.url()).toMatch(/#trap\d+$/);
+  });
+});
