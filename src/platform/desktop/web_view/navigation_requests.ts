@@ -70,10 +70,8 @@ export class NavigationRequests {
   private historyStep: 'back' | 'reload' = 'back';
   /** The shell's load that went out with headers, until the main frame commits a document or navigates anew. */
   private headeredLoad: ShellLoad | undefined;
-  /** A main-frame navigation already judged where the page started it. */
-  private judged: string | undefined;
 
-  constructor(readonly host: NavigationHost) {}
+  constructor(private readonly host: NavigationHost) {}
 
   /** The shell's next load of `url`, which carries `headers`. */
   expectLoad(url: string, headers: RequestHeaders): void {
@@ -90,12 +88,6 @@ export class NavigationRequests {
   documentCommitted(): void {
     this.historyTarget = undefined;
     this.headeredLoad = undefined;
-    this.judged = undefined;
-  }
-
-  /** A navigation the page started, judged and allowed before any request: its request is not judged again. */
-  expectJudged(url: string): void {
-    this.judged = url;
   }
 
   /** A load refused before any request: its headers must not go to a later one. */
@@ -134,11 +126,6 @@ export class NavigationRequests {
         this.historyTarget = undefined;
         events.emit('navigation', { url, mainFrame: true, sameDocument: false, by: this.historyStep });
         events.emit('load', { url, headers: {} });
-        await request.continue();
-        return;
-      }
-      if (isMainFrame && this.judged !== undefined && isSameDocumentUrl(this.judged, url)) {
-        this.judged = undefined;
         await request.continue();
         return;
       }

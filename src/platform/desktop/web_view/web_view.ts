@@ -27,7 +27,8 @@ import { reportPageConsole } from './page_console';
 import { PageHistory, reportSameDocumentSteps } from './page_history';
 import { watchRedirects } from './redirect_hops';
 import { holdNewWindows, watchWindowOpens } from './new_windows';
-import { watchStartedNavigations } from './started_navigations';
+import { WorkerNavigations } from './worker_navigations';
+import { reportServiceWorker } from './worker_notice';
 
 export class BrowserWebView {
   private settings: WebViewSettings;
@@ -161,7 +162,8 @@ export class BrowserWebView {
     await Promise.all([
       this.bridge.install(this.context),
       watchLeavingLinks(this.context, (link) => this.onLeave(link)),
-      watchStartedNavigations(this.context, this.requests),
+      reportServiceWorker(this.context, () => this.current, this.events),
+      WorkerNavigations.watch(this.context, this.current, (request) => this.requests.onRequest(request), this.errors),
       holdNewWindows(this.context, this.current, this.errors),
     ]);
     this.context.on('close', () => this.stop());

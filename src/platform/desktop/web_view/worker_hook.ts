@@ -1,0 +1,131 @@
+/**
+ * The script put before a service worker's own, so that every navigation
+ * the worker is asked to answer is judged first. Chromium hands a worker
+ * every navigation in its scope (a link, a form, a history step, a reload, a
+ * frame of another site moving the top page) before anything reaches the
+ * network, where the preview's DevTools would judge it; a phone's web view
+ * asks the shell before any of that. So the hook takes the worker's `fetch`
+ * listeners for itself and, for a navigation, answers it with a promise: the
+ * navigation is judged in Node, then, when allowed, the worker's listeners
+ * run as they would have (or the request goes to the network, as without
+ * them); a navigation the policy prevents gets "204 No Content", on which
+ * Chromium leaves the page where it was.
+ *
+ * It registers a listener of its own only once the worker registers one, so
+ * a worker without any is still skipped by Chromium and its navigations are
+ * judged at the network.
+ */
+
+/** The worker's global through which Node reaches the hook. */
+export const HOOK_KEY = '__quarvelNavigations';
+/** The DevTools binding through which the hook asks Node. */
+export const JUDGE_BINDING = '__quarvelJudge';
+
+const HOOK = `(function () {
+  var scope = self;
+  if (typeof ServiceWorkerGlobalScope !== 'function' || !(scope instanceof ServiceWorkerGlobalScope) || scope.${HOOK_KEY}) return;
+  var add = EventTarget.prototype.addEventListener;
+  var remove = EventTarget.prototype.removeEventListener;
+  var NativeResponse = Response, NativeProxy = Proxy, NativePromise = Promise, NativeMap = Map;
+  var nativeFetch = fetch, stringify = JSON.stringify, reflectGet = Reflect.get;
+  var report = typeof scope.reportError === 'function' ? scope.reportError.bind(scope) : function () {};
+  var entries = [], handler = null, installed = false, ask = null, waiting = [], pending = new NativeMap(), next = 0;
+  function callable(listener) { return typeof listener === 'function' || (typeof listener === 'object' && listener !== null); }
+  function take(binding) {
+    if (typeof binding !== 'function') return;
+    ask = binding;
+    try { delete scope.${JUDGE_BINDING}; } catch (e) {}
+    waiting.splice(0).forEach(function (line) { ask(line); });
+  }
+  take(scope.${JUDGE_BINDING});
+  function install() { if (!installed) { installed = true; add.call(scope, 'fetch', onFetch); } }
+  function run(event) {
+    entries.slice().forEach(function (entry) {
+      var listener = entry.handler ? handler : entry.listener;
+      if (!callable(listener)) return;
+      if (entry.once) entries.splice(entries.indexOf(entry), 1);
+      try {
+        if (typeof listener === 'function') listener.call(scope, event);
+        else listener.handleEvent(event);
+      } catch (error) { report(error); }
+    });
+  }
+  EventTarget.prototype.addEventListener = function (type, listener, options) {
+    if (this !== scope || String(type) !== 'fetch') return add.apply(this, arguments);
+    if (!callable(listener) || entries.some(function (entry) { return entry.listener === listener; })) return;
+    entries.push({ listener: listener, once: typeof options === 'object' && options !== null && options.once === true });
+    install();
+  };
+  EventTarget.prototype.removeEventListener = function (type, listener) {
+    if (this !== scope || String(type) !== 'fetch') return remove.apply(this, arguments);
+    entries = entries.filter(function (entry) { return entry.listener !== listener; });
+  };
+  Object.defineProperty(scope, 'onfetch', {
+    configurable: true,
+    get: function () { return handler; },
+    set: function (value) {
+      handler = typeof value === 'function' ? value : null;
+      if (handler === null) return;
+      if (!entries.some(function (entry) { return entry.handler; })) entries.push({ handler: true });
+      install();
+    },
+  });
+  function judge(request) {
+    return new NativePromise(function (resolve) {
+      var id = ++next;
+      pending.set(id, resolve);
+      var line = stringify({ id: id, url: request.url, mainFrame: request.destination === 'document' });
+      if (ask !== null) ask(line);
+      else waiting.push(line);
+    });
+  }
+  function answerAllowed(event) {
+    var response = null;
+    var allowed = new NativeProxy(event, {
+      get: function (target, key) {
+        if (key === 'respondWith') {
+          return function (answer) {
+            if (response !== null) throw new DOMException('The fetch event has already been responded to.', 'InvalidStateError');
+            response = NativePromise.resolve(answer);
+          };
+        }
+        var value = reflectGet(target, key, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    run(allowed);
+    return response !== null ? response : nativeFetch(event.request);
+  }
+  function onFetch(event) {
+    if (event.request.mode !== 'navigate') return run(event);
+    event.respondWith(judge(event.request).then(function (verdict) {
+      return verdict === 'navigate' ? answerAllowed(event) : new NativeResponse(null, { status: 204 });
+    }));
+  }
+  Object.defineProperty(scope, '${HOOK_KEY}', {
+    value: {
+      take: take,
+      answer: function (id, verdict) {
+        var resolve = pending.get(id);
+        pending.delete(id);
+        if (resolve) resolve(verdict);
+      },
+    },
+  });
+})();`;
+
+/** The hook as one line, so that the worker's own lines keep their numbers. */
+const HOOK_LINE = HOOK.split('\n')
+  .map((line) => line.trim())
+  .join(' ');
+
+/**
+ * The worker's script with the hook before it: after its "use strict"
+ * directive when it has one, which must stay first to keep its meaning.
+ */
+export function hookedWorkerScript(script: string): string {
+  const directive = /^\s*(['"])use strict\1;?/.exec(script);
+  if (directive === null) return `${HOOK_LINE}${script}`;
+  const end = directive[0].endsWith(';') ? '' : ';';
+  return `${directive[0]}${end}${HOOK_LINE}${script.slice(directive[0].length)}`;
+}
