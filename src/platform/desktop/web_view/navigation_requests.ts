@@ -183,10 +183,16 @@ export class NavigationRequests {
     return { follow: true };
   }
 
-  /** A new window (target=_blank, window.open), which the one web view never opens. */
-  openWindow(url: string): void {
+  /**
+   * A new window (target=_blank, window.open), which the one web view never
+   * opens; with `refusal`, one the policy allows is dropped with that reason
+   * rather than loaded here.
+   */
+  openWindow(url: string, refusal?: string): void {
     const { verdict, loadHere } = decideNewWindow(this.host.settings(), url);
     this.host.events.emit('navigation', { url, mainFrame: true, verdict, newWindow: true });
-    if (loadHere !== undefined) this.host.loadUrl(loadHere);
+    if (loadHere === undefined) return;
+    if (refusal === undefined) this.host.loadUrl(loadHere);
+    else this.host.errors.report(new Error(refusal));
   }
 }

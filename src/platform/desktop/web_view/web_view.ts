@@ -203,7 +203,7 @@ export class BrowserWebView {
 
   /** A link the page's script saw leave the page: another app's, or one for a new window. */
   private onLeave(link: LeavingLink): void {
-    const openWindow = (url: string) => this.requests.openWindow(url);
+    const openWindow = (url: string, refusal?: string) => this.requests.openWindow(url, refusal);
     followLeavingLink(link, this.page, this.otherApps, { handOff: this.handOff, openWindow, errors: this.errors });
   }
 
