@@ -130,11 +130,20 @@ describe('a page a service worker controls', () => {
     expect(lines).toEqual(logged ? [`Allowing navigation to ${url}`] : []);
   });
 
-  it('answers a page from its cache without the server, and the link is judged and loaded as any other', async () => {
+  it('answers a page from its cache without the server, and the link to it is judged and loaded as any other', async () => {
     await onWorkerPage();
     const before = demo.requests.length;
-    await onCachedPage();
+    await click('#worker-cached');
+    const url = `${demo.links.shell}/worker/cached`;
+    await next((e) => e.event === 'pageLoaded' && e['url'] === url);
+    expect(await preview.ui.webView!.page.locator('#worker-cached-title').textContent()).toBe(
+      'A page the worker keeps',
+    );
     expect(fromWebView(before, '/worker/cached')).toEqual([]);
+    expect(since().filter((e) => e.event === 'navigation')).toEqual([
+      { event: 'navigation', url, mainFrame: true, verdict: 'navigate' },
+    ]);
+    expect(since().filter((e) => e.event === 'load')).toEqual([{ event: 'load', url, headers: {} }]);
   });
 
   it.each([
@@ -176,6 +185,43 @@ describe('a page a service worker controls', () => {
     expect(since().filter((e) => e.event === 'navigation')).toEqual([
       { event: 'navigation', url, mainFrame: true, verdict: 'navigate' },
     ]);
+  });
+});
+
+describe('a worker that the page replaces with a new version', () => {
+  let demo: DemoServer;
+  let preview: Preview;
+  const events = new EventSink();
+
+  beforeAll(async () => {
+    ({ demo, preview } = await startWorkerPreview(events, '/worker'));
+  });
+  afterAll(async () => {
+    await preview?.close();
+    await demo?.close();
+  });
+
+  it('judges the navigations the new version answers too', async () => {
+    const page = preview.ui.webView!.page;
+    const first = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
+    await page.evaluate(() => navigator.serviceWorker.register('/worker-sw.js?v=2'));
+    await page.waitForFunction((old) => navigator.serviceWorker.controller?.scriptURL !== old, first);
+    const checked = events.history.length;
+    const href = new URL((await page.locator('#worker-endpoint').getAttribute('href'))!, page.url()).href;
+    const before = demo.requests.length;
+    await page.locator('#worker-endpoint').click();
+    await events.waitFor(
+      (e) => events.history.indexOf(e) >= checked && e.event === 'open' && e['url'] === href,
+      15_000,
+    );
+    expect(events.history.slice(checked).filter((e) => e.event === 'navigation')).toEqual([
+      { event: 'navigation', url: href, mainFrame: true, verdict: 'prevent' },
+    ]);
+    expect(page.url()).toBe(`${demo.links.shell}/worker`);
+    const asked = demo.requests
+      .slice(before)
+      .filter((r) => r.headers['user-agent'] === ANDROID_USER_AGENT && r.path.startsWith('/redirect.php'));
+    expect(asked).toEqual([]);
   });
 });
 

@@ -1,19 +1,20 @@
 /**
- * The script put before a service worker's own, so that every navigation
- * the worker is asked to answer is judged first. Chromium hands a worker
- * every navigation in its scope (a link, a form, a history step, a reload, a
- * frame of another site moving the top page) before anything reaches the
- * network, where the preview's DevTools would judge it; a phone's web view
- * asks the shell before any of that. So the hook takes the worker's `fetch`
- * listeners for itself and, for a navigation, answers it with a promise: the
- * navigation is judged in Node, then, when allowed, the worker's listeners
- * run as they would have (or the request goes to the network, as without
- * them); a navigation the policy prevents gets "204 No Content", on which
- * Chromium leaves the page where it was.
+ * What the preview runs in each service worker of the web view, so that
+ * every navigation the worker is asked to answer is judged first. Chromium
+ * hands a worker every navigation in its scope (a link, a form, a history
+ * step, a reload, a frame of another site moving the top page) before
+ * anything reaches the network, where the preview's DevTools would judge it;
+ * a phone's web view asks the shell before any of that. So the hook takes the
+ * worker's `fetch` listeners for itself (those it already has, which DevTools
+ * list, and those it adds later) and, for a navigation, answers it with a
+ * promise: the navigation is judged in Node, then, when allowed, the worker's
+ * listeners run as they would have (or the request goes to the network, as
+ * without them); a navigation the policy prevents gets "204 No Content", on
+ * which Chromium leaves the page where it was.
  *
- * It registers a listener of its own only once the worker registers one, so
- * a worker without any is still skipped by Chromium and its navigations are
- * judged at the network.
+ * It is run through DevTools, not put into the worker's script: Chromium
+ * checks a worker's script for updates outside DevTools' reach, and a script
+ * that differs from what the server sends is replaced by the server's.
  */
 
 /** The worker's global through which Node reaches the hook. */
@@ -21,7 +22,11 @@ export const HOOK_KEY = '__quarvelNavigations';
 /** The DevTools binding through which the hook asks Node. */
 export const JUDGE_BINDING = '__quarvelJudge';
 
-const HOOK = `(function () {
+/**
+ * An expression for Runtime.evaluate with the console's command-line API,
+ * whose `getEventListeners` lists the listeners the worker has already.
+ */
+export const WORKER_HOOK = `(function (existing) {
   var scope = self;
   if (typeof ServiceWorkerGlobalScope !== 'function' || !(scope instanceof ServiceWorkerGlobalScope) || scope.${HOOK_KEY}) return;
   var add = EventTarget.prototype.addEventListener;
@@ -39,6 +44,13 @@ const HOOK = `(function () {
   }
   take(scope.${JUDGE_BINDING});
   function install() { if (!installed) { installed = true; add.call(scope, 'fetch', onFetch); } }
+  var attribute = scope.onfetch;
+  existing.forEach(function (found) {
+    if (found.listener === attribute) { handler = attribute; entries.push({ handler: true }); return; }
+    remove.call(scope, 'fetch', found.listener, found.useCapture);
+    entries.push({ listener: found.listener, once: found.once === true });
+  });
+  if (handler !== null) scope.onfetch = null;
   function run(event) {
     entries.slice().forEach(function (entry) {
       var listener = entry.handler ? handler : entry.listener;
@@ -102,6 +114,7 @@ const HOOK = `(function () {
       return verdict === 'navigate' ? answerAllowed(event) : new NativeResponse(null, { status: 204 });
     }));
   }
+  if (entries.length > 0) install();
   Object.defineProperty(scope, '${HOOK_KEY}', {
     value: {
       take: take,
@@ -112,20 +125,4 @@ const HOOK = `(function () {
       },
     },
   });
-})();`;
-
-/** The hook as one line, so that the worker's own lines keep their numbers. */
-const HOOK_LINE = HOOK.split('\n')
-  .map((line) => line.trim())
-  .join(' ');
-
-/**
- * The worker's script with the hook before it: after its "use strict"
- * directive when it has one, which must stay first to keep its meaning.
- */
-export function hookedWorkerScript(script: string): string {
-  const directive = /^\s*(['"])use strict\1;?/.exec(script);
-  if (directive === null) return `${HOOK_LINE}${script}`;
-  const end = directive[0].endsWith(';') ? '' : ';';
-  return `${directive[0]}${end}${HOOK_LINE}${script.slice(directive[0].length)}`;
-}
+})((getEventListeners(self).fetch || []))`;

@@ -1,29 +1,21 @@
 /**
  * Navigations that a service worker of the web view would answer, judged
- * before it does. Every worker script the web view's browser context fetches
- * is served with the hook of worker_hook.ts before it; each worker is then
- * reached through a DevTools session of its own, and each navigation it is
- * asked to answer comes here as a request, judged exactly as one that reaches
- * the network: the same policy, the same events, the shell's history steps
- * recognised. Playwright sessions cannot speak to a target they did not make,
- * so the worker's session is the protocol's wrapped kind, carried by the
- * browser session's own messages.
+ * before it does. Each worker of the web view's browser context is reached
+ * through a DevTools session of its own as it starts, and gets the hook of
+ * worker_hook.ts in each of its lives; each navigation it is asked to answer
+ * comes here as a request, judged exactly as one that reaches the network:
+ * the same policy, the same events, the shell's history steps recognised.
+ * Playwright sessions cannot speak to a target they did not make, so the
+ * worker's session is the protocol's wrapped kind, carried by the browser
+ * session's own messages.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { errorText } from '../../../reported';
 import type { ErrorLog } from '../../ports';
 import type { DocumentRequest } from './document_request';
-import { HOOK_KEY, JUDGE_BINDING, hookedWorkerScript } from './worker_hook';
+import { HOOK_KEY, JUDGE_BINDING, WORKER_HOOK } from './worker_hook';
 import { isTargetGone } from './target_gone';
-
-interface PausedResponse {
-  readonly requestId: string;
-  readonly frameId: string;
-  readonly request: { readonly url: string; readonly headers: Readonly<Record<string, string>> };
-  readonly responseStatusCode?: number;
-  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
-}
 
 interface TargetInfo {
   readonly targetId: string;
@@ -31,13 +23,12 @@ interface TargetInfo {
   readonly browserContextId?: string;
 }
 
-type Message = { id?: number; method?: string; params?: Record<string, unknown>; error?: { message: string } };
-
-/** A worker's script as Chromium fetches it: the request says so in its "Service-Worker" header. */
-function isWorkerScript(paused: PausedResponse): boolean {
-  return Object.entries(paused.request.headers).some(
-    ([name, value]) => name.toLowerCase() === 'service-worker' && value === 'script',
-  );
+interface Message {
+  readonly id?: number;
+  readonly method?: string;
+  readonly params?: Record<string, unknown>;
+  readonly result?: { readonly exceptionDetails?: { readonly text?: string } };
+  readonly error?: { readonly message: string };
 }
 
 /** The URL as the preview hands every request to the policy: without its fragment. */
@@ -110,7 +101,6 @@ export class WorkerNavigations {
     if (browserContextId === undefined) return;
     const session = await browser.newBrowserCDPSession();
     const watcher = new WorkerNavigations(session, browserContextId, onRequest, errors);
-    session.on('Fetch.requestPaused', (paused: PausedResponse) => watcher.serve(paused).catch(watcher.report));
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }: { sessionId: string; targetInfo: TargetInfo }) =>
       watcher.reach(sessionId, targetInfo).catch(watcher.report),
     );
@@ -118,10 +108,6 @@ export class WorkerNavigations {
       watcher.received(sessionId, message),
     );
     session.on('Target.detachedFromTarget', ({ sessionId }: { sessionId: string }) => watcher.gone(sessionId));
-    // A worker's script is a request of the kind "Other"; so are few others (the favicon, pings).
-    await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Other', requestStage: 'Response' }],
-    });
     await session.send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: false,
@@ -135,37 +121,7 @@ export class WorkerNavigations {
       this.errors.report(error);
   };
 
-  private async ofThisContext(targetId: string): Promise<boolean> {
-    try {
-      const { targetInfo } = await this.session.send('Target.getTargetInfo', { targetId });
-      return targetInfo.browserContextId === this.browserContextId;
-    } catch {
-      return false;
-    }
-  }
-
-  /** A worker's script gets the hook before it; every other response goes on as it came. */
-  private async serve(paused: PausedResponse): Promise<void> {
-    const { requestId, responseStatusCode } = paused;
-    const ok = responseStatusCode !== undefined && responseStatusCode >= 200 && responseStatusCode < 300;
-    if (!ok || !isWorkerScript(paused) || !(await this.ofThisContext(paused.frameId))) {
-      await this.session.send('Fetch.continueRequest', { requestId });
-      return;
-    }
-    const { body, base64Encoded } = await this.session.send('Fetch.getResponseBody', { requestId });
-    const script = base64Encoded ? Buffer.from(body, 'base64').toString('utf8') : body;
-    const responseHeaders = (paused.responseHeaders ?? []).filter(
-      ({ name }) => !/^content-(length|encoding)$/i.test(name),
-    );
-    await this.session.send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: responseStatusCode,
-      responseHeaders,
-      body: Buffer.from(hookedWorkerScript(script), 'utf8').toString('base64'),
-    });
-  }
-
-  /** A worker started: a session of ours, the hook's binding, and the hook told of it in each of its contexts. */
+  /** A worker started: a session of ours, the hook's binding, and the hook in each of the worker's lives. */
   private async reach(announced: string, target: TargetInfo): Promise<void> {
     const { targetId } = target;
     if (target.type !== 'service_worker' || this.reaching.has(targetId) || this.workers.has(targetId)) return;
@@ -182,16 +138,22 @@ export class WorkerNavigations {
     const channel = new WorkerChannel(this.session, sessionId);
     this.workers.set(targetId, channel);
     await channel.send('Runtime.addBinding', { name: JUDGE_BINDING });
+    // Enabling reports the worker's context, and each one it makes after.
     await channel.send('Runtime.enable');
-    await this.connect(channel);
   }
 
-  /** Hands the hook its binding, if the worker's script has run; the hook takes it itself otherwise. */
-  private async connect(channel: WorkerChannel, contextId?: number): Promise<void> {
-    await channel.send('Runtime.evaluate', {
-      expression: `self.${HOOK_KEY} && self.${HOOK_KEY}.take(self.${JUDGE_BINDING})`,
-      ...(contextId === undefined ? {} : { contextId }),
+  /**
+   * Runs the hook in one of the worker's contexts. Whether the worker's own
+   * script has run yet or not, the hook ends up holding all its listeners.
+   */
+  private async hook(channel: WorkerChannel, contextId: number): Promise<void> {
+    const answer = await channel.send('Runtime.evaluate', {
+      expression: WORKER_HOOK,
+      contextId,
+      includeCommandLineAPI: true,
     });
+    const failure = answer.error?.message ?? answer.result?.exceptionDetails?.text;
+    if (failure !== undefined) throw new Error(`The service worker's navigations could not be watched: ${failure}`);
   }
 
   private received(sessionId: string, text: string): void {
@@ -205,9 +167,8 @@ export class WorkerNavigations {
     }
     const event = channel.received(message);
     if (event?.method === 'Runtime.executionContextCreated') {
-      // A worker started again in its target: its hook must be told anew.
       const context = event.params?.['context'] as { id?: unknown } | undefined;
-      if (typeof context?.id === 'number') this.connect(channel, context.id).catch(this.report);
+      if (typeof context?.id === 'number') this.hook(channel, context.id).catch(this.report);
     }
     if (event?.method === 'Runtime.bindingCalled' && event.params?.['name'] === JUDGE_BINDING) {
       const payload = event.params['payload'];
