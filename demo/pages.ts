@@ -156,6 +156,7 @@ export function workerFramePage(shell: string): string {
 <button id="top-endpoint" data-to="${escapeHtml(endpoint)}">Top to the redirect endpoint</button>
 <button id="top-cached" data-to="${escapeHtml(`${shell}/worker/cached`)}">Top to the cached page</button>
 <button id="window-open" data-to="${escapeHtml(`${shell}/worker?from=frame-window`)}">A window</button>
+<form id="window-form" target="_blank" action="${escapeHtml(`${shell}/worker`)}"><input type="hidden" name="from" value="frame-form"><button id="window-form-send">A window by a form</button></form>
 <script>
 document.getElementById('top-endpoint').onclick = function (e) { top.location = e.target.dataset.to; };
 document.getElementById('top-cached').onclick = function (e) { top.location = e.target.dataset.to; };

@@ -282,29 +282,35 @@ describe("a frame of another site in a worker's page", () => {
     expect(since().some((e) => e.event === 'pageLoaded' || e.event === 'load')).toBe(false);
   });
 
-  it('a window the frame asks for after a tap is judged as a new window, then dropped and logged; the page stays', async () => {
-    await onFramedPage();
-    const page = preview.ui.webView!.page;
-    const url = `${demo.links.shell}/worker?from=frame-window`;
-    const before = demo.requests.length;
-    // A real tap: the frame's window.open has the user's gesture.
-    await page.frameLocator('#worker-frame').locator('#window-open').click();
-    expect(await next((e) => e.event === 'navigation')).toEqual({
-      event: 'navigation',
-      url,
-      mainFrame: true,
-      verdict: 'navigate',
-      newWindow: true,
-    });
-    await next(
-      (e) => e.event === 'error' && e['text'] === `Ignored a new window asked for by a frame of another site: ${url}`,
-    );
-    await preview.ui.idle();
-    expect(page.url()).toBe(`${demo.links.shell}/worker/framed`);
-    expect(page.context().pages()).toHaveLength(1);
-    expect(fromWebView(before, '/worker?from=frame-window')).toEqual([]);
-    expect(since().some((e) => e.event === 'load')).toBe(false);
-  });
+  it.each([
+    ['window.open after a tap', '#window-open', 'frame-window'],
+    ['a form with a target', '#window-form-send', 'frame-form'],
+  ])(
+    'a window the frame asks for by %s is judged as a new window, then dropped and logged; the page stays',
+    async (_case, selector, from) => {
+      await onFramedPage();
+      const page = preview.ui.webView!.page;
+      const url = `${demo.links.shell}/worker?from=${from}`;
+      const before = demo.requests.length;
+      // A real tap: the frame's window.open has the user's gesture.
+      await page.frameLocator('#worker-frame').locator(selector).click();
+      expect(await next((e) => e.event === 'navigation')).toEqual({
+        event: 'navigation',
+        url,
+        mainFrame: true,
+        verdict: 'navigate',
+        newWindow: true,
+      });
+      await next(
+        (e) => e.event === 'error' && e['text'] === `Ignored a new window asked for by a frame of another site: ${url}`,
+      );
+      await preview.ui.idle();
+      expect(page.url()).toBe(`${demo.links.shell}/worker/framed`);
+      expect(page.context().pages()).toHaveLength(1);
+      expect(fromWebView(before, `/worker?from=${from}`)).toEqual([]);
+      expect(since().some((e) => e.event === 'load')).toBe(false);
+    },
+  );
 
   it("a frame of another site moving the top page to the worker's cached page is judged as the main frame's", async () => {
     await onFramedPage();

@@ -154,6 +154,21 @@ export function judgeLeavingLink(link: LeavingLink, page: Page, otherApps: Other
   return ungestured === undefined ? { kind: 'openWindow', why } : { kind: 'dropped', why };
 }
 
+/**
+ * Why a window that `frame` of `page` asked for without the page's script
+ * (a form with a target) is not loaded after it is judged: a frame of
+ * another site never opens one; undefined for the page's own frames.
+ */
+export function frameWindowRefusal(frame: Frame, page: Page, url: string): string | undefined {
+  if (frame === page.mainFrame()) return undefined;
+  const frameOrigin = originOf(frame.url());
+  return newWindowRefusal(url, {
+    isMainFrame: false,
+    sameOriginAsPage: frameOrigin !== undefined && frameOrigin === originOf(page.url()),
+    userGesture: undefined,
+  });
+}
+
 /** Where a judged leaving link goes. */
 export interface LeavingTargets {
   readonly handOff: (url: string) => void;

@@ -15,6 +15,7 @@ import { PageBridge } from './bridge_transport';
 import { PageReplacement } from './crash_recovery';
 import {
   followLeavingLink,
+  frameWindowRefusal,
   isOtherAppUrl,
   reportLeftForOtherApp,
   watchLeavingLinks,
@@ -197,7 +198,9 @@ export class BrowserWebView {
         (r) => this.requests.onRequest(r),
       ),
       reportSameDocumentSteps(this.context, page, this.events),
-      watchWindowOpens(this.context, page, (url) => this.requests.openWindow(url)),
+      watchWindowOpens(this.context, page, (url, frame) =>
+        this.requests.openWindow(url, frameWindowRefusal(frame, page, url)),
+      ),
     ]);
   }
 
