@@ -34,15 +34,11 @@ export const WORKER_HOOK = `(function (existing) {
   var NativeResponse = Response, NativeProxy = Proxy, NativePromise = Promise, NativeMap = Map;
   var nativeFetch = fetch, stringify = JSON.stringify, reflectGet = Reflect.get;
   var report = typeof scope.reportError === 'function' ? scope.reportError.bind(scope) : function () {};
-  var entries = [], handler = null, installed = false, ask = null, waiting = [], pending = new NativeMap(), next = 0;
+  var ask = scope.${JUDGE_BINDING};
+  if (typeof ask !== 'function') throw new Error('${JUDGE_BINDING} is missing');
+  try { delete scope.${JUDGE_BINDING}; } catch (e) {}
+  var entries = [], handler = null, installed = false, pending = new NativeMap(), next = 0;
   function callable(listener) { return typeof listener === 'function' || (typeof listener === 'object' && listener !== null); }
-  function take(binding) {
-    if (typeof binding !== 'function') return;
-    ask = binding;
-    try { delete scope.${JUDGE_BINDING}; } catch (e) {}
-    waiting.splice(0).forEach(function (line) { ask(line); });
-  }
-  take(scope.${JUDGE_BINDING});
   function install() { if (!installed) { installed = true; add.call(scope, 'fetch', onFetch); } }
   var attribute = scope.onfetch;
   existing.forEach(function (found) {
@@ -86,9 +82,7 @@ export const WORKER_HOOK = `(function (existing) {
     return new NativePromise(function (resolve) {
       var id = ++next;
       pending.set(id, resolve);
-      var line = stringify({ id: id, url: request.url, mainFrame: request.destination === 'document' });
-      if (ask !== null) ask(line);
-      else waiting.push(line);
+      ask(stringify({ id: id, url: request.url, mainFrame: request.destination === 'document' }));
     });
   }
   function answerAllowed(event) {
@@ -117,7 +111,6 @@ export const WORKER_HOOK = `(function (existing) {
   if (entries.length > 0) install();
   Object.defineProperty(scope, '${HOOK_KEY}', {
     value: {
-      take: take,
       answer: function (id, verdict) {
         var resolve = pending.get(id);
         pending.delete(id);

@@ -117,8 +117,7 @@ export class WorkerNavigations {
   }
 
   private readonly report = (error: unknown): void => {
-    if (!isTargetGone(error) && !/No (target|session)|Invalid InterceptionId/i.test(errorText(error)))
-      this.errors.report(error);
+    if (!isTargetGone(error) && !/No (target|session)/i.test(errorText(error))) this.errors.report(error);
   };
 
   /** A worker started: a session of ours, the hook's binding, and the hook in each of the worker's lives. */
@@ -137,8 +136,8 @@ export class WorkerNavigations {
     }
     const channel = new WorkerChannel(this.session, sessionId);
     this.workers.set(targetId, channel);
+    // The binding first: the hook takes it as it starts. Enabling then reports the worker's context, and each one after.
     await channel.send('Runtime.addBinding', { name: JUDGE_BINDING });
-    // Enabling reports the worker's context, and each one it makes after.
     await channel.send('Runtime.enable');
   }
 
