@@ -106,8 +106,10 @@ export function toastPage(): string {
 }
 
 /**
- * A page a service worker answers: the worker, scoped to `/`, takes every
- * request of the site to the network itself, as an offline-first app's does.
+ * A page a service worker answers: the worker, scoped to `/`, answers
+ * `/worker/cached` from its cache and takes every other request of the site
+ * to the network itself, as an offline-first app's does. The frame of another
+ * site moves the top page and asks for a window.
  */
 export function workerPage(links: Links): string {
   const endpoint = `/redirect.php?u=${encodeURIComponent(`${links.other}/elsewhere?from=worker`)}`;
@@ -117,8 +119,10 @@ export function workerPage(links: Links): string {
 <ul>
 <li><a id="worker-endpoint" href="${escapeHtml(endpoint)}">This origin's redirect endpoint</a> (opens outside when --redirect-url names it)</li>
 <li><a id="worker-page" href="/worker?step=2">Another page the worker answers</a></li>
+<li><a id="worker-cached" href="/worker/cached">A page from the worker's cache</a></li>
 <li><a id="worker-other" href="${links.other}/elsewhere?from=worker">Another site</a></li>
 </ul>
+<form id="worker-form" method="post" action="/pages/form"><input name="name" value="Ada"> <button id="worker-send" name="go" value="invia">Invia</button></form>
 <script>
 navigator.serviceWorker.register('/worker-sw.js').then(function () { return navigator.serviceWorker.ready; })
   .then(function () { document.getElementById('worker-state').textContent = 'Worker ready'; });
@@ -126,9 +130,50 @@ navigator.serviceWorker.register('/worker-sw.js').then(function () { return navi
   );
 }
 
-export const WORKER_JS = `self.addEventListener('install', function () { self.skipWaiting(); });
+/**
+ * The worker's page with a frame of another site that moves the top page to
+ * the shell's site, or asks for a window there.
+ */
+export function workerFramedPage(links: Links): string {
+  return workerPage(links).replace(
+    '<script>',
+    `<iframe id="worker-frame" src="${links.other}/worker-frame" width="360" height="120"></iframe>\n<script>`,
+  );
+}
+
+/** What the worker keeps in its cache. */
+export function workerCachedPage(): string {
+  return layout(
+    'Dalla cache',
+    `<p id="worker-cached-title">A page the worker keeps</p><a href="/worker">Back to the worker page</a>`,
+  );
+}
+
+/** The frame of another site in the worker's framed page. */
+export function workerFramePage(shell: string): string {
+  const endpoint = `${shell}/redirect.php?u=${encodeURIComponent('https://example.org/?from=frame')}`;
+  return `<!doctype html><html><head><meta charset="utf-8"></head><body>
+<button id="top-endpoint" data-to="${escapeHtml(endpoint)}">Top to the redirect endpoint</button>
+<button id="top-cached" data-to="${escapeHtml(`${shell}/worker/cached`)}">Top to the cached page</button>
+<button id="window-open" data-to="${escapeHtml(`${shell}/worker?from=frame-window`)}">A window</button>
+<form id="window-form" target="_blank" action="${escapeHtml(`${shell}/worker`)}"><input type="hidden" name="from" value="frame-form"><button id="window-form-send">A window by a form</button></form>
+<script>
+document.getElementById('top-endpoint').onclick = function (e) { top.location = e.target.dataset.to; };
+document.getElementById('top-cached').onclick = function (e) { top.location = e.target.dataset.to; };
+document.getElementById('window-open').onclick = function (e) { window.open(e.target.dataset.to); };
+</script>
+</body></html>`;
+}
+
+export const WORKER_JS = `var PAGES = 'pages-v1';
+self.addEventListener('install', function (event) {
+  self.skipWaiting();
+  event.waitUntil(caches.open(PAGES).then(function (cache) { return cache.add('/worker/cached'); }));
+});
 self.addEventListener('activate', function (event) { event.waitUntil(self.clients.claim()); });
-self.addEventListener('fetch', function (event) { event.respondWith(fetch(event.request)); });
+self.addEventListener('fetch', function (event) {
+  event.respondWith(caches.match(event.request).then(function (kept) { return kept || fetch(event.request); }));
+});
 `;
 
 /** A page with `count` images (each its own request), for what a page's subresources cost. */

@@ -40,6 +40,9 @@ import {
   redirectsPage,
   startPage,
   toastPage,
+  workerCachedPage,
+  workerFramePage,
+  workerFramedPage,
   workerPage,
   WORKER_JS,
   type Links,
@@ -156,6 +159,12 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         return html(assetsPage(Math.min(1_000, Math.max(0, Number(url.searchParams.get('n')) || 0))));
       case '/worker':
         return html(workerPage(l));
+      case '/worker/cached':
+        return html(workerCachedPage());
+      case '/worker/framed':
+        return html(workerFramedPage(l));
+      case '/worker-frame':
+        return html(workerFramePage(l.shell));
       case '/worker-sw.js':
         res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
         return res.end(WORKER_JS);

@@ -109,9 +109,14 @@ export function otherAppHandOff(launcher: UrlLauncher, log: ConsoleLog, errors: 
     });
 }
 
-/** What becomes of a leaving link: to the system, a window loaded in this page, or dropped with why. */
+/**
+ * What becomes of a leaving link: to the system, a window judged and loaded
+ * in this page (or, with `why`, judged and then dropped), or dropped unjudged.
+ */
 export type LeavingVerdict =
-  { readonly kind: 'handOff' } | { readonly kind: 'openWindow' } | { readonly kind: 'dropped'; readonly why: string };
+  | { readonly kind: 'handOff' }
+  | { readonly kind: 'openWindow'; readonly why?: string }
+  | { readonly kind: 'dropped'; readonly why: string };
 
 function originOf(url: string): string | undefined {
   try {
@@ -124,7 +129,9 @@ function originOf(url: string): string | undefined {
 /**
  * Judges a leaving link of the web view's page by the rules every web view
  * follows: other apps' links from the main frame only, after a gesture; a new
- * window never from a frame of another site, nor from script without a gesture.
+ * window never from script without a gesture, and never loaded for a frame of
+ * another site: that one is put to the policy as any new window (a redirect
+ * link opens outside), then dropped.
  */
 export function judgeLeavingLink(link: LeavingLink, page: Page, otherApps: OtherAppLinks): LeavingVerdict {
   const { frame, url, newWindow, gesture, script } = link;
@@ -135,19 +142,38 @@ export function judgeLeavingLink(link: LeavingLink, page: Page, otherApps: Other
   }
   if (!newWindow) return { kind: 'dropped', why: `Ignored a link that leaves nowhere: ${url.slice(0, 200)}` };
   const frameOrigin = originOf(frame.url());
+  // A link's own target=_blank opens as the phones open it; script must have the user's gesture.
+  const userGesture = script ? gesture : undefined;
   const why = newWindowRefusal(url, {
     isMainFrame,
     sameOriginAsPage: frameOrigin !== undefined && frameOrigin === originOf(page.url()),
-    // A link's own target=_blank opens as the phones open it; script must have the user's gesture.
-    userGesture: script ? gesture : undefined,
+    userGesture,
   });
-  return why === undefined ? { kind: 'openWindow' } : { kind: 'dropped', why };
+  if (why === undefined) return { kind: 'openWindow' };
+  const ungestured = newWindowRefusal(url, { isMainFrame: true, sameOriginAsPage: true, userGesture });
+  return ungestured === undefined ? { kind: 'openWindow', why } : { kind: 'dropped', why };
+}
+
+/**
+ * Why a window that `frame` of `page` asked for without the page's script
+ * (a form with a target) is not loaded after it is judged: a frame of
+ * another site never opens one; undefined for the page's own frames.
+ */
+export function frameWindowRefusal(frame: Frame, page: Page, url: string): string | undefined {
+  if (frame === page.mainFrame()) return undefined;
+  const frameOrigin = originOf(frame.url());
+  return newWindowRefusal(url, {
+    isMainFrame: false,
+    sameOriginAsPage: frameOrigin !== undefined && frameOrigin === originOf(page.url()),
+    userGesture: undefined,
+  });
 }
 
 /** Where a judged leaving link goes. */
 export interface LeavingTargets {
   readonly handOff: (url: string) => void;
-  readonly openWindow: (url: string) => void;
+  /** Judges a new window; with `refusal`, one allowed is dropped with that reason instead of loaded. */
+  readonly openWindow: (url: string, refusal?: string) => void;
   readonly errors: ErrorLog;
 }
 
@@ -156,7 +182,7 @@ export function followLeavingLink(link: LeavingLink, page: Page, otherApps: Othe
   if (link.frame.page() !== page) return;
   const verdict = judgeLeavingLink(link, page, otherApps);
   if (verdict.kind === 'handOff') to.handOff(link.url);
-  else if (verdict.kind === 'openWindow') to.openWindow(link.url);
+  else if (verdict.kind === 'openWindow') to.openWindow(link.url, verdict.why);
   else to.errors.report(new Error(verdict.why));
 }
 

@@ -70,10 +70,8 @@ export class NavigationRequests {
   private historyStep: 'back' | 'reload' = 'back';
   /** The shell's load that went out with headers, until the main frame commits a document or navigates anew. */
   private headeredLoad: ShellLoad | undefined;
-  /** A main-frame navigation already judged where the page started it. */
-  private judged: string | undefined;
 
-  constructor(readonly host: NavigationHost) {}
+  constructor(private readonly host: NavigationHost) {}
 
   /** The shell's next load of `url`, which carries `headers`. */
   expectLoad(url: string, headers: RequestHeaders): void {
@@ -90,12 +88,6 @@ export class NavigationRequests {
   documentCommitted(): void {
     this.historyTarget = undefined;
     this.headeredLoad = undefined;
-    this.judged = undefined;
-  }
-
-  /** A navigation the page started, judged and allowed before any request: its request is not judged again. */
-  expectJudged(url: string): void {
-    this.judged = url;
   }
 
   /** A load refused before any request: its headers must not go to a later one. */
@@ -134,11 +126,6 @@ export class NavigationRequests {
         this.historyTarget = undefined;
         events.emit('navigation', { url, mainFrame: true, sameDocument: false, by: this.historyStep });
         events.emit('load', { url, headers: {} });
-        await request.continue();
-        return;
-      }
-      if (isMainFrame && this.judged !== undefined && isSameDocumentUrl(this.judged, url)) {
-        this.judged = undefined;
         await request.continue();
         return;
       }
@@ -196,10 +183,16 @@ export class NavigationRequests {
     return { follow: true };
   }
 
-  /** A new window (target=_blank, window.open), which the one web view never opens. */
-  openWindow(url: string): void {
+  /**
+   * A new window (target=_blank, window.open), which the one web view never
+   * opens; with `refusal`, one the policy allows is dropped with that reason
+   * rather than loaded here.
+   */
+  openWindow(url: string, refusal?: string): void {
     const { verdict, loadHere } = decideNewWindow(this.host.settings(), url);
     this.host.events.emit('navigation', { url, mainFrame: true, verdict, newWindow: true });
-    if (loadHere !== undefined) this.host.loadUrl(loadHere);
+    if (loadHere === undefined) return;
+    if (refusal === undefined) this.host.loadUrl(loadHere);
+    else this.host.errors.report(new Error(refusal));
   }
 }

@@ -7,7 +7,7 @@
  * opened is closed before it sends anything, and its URL, which the opener
  * announces, is judged as a new window; any other page is let go at once.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { errorText } from '../../../reported';
 import type { ErrorLog } from '../../ports';
@@ -46,13 +46,34 @@ export async function holdNewWindows(context: BrowserContext, page: Page, errors
   });
 }
 
-/** Calls `onWindow` with the URL of each window the main frame of `page` asks for. */
+/**
+ * Calls `onWindow` with the URL of each window a frame of `page` asks for,
+ * and the frame: the page's own and its in-process frames' come from the
+ * page's session (as the main frame's), a cross-site iframe's from the
+ * session of its own target, which Chromium gives it from its first
+ * cross-site navigation on.
+ */
 export async function watchWindowOpens(
   context: BrowserContext,
   page: Page,
-  onWindow: (url: string) => void,
+  onWindow: (url: string, frame: Frame) => void,
 ): Promise<void> {
-  const session = await context.newCDPSession(page);
-  session.on('Page.windowOpen', ({ url }: { url: string }) => onWindow(url));
-  await session.send('Page.enable');
+  const watched = new Set<string>();
+  const watch = async (frame: Frame) => {
+    const session = await context.newCDPSession(frame === page.mainFrame() ? page : frame);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    if (watched.has(targetInfo.targetId)) {
+      await session.detach();
+      return;
+    }
+    watched.add(targetInfo.targetId);
+    session.on('close', () => watched.delete(targetInfo.targetId));
+    session.on('Page.windowOpen', ({ url }: { url: string }) => onWindow(url, frame));
+    await session.send('Page.enable');
+  };
+  page.on('framenavigated', (frame) => {
+    // A frame in the page's own process has no session of its own: the page's reports its windows.
+    if (frame !== page.mainFrame()) watch(frame).catch(() => undefined);
+  });
+  await watch(page.mainFrame());
 }

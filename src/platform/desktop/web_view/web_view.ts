@@ -15,6 +15,7 @@ import { PageBridge } from './bridge_transport';
 import { PageReplacement } from './crash_recovery';
 import {
   followLeavingLink,
+  frameWindowRefusal,
   isOtherAppUrl,
   reportLeftForOtherApp,
   watchLeavingLinks,
@@ -28,7 +29,8 @@ import { PageHistory, reportSameDocumentSteps } from './page_history';
 import { SkippingBack } from './skipping_back';
 import { watchRedirects } from './redirect_hops';
 import { holdNewWindows, watchWindowOpens } from './new_windows';
-import { watchStartedNavigations } from './started_navigations';
+import { WorkerNavigations } from './worker_navigations';
+import { reportServiceWorker } from './worker_notice';
 
 export class BrowserWebView {
   private settings: WebViewSettings;
@@ -166,7 +168,8 @@ export class BrowserWebView {
       this.bridge.install(this.context),
       this.back.install(this.context),
       watchLeavingLinks(this.context, (link) => this.onLeave(link)),
-      watchStartedNavigations(this.context, this.requests),
+      reportServiceWorker(this.context, () => this.current, this.events),
+      WorkerNavigations.watch(this.context, this.current, (request) => this.requests.onRequest(request), this.errors),
       holdNewWindows(this.context, this.current, this.errors),
     ]);
     this.context.on('close', () => this.stop());
@@ -200,13 +203,15 @@ export class BrowserWebView {
         (r) => this.requests.onRequest(r),
       ),
       reportSameDocumentSteps(this.context, page, this.events),
-      watchWindowOpens(this.context, page, (url) => this.requests.openWindow(url)),
+      watchWindowOpens(this.context, page, (url, frame) =>
+        this.requests.openWindow(url, frameWindowRefusal(frame, page, url)),
+      ),
     ]);
   }
 
   /** A link the page's script saw leave the page: another app's, or one for a new window. */
   private onLeave(link: LeavingLink): void {
-    const openWindow = (url: string) => this.requests.openWindow(url);
+    const openWindow = (url: string, refusal?: string) => this.requests.openWindow(url, refusal);
     followLeavingLink(link, this.page, this.otherApps, { handOff: this.handOff, openWindow, errors: this.errors });
   }
 
