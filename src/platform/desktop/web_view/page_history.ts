@@ -33,12 +33,6 @@ export class PageHistory {
     this.cdp = undefined;
   }
 
-  /** The entry before the current one, when it is a page the user has seen. */
-  async previous(): Promise<HistoryEntry | undefined> {
-    const { currentIndex, entries, first } = await this.list();
-    return currentIndex > first ? entries[currentIndex - 1] : undefined;
-  }
-
   /** The whole history; `first` is the first entry the user has seen. */
   async list(): Promise<{ currentIndex: number; entries: HistoryEntry[]; first: number }> {
     const { currentIndex, entries } = await this.withSession((cdp) => cdp.send('Page.getNavigationHistory'));
