@@ -33,11 +33,12 @@ import { PlatformCookie } from './platform_cookie';
 
 export const SHELL_BACKGROUND = 0xff2196f3;
 
-/** The shell screen's configuration: the device token it opens with. */
+/** The shell screen's configuration: the device token it opens with, and the cookie whose write may have begun. */
 export class WebViewExample implements Screen {
   constructor(
     readonly deviceToken: string | undefined,
     readonly platform: Platform,
+    readonly platformCookie: PlatformCookie = new PlatformCookie(platform),
   ) {}
 
   createState(): WebViewExampleState {
@@ -78,7 +79,7 @@ export class WebViewExampleState implements ScreenState {
         return load;
       },
     });
-    this._cookie = new PlatformCookie(platform);
+    this._cookie = widget.platformCookie;
     const requested = (load: ShellLoad) => {
       this._firstLoad.loadRequested(load);
       this._recovery.requested(load);
