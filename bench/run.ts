@@ -22,7 +22,7 @@ import {
 } from './preview_costs';
 import type { TreeMemory } from './proc';
 import { simulateStartUp } from './startup';
-import { ENGINE_MS, FRAME_MS, PERMISSION_MS, TOKEN_MS, type StartUpResult } from './startup/latencies';
+import { ENGINE_MS, FRAME_MS, INSTANCE_MS, PERMISSION_MS, TOKEN_MS, type StartUpResult } from './startup/latencies';
 import { atMost, between, comparison, formatSpread, spread } from './stats';
 
 const ROOT = resolve(__dirname, '..');
@@ -55,13 +55,16 @@ async function startUp(): Promise<() => void> {
   return () => {
     heading(
       '(b) Phone start-up: virtual time of the first request of the web view',
-      'the shortest path the order allows: permission, token (or the 10 s bound), first load at once; ' +
-        'no earlier than one engine start after launch',
+      'the shortest path the order allows: permission and token (or the 10 s bound) and the platform cookie, ' +
+        'begun at launch; then one commit mounting the web view with its source (a frame) and its own instance; ' +
+        'no earlier than one frame and one engine start after launch',
     );
     console.log(
       `  latencies: permission ${PERMISSION_MS.android} ms Android / ${PERMISSION_MS.ios} ms iOS, ` +
-        `token ${TOKEN_MS.join(' | ')} ms, engine start ${ENGINE_MS.android.join(' | ')} ms Android / ` +
-        `${ENGINE_MS.ios.join(' | ')} ms iOS, frame ${FRAME_MS} ms (sources: bench/startup/latencies.ts)`,
+        `token ${TOKEN_MS.android.join(' | ')} ms Android / ${TOKEN_MS.ios.join(' | ')} ms iOS, ` +
+        `engine start ${ENGINE_MS.android.join(' | ')} ms Android / ${ENGINE_MS.ios.join(' | ')} ms iOS, ` +
+        `second web view ${INSTANCE_MS.android} / ${INSTANCE_MS.ios} ms, a frame per React commit ${FRAME_MS} ms ` +
+        '(sources, and what is assumed: bench/startup/latencies.ts)',
     );
     const row = (label: string, rows: StartUpResult[]) => {
       console.log(
@@ -75,7 +78,11 @@ async function startUp(): Promise<() => void> {
         ),
       );
       const stored = rows.filter((r) => r.cookieStoredMs !== null).length;
-      console.log(`    platform cookie stored before the first request in ${stored} of ${rows.length} samples`);
+      const commits = [...new Set(rows.map((r) => r.commits))].join(' | ');
+      console.log(
+        `    platform cookie stored before the first request in ${stored} of ${rows.length} samples; ` +
+          `React commits up to the web view's source: ${commits}`,
+      );
     };
     for (const os of ['android', 'ios'] as const) {
       row(
