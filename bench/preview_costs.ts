@@ -164,10 +164,16 @@ async function heapOver(
         await load(side, `https://${side.demo.shellHost}/pages/assets?n=${subresources}&i=${(n += 1)}`);
       }
     };
+    // The demo server runs in this process and logs every request it serves: that log is the
+    // bench's, not the preview's, so it is emptied before each reading.
+    const heap = () => {
+      side.demo.requests.length = 0;
+      return heapAfterGc();
+    };
     await navigate(early);
-    const afterEarly = heapAfterGc();
+    const afterEarly = heap();
     await navigate(late - early);
-    return { afterEarly, afterLate: heapAfterGc() };
+    return { afterEarly, afterLate: heap() };
   } finally {
     await closeBoth(side);
   }
