@@ -273,12 +273,18 @@ export async function outsideLinks(links: number) {
       await opened;
     };
     const settle = () => side.bare.waitForTimeout(1_500);
+    // Node's garbage is no page left behind: each reading follows a full collection.
+    const pss = () => {
+      side.demo.requests.length = 0;
+      heapAfterGc();
+      return treePss();
+    };
     await open(0);
     await settle();
-    const one = treePss();
+    const one = pss();
     for (let i = 1; i < links; i += 1) await open(i);
     await settle();
-    return { one, all: treePss() };
+    return { one, all: pss() };
   } finally {
     await closeBoth(side);
   }
