@@ -23,7 +23,7 @@ import {
 import type { TreeMemory } from './proc';
 import { simulateStartUp } from './startup';
 import { ENGINE_MS, FRAME_MS, INSTANCE_MS, PERMISSION_MS, TOKEN_MS, type StartUpResult } from './startup/latencies';
-import { atMost, between, comparison, formatSpread, spread } from './stats';
+import { atMost, between, comparison, formatSpread, reference, spread } from './stats';
 
 const ROOT = resolve(__dirname, '..');
 const SUBRESOURCES = 100;
@@ -128,8 +128,14 @@ async function previewCosts(): Promise<void> {
     `(e) A navigation to a page with ${SUBRESOURCES} subresources, to its load event`,
     "bare Playwright's page.goto in a browser of its own with the same flags and emulation",
   );
-  const loads = await pageLoads(10, SUBRESOURCES);
+  const loads = await pageLoads(12, SUBRESOURCES);
   console.log(comparison('android preview (goto)', loads.shell, loads.floor, 'ms', 0, atMost(1.15)));
+  console.log(
+    '  beside it, the same floor with its documents paused by DevTools at request and response, as the ' +
+      "preview's are (Chromium's interceptor then sees every request):",
+  );
+  console.log(comparison('bare + document interception', loads.intercepting, loads.floor, 'ms', 0, reference));
+  console.log(comparison('preview against that', loads.shell, loads.intercepting, 'ms', 0, reference));
 
   const heap = await heapOverNavigations(50, 500, SUBRESOURCES);
   const floorHeap = await floorHeapOverNavigations(50, 500, SUBRESOURCES);
