@@ -246,13 +246,14 @@ const SPINNER =
 
 /**
  * CPU (share of one core) over `seconds` of an animated page: mirrored into
- * a phone screen page as a headed preview does, against the page alone.
+ * a phone screen page as a headed preview does, against the page alone;
+ * headless, or in windows on the display DISPLAY names.
  */
-export async function mirrorCpu(pairs: number, seconds: number): Promise<Paired> {
+export async function mirrorCpu(pairs: number, seconds: number, headless = true): Promise<Paired> {
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
-    headless: true,
+    headless,
     chromiumSandbox: !RUNNING_AS_ROOT,
   });
   try {

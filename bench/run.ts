@@ -149,11 +149,17 @@ async function previewCosts(): Promise<void> {
   );
 
   heading(
-    '(g) CPU, share of one core, over 5 s of a CSS spinner, headless: the page mirrored into a phone screen page',
-    'the same page alone in the same browser',
+    '(g) CPU, share of one core, over 5 s of a CSS spinner: the page mirrored into a phone screen page',
+    'the same page alone in the same browser; headless, and headed when DISPLAY names a display (Xvfb will do)',
   );
   const cpu = await mirrorCpu(3, 5);
-  console.log(comparison('mirror', cpu.shell, cpu.floor, '%', 0, atMost(3)));
+  console.log(comparison('mirror, headless', cpu.shell, cpu.floor, '%', 0, atMost(3)));
+  if (process.env.DISPLAY !== undefined && process.env.DISPLAY !== '') {
+    const headed = await mirrorCpu(3, 5, false);
+    console.log(comparison(`mirror, headed on ${process.env.DISPLAY}`, headed.shell, headed.floor, '%', 0, atMost(3)));
+  } else {
+    console.log('  headed: not measured, no DISPLAY');
+  }
 
   const { one, all } = await outsideLinks(30);
   const pssGrowth = (all.mib - one.mib) / one.mib;
