@@ -7,8 +7,9 @@ import type { AppFrame, Platform, Screen } from './platform/ports';
 import { unawaited } from './reported';
 import { StartUpDeadline } from './start_up_deadline';
 import { isHeaderValue } from './url_checks';
+import { LaunchingLink } from './shell_screen/app_links';
 import { PlatformCookie, platformCookieValue } from './shell_screen/platform_cookie';
-import { WebViewExample } from './shell_screen/web_view_example';
+import { WebViewExample, type BegunAhead } from './shell_screen/web_view_example';
 
 export const NOTIFICATION_PERMISSIONS = {
   alert: true,
@@ -30,15 +31,21 @@ async function startUp(platform: Platform): Promise<void> {
   // One bound over all of push set-up and the tracking status: a platform
   // call that never answers must not keep the launch screen up for ever.
   const deadline = new StartUpDeadline(platform);
-  // The first build's cookie write needs no token: begun beside the token
-  // request, it is over (or nearly) by the time the first load waits for it.
+  // What the first load waits for besides the token needs no token: the
+  // first build's cookie write and the question which link launched the app,
+  // begun beside the token request, are over (or nearly) by the time it waits.
   const cookie = new PlatformCookie(platform);
   const value = platformCookieValue(platform.info.os);
-  const writeCookie = () => (value === undefined ? undefined : cookie.writeAhead(value));
-  const deviceToken = await obtainDeviceToken(platform, deadline, writeCookie);
-  // Where push set-up failed before the token was asked for: writeAhead begins one write at most.
-  writeCookie();
-  const home = await chooseHome(platform, deviceToken, deadline, cookie);
+  let launchingLink: LaunchingLink | undefined;
+  const beginAhead = () => {
+    if (value !== undefined) cookie.writeAhead(value);
+    launchingLink ??= new LaunchingLink(platform.links);
+  };
+  const deviceToken = await obtainDeviceToken(platform, deadline, beginAhead);
+  // Where push set-up failed before the token was asked for; each is begun once at most.
+  beginAhead();
+  const ahead = launchingLink === undefined ? { cookie } : { cookie, launchingLink };
+  const home = await chooseHome(platform, deviceToken, deadline, ahead);
   platform.ui.runApp(appFrame(home));
 }
 
@@ -72,7 +79,7 @@ async function chooseHome(
   platform: Platform,
   deviceToken: string | undefined,
   deadline: StartUpDeadline,
-  cookie: PlatformCookie,
+  ahead: BegunAhead,
 ): Promise<Screen> {
   if (platform.settings.trackingGate && platform.info.os === 'ios') {
     try {
@@ -84,7 +91,7 @@ async function chooseHome(
       platform.errors.report(error);
     }
   }
-  return new WebViewExample(deviceToken, platform, cookie);
+  return new WebViewExample(deviceToken, platform, ahead);
 }
 
 export function appFrame(home: Screen): AppFrame {

@@ -158,8 +158,12 @@ async function run(sample: StartUpSample): Promise<StartUpResult> {
   main(platform);
   if (Registered === undefined) throw new Error('The start-up registered no root component');
   const Root = Registered;
-  // Let the start-up run up to its first native answer, as it does before the host's first render.
-  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  // Let the start-up run as far as it gets at time zero (answers that take no time included), as it does
+  // before the host's first render: the frame of that render then holds up only what follows the render.
+  for (let i = 0; i < 20; i += 1) {
+    jest.advanceTimersByTime(0);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 
   let commits = 0;
   let givenInCommit: unknown[] = [];
