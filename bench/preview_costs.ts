@@ -117,24 +117,61 @@ async function previewLoad({ preview, events }: Side, url: string): Promise<numb
   return performance.now() - started;
 }
 
-/** A navigation to a page with `subresources` images, in the preview and in bare Playwright. */
-export async function pageLoads(pairs: number, subresources: number): Promise<Paired> {
+/**
+ * Bare Playwright's page, its documents paused at request and response by a
+ * DevTools session as the preview's are: what judging documents costs
+ * Chromium (its interceptor sees every request once it is on) without the preview.
+ */
+async function interceptingPage(side: Side): Promise<Page> {
+  const page = await side.bare.context().newPage();
+  const session = await page.context().newCDPSession(page);
+  session.on('Fetch.requestPaused', ({ requestId }: { requestId: string }) => {
+    session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+  });
+  await session.send('Fetch.enable', {
+    patterns: (['Request', 'Response'] as const).map((requestStage) => ({
+      urlPattern: '*',
+      resourceType: 'Document' as const,
+      requestStage,
+    })),
+  });
+  return page;
+}
+
+/**
+ * A navigation to a page with `subresources` images, in the preview and in
+ * bare Playwright, and in bare Playwright with documents paused by DevTools.
+ */
+export async function pageLoads(pairs: number, subresources: number): Promise<Paired & { intercepting: number[] }> {
   const side = await bothSides();
   try {
     let n = 0;
     const url = () => `https://${side.demo.shellHost}/pages/assets?n=${subresources}&i=${(n += 1)}`;
-    // Warm both: the first load of a page pays for compiling its script.
+    const intercepting = await interceptingPage(side);
+    const timed = async (page: Page) => {
+      const started = performance.now();
+      await page.goto(url());
+      return performance.now() - started;
+    };
+    // Warm all three: the first load of a page pays for compiling its script.
     await previewLoad(side, url());
     await side.bare.goto(url());
-    return await interleaved(
-      pairs,
-      () => previewLoad(side, url()),
-      async () => {
-        const started = performance.now();
-        await side.bare.goto(url());
-        return performance.now() - started;
-      },
-    );
+    await intercepting.goto(url());
+    const result = { shell: [] as number[], floor: [] as number[], intercepting: [] as number[] };
+    const runs = {
+      shell: () => previewLoad(side, url()),
+      floor: () => timed(side.bare),
+      intercepting: () => timed(intercepting),
+    };
+    const order = ['shell', 'floor', 'intercepting'] as const;
+    for (let i = 0; i < pairs; i += 1) {
+      // Each side takes each place in the order equally often.
+      for (let k = 0; k < order.length; k += 1) {
+        const which = order[(i + k) % order.length]!;
+        result[which].push(await runs[which]());
+      }
+    }
+    return result;
   } finally {
     await closeBoth(side);
   }
@@ -164,10 +201,16 @@ async function heapOver(
         await load(side, `https://${side.demo.shellHost}/pages/assets?n=${subresources}&i=${(n += 1)}`);
       }
     };
+    // The demo server runs in this process and logs every request it serves: that log is the
+    // bench's, not the preview's, so it is emptied before each reading.
+    const heap = () => {
+      side.demo.requests.length = 0;
+      return heapAfterGc();
+    };
     await navigate(early);
-    const afterEarly = heapAfterGc();
+    const afterEarly = heap();
     await navigate(late - early);
-    return { afterEarly, afterLate: heapAfterGc() };
+    return { afterEarly, afterLate: heap() };
   } finally {
     await closeBoth(side);
   }
@@ -203,13 +246,14 @@ const SPINNER =
 
 /**
  * CPU (share of one core) over `seconds` of an animated page: mirrored into
- * a phone screen page as a headed preview does, against the page alone.
+ * a phone screen page as a headed preview does, against the page alone;
+ * headless, or in windows on the display DISPLAY names.
  */
-export async function mirrorCpu(pairs: number, seconds: number): Promise<Paired> {
+export async function mirrorCpu(pairs: number, seconds: number, headless = true): Promise<Paired> {
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
-    headless: true,
+    headless,
     chromiumSandbox: !RUNNING_AS_ROOT,
   });
   try {
@@ -267,12 +311,18 @@ export async function outsideLinks(links: number) {
       await opened;
     };
     const settle = () => side.bare.waitForTimeout(1_500);
+    // Node's garbage is no page left behind: each reading follows a full collection.
+    const pss = () => {
+      side.demo.requests.length = 0;
+      heapAfterGc();
+      return treePss();
+    };
     await open(0);
     await settle();
-    const one = treePss();
+    const one = pss();
     for (let i = 1; i < links; i += 1) await open(i);
     await settle();
-    return { one, all: treePss() };
+    return { one, all: pss() };
   } finally {
     await closeBoth(side);
   }

@@ -22,8 +22,8 @@ import {
 } from './preview_costs';
 import type { TreeMemory } from './proc';
 import { simulateStartUp } from './startup';
-import { ENGINE_MS, FRAME_MS, PERMISSION_MS, TOKEN_MS, type StartUpResult } from './startup/latencies';
-import { atMost, between, comparison, formatSpread, spread } from './stats';
+import { ENGINE_MS, FRAME_MS, INSTANCE_MS, PERMISSION_MS, TOKEN_MS, type StartUpResult } from './startup/latencies';
+import { atMost, between, comparison, formatSpread, reference, spread } from './stats';
 
 const ROOT = resolve(__dirname, '..');
 const SUBRESOURCES = 100;
@@ -55,13 +55,16 @@ async function startUp(): Promise<() => void> {
   return () => {
     heading(
       '(b) Phone start-up: virtual time of the first request of the web view',
-      'the shortest path the order allows: permission, token (or the 10 s bound), first load at once; ' +
-        'no earlier than one engine start after launch',
+      'the shortest path the order allows: permission and token (or the 10 s bound) and the platform cookie, ' +
+        'begun at launch; then one commit mounting the web view with its source (a frame) and its own instance; ' +
+        'no earlier than one frame and one engine start after launch',
     );
     console.log(
       `  latencies: permission ${PERMISSION_MS.android} ms Android / ${PERMISSION_MS.ios} ms iOS, ` +
-        `token ${TOKEN_MS.join(' | ')} ms, engine start ${ENGINE_MS.android.join(' | ')} ms Android / ` +
-        `${ENGINE_MS.ios.join(' | ')} ms iOS, frame ${FRAME_MS} ms (sources: bench/startup/latencies.ts)`,
+        `token ${TOKEN_MS.android.join(' | ')} ms Android / ${TOKEN_MS.ios.join(' | ')} ms iOS, ` +
+        `engine start ${ENGINE_MS.android.join(' | ')} ms Android / ${ENGINE_MS.ios.join(' | ')} ms iOS, ` +
+        `second web view ${INSTANCE_MS.android} / ${INSTANCE_MS.ios} ms, a frame per React commit ${FRAME_MS} ms ` +
+        '(sources, and what is assumed: bench/startup/latencies.ts)',
     );
     const row = (label: string, rows: StartUpResult[]) => {
       console.log(
@@ -75,7 +78,11 @@ async function startUp(): Promise<() => void> {
         ),
       );
       const stored = rows.filter((r) => r.cookieStoredMs !== null).length;
-      console.log(`    platform cookie stored before the first request in ${stored} of ${rows.length} samples`);
+      const commits = [...new Set(rows.map((r) => r.commits))].join(' | ');
+      console.log(
+        `    platform cookie stored before the first request in ${stored} of ${rows.length} samples; ` +
+          `React commits up to the web view's source: ${commits}`,
+      );
     };
     for (const os of ['android', 'ios'] as const) {
       row(
@@ -121,8 +128,14 @@ async function previewCosts(): Promise<void> {
     `(e) A navigation to a page with ${SUBRESOURCES} subresources, to its load event`,
     "bare Playwright's page.goto in a browser of its own with the same flags and emulation",
   );
-  const loads = await pageLoads(10, SUBRESOURCES);
+  const loads = await pageLoads(12, SUBRESOURCES);
   console.log(comparison('android preview (goto)', loads.shell, loads.floor, 'ms', 0, atMost(1.15)));
+  console.log(
+    '  beside it, the same floor with its documents paused by DevTools at request and response, as the ' +
+      "preview's are (Chromium's interceptor then sees every request):",
+  );
+  console.log(comparison('bare + document interception', loads.intercepting, loads.floor, 'ms', 0, reference));
+  console.log(comparison('preview against that', loads.shell, loads.intercepting, 'ms', 0, reference));
 
   const heap = await heapOverNavigations(50, 500, SUBRESOURCES);
   const floorHeap = await floorHeapOverNavigations(50, 500, SUBRESOURCES);
@@ -136,11 +149,17 @@ async function previewCosts(): Promise<void> {
   );
 
   heading(
-    '(g) CPU, share of one core, over 5 s of a CSS spinner, headless: the page mirrored into a phone screen page',
-    'the same page alone in the same browser',
+    '(g) CPU, share of one core, over 5 s of a CSS spinner: the page mirrored into a phone screen page',
+    'the same page alone in the same browser; headless, and headed when DISPLAY names a display (Xvfb will do)',
   );
   const cpu = await mirrorCpu(3, 5);
-  console.log(comparison('mirror', cpu.shell, cpu.floor, '%', 0, atMost(3)));
+  console.log(comparison('mirror, headless', cpu.shell, cpu.floor, '%', 0, atMost(3)));
+  if (process.env.DISPLAY !== undefined && process.env.DISPLAY !== '') {
+    const headed = await mirrorCpu(3, 5, false);
+    console.log(comparison(`mirror, headed on ${process.env.DISPLAY}`, headed.shell, headed.floor, '%', 0, atMost(3)));
+  } else {
+    console.log('  headed: not measured, no DISPLAY');
+  }
 
   const { one, all } = await outsideLinks(30);
   const pssGrowth = (all.mib - one.mib) / one.mib;

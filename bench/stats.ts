@@ -24,6 +24,9 @@ export interface Goal {
   readonly met: (ratio: number) => boolean;
 }
 
+/** A figure printed beside a goal's to explain it, with no goal of its own. */
+export const reference: Goal = { text: '', met: () => true };
+
 export const atMost = (limit: number): Goal => ({ text: `<= ${limit.toFixed(2)}x`, met: (ratio) => ratio <= limit });
 export const between = (low: number, high: number): Goal => ({
   text: `${low.toFixed(2)}-${high.toFixed(2)}x`,
@@ -51,6 +54,6 @@ export function comparison(
     `    shell  ${formatSpread(spread(shell), unit, digits)}`,
     `    floor  ${formatSpread(spread(floor), unit, digits)}`,
     `    ratio  ${ratio.toFixed(3)}x of medians, per pair ${formatSpread(pairs, 'x', 3)}` +
-      `   goal ${goal.text}: ${goal.met(ratio) ? 'met' : 'MISSED'}`,
+      (goal.text === '' ? '   (reference, no goal)' : `   goal ${goal.text}: ${goal.met(ratio) ? 'met' : 'MISSED'}`),
   ].join('\n');
 }

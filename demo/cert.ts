@@ -1,5 +1,6 @@
 import { createHash, X509Certificate } from 'node:crypto';
-import selfsigned from 'selfsigned';
+
+import type selfsignedModule from 'selfsigned';
 
 export interface Certificate {
   readonly key: string;
@@ -10,6 +11,10 @@ export interface Certificate {
 
 /** A fresh certificate for 127.0.0.1 and localhost, valid for a day. */
 export async function makeCertificate(): Promise<Certificate> {
+  // Loaded here, not with the module: it takes longer to load than the preview
+  // takes to reach Chromium, and a preview given a URL never needs it.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, which every runner here supports at any point
+  const selfsigned = require('selfsigned') as typeof selfsignedModule;
   const notBeforeDate = new Date(Date.now() - 60_000);
   const notAfterDate = new Date(Date.now() + 24 * 3600_000);
   const pems = await selfsigned.generate([{ name: 'commonName', value: 'Quarvel demo' }], {

@@ -7,7 +7,9 @@ import type { AppFrame, Platform, Screen } from './platform/ports';
 import { unawaited } from './reported';
 import { StartUpDeadline } from './start_up_deadline';
 import { isHeaderValue } from './url_checks';
-import { WebViewExample } from './shell_screen/web_view_example';
+import { LaunchingLink } from './shell_screen/app_links';
+import { PlatformCookie, platformCookieValue } from './shell_screen/platform_cookie';
+import { WebViewExample, type BegunAhead } from './shell_screen/web_view_example';
 
 export const NOTIFICATION_PERMISSIONS = {
   alert: true,
@@ -29,8 +31,21 @@ async function startUp(platform: Platform): Promise<void> {
   // One bound over all of push set-up and the tracking status: a platform
   // call that never answers must not keep the launch screen up for ever.
   const deadline = new StartUpDeadline(platform);
-  const deviceToken = await obtainDeviceToken(platform, deadline);
-  const home = await chooseHome(platform, deviceToken, deadline);
+  // What the first load waits for besides the token needs no token: the
+  // first build's cookie write and the question which link launched the app,
+  // begun beside the token request, are over (or nearly) by the time it waits.
+  const cookie = new PlatformCookie(platform);
+  const value = platformCookieValue(platform.info.os);
+  let launchingLink: LaunchingLink | undefined;
+  const beginAhead = () => {
+    if (value !== undefined) cookie.writeAhead(value);
+    launchingLink ??= new LaunchingLink(platform.links);
+  };
+  const deviceToken = await obtainDeviceToken(platform, deadline, beginAhead);
+  // Where push set-up failed before the token was asked for; each is begun once at most.
+  beginAhead();
+  const ahead = launchingLink === undefined ? { cookie } : { cookie, launchingLink };
+  const home = await chooseHome(platform, deviceToken, deadline, ahead);
   platform.ui.runApp(appFrame(home));
 }
 
@@ -39,11 +54,16 @@ async function startUp(platform: Platform): Promise<void> {
  * time: the failure is reported and the app opens all the same, since a
  * missing token must never leave the user without the web application.
  */
-async function obtainDeviceToken(platform: Platform, deadline: StartUpDeadline): Promise<string | undefined> {
+async function obtainDeviceToken(
+  platform: Platform,
+  deadline: StartUpDeadline,
+  beside: () => void,
+): Promise<string | undefined> {
   try {
     await deadline.within('push initialisation', platform.push.initializeApp());
     const messaging = platform.push.messaging();
     await deadline.within('the notification permission request', messaging.requestPermission(NOTIFICATION_PERMISSIONS));
+    beside();
     const token = await deadline.within('the device token', messaging.getToken());
     if (token === null || token === '') throw new Error('The push service gave no device token');
     // A token a request header cannot carry would make the first load fail outright.
@@ -59,6 +79,7 @@ async function chooseHome(
   platform: Platform,
   deviceToken: string | undefined,
   deadline: StartUpDeadline,
+  ahead: BegunAhead,
 ): Promise<Screen> {
   if (platform.settings.trackingGate && platform.info.os === 'ios') {
     try {
@@ -70,7 +91,7 @@ async function chooseHome(
       platform.errors.report(error);
     }
   }
-  return new WebViewExample(deviceToken, platform);
+  return new WebViewExample(deviceToken, platform, ahead);
 }
 
 export function appFrame(home: Screen): AppFrame {

@@ -5,11 +5,17 @@
  * virtual time at which the app's web view sends its first request and
  * writes one JSON file per platform for `npm run bench` to print.
  *
- * The web engine: a web view's first request leaves only once ENGINE_MS has
- * passed since the first react-native-webview of the process was mounted,
- * whichever view that was. Safe area: a SafeAreaProvider without initial
- * metrics renders its children one native round trip after mounting, as the
- * library does while it waits for onInsetsChange.
+ * Frames: every React commit costs one frame before what follows it runs
+ * (its passive effects, the native views it mounts); an update made in a
+ * layout effect is drawn in the same frame as the commit that caused it.
+ * The web engine: it starts when the first react-native-webview of the
+ * process is mounted (the warm-up view) and takes ENGINE_MS; the shell's own
+ * web view sends its first request INSTANCE_MS after its mount, and not
+ * before the engine is up. The platform cookie: on Android the write is over
+ * no earlier than the engine start, on iOS it waits a frame for the main
+ * queue (COOKIE_MAIN_QUEUE_MS). Safe area: a SafeAreaProvider without
+ * initial metrics renders its children one native round trip after
+ * mounting, as the library does while it waits for onInsetsChange.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- each sample loads the app afresh, after jest.resetModules */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -20,6 +26,9 @@ import type { ReactNode } from 'react';
 import * as ReactNative from 'react-native';
 
 import {
+  COOKIE_MAIN_QUEUE_MS,
+  FRAME_MS,
+  INSTANCE_MS,
   MODULE_CALL_MS,
   SPLASH_CALL_MS,
   shortestPath,
@@ -58,25 +67,29 @@ const EPOCH = Date.UTC(2026, 0, 1);
 const LIMIT_MS = 30_000;
 const OS = ReactNative.Platform.OS as 'android' | 'ios';
 
-interface JsonNode {
-  type: string;
-  props: Record<string, unknown>;
-  children: (JsonNode | string)[] | null;
-}
-
-function webViews(tree: JsonNode | JsonNode[] | null, found: JsonNode[] = []): JsonNode[] {
-  if (tree === null) return found;
-  for (const node of Array.isArray(tree) ? tree : [tree]) {
-    if (node.type === 'RNCWebView') found.push(node);
-    for (const child of node.children ?? []) if (typeof child !== 'string') webViews(child, found);
-  }
-  return found;
-}
-
 function isWebUrl(source: unknown): source is { uri: string; headers?: Record<string, string> } {
   const uri = (source as { uri?: unknown } | undefined)?.uri;
   return typeof uri === 'string' && /^https?:\/\//i.test(uri);
 }
+
+/** Told, in the commit that mounts a web view or gives it a new source, what that view was given. */
+const mockWebViewCommits: { given?: (source: unknown) => void } = {};
+
+// The native tests' web view, telling each commit of a source from a layout effect: that runs in
+// the commit itself, before the app's Profiler hears of it and the commit's frame is charged.
+jest.mock('react-native-webview', () => {
+  const React = require('react') as typeof import('react');
+  const handle = { goBack: jest.fn(), reload: jest.fn(), injectJavaScript: jest.fn(), created: jest.fn() };
+  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    React.useImperativeHandle(ref as React.Ref<typeof handle>, () => handle);
+    const source = props['source'];
+    React.useLayoutEffect(() => {
+      mockWebViewCommits.given?.(source);
+    }, [source]);
+    return React.createElement('RNCWebView', props);
+  });
+  return { __esModule: true, WebView, default: WebView, __handle: handle };
+});
 
 async function run(sample: StartUpSample): Promise<StartUpResult> {
   // The app afresh, module state and all; React and React Native stay the
@@ -110,13 +123,19 @@ async function run(sample: StartUpSample): Promise<StartUpResult> {
     (require('@preeternal/react-native-cookie-manager') as typeof import('@preeternal/react-native-cookie-manager'))
       .default,
   );
+  let engineStarted: (() => void) | undefined;
+  const engineUp = new Promise<void>((resolve) => (engineStarted = resolve));
   let cookieStoredMs: number | null = null;
-  cookies.set.mockImplementation(() =>
-    after(MODULE_CALL_MS, true).then((stored) => {
+  cookies.set.mockImplementation(() => {
+    const stored =
+      OS === 'android'
+        ? Promise.all([after(MODULE_CALL_MS, true), engineUp]).then(() => after(MODULE_CALL_MS, true))
+        : after(COOKIE_MAIN_QUEUE_MS.ios + MODULE_CALL_MS, true);
+    return stored.then((value) => {
       if (OS === 'ios') cookieStoredMs ??= now();
-      return stored;
-    }),
-  );
+      return value;
+    });
+  });
   cookies.flush.mockImplementation(() =>
     after(MODULE_CALL_MS, undefined).then(() => {
       cookieStoredMs ??= now();
@@ -139,21 +158,45 @@ async function run(sample: StartUpSample): Promise<StartUpResult> {
   main(platform);
   if (Registered === undefined) throw new Error('The start-up registered no root component');
   const Root = Registered;
-  await render(<Root />);
+  // Let the start-up run as far as it gets at time zero (answers that take no time included), as it does
+  // before the host's first render: the frame of that render then holds up only what follows the render.
+  for (let i = 0; i < 20; i += 1) {
+    jest.advanceTimersByTime(0);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 
+  let commits = 0;
+  let givenInCommit: unknown[] = [];
   let engineMountedMs: number | undefined;
-  let first: { ms: number; withToken: boolean } | undefined;
-  const observe = () => {
-    const views = webViews(screen.toJSON() as JsonNode | JsonNode[] | null);
-    if (views.length > 0) engineMountedMs ??= now();
-    const loading = views.find((view) => isWebUrl(view.props['source']));
-    if (loading === undefined || first !== undefined) return;
-    const source = loading.props['source'] as { headers?: Record<string, string> };
+  let first: { ms: number; withToken: boolean; commits: number } | undefined;
+  mockWebViewCommits.given = (source) => {
+    givenInCommit.push(source);
+  };
+  // A commit's frame passes before its effects run and before the native views it mounts exist;
+  // an update from a layout effect ('nested-update') is drawn in the frame of the commit that made it.
+  const drawn: React.ProfilerOnRenderCallback = (_id, phase) => {
+    commits += 1;
+    if (phase !== 'nested-update') jest.advanceTimersByTime(FRAME_MS);
+    const given = givenInCommit;
+    givenInCommit = [];
+    if (given.length > 0 && engineMountedMs === undefined) {
+      engineMountedMs = now();
+      setTimeout(() => engineStarted?.(), sample.engineMs);
+    }
+    const source = given.find(isWebUrl);
+    if (source === undefined || first !== undefined) return;
     first = {
-      ms: Math.max(now(), engineMountedMs! + sample.engineMs),
+      ms: Math.max(now(), engineMountedMs! + sample.engineMs) + INSTANCE_MS[OS],
       withToken: typeof source.headers?.['Devicetoken'] === 'string',
+      commits,
     };
   };
+  await render(
+    <React.Profiler id="app" onRender={drawn}>
+      <Root />
+    </React.Profiler>,
+  );
+
   // Everything that happens at one virtual instant, then the next timer.
   const settle = () =>
     act(async () => {
@@ -161,7 +204,6 @@ async function run(sample: StartUpSample): Promise<StartUpResult> {
     });
   for (;;) {
     await settle();
-    observe();
     if (first !== undefined || now() > LIMIT_MS || jest.getTimerCount() === 0) break;
     await act(async () => {
       jest.advanceTimersToNextTimer();
@@ -176,6 +218,7 @@ async function run(sample: StartUpSample): Promise<StartUpResult> {
     await settle();
   }
   await screen.unmount();
+  mockWebViewCommits.given = undefined;
   jest.useRealTimers();
   // Only the spies: restoreAllMocks would also strip React Native's own mocks, which outlive this sample.
   spies.forEach((spy) => spy.mockRestore());
@@ -188,6 +231,7 @@ async function run(sample: StartUpSample): Promise<StartUpResult> {
     firstRequestMs: first.ms,
     shortestMs: shortestPath(sample, settings.tokenWaitMs),
     withToken: first.withToken,
+    commits: first.commits,
     cookieStoredMs: cookieStoredMs !== null && cookieStoredMs <= first.ms ? cookieStoredMs : null,
   };
 }

@@ -14,6 +14,41 @@ export interface AppLinkHost {
   readonly firstLoad: FirstLoad;
   /** Whether a launching notification chose the first page: it wins over a launching link. */
   launchedByNotification(): boolean;
+  /** The question which link launched the app, if the start-up asked it ahead of the screen. */
+  readonly launchingLink?: LaunchingLink;
+}
+
+/**
+ * The question which link launched the app, asked once. It needs nothing the
+ * start-up waits for, so the start-up asks it beside the token request: by
+ * the time the screen exists the answer is usually in, and the first load
+ * need not wait for it.
+ */
+export class LaunchingLink {
+  private _outcome: { readonly url: string | null } | { readonly error: unknown } | undefined;
+  readonly settled: Promise<void>;
+
+  constructor(links: Pick<Platform['links'], 'initialLink'>) {
+    let asked: Promise<string | null>;
+    try {
+      asked = links.initialLink();
+    } catch (error) {
+      asked = Promise.reject(error);
+    }
+    this.settled = asked.then(
+      (url) => {
+        this._outcome = { url };
+      },
+      (error: unknown) => {
+        this._outcome = { error };
+      },
+    );
+  }
+
+  /** The answer once it is in: a link (or null for none), or why there is none. */
+  get outcome(): { readonly url: string | null } | { readonly error: unknown } | undefined {
+    return this._outcome;
+  }
 }
 
 export class AppLinkPages {
@@ -23,24 +58,41 @@ export class AppLinkPages {
   constructor(private readonly _host: AppLinkHost) {}
 
   /**
-   * Follows the links that open the app, then asks which one launched it.
-   * Before the screen's first build: the first load waits for the answer.
+   * Follows the links that open the app, and takes the answer to which one
+   * launched it: asked now, unless the start-up asked it already. Before the
+   * screen's first build: the first load waits for an answer not yet in.
    */
   subscribe(): void {
     const { links, errors } = this._host.platform;
     links.onLink(reporting(errors, (url: string) => this.opened(url)));
+    const question = this._host.launchingLink ?? new LaunchingLink(links);
+    if (question.outcome !== undefined) {
+      // In already: the launching page is known before the web view exists.
+      this._take(question);
+      this._answer = { settled: Promise.resolve(), done: true };
+      return;
+    }
     const answer = { settled: Promise.resolve(), done: false };
-    answer.settled = (async () => {
-      try {
-        const url = await links.initialLink();
-        if (url !== null) this._launched(url);
-      } catch (error) {
-        errors.report(error);
-      } finally {
-        answer.done = true;
-      }
-    })();
+    answer.settled = question.settled.then(() => {
+      this._take(question);
+      answer.done = true;
+    });
     this._answer = answer;
+  }
+
+  private _take(question: LaunchingLink): void {
+    const outcome = question.outcome;
+    const { errors } = this._host.platform;
+    if (outcome === undefined) return;
+    if ('error' in outcome) {
+      errors.report(outcome.error);
+      return;
+    }
+    try {
+      if (outcome.url !== null) this._launched(outcome.url);
+    } catch (error) {
+      errors.report(error);
+    }
   }
 
   /** What the first load waits for: the answer to which link launched the app. */

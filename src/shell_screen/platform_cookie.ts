@@ -1,8 +1,10 @@
 /**
  * The platform cookie: every build tells the server again which platform the
  * shell runs on; the first build's write is the one the first load waits for.
+ * That write needs nothing the start-up waits for, so the start-up begins it
+ * while the device token is fetched and the first build takes it over.
  */
-import type { CookieStore, CookieStoreClient, Platform } from '../platform/ports';
+import type { CookieStore, CookieStoreClient, Os, Platform } from '../platform/ports';
 import { hostName } from '../settings';
 
 const COOKIE_LIFETIME_MS = 86_400_000;
@@ -13,8 +15,15 @@ export interface CookieWrite {
   readonly done: boolean;
 }
 
+/** The value of the cookie on `os`; no cookie on a platform that is neither iOS nor Android. */
+export function platformCookieValue(os: Os): 'ios' | 'android' | undefined {
+  return os === 'ios' || os === 'android' ? os : undefined;
+}
+
 export class PlatformCookie {
   private _firstWrite: CookieWrite | undefined;
+  /** The write begun ahead of the first build, until that build takes it over. */
+  private _ahead: { readonly value: string; readonly write: Promise<void> } | undefined;
 
   constructor(private readonly _platform: Pick<Platform, 'cookies' | 'clock' | 'settings'>) {}
 
@@ -23,8 +32,25 @@ export class PlatformCookie {
     return this._firstWrite;
   }
 
+  /**
+   * Begins the first build's write before that build: its expiry counts from
+   * now, at most the start-up's bound before the build. Its failure is
+   * reported by the build that takes it over (once); a write no build takes
+   * over (the shell screen never shows) is dropped with its outcome.
+   */
+  writeAhead(value: string): void {
+    if (this._firstWrite !== undefined) return;
+    const write = this._store(value);
+    write.catch(() => undefined);
+    this._ahead = { value, write };
+    this._firstWrite = settledState(write);
+  }
+
   /** Stores the cookie; the first write is remembered, finished or failed alike, for the first load. */
   write(value: string): Promise<void> {
+    const ahead = this._ahead;
+    this._ahead = undefined;
+    if (ahead?.value === value) return ahead.write;
     const write = this._store(value);
     if (this._firstWrite === undefined) this._firstWrite = settledState(write);
     return write;

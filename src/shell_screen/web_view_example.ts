@@ -21,7 +21,7 @@ import type { ScreenNode } from '../platform/screen';
 import { unawaited } from '../reported';
 import { shellUrlOf } from '../settings';
 import { shellOriginOf } from '../url_checks';
-import { AppLinkPages } from './app_links';
+import { AppLinkPages, type LaunchingLink } from './app_links';
 import { backAction } from './back_action';
 import { PageMessageLimits, sharerChannel, toasterChannel } from './bridge_channels';
 import { FirstLoad } from './first_load';
@@ -33,11 +33,20 @@ import { PlatformCookie } from './platform_cookie';
 
 export const SHELL_BACKGROUND = 0xff2196f3;
 
-/** The shell screen's configuration: the device token it opens with. */
+/** What the start-up began for the screen's first load before the screen existed. */
+export interface BegunAhead {
+  /** The platform cookie, whose first write may be under way. */
+  readonly cookie: PlatformCookie;
+  /** The question which link launched the app, if it was asked. */
+  readonly launchingLink?: LaunchingLink;
+}
+
+/** The shell screen's configuration: the device token it opens with, and what the start-up began for it. */
 export class WebViewExample implements Screen {
   constructor(
     readonly deviceToken: string | undefined,
     readonly platform: Platform,
+    readonly ahead: BegunAhead = { cookie: new PlatformCookie(platform) },
   ) {}
 
   createState(): WebViewExampleState {
@@ -78,7 +87,7 @@ export class WebViewExampleState implements ScreenState {
         return load;
       },
     });
-    this._cookie = new PlatformCookie(platform);
+    this._cookie = widget.ahead.cookie;
     const requested = (load: ShellLoad) => {
       this._firstLoad.loadRequested(load);
       this._recovery.requested(load);
@@ -91,10 +100,12 @@ export class WebViewExampleState implements ScreenState {
       waits: () => [this._cookie.firstWrite, this._links.launchingAnswer].filter((wait) => wait !== undefined),
       requested,
     });
+    const { launchingLink } = widget.ahead;
     this._links = new AppLinkPages({
       platform,
       firstLoad: this._firstLoad,
       launchedByNotification: () => this._launchedByNotification,
+      ...(launchingLink === undefined ? {} : { launchingLink }),
     });
     this._notifications = new NotificationPages({
       platform,

@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../../src/platform/desktop/browser/chromium';
-import { Mirror } from '../../src/platform/desktop/phone/mirror';
+import { ANIMATED_EVERY_NTH_FRAME, EVERY_NTH_FRAME, Mirror } from '../../src/platform/desktop/phone/mirror';
 
 jest.setTimeout(60_000);
 
@@ -66,5 +66,78 @@ describe('the mirror', () => {
     } finally {
       await mirror.stop();
     }
+  });
+});
+
+describe("the mirror's rate", () => {
+  /** A mirror on stand-in pages whose frames come when a case says, on the case's clock. */
+  async function mirrored() {
+    let now = 0;
+    let frameListener: ((frame: { data: string; sessionId: number }) => void) | undefined;
+    const rates: number[] = [];
+    const session = {
+      on: (event: string, listener: (frame: { data: string; sessionId: number }) => void) => {
+        if (event === 'Page.screencastFrame') frameListener = listener;
+      },
+      send: (method: string, params?: { everyNthFrame?: number }) => {
+        if (method === 'Page.startScreencast') rates.push(params!.everyNthFrame!);
+        return Promise.resolve({});
+      },
+      detach: () => Promise.resolve(),
+    };
+    const webView = { context: () => ({ newCDPSession: () => Promise.resolve(session) }) } as unknown as Page;
+    const phone = { evaluate: () => Promise.resolve(undefined) } as unknown as Page;
+    const mirror = new Mirror(phone, () => now);
+    await mirror.start(webView);
+    const settled = () => new Promise((resolve) => setImmediate(resolve));
+    return {
+      mirror,
+      rates,
+      /** Frames every `gapMs` from `fromMs` up to `toMs`, as Chromium sends them for a changing page. */
+      async frames(fromMs: number, toMs: number, gapMs = 67) {
+        for (let at = fromMs; at <= toMs; at += gapMs) {
+          now = at;
+          frameListener!({ data: '', sessionId: 1 });
+          await settled();
+        }
+      },
+      at(ms: number) {
+        now = ms;
+      },
+      settled,
+    };
+  }
+
+  it('mirrors a page that animates by itself at a third of the rate, and at the full rate once it has stood still', async () => {
+    const m = await mirrored();
+    await m.frames(0, 900);
+    expect(m.rates).toEqual([EVERY_NTH_FRAME]);
+    await m.frames(967, 3000, 200);
+    expect(m.rates).toEqual([EVERY_NTH_FRAME, ANIMATED_EVERY_NTH_FRAME]);
+    // Still for a while, then a change: a scroll or a new page is mirrored smoothly again.
+    await m.frames(4000, 4200);
+    expect(m.rates).toEqual([EVERY_NTH_FRAME, ANIMATED_EVERY_NTH_FRAME, EVERY_NTH_FRAME]);
+  });
+
+  it('keeps the full rate while the user acts, and goes back to it when the user acts on an animation', async () => {
+    const m = await mirrored();
+    for (const input of [0, 800, 1600]) {
+      m.at(input);
+      m.mirror.interacted();
+      await m.frames(input, input + 780);
+    }
+    expect(m.rates).toEqual([EVERY_NTH_FRAME]);
+    await m.frames(2450, 3600);
+    expect(m.rates).toEqual([EVERY_NTH_FRAME, ANIMATED_EVERY_NTH_FRAME]);
+    m.at(3650);
+    m.mirror.interacted();
+    await m.settled();
+    expect(m.rates).toEqual([EVERY_NTH_FRAME, ANIMATED_EVERY_NTH_FRAME, EVERY_NTH_FRAME]);
+  });
+
+  it('keeps the full rate for a page that changes in bursts with pauses between', async () => {
+    const m = await mirrored();
+    for (let burst = 0; burst < 5; burst += 1) await m.frames(burst * 1200, burst * 1200 + 700);
+    expect(m.rates).toEqual([EVERY_NTH_FRAME]);
   });
 });

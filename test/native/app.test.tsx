@@ -460,7 +460,10 @@ describe(`the app on ${Platform.OS}`, () => {
       expect(warmUp).not.toBeVisible();
       expect(warmUp.parent).toHaveStyle({ width: 0, height: 0, opacity: 0, position: 'absolute' });
       expect(warmUp.parent?.props.pointerEvents).toBe('none');
-      expect(CookieManager.set).not.toHaveBeenCalled();
+      // The platform cookie's write begins beside the token request; the warm-up view stores nothing of its own.
+      expect((CookieManager.set as jest.Mock).mock.calls.map((call) => (call[1] as { name: string }).name)).toEqual([
+        'platform',
+      ]);
 
       await act(() => answerToken('fcm-token-late'));
       await flush();

@@ -59,6 +59,32 @@ describe('a link that launches the app', () => {
     expect(fake.webView.requests).toEqual([{ url: `${SHELL}/orders/7`, headers: TOKEN }]);
   });
 
+  it('is asked beside the token request; answered before the token, the first load waits for nothing', async () => {
+    const fake = await startShell({ os: 'ios' }, (f) => f.answers.hold('getToken', 'getInitialLink'));
+    expect(fake.answers.isPending('getToken')).toBe(true);
+    expect(fake.answers.isPending('getInitialLink')).toBe(true);
+    fake.answers.next('getInitialLink').resolve(`${SHELL}/orders/7`);
+    await settle();
+    expect(fake.ui.frames).toHaveLength(0);
+    fake.answers.next('getToken').resolve('tok-3');
+    await settle();
+    expect(fake.webView.requests).toEqual([{ url: `${SHELL}/orders/7?p=ios`, headers: { Devicetoken: 'tok-3' } }]);
+    // The start-up bound's timer only: the first load did not wait.
+    expect(fake.answers.asked.filter((name) => name === 'sleep')).toHaveLength(1);
+    expect(fake.answers.asked.filter((name) => name === 'getInitialLink')).toHaveLength(1);
+  });
+
+  it('asked beside the token and failing, is reported once and the start page opens', async () => {
+    const fake = await startShell({ os: 'android' }, (f) => {
+      f.answers.hold('getToken');
+      f.answers.fail('getInitialLink', new Error('no intent'));
+    });
+    fake.answers.next('getToken').resolve('tok-4');
+    await settle();
+    expect(fake.errors).toEqual(['no intent']);
+    expect(fake.webView.requests).toEqual([{ url: SHELL, headers: { Devicetoken: 'tok-4' } }]);
+  });
+
   it('answered after the bound: the start page goes first, then the linked page without the token', async () => {
     const fake = await startShell({ os: 'android' }, (f) => f.answers.hold('getInitialLink'));
     firstLoadBound(fake).resolve(undefined);

@@ -102,6 +102,77 @@ describe('the first load and the platform cookie', () => {
   });
 });
 
+describe('the cookie write begun beside the token request', () => {
+  /** Holds the token and the cookie write: the write is asked for while the token has not answered. */
+  async function startWithBothHeld(os: 'ios' | 'android'): Promise<Fake> {
+    const fake = await startShell({ os }, (f) => f.answers.hold('getToken', 'setCookies'));
+    expect(fake.answers.isPending('getToken')).toBe(true);
+    expect(fake.answers.isPending('setCookies')).toBe(true);
+    expect(fake.ui.frames).toHaveLength(0);
+    return fake;
+  }
+
+  it.each([
+    ['ios', `${SHELL}?p=ios`],
+    ['android', SHELL],
+  ] as const)("on %s is the first build's write: one write, the first load waits for it", async (os, url) => {
+    const fake = await startWithBothHeld(os);
+    fake.answers.next('getToken').resolve('tok-7');
+    await settle();
+    expect(fake.ui.frames).toHaveLength(1);
+    expect(fake.webView.requests).toEqual([]);
+
+    fake.answers.next('setCookies').resolve(undefined);
+    await settle();
+    expect(fake.webView.requests).toEqual([{ url, headers: { Devicetoken: 'tok-7' } }]);
+    expect(fake.cookies.map((c) => c.value)).toEqual([os]);
+    expect(fake.errors).toEqual([]);
+  });
+
+  it('over before the token, leaves the first load to go out as soon as the web view is there', async () => {
+    const fake = await startWithBothHeld('android');
+    fake.answers.next('setCookies').resolve(undefined);
+    await settle();
+    expect(fake.ui.frames).toHaveLength(0);
+    fake.answers.next('getToken').resolve('tok-8');
+    await settle();
+    expect(fake.webView.requests).toEqual([{ url: SHELL, headers: { Devicetoken: 'tok-8' } }]);
+    // The start-up bound's timer only: the first load did not wait.
+    expect(fake.answers.asked.filter((name) => name === 'sleep')).toHaveLength(1);
+  });
+
+  it('still holds the first load one second at most after the web view, and its failure is reported once', async () => {
+    const fake = await startWithBothHeld('android');
+    fake.answers.next('getToken').resolve('tok-9');
+    await settle();
+    const bound = cookieBound(fake);
+    expect(bound.args).toEqual([1000]);
+    expect(fake.webView.requests).toEqual([]);
+    bound.resolve(undefined);
+    await settle();
+    expect(fake.webView.requests).toEqual([{ url: SHELL, headers: { Devicetoken: 'tok-9' } }]);
+
+    fake.answers.next('setCookies').reject(new Error('cookie store unavailable'));
+    await settle();
+    expect(fake.errors).toEqual(['cookie store unavailable']);
+    expect(fake.webView.requests).toHaveLength(1);
+  });
+
+  it('is begun also when push set-up fails before the token is asked for', async () => {
+    const fake = await startShell({ os: 'ios' }, (f) => {
+      f.answers.fail('initializeApp', new Error('No Firebase app has been created'));
+      f.answers.hold('setCookies');
+    });
+    expect(fake.answers.asked).not.toContain('getToken');
+    expect(fake.ui.frames).toHaveLength(1);
+    expect(fake.webView.requests).toEqual([]);
+    fake.answers.next('setCookies').resolve(undefined);
+    await settle();
+    expect(fake.cookies.map((c) => c.value)).toEqual(['ios']);
+    expect(fake.webView.requests).toEqual([{ url: `${SHELL}?p=ios`, headers: {} }]);
+  });
+});
+
 describe('"Apri" on a notification while the first load waits for the cookie', () => {
   it('brings the page up after the first load, not under it', async () => {
     const fake = await startWithCookieHeld();

@@ -1,5 +1,5 @@
 import { randomUUID } from 'expo-crypto';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
@@ -120,9 +120,11 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
     };
   }, [show, historyBack]);
 
-  // Once per web view, even when development mode runs effects twice.
+  // Once per web view, even when development mode runs effects twice. In the
+  // commit that mounts the view, so a first load that need not wait sets its
+  // source in the same frame rather than one frame later.
   const created = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (created.current) return;
     created.current = true;
     latest.current.onWebViewCreated(controller);

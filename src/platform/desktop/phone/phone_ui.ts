@@ -229,7 +229,8 @@ export class DesktopUi implements UiToolkit {
         this.shareSheet.hide('tap');
         return;
       default:
-        passToWebView(this.webView?.page, message);
+        // Input is mirrored back at the full rate, however long the page has animated.
+        if (passToWebView(this.webView?.page, message)) this.slot.interacted();
     }
   }
 

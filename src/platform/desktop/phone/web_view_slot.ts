@@ -94,6 +94,11 @@ export class WebViewSlot {
       });
   }
 
+  /** The user acted on the web view through the phone screen. */
+  interacted(): void {
+    this.mirror?.interacted();
+  }
+
   /** Settles once the web view's creation, if one has begun, is over. */
   async created(): Promise<void> {
     await this.creation;

@@ -5,26 +5,42 @@
  * to it; a page per link would keep a renderer and its memory for every
  * redirect link for as long as the preview runs.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+/**
+ * Chromium collects a renderer's garbage lazily: one page that is given link
+ * after link keeps every document it showed until the renderer gets round to
+ * it, so the page's collection is asked for before each new link.
+ */
+interface OutsidePage {
+  readonly page: Page;
+  readonly devtools: Promise<CDPSession | undefined>;
+}
 
 export class SystemBrowser {
   private context: Promise<BrowserContext> | undefined;
-  private page: Promise<Page> | undefined;
+  private page: Promise<OutsidePage> | undefined;
 
   constructor(private readonly browser: Browser) {}
 
   /** Shows `url` in the system browser; answers once it is handed over, before it loads. */
   async open(url: string): Promise<void> {
-    const page = await this.currentPage();
+    const { page, devtools } = await this.currentPage();
+    await (await devtools)?.send('HeapProfiler.collectGarbage').catch(() => undefined);
     // How the page loads is the system browser's affair; a later link replaces it.
     page.goto(url).catch(() => undefined);
   }
 
-  private async currentPage(): Promise<Page> {
+  private async currentPage(): Promise<OutsidePage> {
     const open = await this.page?.catch(() => undefined);
-    if (open !== undefined && !open.isClosed()) return open;
+    if (open !== undefined && !open.page.isClosed()) return open;
     this.context ??= this.browser.newContext();
-    const made = this.context.then((context) => context.newPage());
+    const made = this.context.then(async (context) => {
+      const page = await context.newPage();
+      // Without a session the page still shows its links; only its garbage waits for Chromium.
+      const devtools = context.newCDPSession(page).catch(() => undefined);
+      return { page, devtools };
+    });
     this.page = made;
     return made;
   }
