@@ -17,6 +17,8 @@ import {
   channelProbePage,
   frameAttackPage,
   framedAttackPage,
+  hostileWorkerPage,
+  hostileWorkerScript,
   linkStormPage,
 } from './hostile_pages';
 import {
@@ -192,6 +194,20 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         return html(linkStormPage());
       case '/hostile/flood':
         return html(channelFloodPage());
+      case '/hostile/worker':
+        return html(
+          hostileWorkerPage(
+            url.searchParams.get('by') ?? '',
+            `/redirect.php?u=${encodeURIComponent(`${l.other}/elsewhere?from=hostile-worker`)}`,
+          ),
+        );
+      case '/hostile/worker-sw.js':
+        res.writeHead(200, {
+          'content-type': 'text/javascript',
+          'cache-control': 'no-store',
+          'service-worker-allowed': '/',
+        });
+        return res.end(hostileWorkerScript(url.searchParams.get('by') ?? ''));
       case '/hostile/popstate-trap':
         return html(popstateTrapPage(url.searchParams.get('by') === 'hash'));
       case '/hostile/push-flood':
