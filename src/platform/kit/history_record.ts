@@ -21,11 +21,14 @@
  * An engine without it keeps no record, and back steps one entry at a time.
  *
  * The web view asks the record through a function under a random name of its
- * own (a page cannot define it first); it answers a report, as its return
- * value and, given a nonce, over the message transport. Each report carries
- * the web view's secret, which lives only in the injected source: a page that
- * answers in the record's place is not believed. Everything the record calls
- * after page script may have run is taken at its start.
+ * own (a page cannot define it first, but can see and call it). Given a
+ * nonce, it answers over the message transport, taken at its start, with the
+ * web view's secret, which lives only in the injected source: a page that
+ * answers in the record's place, where the record came too late, is not
+ * believed. Its return value, which page script can read too, never carries
+ * the secret; the preview reads that by DevTools, where the record always
+ * comes first. Everything the record calls after page script may have run is
+ * taken at its start.
  */
 
 const MARK = 'quarvelHistory';
@@ -44,7 +47,8 @@ export interface HistoryReport {
 /**
  * The names a web view gives its record, each random and made once per web
  * view: `name`, under which the record is found (page script can see it), and
- * `secret`, which every report carries and nothing of the page can read.
+ * `secret`, which every report over the transport carries and nothing of the
+ * page can read.
  */
 export interface HistoryRecordKeys {
   readonly name: string;
@@ -139,7 +143,7 @@ export function historyRecordScript(keys: HistoryRecordKeys): string {
     // A push leaves nothing ahead: every other entry lies before.
     before = beforeNow();
   }]);
-  function report(nonce) {
+  function report(nonce, signed) {
     var list = adjoining();
     var current = apply(currentOf, nav, []);
     if (!current) return '';
@@ -147,7 +151,7 @@ export function historyRecordScript(keys: HistoryRecordKeys): string {
     if (index < 0) return '';
     var skippable = 0;
     while (skippable < index && unasked[apply(keyOf, list[index - 1 - skippable], [])] === 1) skippable += 1;
-    return '{"${MARK}":' + stringify(typeof nonce === 'string' ? nonce : '') + ',"secret":"${secret}","index":' +
+    return '{"${MARK}":' + stringify(nonce) + (signed ? ',"secret":"${secret}"' : '') + ',"index":' +
       index + ',"skippable":' + skippable + ',"before":' + before + '}';
   }
   function record(nonce, steps) {
@@ -155,9 +159,10 @@ export function historyRecordScript(keys: HistoryRecordKeys): string {
       apply(go, hist, [-steps]);
       return '';
     }
-    var text = report(nonce);
-    if (typeof nonce === 'string' && text !== '' && typeof transportPost === 'function') apply(transportPost, transport, [text]);
-    return text;
+    if (typeof nonce !== 'string') return report('', false);
+    var text = report(nonce, true);
+    if (text !== '' && typeof transportPost === 'function') apply(transportPost, transport, [text]);
+    return '';
   }
   Object.defineProperty(window, ${JSON.stringify(name)}, { value: record, writable: false, configurable: false, enumerable: false });
 })();
@@ -165,9 +170,10 @@ true;`;
 }
 
 /**
- * Script that asks the record for its report: the expression's value, and,
- * given `nonce`, over the transport. A document without a record answers
- * that it has none, so back does not wait for an answer that cannot come.
+ * Script that asks the record for its report: without `nonce` the
+ * expression's value, unsigned; given `nonce`, over the transport, signed. A
+ * document without a record answers that it has none, so back does not wait
+ * for an answer that cannot come.
  */
 export function historyQuery(keys: HistoryRecordKeys, nonce?: string): string {
   const name = JSON.stringify(recordName(keys));
@@ -197,6 +203,22 @@ export function parseHistoryAnswer(
   data: unknown,
   keys: HistoryRecordKeys,
 ): { readonly nonce: string; readonly report: HistoryReport | undefined } | undefined {
+  return parseAnswer(data, (secret) => secret === keys.secret);
+}
+
+/**
+ * The report that `historyQuery` without a nonce evaluates to, unsigned: for
+ * a web view that reads it where no page script can answer in the record's
+ * place (the preview's DevTools, in documents the record always enters first).
+ */
+export function parseHistoryValue(data: unknown): HistoryReport | undefined {
+  return parseAnswer(data, (secret) => secret === undefined)?.report;
+}
+
+function parseAnswer(
+  data: unknown,
+  signed: (secret: unknown) => boolean,
+): { readonly nonce: string; readonly report: HistoryReport | undefined } | undefined {
   if (typeof data !== 'string' || !data.startsWith(`{"${MARK}":`)) return undefined;
   let value: unknown;
   try {
@@ -208,11 +230,7 @@ export function parseHistoryAnswer(
   const { [MARK]: nonce, secret, index, skippable, before } = value as Record<string, unknown>;
   if (typeof nonce !== 'string') return undefined;
   const valid =
-    secret === keys.secret &&
-    isCount(index) &&
-    isCount(skippable) &&
-    skippable <= index &&
-    (isCount(before) || before === -1);
+    signed(secret) && isCount(index) && isCount(skippable) && skippable <= index && (isCount(before) || before === -1);
   return { nonce, report: valid ? { index, skippable, before: before === -1 ? undefined : before } : undefined };
 }
 
