@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { androidPackage, iosBundleId } from '../app_identity';
 import { siteAssociation } from '../scripts/site_association';
 import { makeCertificate, type Certificate } from './cert';
-import { popstateTrapPage, pushFloodPage, routesPage } from './history_pages';
+import { popstateTrapPage, pushFloodPage, routesPage, tapFloodPage } from './history_pages';
 import {
   builtInThiefPage,
   channelFloodPage,
@@ -210,6 +210,8 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         return res.end(hostileWorkerScript(url.searchParams.get('by') ?? ''));
       case '/hostile/popstate-trap':
         return html(popstateTrapPage(url.searchParams.get('by') === 'hash'));
+      case '/hostile/tap-flood':
+        return html(tapFloodPage(Math.min(10_000, Math.max(1, Number(url.searchParams.get('n')) || 30))));
       case '/hostile/push-flood':
         return html(pushFloodPage(Math.min(100_000, Math.max(0, Number(url.searchParams.get('n')) || 5_000))));
       case '/routes':

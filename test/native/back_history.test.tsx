@@ -79,6 +79,17 @@ async function open(
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it('counts one tap as asking for one entry, however many the page pushes in its activation', async () => {
+    await startApp();
+    const page = await open(`${SHELL}/`, 1);
+    page.tapAndPush(5);
+    await pressBack();
+    await flush();
+    expect(page.steps).toEqual([-5]);
+    expect(handle.goBack).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['pushed 5,000 entries as it loaded', 5_000],
     ['pushed one entry as it loaded', 1],

@@ -7,13 +7,13 @@
  * pushed one without being asked is skipped by back. That defeats a page that
  * pushes on every `popstate`, or thousands of times at load.
  *
- * Asked means what Chromium means by it: the page had a user activation when
- * it pushed (`navigator.userActivation.isActive`: a tap or key press in the
- * last few seconds, 5 s in Chromium). An engine without `userActivation`
- * (WebKit before 16.4) counts one trusted pointer, touch or key event in the
- * top window as asking for one entry. A tap that pushes a route is one back
- * press; back itself is no activation, so what a page pushes on `popstate`
- * is skipped.
+ * Asked means what Chromium means by it: the user acted on the page for that
+ * entry. The record counts one trusted pointer, touch or key event in the top
+ * window since the last push as asking for one entry, and, where the engine
+ * has `navigator.userActivation`, only while it is active (a tap or key press
+ * in the last few seconds, 5 s in Chromium). A tap that pushes a route is one
+ * back press, however many more the page pushes with it; back itself is no
+ * activation, so what a page pushes on `popstate` is skipped.
  *
  * The record reads history through the Navigation API (`navigation.entries()`,
  * its entries' keys and `currententrychange`), which sees every push however
@@ -124,20 +124,24 @@ export function historyRecordScript(keys: HistoryRecordKeys): string {
   var activationOf = nav.activation;
   var loadType = activationOf ? activationOf.navigationType : undefined;
   var before = loadType === 'push' || beforeNow() === 0 ? beforeNow() : -1;
+  // One tap or key press asks for one entry: a page that pushes a thousand in
+  // the seconds its activation lasts still has one asked for.
   function asked() {
-    if (typeof activeOf === 'function') return apply(activeOf, activation, []) === true;
     var had = gesture;
     gesture = false;
+    if (typeof activeOf === 'function') return had && apply(activeOf, activation, []) === true;
     return had;
   }
-  if (typeof activeOf !== 'function') {
-    var onInput = function (event) { if (event.isTrusted === true) gesture = true; };
-    var inputs = ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'keydown', 'click'];
-    for (var i = 0; i < inputs.length; i += 1) apply(listen, window, [inputs[i], onInput, true]);
-  }
+  var onInput = function (event) { if (event.isTrusted === true) gesture = true; };
+  var inputs = ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'keydown', 'click'];
+  for (var i = 0; i < inputs.length; i += 1) apply(listen, window, [inputs[i], onInput, true]);
   apply(listen, nav, ['currententrychange', function (event) {
     // One the page dispatches itself could count entries that lie ahead as lying before.
-    if (event.isTrusted !== true || apply(typeOf, event, []) !== 'push') return;
+    if (event.isTrusted !== true) return;
+    var type = apply(typeOf, event, []);
+    // The tap before a back step asked for nothing the page pushes on popstate.
+    if (type === 'traverse') gesture = false;
+    if (type !== 'push') return;
     var from = apply(fromOf, event, []);
     if (!asked() && from) unasked[apply(keyOf, from, [])] = 1;
     // A push leaves nothing ahead: every other entry lies before.
