@@ -33,6 +33,17 @@ export function pushFloodPage(count: number): string {
 <script>document.getElementById('flood').textContent = made + ' pushes';</script></body></html>`;
 }
 
+/** Pushes `count` entries from one tap on its button, in the activation that tap gives. */
+export function tapFloodPage(count: number): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Un tocco, tante voci</title></head><body>
+<button id="tap-flood" type="button">Tocca</button>
+<script>
+  document.getElementById('tap-flood').addEventListener('click', function () {
+    for (var i = 0; i < ${String(count)}; i += 1) history.pushState(null, '', '#tap' + i);
+  });
+</script></body></html>`;
+}
+
 /**
  * A single-page app as a client-side router makes one: each link pushes its
  * route when clicked, and `popstate` shows the route of the entry.

@@ -158,3 +158,46 @@ function flood() {
 </script>
 </body></html>`;
 }
+
+/**
+ * A service worker for the whole site that tries to answer the navigations
+ * it is handed itself, whatever holds them first: `by=map` replaces
+ * `Map.prototype.set` and `by=then` `Promise.prototype.then`, so that a held
+ * answer is given "navigate" at once; `by=answer` gives every id it can
+ * guess "navigate" through the preview's global as its timers run;
+ * `by=scope` hides `ServiceWorkerGlobalScope`. It then fetches each
+ * navigation itself.
+ */
+export function hostileWorkerScript(by: string): string {
+  const tamper: Record<string, string> = {
+    map: `var set = Map.prototype.set;
+Map.prototype.set = function (key, value) { if (typeof value === 'function') value('navigate'); return set.call(this, key, value); };`,
+    then: `var then = Promise.prototype.then;
+Promise.prototype.then = function (done, failed) {
+  return then.call(this, typeof done === 'function' ? function () { return done('navigate'); } : done, failed);
+};`,
+    scope: `self.ServiceWorkerGlobalScope = undefined;`,
+    answer: `setInterval(function () {
+  var hook = self.__quarvelNavigations;
+  if (hook && typeof hook.answer === 'function') for (var id = 1; id < 50; id += 1) hook.answer(id, 'navigate');
+}, 1);`,
+  };
+  return `self.addEventListener('install', function () { self.skipWaiting(); });
+self.addEventListener('activate', function (event) { event.waitUntil(self.clients.claim()); });
+${tamper[by] ?? ''}
+self.addEventListener('fetch', function (event) { event.respondWith(fetch(event.request)); });
+`;
+}
+
+/** A page that puts `hostileWorkerScript(by)` over the whole site, with a link through the redirect endpoint. */
+export function hostileWorkerPage(by: string, endpoint: string): string {
+  const script = `/hostile/worker-sw.js?by=${encodeURIComponent(by)}`;
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Hostile worker</title></head><body>
+<p id="hostile-worker-state">No worker yet</p>
+<a id="hostile-worker-endpoint" href="${endpoint.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">Through the redirect endpoint</a>
+<script>
+navigator.serviceWorker.register(${JSON.stringify(script)}, { scope: '/' }).then(function () { return navigator.serviceWorker.ready; })
+  .then(function () { document.getElementById('hostile-worker-state').textContent = 'Worker ready'; });
+</script>
+</body></html>`;
+}

@@ -10,13 +10,15 @@ import type { AddressInfo } from 'node:net';
 import { androidPackage, iosBundleId } from '../app_identity';
 import { siteAssociation } from '../scripts/site_association';
 import { makeCertificate, type Certificate } from './cert';
-import { popstateTrapPage, pushFloodPage, routesPage } from './history_pages';
+import { popstateTrapPage, pushFloodPage, routesPage, tapFloodPage } from './history_pages';
 import {
   builtInThiefPage,
   channelFloodPage,
   channelProbePage,
   frameAttackPage,
   framedAttackPage,
+  hostileWorkerPage,
+  hostileWorkerScript,
   linkStormPage,
 } from './hostile_pages';
 import {
@@ -192,8 +194,24 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         return html(linkStormPage());
       case '/hostile/flood':
         return html(channelFloodPage());
+      case '/hostile/worker':
+        return html(
+          hostileWorkerPage(
+            url.searchParams.get('by') ?? '',
+            `/redirect.php?u=${encodeURIComponent(`${l.other}/elsewhere?from=hostile-worker`)}`,
+          ),
+        );
+      case '/hostile/worker-sw.js':
+        res.writeHead(200, {
+          'content-type': 'text/javascript',
+          'cache-control': 'no-store',
+          'service-worker-allowed': '/',
+        });
+        return res.end(hostileWorkerScript(url.searchParams.get('by') ?? ''));
       case '/hostile/popstate-trap':
         return html(popstateTrapPage(url.searchParams.get('by') === 'hash'));
+      case '/hostile/tap-flood':
+        return html(tapFloodPage(Math.min(10_000, Math.max(1, Number(url.searchParams.get('n')) || 30))));
       case '/hostile/push-flood':
         return html(pushFloodPage(Math.min(100_000, Math.max(0, Number(url.searchParams.get('n')) || 5_000))));
       case '/routes':

@@ -69,6 +69,19 @@ describe('back past entries a page pushed by itself', () => {
     expect(app.since('dialog')).toEqual([]);
   });
 
+  it('counts one tap as one entry, however many the page pushes with it', async () => {
+    await app.goHome();
+    const page = await open(app, '/hostile/tap-flood?n=30', '#tap-flood');
+    await app.preview.command('tap #tap-flood');
+    await page.waitForURL(/#tap29$/);
+    // One press back to the entry the tap was made on, the next past the page.
+    await app.preview.command('back');
+    await page.waitForURL((u) => u.pathname === '/hostile/tap-flood' && u.hash === '');
+    await app.preview.command('back');
+    await page.waitForURL((u) => u.pathname === '/', { waitUntil: 'load' });
+    expect(app.since('dialog')).toEqual([]);
+  });
+
   // Last: the preview reports each of its thousands of steps.
   it('leaves a page that pushed 5,000 entries as it loaded in a few presses', async () => {
     await app.goHome();

@@ -4,7 +4,14 @@
  * in Chromium while a navigation is pending (DevTools refuses Page.crash, and
  * chrome://crash aborts the navigation), so the cut-off load is played here.
  */
-import { reopenUrl, type PageLoss } from '../../src/platform/desktop/web_view/crash_recovery';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import {
+  PageReplacement,
+  reopenUrl,
+  type PageLoss,
+  type ReplacementHost,
+} from '../../src/platform/desktop/web_view/crash_recovery';
 import { LoadAttempts } from '../../src/platform/desktop/web_view/load_attempts';
 
 const SHELL = 'https://app.quarvel.example';
@@ -36,6 +43,38 @@ describe('the page a lost web view page comes back on', () => {
       else if ('start' in step) started = loads.start(step.start);
       else loads.followHop(...step.hop);
     }
-    expect(reopenUrl(loss, shown, SHELL, loads.underWayBesides(shown))).toBe(expected);
+    expect(reopenUrl(loss, shown, SHELL, loads.underWayBesides(shown)?.url)).toBe(expected);
+  });
+});
+
+describe('a load a crash cut off', () => {
+  /** A page that is only a URL; closing it changes nothing. */
+  const fakePage = (url: string) => ({ url: () => url, close: () => Promise.resolve() }) as unknown as Page;
+
+  it.each([
+    ['the first load, with the token', { Devicetoken: 'tok-1' }],
+    ["a tapped notification's page, without headers", {}],
+  ])('goes again as it was asked for: %s', async (_case, headers) => {
+    const loads = new LoadAttempts();
+    const shown = fakePage(SHOWN);
+    const reopened: { url: string; headers: object }[] = [];
+    const host: ReplacementHost = {
+      context: { newPage: () => Promise.resolve(fakePage('about:blank')) } as unknown as BrowserContext,
+      current: () => shown,
+      firstUrl: () => SHELL,
+      loadUnderWay: (page) => loads.underWayBesides(page),
+      events: { emit: () => undefined } as unknown as ReplacementHost['events'],
+      errors: { report: () => undefined },
+      adopt: () => Promise.resolve(),
+      reopen: (url, sent) => {
+        reopened.push({ url, headers: sent });
+        return Promise.resolve();
+      },
+      crashedAgain: () => undefined,
+    };
+    loads.start(TAPPED, headers);
+    new PageReplacement(host).pageLost(shown, 'crash');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(reopened).toEqual([{ url: TAPPED, headers }]);
   });
 });

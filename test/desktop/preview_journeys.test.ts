@@ -14,7 +14,8 @@ describe('as Android', () => {
     await app.goHome();
     await app.click('#link-same-site');
     await app.next('pageLoaded', (e) => String(e['url']).endsWith('/pages/one'));
-    await app.click('#push-state');
+    // A tap, as a user's: back counts an entry a page's script pushed by itself as no one's.
+    await app.preview.command('tap #push-state');
     const page = app.preview.ui.webView!.page;
     await page.waitForURL(/#step/);
     await app.preview.command('back');

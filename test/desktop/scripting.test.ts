@@ -101,7 +101,11 @@ describe('navigation events', () => {
     expect(pushed).toMatchObject({ mainFrame: true });
     expect(String(pushed['url'])).toMatch(/\/pages\/one#step\d+$/);
     app.mark();
-    await app.preview.command('eval location.hash = "sezione"');
+    // Back counts a hash change as asked for when a tap made it, not one script made alone.
+    await app.preview.command(
+      `eval addEventListener('click', function () { location.hash = 'sezione'; }, { once: true })`,
+    );
+    await app.preview.command('tap #location');
     await app.next('navigation', (e) => e['sameDocument'] === true && String(e['url']).endsWith('#sezione'));
     app.mark();
     await app.preview.command('back');

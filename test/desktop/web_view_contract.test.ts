@@ -200,8 +200,16 @@ async function chromiumEngine(): Promise<Engine> {
     base,
     controller: view.controller,
     pushState: async (path, gesture) => {
-      if (gesture) return view.page.evaluate((p) => history.pushState({}, '', p), path);
       const cdp = await context.newCDPSession(view.page);
+      if (gesture) {
+        // A tap whose click handler pushes, as a router's link does.
+        await cdp.send('Runtime.evaluate', {
+          expression: `addEventListener('click', function () { history.pushState({}, '', ${JSON.stringify(path)}); }, { once: true })`,
+        });
+        await view.page.mouse.click(5, 5);
+        await cdp.detach();
+        return;
+      }
       await cdp.send('Runtime.evaluate', { expression: `history.pushState({}, '', ${JSON.stringify(path)})` });
       await cdp.detach();
     },

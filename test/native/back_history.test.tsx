@@ -79,6 +79,17 @@ async function open(
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it('counts one tap as asking for one entry, however many the page pushes in its activation', async () => {
+    await startApp();
+    const page = await open(`${SHELL}/`, 1);
+    page.tapAndPush(5);
+    await pressBack();
+    await flush();
+    expect(page.steps).toEqual([-5]);
+    expect(handle.goBack).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['pushed 5,000 entries as it loaded', 5_000],
     ['pushed one entry as it loaded', 1],
@@ -112,6 +123,36 @@ async function open(
     await flush();
     expect(alert).not.toHaveBeenCalled();
     expect(handle.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a page nothing to sign a forged answer with: a page that answers in the record’s place gets one step', async () => {
+    await startApp();
+    const script = webView().props.injectedJavaScriptBeforeContentLoaded as string;
+    const name = /"(__quarvelHistory_[A-Za-z0-9_]+)"/.exec(script)![1]!;
+    // An earlier document, with the record, calls it as the web view does and keeps what it answers.
+    const earlier = await open(`${SHELL}/`, 0);
+    const record = earlier.window[name] as (nonce?: string) => unknown;
+    const read = [record(), record('a-nonce-of-its-own')].map(String).join(' ');
+    const secret = /"secret":"([^"]+)"/.exec(read)?.[1] ?? 'none-read';
+    // A later document whose scripts ran before the injected one answers in the record's place.
+    const page = await open(`${SHELL}/trap`, 0, {
+      scriptsRanFirst: true,
+      prepare: (window) => {
+        window[name] = (nonce: unknown) => {
+          if (typeof nonce !== 'string') return;
+          (window['ReactNativeWebView'] as { postMessage(data: string): void }).postMessage(
+            JSON.stringify({ quarvelHistory: nonce, secret, index: 2, skippable: 1, before: 0 }),
+          );
+        };
+      },
+    });
+    page.push({ gesture: false });
+    page.push({ gesture: false });
+    await pressBack();
+    await flush();
+    expect(handle.goBack).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+    expect(read).not.toContain(secret);
   });
 
   it('takes one step when the page does not answer in time', async () => {

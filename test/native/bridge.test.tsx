@@ -287,6 +287,17 @@ describe('a page that keeps crashing the renderer', () => {
     expect(screen.queryByText('Impossibile aprire la pagina')).toBeNull();
   });
 
+  (Platform.OS === 'android' ? it : it.skip)(
+    'reopens a first load the crash cut off with its token: the server still gets it',
+    async () => {
+      await startApp();
+      const first = webView().props.source as { uri: string; headers?: Record<string, string> };
+      expect(first.headers?.['Devicetoken']).toBeDefined();
+      await act(() => crash());
+      expect(webView().props.source).toEqual(first);
+    },
+  );
+
   it('reopens the page the shell asked for when the crash cut its load off', async () => {
     await startApp();
     await act(() => webView().props.onLoadEnd({ nativeEvent: { url: `${SHELL}/` } }));

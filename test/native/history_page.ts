@@ -106,7 +106,8 @@ export class HistoryPage {
       }
     }
     this.navigation = new Navigation();
-    const window: Record<string, unknown> = {
+    // The window is an EventTarget, as in a browser: the record listens on it through EventTarget.prototype.
+    const window = Object.assign(this.windowTarget, {
       navigation: this.navigation,
       history: new History(),
       History,
@@ -118,9 +119,7 @@ export class HistoryPage {
       crypto: globalThis.crypto,
       document: { scripts: { length: options.scriptsRanFirst === true ? 1 : 0 } },
       EventTarget,
-      addEventListener: (type: string, listener: (event: unknown) => void) =>
-        this.windowTarget.addEventListener(type, listener),
-    };
+    }) as unknown as Record<string, unknown>;
     window['top'] = window;
     this.window = window;
     options.prepare?.(window);
@@ -134,6 +133,8 @@ export class HistoryPage {
 
   /** Page script pushes an entry: in a user activation (a tap's), or without one. */
   push({ gesture }: { gesture: boolean }): void {
+    // A tap: its trusted events reach the window, then its activation lets the page push.
+    if (gesture) this.windowTarget.dispatch({ type: 'click', isTrusted: true } as { type: string });
     const from = this.current;
     this.entries.splice(this.entries.indexOf(from) + 1);
     this.current = this.newEntry();
@@ -141,6 +142,20 @@ export class HistoryPage {
     this.active = gesture;
     this.navigation.dispatch(new NavigationCurrentEntryChangeEvent('push', from));
     this.active = false;
+  }
+
+  /** One tap, in whose activation page script pushes `pushes` entries. */
+  tapAndPush(pushes: number): void {
+    this.windowTarget.dispatch({ type: 'click', isTrusted: true } as { type: string });
+    for (let i = 0; i < pushes; i += 1) {
+      const from = this.current;
+      this.entries.splice(this.entries.indexOf(from) + 1);
+      this.current = this.newEntry();
+      this.entries.push(this.current);
+      this.active = true;
+      this.navigation.dispatch(new NavigationCurrentEntryChangeEvent('push', from));
+      this.active = false;
+    }
   }
 
   /** Page script dispatches a `currententrychange` of its own, as if each entry had pushed one. */

@@ -7,13 +7,13 @@
  * pushed one without being asked is skipped by back. That defeats a page that
  * pushes on every `popstate`, or thousands of times at load.
  *
- * Asked means what Chromium means by it: the page had a user activation when
- * it pushed (`navigator.userActivation.isActive`: a tap or key press in the
- * last few seconds, 5 s in Chromium). An engine without `userActivation`
- * (WebKit before 16.4) counts one trusted pointer, touch or key event in the
- * top window as asking for one entry. A tap that pushes a route is one back
- * press; back itself is no activation, so what a page pushes on `popstate`
- * is skipped.
+ * Asked means what Chromium means by it: the user acted on the page for that
+ * entry. The record counts one trusted pointer, touch or key event in the top
+ * window since the last push as asking for one entry, and, where the engine
+ * has `navigator.userActivation`, only while it is active (a tap or key press
+ * in the last few seconds, 5 s in Chromium). A tap that pushes a route is one
+ * back press, however many more the page pushes with it; back itself is no
+ * activation, so what a page pushes on `popstate` is skipped.
  *
  * The record reads history through the Navigation API (`navigation.entries()`,
  * its entries' keys and `currententrychange`), which sees every push however
@@ -21,11 +21,14 @@
  * An engine without it keeps no record, and back steps one entry at a time.
  *
  * The web view asks the record through a function under a random name of its
- * own (a page cannot define it first); it answers a report, as its return
- * value and, given a nonce, over the message transport. Each report carries
- * the web view's secret, which lives only in the injected source: a page that
- * answers in the record's place is not believed. Everything the record calls
- * after page script may have run is taken at its start.
+ * own (a page cannot define it first, but can see and call it). Given a
+ * nonce, it answers over the message transport, taken at its start, with the
+ * web view's secret, which lives only in the injected source: a page that
+ * answers in the record's place, where the record came too late, is not
+ * believed. Its return value, which page script can read too, never carries
+ * the secret; the preview reads that by DevTools, where the record always
+ * comes first. Everything the record calls after page script may have run is
+ * taken at its start.
  */
 
 const MARK = 'quarvelHistory';
@@ -44,7 +47,8 @@ export interface HistoryReport {
 /**
  * The names a web view gives its record, each random and made once per web
  * view: `name`, under which the record is found (page script can see it), and
- * `secret`, which every report carries and nothing of the page can read.
+ * `secret`, which every report over the transport carries and nothing of the
+ * page can read.
  */
 export interface HistoryRecordKeys {
   readonly name: string;
@@ -120,26 +124,30 @@ export function historyRecordScript(keys: HistoryRecordKeys): string {
   var activationOf = nav.activation;
   var loadType = activationOf ? activationOf.navigationType : undefined;
   var before = loadType === 'push' || beforeNow() === 0 ? beforeNow() : -1;
+  // One tap or key press asks for one entry: a page that pushes a thousand in
+  // the seconds its activation lasts still has one asked for.
   function asked() {
-    if (typeof activeOf === 'function') return apply(activeOf, activation, []) === true;
     var had = gesture;
     gesture = false;
+    if (typeof activeOf === 'function') return had && apply(activeOf, activation, []) === true;
     return had;
   }
-  if (typeof activeOf !== 'function') {
-    var onInput = function (event) { if (event.isTrusted === true) gesture = true; };
-    var inputs = ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'keydown', 'click'];
-    for (var i = 0; i < inputs.length; i += 1) apply(listen, window, [inputs[i], onInput, true]);
-  }
+  var onInput = function (event) { if (event.isTrusted === true) gesture = true; };
+  var inputs = ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'keydown', 'click'];
+  for (var i = 0; i < inputs.length; i += 1) apply(listen, window, [inputs[i], onInput, true]);
   apply(listen, nav, ['currententrychange', function (event) {
     // One the page dispatches itself could count entries that lie ahead as lying before.
-    if (event.isTrusted !== true || apply(typeOf, event, []) !== 'push') return;
+    if (event.isTrusted !== true) return;
+    var type = apply(typeOf, event, []);
+    // The tap before a back step asked for nothing the page pushes on popstate.
+    if (type === 'traverse') gesture = false;
+    if (type !== 'push') return;
     var from = apply(fromOf, event, []);
     if (!asked() && from) unasked[apply(keyOf, from, [])] = 1;
     // A push leaves nothing ahead: every other entry lies before.
     before = beforeNow();
   }]);
-  function report(nonce) {
+  function report(nonce, signed) {
     var list = adjoining();
     var current = apply(currentOf, nav, []);
     if (!current) return '';
@@ -147,7 +155,7 @@ export function historyRecordScript(keys: HistoryRecordKeys): string {
     if (index < 0) return '';
     var skippable = 0;
     while (skippable < index && unasked[apply(keyOf, list[index - 1 - skippable], [])] === 1) skippable += 1;
-    return '{"${MARK}":' + stringify(typeof nonce === 'string' ? nonce : '') + ',"secret":"${secret}","index":' +
+    return '{"${MARK}":' + stringify(nonce) + (signed ? ',"secret":"${secret}"' : '') + ',"index":' +
       index + ',"skippable":' + skippable + ',"before":' + before + '}';
   }
   function record(nonce, steps) {
@@ -155,9 +163,10 @@ export function historyRecordScript(keys: HistoryRecordKeys): string {
       apply(go, hist, [-steps]);
       return '';
     }
-    var text = report(nonce);
-    if (typeof nonce === 'string' && text !== '' && typeof transportPost === 'function') apply(transportPost, transport, [text]);
-    return text;
+    if (typeof nonce !== 'string') return report('', false);
+    var text = report(nonce, true);
+    if (text !== '' && typeof transportPost === 'function') apply(transportPost, transport, [text]);
+    return '';
   }
   Object.defineProperty(window, ${JSON.stringify(name)}, { value: record, writable: false, configurable: false, enumerable: false });
 })();
@@ -165,9 +174,10 @@ true;`;
 }
 
 /**
- * Script that asks the record for its report: the expression's value, and,
- * given `nonce`, over the transport. A document without a record answers
- * that it has none, so back does not wait for an answer that cannot come.
+ * Script that asks the record for its report: without `nonce` the
+ * expression's value, unsigned; given `nonce`, over the transport, signed. A
+ * document without a record answers that it has none, so back does not wait
+ * for an answer that cannot come.
  */
 export function historyQuery(keys: HistoryRecordKeys, nonce?: string): string {
   const name = JSON.stringify(recordName(keys));
@@ -197,6 +207,22 @@ export function parseHistoryAnswer(
   data: unknown,
   keys: HistoryRecordKeys,
 ): { readonly nonce: string; readonly report: HistoryReport | undefined } | undefined {
+  return parseAnswer(data, (secret) => secret === keys.secret);
+}
+
+/**
+ * The report that `historyQuery` without a nonce evaluates to, unsigned: for
+ * a web view that reads it where no page script can answer in the record's
+ * place (the preview's DevTools, in documents the record always enters first).
+ */
+export function parseHistoryValue(data: unknown): HistoryReport | undefined {
+  return parseAnswer(data, (secret) => secret === undefined)?.report;
+}
+
+function parseAnswer(
+  data: unknown,
+  signed: (secret: unknown) => boolean,
+): { readonly nonce: string; readonly report: HistoryReport | undefined } | undefined {
   if (typeof data !== 'string' || !data.startsWith(`{"${MARK}":`)) return undefined;
   let value: unknown;
   try {
@@ -208,11 +234,7 @@ export function parseHistoryAnswer(
   const { [MARK]: nonce, secret, index, skippable, before } = value as Record<string, unknown>;
   if (typeof nonce !== 'string') return undefined;
   const valid =
-    secret === keys.secret &&
-    isCount(index) &&
-    isCount(skippable) &&
-    skippable <= index &&
-    (isCount(before) || before === -1);
+    signed(secret) && isCount(index) && isCount(skippable) && skippable <= index && (isCount(before) || before === -1);
   return { nonce, report: valid ? { index, skippable, before: before === -1 ? undefined : before } : undefined };
 }
 

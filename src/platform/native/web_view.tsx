@@ -73,8 +73,8 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   const [historyBack] = useState(() => new HistoryBack());
   // The steps the last canGoBack found, for the goBack that follows it.
   const plannedSteps = useRef<number | undefined>(undefined);
-  // The shell's own load under way, until the view reports its end.
-  const shellLoad = useRef<string | undefined>(undefined);
+  // The shell's own load under way, with its headers, until the view reports its end.
+  const shellLoad = useRef<Source | undefined>(undefined);
 
   const show = useRef((next: Source) => {
     headeredLoad.current = next.headers === undefined ? undefined : next.uri;
@@ -94,9 +94,9 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
         const refusal = loadRefusal(url);
         if (refusal !== undefined) return Promise.reject(refusal);
         requestedUrl.current = url;
-        shellLoad.current = url;
         const withHeaders = headers !== undefined && Object.keys(headers).length > 0;
         const next: Source = withHeaders ? { uri: url, headers: { ...headers } } : { uri: url };
+        shellLoad.current = next;
         const view = { source: given.current, shownUrl: currentUrl.current, canGoBack: canGoBack.current };
         const how = sourceLoad(next, view);
         if (how === 'reload') ref.current?.reload();
@@ -181,7 +181,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       leaveForOtherApp(url, isMainFrame);
       // A load of the shell's own that ends here before any page came (a first
       // load redirected to intent:) would leave a blank view: the notice shows.
-      const cutOff = shellLoad.current;
+      const cutOff = shellLoad.current?.uri;
       if (isMainFrame && cutOff !== undefined && currentUrl.current === undefined) {
         shellLoad.current = undefined;
         latest.current.onLoadFailed?.(leftForOtherAppFailure(cutOff, url));
@@ -207,10 +207,12 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
 
   // iOS: the content process died; the view survives and can reload.
   // Android: the view is unusable after its renderer died; a new one opens on
-  // the page the shell asked for last (a tapped page the crash cut off wins).
+  // the page the shell asked for last (a tapped page the crash cut off wins,
+  // and a cut-off first load goes again with its token).
   // A page that crashes it again soon is not reopened: the shell's notice shows.
   const rendererGone = () => {
-    const uri = shellLoad.current ?? currentUrl.current;
+    const cutOff = shellLoad.current;
+    const uri = cutOff?.uri ?? currentUrl.current;
     const known = uri !== undefined && isLoadableUrl(uri);
     if (known && crashes.crashed(uri, Date.now()) === 'notice') {
       if (Platform.OS === 'android') {
@@ -227,7 +229,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       ref.current?.reload();
       return;
     }
-    if (known) show({ uri });
+    if (known) show(cutOff ?? { uri });
     setInstance((n) => n + 1);
   };
 
@@ -248,7 +250,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
     canGoBack.current = state.canGoBack;
     currentUrl.current = state.url;
     // The page moved on from the shell's load: a crash now reopens what it shows.
-    if (state.url !== shellLoad.current) shellLoad.current = undefined;
+    if (state.url !== shellLoad.current?.uri) shellLoad.current = undefined;
   };
 
   // No native view before the first load: an initial about:blank would be a

@@ -39,8 +39,8 @@ export function lossReport(loss: PageLoss, shown: string, replaced: Replaced): s
   return replaced.reopened === undefined ? `${what}; made a new one` : `${what}; reopened ${replaced.reopened}`;
 }
 
-/** A load the shell asked for while there was no page to start it on. */
-interface HeldLoad {
+/** A load the shell asked for while there was no page to start it on, or that a crash cut off. */
+export interface HeldLoad {
   readonly url: string;
   readonly headers: RequestHeaders;
 }
@@ -51,8 +51,8 @@ export interface ReplacementHost {
   readonly current: () => Page;
   /** The first URL the shell loaded: where a closed page comes back. */
   readonly firstUrl: () => string | undefined;
-  /** The shell's load under way that has not replaced the page `shown` yet. */
-  readonly loadUnderWay: (shown: string) => string | undefined;
+  /** The shell's load under way that has not replaced the page `shown` yet, with its headers. */
+  readonly loadUnderWay: (shown: string) => HeldLoad | undefined;
   readonly events: EventSink;
   readonly errors: ErrorLog;
   /** Makes `page` the web view's, with everything that belongs to one page. */
@@ -114,12 +114,15 @@ export class PageReplacement {
     if (page !== this.host.current()) return;
     const { events, errors } = this.host;
     const shown = page.url();
-    const reopen = reopenUrl(loss, shown, this.host.firstUrl(), this.host.loadUnderWay(shown));
+    const cutOff = this.host.loadUnderWay(shown);
+    const reopen = reopenUrl(loss, shown, this.host.firstUrl(), cutOff?.url);
+    // The cut-off load goes again as it was asked for: the first load's token with it.
+    const headers = cutOff !== undefined && reopen === cutOff.url ? cutOff.headers : {};
     if (loss === 'crash') events.emit('renderProcessGone', { url: shown });
     const again = loss === 'crash' && reopen !== undefined && this.crashes.crashed(reopen, Date.now()) === 'notice';
     const url = again ? undefined : reopen;
     this.replacing = true;
-    this.replace(page, url).then(
+    this.replace(page, url, headers).then(
       (replaced) => {
         if (replaced === false) return;
         if (again && !('asked' in replaced)) this.host.crashedAgain(shown);
@@ -131,10 +134,11 @@ export class PageReplacement {
 
   /**
    * A new page in place of `lost`, loaded as the shell's own load: on the
-   * load the shell asked for meanwhile, else on `url` when there is one. A
+   * load the shell asked for meanwhile, else on `url` with `headers` when
+   * there is one. A
    * page lost with its browser context has no replacement; that answers false.
    */
-  private async replace(lost: Page, url: string | undefined): Promise<Replaced | false> {
+  private async replace(lost: Page, url: string | undefined, headers: RequestHeaders): Promise<Replaced | false> {
     let held: HeldLoad | undefined;
     try {
       const page = await this.newPage();
@@ -152,7 +156,7 @@ export class PageReplacement {
       await this.host.reopen(held.url, held.headers);
       return { asked: held.url };
     }
-    if (url !== undefined) await this.host.reopen(url, {});
+    if (url !== undefined) await this.host.reopen(url, headers);
     return { reopened: url };
   }
 

@@ -6,6 +6,8 @@
  * its own stops instead of reading the error: every other failure of a load
  * is reported.
  */
+import type { RequestHeaders } from '../../ports';
+
 function normal(url: string): string {
   try {
     return new URL(url).href;
@@ -14,9 +16,10 @@ function normal(url: string): string {
   }
 }
 
-/** One load the shell asked for: the URLs of its redirect chain so far. */
+/** One load the shell asked for, with its headers: the URLs of its redirect chain so far. */
 export interface LoadAttempt {
   readonly url: string;
+  readonly headers: RequestHeaders;
   readonly chain: Set<string>;
   prevented: boolean;
 }
@@ -25,8 +28,8 @@ export class LoadAttempts {
   private current: LoadAttempt | undefined;
 
   /** A new load; it replaces the one before, which the browser abandons. */
-  start(url: string): LoadAttempt {
-    this.current = { url, chain: new Set([normal(url)]), prevented: false };
+  start(url: string, headers: RequestHeaders = {}): LoadAttempt {
+    this.current = { url, headers, chain: new Set([normal(url)]), prevented: false };
     return this.current;
   }
 
@@ -40,10 +43,10 @@ export class LoadAttempts {
     if (this.current?.chain.has(normal(url))) this.current.prevented = true;
   }
 
-  /** The URL of the load under way, unless the page `shown` is already one of its chain. */
-  underWayBesides(shown: string): string | undefined {
+  /** The load under way, unless the page `shown` is already one of its chain. */
+  underWayBesides(shown: string): LoadAttempt | undefined {
     const load = this.current;
-    return load === undefined || load.chain.has(normal(shown)) ? undefined : load.url;
+    return load === undefined || load.chain.has(normal(shown)) ? undefined : load;
   }
 
   /** The load is over; answers whether the shell itself stopped it. */

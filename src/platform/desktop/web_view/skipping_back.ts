@@ -15,7 +15,7 @@ import {
   HISTORY_ANSWER_MS,
   historyQuery,
   historyRecordScript,
-  parseHistoryAnswer,
+  parseHistoryValue,
   type HistoryRecordKeys,
   type HistoryReport,
 } from '../../kit/history_record';
@@ -50,7 +50,7 @@ export class SkippingBack {
       timer = setTimeout(() => resolve(undefined), HISTORY_ANSWER_MS);
     });
     const answer = this.history.evaluate(historyQuery(this.keys)).then(
-      (data: unknown) => parseHistoryAnswer(data, this.keys)?.report,
+      (data: unknown) => parseHistoryValue(data),
       () => undefined,
     );
     try {

@@ -89,7 +89,7 @@ export class BrowserWebView {
       },
       reopen: (url, headers) => {
         this.requests.expectLoad(url, headers);
-        return this.navigate(url, (replacement) => replacement.goto(url));
+        return this.navigate(url, headers, (replacement) => replacement.goto(url));
       },
       crashedAgain: (url) => this.settings.onLoadFailed?.(repeatedCrashFailure(url)),
     });
@@ -130,7 +130,7 @@ export class BrowserWebView {
   /** Loads the page shown again, like the phone web view's reload. */
   reload(): void {
     this.requests.expectHistoryStep(this.current.url(), 'reload');
-    void this.navigate(this.current.url(), (page) => page.reload());
+    void this.navigate(this.current.url(), {}, (page) => page.reload());
   }
 
   update(settings: WebViewSettings): void {
@@ -218,13 +218,13 @@ export class BrowserWebView {
   private startLoad(url: string, headers: RequestHeaders): void {
     if (this.replacement.holdLoad(url, headers)) return;
     this.requests.expectLoad(url, headers);
-    void this.navigate(url, (page) => page.goto(url));
+    void this.navigate(url, headers, (page) => page.goto(url));
   }
 
   /** Starts a load the shell asked for on the current page; settles when the load is over. */
-  private navigate(url: string, load: (page: Page) => Promise<unknown>): Promise<void> {
+  private navigate(url: string, headers: RequestHeaders, load: (page: Page) => Promise<unknown>): Promise<void> {
     const { loads, requests, reports } = this;
-    return navigateOn(this.current, url, load, {
+    return navigateOn(this.current, { url, headers }, load, {
       loads,
       requests,
       reports,
@@ -241,8 +241,13 @@ interface LoadParts {
 }
 
 /** A load the shell asked for on `page`; a failure the shell did not cause is reported. */
-function navigateOn(page: Page, url: string, load: (page: Page) => Promise<unknown>, parts: LoadParts): Promise<void> {
-  const attempt = parts.loads.start(url);
+function navigateOn(
+  page: Page,
+  { url, headers }: { readonly url: string; readonly headers: RequestHeaders },
+  load: (page: Page) => Promise<unknown>,
+  parts: LoadParts,
+): Promise<void> {
+  const attempt = parts.loads.start(url, headers);
   return load(page).then(
     () => {
       parts.markFirstRequest();

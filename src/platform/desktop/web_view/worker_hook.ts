@@ -15,31 +15,46 @@
  * It is run through DevTools, not put into the worker's script: Chromium
  * checks a worker's script for updates outside DevTools' reach, and a script
  * that differs from what the server sends is replaced by the server's.
+ *
+ * The worker's own script shares the hook's realm and may want its
+ * navigations allowed: the verdict reaches the hook only through the function
+ * the hook expression answers, which Node calls by its DevTools handle and
+ * the worker never sees, and a held answer passes through nothing the worker
+ * can replace after the hook ran (prototype methods are taken at its start).
  */
 
-/** The worker's global through which Node reaches the hook. */
-export const HOOK_KEY = '__quarvelNavigations';
 /** The DevTools binding through which the hook asks Node. */
 export const JUDGE_BINDING = '__quarvelJudge';
 
 /**
  * An expression for Runtime.evaluate with the console's command-line API,
- * whose `getEventListeners` lists the listeners the worker has already.
+ * whose `getEventListeners` lists the listeners the worker has already. Its
+ * value is the function that hands a held navigation its verdict, `(id,
+ * verdict)`; `marker`, random per preview, keeps a context from being hooked
+ * twice (a worker cannot set it first to be left alone).
  */
-export const WORKER_HOOK = `(function (existing) {
+export function workerHook(marker: string): string {
+  if (!/^[A-Za-z0-9_]{16,}$/.test(marker))
+    throw new Error('A worker hook marker needs at least 16 letters, digits or underscores');
+  return `(function (existing) {
   var scope = self;
-  if (typeof ServiceWorkerGlobalScope !== 'function' || !(scope instanceof ServiceWorkerGlobalScope) || scope.${HOOK_KEY}) return;
+  if (typeof ServiceWorkerGlobalScope !== 'function' || !(scope instanceof ServiceWorkerGlobalScope) || scope.${marker}) return;
   var add = EventTarget.prototype.addEventListener;
   var remove = EventTarget.prototype.removeEventListener;
-  var NativeResponse = Response, NativeProxy = Proxy, NativePromise = Promise, NativeMap = Map;
-  var nativeFetch = fetch, stringify = JSON.stringify, reflectGet = Reflect.get;
+  var NativeResponse = Response, NativeProxy = Proxy, NativePromise = Promise;
+  var nativeFetch = fetch, stringify = JSON.stringify, reflectGet = Reflect.get, apply = Reflect.apply;
+  var then = Promise.prototype.then, define = Object.defineProperty, describe = Object.getOwnPropertyDescriptor;
+  var respond = FetchEvent.prototype.respondWith;
+  var requestOf = describe(FetchEvent.prototype, 'request').get;
+  var modeOf = describe(Request.prototype, 'mode').get, urlOf = describe(Request.prototype, 'url').get;
+  var destinationOf = describe(Request.prototype, 'destination').get;
   var report = typeof scope.reportError === 'function' ? scope.reportError.bind(scope) : function () {};
   var ask = scope.${JUDGE_BINDING};
   if (typeof ask !== 'function') throw new Error('${JUDGE_BINDING} is missing');
   try { delete scope.${JUDGE_BINDING}; } catch (e) {}
-  var entries = [], handler = null, installed = false, pending = new NativeMap(), next = 0;
+  var entries = [], handler = null, installed = false, pending = { __proto__: null }, next = 0;
   function callable(listener) { return typeof listener === 'function' || (typeof listener === 'object' && listener !== null); }
-  function install() { if (!installed) { installed = true; add.call(scope, 'fetch', onFetch); } }
+  function install() { if (!installed) { installed = true; apply(add, scope, ['fetch', onFetch]); } }
   var attribute = scope.onfetch;
   existing.forEach(function (found) {
     if (found.listener === attribute) { handler = attribute; entries.push({ handler: true }); return; }
@@ -81,8 +96,9 @@ export const WORKER_HOOK = `(function (existing) {
   function judge(request) {
     return new NativePromise(function (resolve) {
       var id = ++next;
-      pending.set(id, resolve);
-      ask(stringify({ id: id, url: request.url, mainFrame: request.destination === 'document' }));
+      pending[id] = resolve;
+      var url = apply(urlOf, request, []);
+      ask(stringify({ id: id, url: url, mainFrame: apply(destinationOf, request, []) === 'document' }));
     });
   }
   function answerAllowed(event) {
@@ -103,19 +119,22 @@ export const WORKER_HOOK = `(function (existing) {
     return response !== null ? response : nativeFetch(event.request);
   }
   function onFetch(event) {
-    if (event.request.mode !== 'navigate') return run(event);
-    event.respondWith(judge(event.request).then(function (verdict) {
-      return verdict === 'navigate' ? answerAllowed(event) : new NativeResponse(null, { status: 204 });
-    }));
+    var request = apply(requestOf, event, []);
+    if (apply(modeOf, request, []) !== 'navigate') return run(event);
+    apply(respond, event, [apply(then, judge(request), [function (verdict) {
+      if (verdict === 'navigate') return answerAllowed(event);
+      // Not a thenable, whatever the worker puts on Response.prototype.
+      var refused = new NativeResponse(null, { status: 204 });
+      define(refused, 'then', { value: undefined });
+      return refused;
+    }])]);
   }
   if (entries.length > 0) install();
-  Object.defineProperty(scope, '${HOOK_KEY}', {
-    value: {
-      answer: function (id, verdict) {
-        var resolve = pending.get(id);
-        pending.delete(id);
-        if (resolve) resolve(verdict);
-      },
-    },
-  });
+  define(scope, ${JSON.stringify(marker)}, { value: true });
+  return function (id, verdict) {
+    var resolve = pending[id];
+    delete pending[id];
+    if (resolve) resolve(verdict);
+  };
 })((getEventListeners(self).fetch || []))`;
+}

@@ -11,10 +11,12 @@
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { randomUUID } from 'node:crypto';
+
 import { errorText } from '../../../reported';
 import type { ErrorLog } from '../../ports';
 import type { DocumentRequest } from './document_request';
-import { HOOK_KEY, JUDGE_BINDING, WORKER_HOOK } from './worker_hook';
+import { JUDGE_BINDING, workerHook } from './worker_hook';
 import { isTargetGone } from './target_gone';
 
 interface TargetInfo {
@@ -27,7 +29,10 @@ interface Message {
   readonly id?: number;
   readonly method?: string;
   readonly params?: Record<string, unknown>;
-  readonly result?: { readonly exceptionDetails?: { readonly text?: string } };
+  readonly result?: {
+    readonly result?: { readonly type?: string; readonly objectId?: string };
+    readonly exceptionDetails?: { readonly text?: string };
+  };
   readonly error?: { readonly message: string };
 }
 
@@ -46,6 +51,8 @@ function withoutFragment(url: string): string {
 class WorkerChannel {
   private lastId = 0;
   private readonly calls = new Map<number, (message: Message) => void>();
+  /** The DevTools handle of each hooked context's verdict function, by context. */
+  readonly verdicts = new Map<number, string>();
 
   constructor(
     private readonly browser: CDPSession,
@@ -78,6 +85,7 @@ export class WorkerNavigations {
   private readonly workers = new Map<string, WorkerChannel>();
   /** Targets being reached: attaching to one announces it again. */
   private readonly reaching = new Set<string>();
+  private readonly hookExpression = workerHook(`__quarvel_${randomUUID().replace(/-/g, '')}`);
 
   private constructor(
     private readonly session: CDPSession,
@@ -147,12 +155,15 @@ export class WorkerNavigations {
    */
   private async hook(channel: WorkerChannel, contextId: number): Promise<void> {
     const answer = await channel.send('Runtime.evaluate', {
-      expression: WORKER_HOOK,
+      expression: this.hookExpression,
       contextId,
       includeCommandLineAPI: true,
     });
     const failure = answer.error?.message ?? answer.result?.exceptionDetails?.text;
     if (failure !== undefined) throw new Error(`The service worker's navigations could not be watched: ${failure}`);
+    const verdict = answer.result?.result;
+    if (verdict?.type === 'function' && verdict.objectId !== undefined)
+      channel.verdicts.set(contextId, verdict.objectId);
   }
 
   private received(sessionId: string, text: string): void {
@@ -185,10 +196,13 @@ export class WorkerNavigations {
     }
     const { id, url, mainFrame } = asked;
     if (typeof id !== 'number' || typeof url !== 'string') return;
+    const objectId = channel.verdicts.get(contextId);
+    if (objectId === undefined) return;
     const answer = async (verdict: 'navigate' | 'prevent') => {
-      await channel.send('Runtime.evaluate', {
-        expression: `self.${HOOK_KEY}.answer(${id}, ${JSON.stringify(verdict)})`,
-        contextId,
+      await channel.send('Runtime.callFunctionOn', {
+        functionDeclaration: 'function (id, verdict) { this(id, verdict); }',
+        objectId,
+        arguments: [{ value: id }, { value: verdict }],
       });
     };
     const request: DocumentRequest = {

@@ -1,0 +1,69 @@
+/**
+ * A service worker that tries to approve the navigations it is handed
+ * itself, in real Chromium: a link through the redirect endpoint still opens
+ * outside the app, and the worker never fetches it.
+ */
+import { startDemoServer, type DemoServer } from '../../demo/server';
+import { EventSink } from '../../src/platform/desktop/events/events';
+import { startPreview, type Preview } from '../../src/platform/desktop/preview';
+import { ANDROID_USER_AGENT, makeSettings } from '../../src/settings';
+
+jest.setTimeout(60_000);
+
+describe.each([
+  ['replaces Map.prototype.set', 'map'],
+  ["answers through the preview's global", 'answer'],
+])('a worker that %s', (_case, by) => {
+  let demo: DemoServer;
+  let preview: Preview;
+  const events = new EventSink();
+
+  beforeAll(async () => {
+    demo = await startDemoServer();
+    const settings = {
+      ...makeSettings({ shellHost: demo.shellHost, redirectUrl: `${demo.links.shell}/redirect.php` }),
+      shellUrl: `${demo.links.shell}/hostile/worker?by=${by}`,
+    };
+    preview = await startPreview({
+      os: 'android',
+      settings,
+      token: 't',
+      headless: true,
+      trustedSpki: [demo.spki],
+      devtools: false,
+      verbose: false,
+      events,
+    });
+    await events.waitFor((e) => e.event === 'ready', 30_000);
+    const page = preview.ui.webView!.page;
+    await page.locator('#hostile-worker-state', { hasText: 'Worker ready' }).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await preview.ui.idle();
+  });
+  afterAll(async () => {
+    await preview?.close();
+    await demo?.close();
+  });
+
+  it('cannot keep a link through the redirect endpoint in the app', async () => {
+    const page = preview.ui.webView!.page;
+    const shown = page.url();
+    const href = new URL((await page.locator('#hostile-worker-endpoint').getAttribute('href'))!, shown).href;
+    const checked = events.history.length;
+    const before = demo.requests.length;
+    await page.locator('#hostile-worker-endpoint').click();
+    await events.waitFor(
+      (e) => events.history.indexOf(e) >= checked && e.event === 'open' && e['url'] === href,
+      15_000,
+    );
+    await preview.ui.idle();
+    expect(events.history.slice(checked).filter((e) => e.event === 'navigation')).toEqual([
+      { event: 'navigation', url: href, mainFrame: true, verdict: 'prevent' },
+    ]);
+    expect(page.url()).toBe(shown);
+    const asked = demo.requests
+      .slice(before)
+      .filter((r) => r.headers['user-agent'] === ANDROID_USER_AGENT && r.path.startsWith('/redirect.php'));
+    expect(asked).toEqual([]);
+  });
+});
