@@ -126,6 +126,8 @@ describe('the cookie write begun beside the token request', () => {
     await settle();
     expect(fake.webView.requests).toEqual([{ url, headers: { Devicetoken: 'tok-7' } }]);
     expect(fake.cookies.map((c) => c.value)).toEqual([os]);
+    // The cookie store was asked once: the first build took the write over rather than beginning its own.
+    expect(fake.answers.asked.filter((name) => name === 'setCookies')).toHaveLength(1);
     expect(fake.errors).toEqual([]);
   });
 
