@@ -119,6 +119,8 @@ async function run(sample: StartUpSample): Promise<StartUpResult> {
   messaging.requestPermission.mockImplementation(() => after(sample.permissionMs, 1));
   messaging.getToken.mockImplementation(() => after(sample.tokenMs, 'fcm-token-bench'));
   messaging.getInitialNotification.mockImplementation(() => after(MODULE_CALL_MS, null));
+  // The launching link is a native-module call too (IntentModule on Android, RCTLinkingManager on iOS).
+  spies.push(jest.spyOn(ReactNative.Linking, 'getInitialURL').mockImplementation(() => after(MODULE_CALL_MS, null)));
   const cookies = jest.mocked(
     (require('@preeternal/react-native-cookie-manager') as typeof import('@preeternal/react-native-cookie-manager'))
       .default,

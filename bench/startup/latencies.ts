@@ -72,7 +72,7 @@ export const INSTANCE_MS = { android: 20, ios: 20 } as const;
 
 /**
  * Native-module calls with no work on the UI thread (the launching
- * notification, the cookie store's calls on Android): a round trip between
+ * notification, the launching link, the cookie store's calls on Android): a round trip between
  * the JavaScript thread and a native-module thread, well under a frame. No
  * published figure; 2 ms assumed.
  */
