@@ -9,6 +9,16 @@ import { hostName } from '../settings';
 
 const COOKIE_LIFETIME_MS = 86_400_000;
 
+/**
+ * How old a write begun ahead may be for the first build to take it over. A
+ * start-up that shows the screen builds it within its bound; on Android a
+ * push that comes while the app is not running starts its JavaScript, and
+ * with it the start-up, hours before the user opens the app and the screen
+ * is first built: that build writes afresh, so the cookie lasts 24 hours
+ * from the build and has not expired by the first request.
+ */
+const AHEAD_TAKEN_OVER_WITHIN_MS = 60_000;
+
 /** A cookie write and whether it is over. */
 export interface CookieWrite {
   readonly settled: Promise<void>;
@@ -23,7 +33,7 @@ export function platformCookieValue(os: Os): 'ios' | 'android' | undefined {
 export class PlatformCookie {
   private _firstWrite: CookieWrite | undefined;
   /** The write begun ahead of the first build, until that build takes it over. */
-  private _ahead: { readonly value: string; readonly write: Promise<void> } | undefined;
+  private _ahead: { readonly value: string; readonly write: Promise<void>; readonly at: number } | undefined;
 
   constructor(private readonly _platform: Pick<Platform, 'cookies' | 'clock' | 'settings'>) {}
 
@@ -36,13 +46,14 @@ export class PlatformCookie {
    * Begins the first build's write before that build: its expiry counts from
    * now, at most the start-up's bound before the build. Its failure is
    * reported by the build that takes it over (once); a write no build takes
-   * over (the shell screen never shows) is dropped with its outcome.
+   * over (the shell screen never shows, or its first build comes too late)
+   * is dropped with its outcome.
    */
   writeAhead(value: string): void {
     if (this._firstWrite !== undefined) return;
     const write = this._store(value);
     write.catch(() => undefined);
-    this._ahead = { value, write };
+    this._ahead = { value, write, at: this._platform.clock.now() };
     this._firstWrite = settledState(write);
   }
 
@@ -50,9 +61,11 @@ export class PlatformCookie {
   write(value: string): Promise<void> {
     const ahead = this._ahead;
     this._ahead = undefined;
-    if (ahead?.value === value) return ahead.write;
+    const takenOver = ahead?.value === value && this._platform.clock.now() - ahead.at <= AHEAD_TAKEN_OVER_WITHIN_MS;
+    if (takenOver) return ahead.write;
     const write = this._store(value);
-    if (this._firstWrite === undefined) this._firstWrite = settledState(write);
+    // A write begun ahead and not taken over is not the one the first load waits for.
+    if (this._firstWrite === undefined || ahead !== undefined) this._firstWrite = settledState(write);
     return write;
   }
 

@@ -175,6 +175,43 @@ describe('the cookie write begun beside the token request', () => {
   });
 });
 
+describe('a first build long after the start-up', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  const START = Date.UTC(2026, 11, 20, 8, 0, 0);
+
+  // Android runs the app's JavaScript for a push that comes while the app is not running: the
+  // start-up installs the frame then, and the screen is first built when the user opens the app.
+  it.each([
+    ['right after the start-up', 0, START + DAY, 1],
+    ['an hour later', HOUR, START + HOUR + DAY, 2],
+    ['a day and more later', 25 * HOUR, START + 25 * HOUR + DAY, 2],
+  ])('%s: the first request has a cookie valid 24 hours from the build', async (_when, gap, expires, writes) => {
+    let install: (() => void) | undefined;
+    const fake = await startShell({ os: 'android', now: START }, (f) => {
+      f.answers.hold('setCookies');
+      const runApp = f.ui.runApp.bind(f.ui);
+      f.ui.runApp = (frame) => {
+        install = () => runApp(frame);
+      };
+    });
+    fake.answers.next('setCookies').resolve(undefined);
+    await settle();
+    fake.setNow(START + gap);
+    install!();
+    await settle();
+    if (fake.answers.isPending('setCookies')) {
+      expect(fake.webView.requests).toEqual([]);
+      fake.answers.next('setCookies').resolve(undefined);
+      await settle();
+    }
+    expect(fake.webView.requests).toEqual([{ url: SHELL, headers: { Devicetoken: 'device-token-1' } }]);
+    expect(fake.cookies.at(-1)?.expires).toBe(expires);
+    expect(fake.answers.asked.filter((name) => name === 'setCookies')).toHaveLength(writes);
+    expect(fake.errors).toEqual([]);
+  });
+});
+
 describe('"Apri" on a notification while the first load waits for the cookie', () => {
   it('brings the page up after the first load, not under it', async () => {
     const fake = await startWithCookieHeld();
