@@ -43,14 +43,30 @@ export interface BegunAhead {
 
 /** The shell screen's configuration: the device token it opens with, and what the start-up began for it. */
 export class WebViewExample implements Screen {
+  private _ahead: BegunAhead | undefined;
+
   constructor(
     readonly deviceToken: string | undefined,
     readonly platform: Platform,
-    readonly ahead: BegunAhead = { cookie: new PlatformCookie(platform) },
-  ) {}
+    ahead?: BegunAhead,
+  ) {
+    this._ahead = ahead;
+  }
 
   createState(): WebViewExampleState {
     return new WebViewExampleState(this);
+  }
+
+  /**
+   * What the start-up began, for the first state only. The host may mount the
+   * screen again on the same frame (Android: a new activity, after back closed
+   * the last one, while the process lives on); that state asks which link
+   * opened the app and writes the cookie afresh, as the app is opened anew.
+   */
+  takeAhead(): BegunAhead {
+    const ahead = this._ahead ?? { cookie: new PlatformCookie(this.platform) };
+    this._ahead = undefined;
+    return ahead;
   }
 }
 
@@ -87,7 +103,8 @@ export class WebViewExampleState implements ScreenState {
         return load;
       },
     });
-    this._cookie = widget.ahead.cookie;
+    const ahead = widget.takeAhead();
+    this._cookie = ahead.cookie;
     const requested = (load: ShellLoad) => {
       this._firstLoad.loadRequested(load);
       this._recovery.requested(load);
@@ -100,7 +117,7 @@ export class WebViewExampleState implements ScreenState {
       waits: () => [this._cookie.firstWrite, this._links.launchingAnswer].filter((wait) => wait !== undefined),
       requested,
     });
-    const { launchingLink } = widget.ahead;
+    const { launchingLink } = ahead;
     this._links = new AppLinkPages({
       platform,
       firstLoad: this._firstLoad,

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
 import { flush, startApp } from './start_app';
@@ -38,6 +38,22 @@ describe(`links to the service on ${Platform.OS}`, () => {
     await startApp();
     expect(webView().props.source).toEqual({
       uri: isAndroid ? `${SHELL}/orders/7?tab=items` : `${SHELL}/orders/7?tab=items&p=ios`,
+      headers: TOKEN,
+    });
+  });
+
+  // Android: back's exit closes the activity and the process lives on; a link then opens a new
+  // activity, whose root is mounted again on the frame the start-up installed, with no event.
+  it('opens the page of a link that opens the app again after the user left it', async () => {
+    const { unmount, Root } = await startApp();
+    expect(webView().props.source).toEqual({ uri: isAndroid ? SHELL : `${SHELL}?p=ios`, headers: TOKEN });
+    await unmount();
+
+    initialUrl.mockResolvedValue(`${SHELL}/orders/9`);
+    await render(<Root />);
+    await flush();
+    expect(webView().props.source).toEqual({
+      uri: isAndroid ? `${SHELL}/orders/9` : `${SHELL}/orders/9?p=ios`,
       headers: TOKEN,
     });
   });

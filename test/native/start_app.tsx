@@ -24,5 +24,6 @@ export async function startApp() {
   if (Registered === undefined) throw new Error('The root component was not registered');
   const rendered = await render(<Registered />);
   await flush();
-  return rendered;
+  // The registered root, for a test that mounts it again as the host does for a new activity.
+  return Object.assign(rendered, { Root: Registered });
 }
