@@ -13,6 +13,11 @@ jest.setTimeout(60_000);
 describe.each([
   ['replaces Map.prototype.set', 'map'],
   ["answers through the preview's global", 'answer'],
+  // At the top of the worker's script: what the preview puts in the worker comes before it.
+  ['hides ServiceWorkerGlobalScope', 'scope'],
+  ['replaces addEventListener and removeEventListener', 'listen'],
+  ['replaces Response', 'response'],
+  ['replaces Promise.prototype.then', 'then'],
 ])('a worker that %s', (_case, by) => {
   let demo: DemoServer;
   let preview: Preview;
@@ -65,5 +70,7 @@ describe.each([
       .slice(before)
       .filter((r) => r.headers['user-agent'] === ANDROID_USER_AGENT && r.path.startsWith('/redirect.php'));
     expect(asked).toEqual([]);
+    // The worker was watched from its first script on: nothing to report.
+    expect(events.history.filter((e) => e.event === 'error')).toEqual([]);
   });
 });
