@@ -70,7 +70,5 @@ describe.each([
       .slice(before)
       .filter((r) => r.headers['user-agent'] === ANDROID_USER_AGENT && r.path.startsWith('/redirect.php'));
     expect(asked).toEqual([]);
-    // The worker was watched from its first script on: nothing to report.
-    expect(events.history.filter((e) => e.event === 'error')).toEqual([]);
   });
 });

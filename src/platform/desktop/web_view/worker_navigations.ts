@@ -8,28 +8,27 @@
  * history steps recognised.
  *
  * Before the worker's script: Playwright lets every worker run as soon as it
- * starts, so waiting for a debugger there holds nothing. Two holds of
- * Chromium's are kept instead. A page that installs a worker is asked to wait
- * by a session of the preview's, and Chromium fetches the new worker's script
- * only once that session lets it go, which it does once the worker's own
- * session has its first messages: its contexts, the hook's binding, and an
- * instrumentation breakpoint before each script. That breakpoint stays with
- * the session over the worker's restarts, so every life of the worker pauses
- * before its first script, the hook runs there, and the worker goes on. A
- * worker reached later (one Chromium installs without the page asking) has
- * run its script by then: it is hooked as soon as it is reached, and reported.
+ * starts, so waiting for a debugger there holds nothing. A page that installs
+ * a worker is asked to wait by a session of the preview's instead: Chromium
+ * fetches the new worker's script only once that session lets it go, which
+ * it does once the page skips workers (worker_bypass.ts) and the worker's own
+ * session has its first messages: an instrumentation breakpoint before each
+ * script, the hook's binding, its contexts. The breakpoint stays with the
+ * session over the worker's restarts, so each life of the worker pauses
+ * before its first script and is hooked there (worker_lives.ts). Those first
+ * messages reach the worker after Playwright has let it run, so in its first
+ * life the script can start before them; such a life is hooked as soon as it
+ * is found, and said, and the pages keep skipping the worker until a life of
+ * it is hooked in time.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-
-import { randomUUID } from 'node:crypto';
 
 import { errorText } from '../../../reported';
 import type { ErrorLog } from '../../ports';
 import type { DocumentRequest } from './document_request';
 import { WorkerBypass } from './worker_bypass';
-import { WorkerChannel, type WorkerLife, type WorkerMessage } from './worker_channel';
-import { JUDGE_BINDING, workerHook } from './worker_hook';
-import { heldNavigation, hookContext } from './worker_verdicts';
+import { WorkerChannel, type WorkerMessage } from './worker_channel';
+import { WorkerLives } from './worker_lives';
 import { isTargetGone } from './target_gone';
 
 interface TargetInfo {
@@ -51,15 +50,17 @@ export class WorkerNavigations {
   private readonly workers = new Map<string, WorkerChannel>();
   /** Targets being reached, settling once their first messages are with the browser: attaching announces a target again. */
   private readonly reaching = new Map<string, Promise<void>>();
-  private readonly hookExpression = workerHook(`__quarvel_${randomUUID().replace(/-/g, '')}`);
   private readonly bypass = new WorkerBypass((error) => this.report(error));
+  private readonly lives: WorkerLives;
 
   private constructor(
     private readonly session: CDPSession,
     private readonly browserContextId: string,
-    private readonly onRequest: (request: DocumentRequest) => Promise<void>,
+    onRequest: (request: DocumentRequest) => Promise<void>,
     private readonly errors: ErrorLog,
-  ) {}
+  ) {
+    this.lives = new WorkerLives(this.bypass, onRequest, errors, this.report);
+  }
 
   /** Starts judging the navigations that workers of `page`'s browser context answer. */
   static async watch(
@@ -151,66 +152,8 @@ export class WorkerNavigations {
     const { sessionId } = await this.session.send('Target.attachToTarget', { targetId, flatten: false });
     const channel = new WorkerChannel(this.session, targetId, sessionId);
     this.workers.set(targetId, channel);
-    // Not waited for: a worker that has not started answers once it does. The breakpoint first, the
-    // worker's contexts last: a worker that started before us may be running its script meanwhile.
-    channel.send('Debugger.enable').catch(this.report);
-    channel
-      .send('Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' })
-      .then((answer) => this.breakpointSet(channel, answer))
-      .catch(this.report);
-    channel.send('Runtime.addBinding', { name: JUDGE_BINDING }).catch(this.report);
-    channel.contextsKnown = channel.send('Runtime.enable');
-    channel.contextsKnown.catch(this.report);
+    this.lives.begin(channel);
     await channel.handedOver();
-  }
-
-  /**
-   * The breakpoint is in place. A script of the worker's own parsed before
-   * it was (the worker was running when reached) ran unhooked.
-   */
-  private async breakpointSet(channel: WorkerChannel, answer: WorkerMessage): Promise<void> {
-    channel.held = answer.error === undefined;
-    const early = new Set(channel.scripted);
-    await channel.contextsKnown;
-    const { life } = channel;
-    if (!channel.held) {
-      this.errors.report(
-        new Error(`A service worker cannot pause before its script (${answer.error?.message}): pages skip it`),
-      );
-      if (life !== undefined) this.hook(channel, life).catch(this.report);
-    } else if (life !== undefined && !life.hooked && early.has(life.contextId))
-      this.hookLate(channel, life, 'it was already running');
-  }
-
-  /** The hook in a life whose script may have run first: the worker is skipped, and that is said. */
-  private hookLate(channel: WorkerChannel, life: WorkerLife, why: string): void {
-    this.errors.report(
-      new Error(
-        `A service worker's script ran before the preview could watch its navigations (${why}): pages skip the worker until it restarts`,
-      ),
-    );
-    this.bypass.doubt(channel.targetId).catch(this.report);
-    this.hook(channel, life).catch(this.report);
-  }
-
-  private async hook(channel: WorkerChannel, life: WorkerLife): Promise<boolean> {
-    if (life.hooked) return false;
-    life.hooked = true;
-    await hookContext(channel, life.contextId, this.hookExpression);
-    return true;
-  }
-
-  /** The worker paused: the hook goes in first if this life has none yet, and the worker always goes on. */
-  private async paused(channel: WorkerChannel, reason: unknown): Promise<void> {
-    try {
-      if (reason !== 'instrumentation') return;
-      // The pause may be reported before the context it is in.
-      if (channel.life === undefined) await channel.contextsKnown;
-      const { life } = channel;
-      if (life !== undefined && (await this.hook(channel, life))) await this.bypass.trust(channel.targetId);
-    } finally {
-      await channel.send('Debugger.resume');
-    }
   }
 
   private received(sessionId: string, text: string): void {
@@ -223,44 +166,7 @@ export class WorkerNavigations {
       return;
     }
     const event = channel.received(message);
-    const params = event?.params ?? {};
-    switch (event?.method) {
-      case 'Runtime.executionContextCreated': {
-        const context = params['context'] as { id?: unknown } | undefined;
-        if (typeof context?.id !== 'number') return;
-        channel.life = { contextId: context.id, hooked: false };
-        // Without the breakpoint, as soon as possible.
-        if (channel.held === false) this.hook(channel, channel.life).catch(this.report);
-        return;
-      }
-      case 'Runtime.executionContextsCleared':
-        channel.life = undefined;
-        channel.scripted.clear();
-        return;
-      case 'Runtime.executionContextDestroyed':
-        if (channel.life?.contextId === params['executionContextId']) channel.life = undefined;
-        return;
-      case 'Debugger.scriptParsed': {
-        const contextId = params['executionContextId'];
-        // The hook's own scripts have no URL.
-        if (typeof contextId === 'number' && params['url'] !== '') channel.scripted.add(contextId);
-        return;
-      }
-      case 'Debugger.paused':
-        this.paused(channel, params['reason']).catch(this.report);
-        return;
-      case 'Inspector.workerScriptLoaded':
-        // A life that did not pause before its script: no life goes unhooked, nor unsaid.
-        if (channel.life !== undefined && !channel.life.hooked)
-          this.hookLate(channel, channel.life, 'it did not pause');
-        return;
-      case 'Runtime.bindingCalled': {
-        const { name, payload, executionContextId } = params;
-        if (name !== JUDGE_BINDING || typeof payload !== 'string' || typeof executionContextId !== 'number') return;
-        const request = heldNavigation(channel, executionContextId, payload);
-        if (request !== undefined) this.onRequest(request).catch(this.report);
-      }
-    }
+    if (event !== undefined) this.lives.event(channel, event);
   }
 
   private gone(sessionId: string): void {
