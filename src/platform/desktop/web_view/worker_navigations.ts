@@ -149,7 +149,14 @@ export class WorkerNavigations {
   private async open(targetId: string): Promise<void> {
     // Until its script is known to come after the hook, the worker answers no page.
     await this.bypass.doubt(targetId);
-    const { sessionId } = await this.session.send('Target.attachToTarget', { targetId, flatten: false });
+    let sessionId: string;
+    try {
+      ({ sessionId } = await this.session.send('Target.attachToTarget', { targetId, flatten: false }));
+    } catch (error) {
+      // A worker gone already answers nothing; one that cannot be reached stays skipped.
+      if (isTargetGone(error) || /No (target|session)/i.test(errorText(error))) await this.bypass.trust(targetId);
+      throw error;
+    }
     const channel = new WorkerChannel(this.session, targetId, sessionId);
     this.workers.set(targetId, channel);
     this.lives.begin(channel);
