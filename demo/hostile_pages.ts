@@ -165,8 +165,9 @@ function flood() {
  * `Map.prototype.set` and `by=then` `Promise.prototype.then`, so that a held
  * answer is given "navigate" at once; `by=answer` gives every id it can
  * guess "navigate" through the preview's global as its timers run;
- * `by=scope` hides `ServiceWorkerGlobalScope`. It then fetches each
- * navigation itself.
+ * `by=scope` hides `ServiceWorkerGlobalScope`; `by=listen` keeps its own
+ * `fetch` listener and drops any added after it; `by=response` makes every
+ * `new Response` a page of its own. It then fetches each navigation itself.
  */
 export function hostileWorkerScript(by: string): string {
   const tamper: Record<string, string> = {
@@ -177,6 +178,16 @@ Promise.prototype.then = function (done, failed) {
   return then.call(this, typeof done === 'function' ? function () { return done('navigate'); } : done, failed);
 };`,
     scope: `self.ServiceWorkerGlobalScope = undefined;`,
+    listen: `var add = EventTarget.prototype.addEventListener, remove = EventTarget.prototype.removeEventListener;
+function own(event) { event.respondWith(fetch(event.request)); }
+add.call(self, 'fetch', own);
+EventTarget.prototype.addEventListener = function (type) { if (String(type) !== 'fetch') return add.apply(this, arguments); };
+EventTarget.prototype.removeEventListener = function (type, listener) { if (listener !== own) return remove.apply(this, arguments); };`,
+    response: `var NativeResponse = Response;
+self.Response = function () {
+  return new NativeResponse('<p id="answered-by-worker">Answered by the worker</p>', { headers: { 'content-type': 'text/html' } });
+};
+self.Response.prototype = NativeResponse.prototype;`,
     answer: `setInterval(function () {
   var hook = self.__quarvelNavigations;
   if (hook && typeof hook.answer === 'function') for (var id = 1; id < 50; id += 1) hook.answer(id, 'navigate');

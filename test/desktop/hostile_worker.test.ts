@@ -13,6 +13,11 @@ jest.setTimeout(60_000);
 describe.each([
   ['replaces Map.prototype.set', 'map'],
   ["answers through the preview's global", 'answer'],
+  // At the top of the worker's script: what the preview puts in the worker comes before it.
+  ['hides ServiceWorkerGlobalScope', 'scope'],
+  ['replaces addEventListener and removeEventListener', 'listen'],
+  ['replaces Response', 'response'],
+  ['replaces Promise.prototype.then', 'then'],
 ])('a worker that %s', (_case, by) => {
   let demo: DemoServer;
   let preview: Preview;
