@@ -3,10 +3,11 @@
  * itself, in real Chromium: a link through the redirect endpoint still opens
  * outside the app, and the worker never fetches it.
  */
-import { startDemoServer, type DemoServer } from '../../demo/server';
+import type { DemoServer } from '../../demo/server';
 import { EventSink } from '../../src/platform/desktop/events/events';
-import { startPreview, type Preview } from '../../src/platform/desktop/preview';
-import { ANDROID_USER_AGENT, makeSettings } from '../../src/settings';
+import type { Preview } from '../../src/platform/desktop/preview';
+import { ANDROID_USER_AGENT } from '../../src/settings';
+import { startWorkerPreview } from './worker_preview';
 
 jest.setTimeout(60_000);
 
@@ -24,25 +25,7 @@ describe.each([
   const events = new EventSink();
 
   beforeAll(async () => {
-    demo = await startDemoServer();
-    const settings = {
-      ...makeSettings({ shellHost: demo.shellHost, redirectUrl: `${demo.links.shell}/redirect.php` }),
-      shellUrl: `${demo.links.shell}/hostile/worker?by=${by}`,
-    };
-    preview = await startPreview({
-      os: 'android',
-      settings,
-      token: 't',
-      headless: true,
-      trustedSpki: [demo.spki],
-      devtools: false,
-      verbose: false,
-      events,
-    });
-    await events.waitFor((e) => e.event === 'ready', 30_000);
-    const page = preview.ui.webView!.page;
-    await page.locator('#hostile-worker-state', { hasText: 'Worker ready' }).waitFor();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    ({ demo, preview } = await startWorkerPreview(events, `/hostile/worker?by=${by}`, '#hostile-worker-state'));
     await preview.ui.idle();
   });
   afterAll(async () => {

@@ -3,37 +3,13 @@
  * are judged before the worker answers them, as a phone's web view judges
  * them before any request, and the preview says once that a worker is there.
  */
-import { startDemoServer, type DemoServer } from '../../demo/server';
+import type { DemoServer } from '../../demo/server';
 import { EventSink, type RecordedEvent } from '../../src/platform/desktop/events/events';
-import { startPreview, type Preview } from '../../src/platform/desktop/preview';
-import { ANDROID_USER_AGENT, makeSettings } from '../../src/settings';
+import type { Preview } from '../../src/platform/desktop/preview';
+import { ANDROID_USER_AGENT } from '../../src/settings';
+import { startWorkerPreview } from './worker_preview';
 
 jest.setTimeout(60_000);
-
-/** A preview whose shell URL is `path` of the demo, once a worker controls that page. */
-async function startWorkerPreview(events: EventSink, path: string): Promise<{ demo: DemoServer; preview: Preview }> {
-  const demo = await startDemoServer();
-  // The redirect endpoint on the worker's own origin, outside the shell URL.
-  const settings = {
-    ...makeSettings({ shellHost: demo.shellHost, redirectUrl: `${demo.links.shell}/redirect.php` }),
-    shellUrl: `${demo.links.shell}${path}`,
-  };
-  const preview = await startPreview({
-    os: 'android',
-    settings,
-    token: 't',
-    headless: true,
-    trustedSpki: [demo.spki],
-    devtools: false,
-    verbose: false,
-    events,
-  });
-  await events.waitFor((e) => e.event === 'ready', 30_000);
-  const page = preview.ui.webView!.page;
-  await page.locator('#worker-state', { hasText: 'Worker ready' }).waitFor();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  return { demo, preview };
-}
 
 describe('a page a service worker controls', () => {
   let demo: DemoServer;
