@@ -27,6 +27,7 @@
  */
 
 import { JavascriptMessage, type ErrorLog, type JavascriptChannel } from '../ports';
+import { ONLY_BEFORE_PAGE_SCRIPT, TRANSPORT_CAPTURE } from './injected_parts';
 
 const MARK = 'quarvelBridge';
 const MIN_KEY_LENGTH = 16;
@@ -43,11 +44,7 @@ export function bridgeScript(channelNames: readonly string[], rootKey: string, c
   return `(function () {
   if (window.top !== window) return;
   if (window.location.origin !== ${JSON.stringify(channelOrigin)}) return;
-  // Only where nothing of the page can have run yet: react-native-webview
-  // 14.0 on Android injects this from onPageStarted, which may come after the
-  // page's first scripts. No script element yet means no page script yet.
-  var doc = window.document;
-  if (doc && doc.scripts && doc.scripts.length > 0) return;
+  ${ONLY_BEFORE_PAGE_SCRIPT}
   var apply = Reflect.apply;
   var stringify = JSON.stringify;
   var toText = String;
@@ -56,16 +53,7 @@ export function bridgeScript(channelNames: readonly string[], rootKey: string, c
   var cryptoObject = window.crypto;
   var fillRandom = cryptoObject && cryptoObject.getRandomValues;
   var addListener = window.addEventListener;
-  var transport = window.ReactNativeWebView;
-  var transportPost = transport && transport.postMessage;
-  // iOS: react-native-webview's wrapper runs the page's String at each call;
-  // the message handler under it is WebKit's own.
-  var handlers = window.webkit && window.webkit.messageHandlers;
-  var handler = handlers && handlers.ReactNativeWebView;
-  if (handler && typeof handler.postMessage === 'function') {
-    transport = handler;
-    transportPost = handler.postMessage;
-  }
+  ${TRANSPORT_CAPTURE}
   if (typeof transportPost !== 'function' || typeof fillRandom !== 'function') return;
   function send(data) {
     apply(transportPost, transport, [data]);

@@ -31,6 +31,8 @@
  * taken at its start.
  */
 
+import { ONLY_BEFORE_PAGE_SCRIPT, TRANSPORT_CAPTURE } from './injected_parts';
+
 const MARK = 'quarvelHistory';
 const MIN_KEY_LENGTH = 16;
 
@@ -73,8 +75,7 @@ export function historyRecordScript(keys: HistoryRecordKeys): string {
   if (window.top !== window) return;
   // As the bridge: a record set up after page script ran could be fooled by
   // what that script replaced, and could give the secret away.
-  var doc = window.document;
-  if (doc && doc.scripts && doc.scripts.length > 0) return;
+  ${ONLY_BEFORE_PAGE_SCRIPT}
   var nav = window.navigation;
   var hist = window.history;
   var History = window.History;
@@ -101,14 +102,7 @@ export function historyRecordScript(keys: HistoryRecordKeys): string {
   var stringify = JSON.stringify;
   var activation = window.navigator && window.navigator.userActivation;
   var activeOf = activation ? getter(Object.getPrototypeOf(activation), 'isActive') : undefined;
-  var transport = window.ReactNativeWebView;
-  var transportPost = transport && transport.postMessage;
-  var handlers = window.webkit && window.webkit.messageHandlers;
-  var handler = handlers && handlers.ReactNativeWebView;
-  if (handler && typeof handler.postMessage === 'function') {
-    transport = handler;
-    transportPost = handler.postMessage;
-  }
+  ${TRANSPORT_CAPTURE}
   var needed = [entriesOf, currentOf, keyOf, indexOf, typeOf, fromOf, lengthOf, go, listen];
   for (var n = 0; n < needed.length; n += 1) if (typeof needed[n] !== 'function') return;
   // Entry key -> 1: that entry added an entry without a user gesture.
