@@ -167,6 +167,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
+      // firebase-messaging's own manifest declares it; the app reads no advertising ID, and Play
+      // refuses a release whose merged manifest has it while its declaration says none is used.
+      'com.google.android.gms.permission.AD_ID',
     ],
   },
   plugins,

@@ -49,7 +49,17 @@ describe('generated native projects', () => {
       for (const removed of ['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE']) {
         expect(named(removed)).toEqual([{ 'android:name': `android.permission.${removed}`, 'tools:node': 'remove' }]);
       }
-      expect(permissions).toHaveLength(6);
+      expect(permissions).toHaveLength(7);
+    });
+
+    it('drops the advertising ID that the Firebase messaging library declares, as Play’s declaration says', () => {
+      // firebase-messaging's AAR manifest asks for it; the merger removes it only on the app's
+      // own tools:node="remove", which needs the tools namespace on the root.
+      expect(manifest).toMatch(/^<manifest [^>]*xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
+      const adId = [...manifest.matchAll(/<uses-permission ([^>]*?)\/>/g)]
+        .map(([, attributes]) => attributes!)
+        .filter((attributes) => attributes.includes('"com.google.android.gms.permission.AD_ID"'));
+      expect(adId).toEqual(['android:name="com.google.android.gms.permission.AD_ID" tools:node="remove"']);
     });
 
     it('uses the configured package and copies the Firebase file', () => {
