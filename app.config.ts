@@ -1,9 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import appIdentity from './app_identity';
+import { assertReleaseHosts } from './release_hosts';
 
 // Build-time settings; the app reads the EXPO_PUBLIC_* ones itself.
 const env = process.env;
+// A production build stops here unless it names the service's real hosts.
+assertReleaseHosts(env);
 const trackingGate = env.EXPO_PUBLIC_TRACKING_GATE === '1';
 const { shellHost, iosBundleId: bundleIdentifier, androidPackage } = appIdentity;
 const [linkHost, linkPort] = shellHost.split(':') as [string, string | undefined];

@@ -21,6 +21,8 @@ async function exportBundles(main: string): Promise<BundleSizes> {
       'app.config.ts',
       'app_identity.js',
       'app_identity.d.ts',
+      'release_hosts.js',
+      'release_hosts.d.ts',
       'plugins',
       'src',
       'bench',

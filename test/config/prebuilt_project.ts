@@ -19,6 +19,7 @@ export function prebuild(extraEnv: Record<string, string> = {}, platform = 'all'
     'plugins',
     'assets',
     'app_identity.js',
+    'release_hosts.js',
     'index.ts',
     'tsconfig.json',
     'babel.config.js',
