@@ -31,7 +31,7 @@ export interface FirstLoadHost {
   firstLoadUrl(): string;
   /** What the first load waits for: the first build's cookie write (where there is a cookie), the launching link. */
   waits(): readonly FirstLoadWait[];
-  /** A load of the shell's own went out: the one a failure retries. */
+  /** A load of the shell's own went out (the first load, a later page, a retry): the one a failure retries. */
   requested(load: ShellLoad): void;
 }
 
@@ -69,9 +69,17 @@ export class FirstLoad {
   }
 
   private _openNow(controller: WebViewController, url: string): void {
-    const headers = this.pendingTokenHeaders(url);
-    this._host.requested({ url, headers });
-    unawaited(this._host.platform.errors, () => controller.loadUrl(url, headers));
+    unawaited(this._host.platform.errors, () => this._load(controller, url, this._laterHeaders(url)));
+  }
+
+  /**
+   * Loads `failed` again, as the shell's own load: with the token while no
+   * load with it has shown a page (a first load that failed must not lose the
+   * token for the whole run).
+   */
+  async retry(failed: ShellLoad): Promise<void> {
+    const controller = this._requireController(`Could not load ${failed.url} again`);
+    await this._load(controller, failed.url, this._laterHeaders(failed.url));
   }
 
   /**
@@ -105,7 +113,7 @@ export class FirstLoad {
   }
 
   /** The controller, or a failure that says what was dropped because the web view does not exist yet. */
-  requireController(dropped: string): WebViewController {
+  private _requireController(dropped: string): WebViewController {
     const controller = this.controller;
     if (controller === undefined) throw new Error(`${dropped}: the web view does not exist yet`);
     return controller;
@@ -113,16 +121,16 @@ export class FirstLoad {
 
   private _request(controller: WebViewController): void {
     const url = this._host.firstLoadUrl();
-    const headers = this._headers(url);
-    unawaited(this._host.platform.errors, () => controller.loadUrl(url, headers));
-    this._host.requested({ url, headers });
+    unawaited(this._host.platform.errors, () => this._load(controller, url, this._headers(url)));
     this._phase = { kind: 'requested', controller };
     this._requested.complete(controller);
   }
 
-  /** The shell asked for `load`: the first load, a notification's or a link's page, or a retry. */
-  loadRequested(load: ShellLoad): void {
-    this._tokenAwaited = load.headers?.['Devicetoken'] !== undefined;
+  /** Every load of the shell's own goes out here, and so is the one whose page spends the token. */
+  private _load(controller: WebViewController, url: string, headers: RequestHeaders | undefined): Promise<void> {
+    this._tokenAwaited = headers?.['Devicetoken'] !== undefined;
+    this._host.requested({ url, headers });
+    return controller.loadUrl(url, headers);
   }
 
   /** A page came into view: if its load carried the token, the server has it. */
@@ -132,10 +140,9 @@ export class FirstLoad {
 
   /**
    * The headers of a later load of the shell's own: the token again, on the
-   * same rules as the first load's, while no load with it has shown a page
-   * (a first load that failed must not lose the token for the whole run).
+   * same rules as the first load's, while no load with it has shown a page.
    */
-  pendingTokenHeaders(url: string): RequestHeaders | undefined {
+  private _laterHeaders(url: string): RequestHeaders | undefined {
     return this._tokenDelivered ? undefined : this._headers(url);
   }
 

@@ -4,15 +4,7 @@
  * itself (once per return of the network or of the app to the foreground,
  * never in a loop).
  */
-import type {
-  ConnectivityState,
-  ErrorLog,
-  LoadFailure,
-  Notice,
-  Platform,
-  ShellLoad,
-  WebViewController,
-} from '../platform/ports';
+import type { ConnectivityState, ErrorLog, LoadFailure, Notice, Platform, ShellLoad } from '../platform/ports';
 import { reporting } from '../reported';
 import { isSameUrl } from '../url_checks';
 
@@ -27,12 +19,13 @@ interface Failed {
 
 export interface RecoveryHost {
   readonly errors: ErrorLog;
-  /** The web view's controller, once it exists. */
-  controller(): WebViewController | undefined;
   /** Builds the screen again: the notice comes, changes or goes. */
   rebuild(): void;
-  /** The load a retry of `failed` sends: with the token while no load with it has shown a page. */
-  retryLoad(failed: ShellLoad): ShellLoad;
+  /**
+   * Loads `failed` again as a load of the shell's own, which is `requested`
+   * here like any other; rejects when the web view did not take it.
+   */
+  retry(failed: ShellLoad): Promise<void>;
 }
 
 export class LoadRecovery {
@@ -96,13 +89,10 @@ export class LoadRecovery {
 
   private _startRetry(): boolean {
     const failed = this._failed;
-    const controller = this._host.controller();
-    if (failed === undefined || this._retrying || controller === undefined) return false;
+    if (failed === undefined || this._retrying) return false;
     this._retrying = true;
-    const load = this._host.retryLoad(failed.load);
-    this._awaited = load;
     this._host.rebuild();
-    controller.loadUrl(load.url, load.headers).catch((error: unknown) => {
+    this._host.retry(failed.load).catch((error: unknown) => {
       // The web view did not take the load: the button may start another.
       this._retrying = false;
       this._host.rebuild();

@@ -13,7 +13,6 @@ import type {
   PushMessage,
   Screen,
   ScreenState,
-  ShellLoad,
   WebViewController,
   WebViewSettings,
 } from '../platform/ports';
@@ -95,27 +94,18 @@ export class WebViewExampleState implements ScreenState {
     this.url = shellUrlOf(platform.settings);
     this._recovery = new LoadRecovery({
       errors: platform.errors,
-      controller: () => this._controller,
       rebuild: () => this._context?.markNeedsBuild(),
-      retryLoad: (failed) => {
-        const load = { url: failed.url, headers: this._firstLoad.pendingTokenHeaders(failed.url) };
-        this._firstLoad.loadRequested(load);
-        return load;
-      },
+      retry: (failed) => this._firstLoad.retry(failed),
     });
     const ahead = widget.takeAhead();
     this._cookie = ahead.cookie;
-    const requested = (load: ShellLoad) => {
-      this._firstLoad.loadRequested(load);
-      this._recovery.requested(load);
-    };
     this._firstLoad = new FirstLoad({
       platform,
       deviceToken: this.deviceToken,
       controllerHandover: this.controllerHandover,
       firstLoadUrl: () => this._firstLoadUrl(),
       waits: () => [this._cookie.firstWrite, this._links.launchingAnswer].filter((wait) => wait !== undefined),
-      requested,
+      requested: (load) => this._recovery.requested(load),
     });
     const { launchingLink } = ahead;
     this._links = new AppLinkPages({
@@ -213,7 +203,8 @@ export class WebViewExampleState implements ScreenState {
   }
 
   private async _goBack(context: BuildContext): Promise<boolean> {
-    const controller = this._firstLoad.requireController('Ignored the back button');
+    const controller = this._controller;
+    if (controller === undefined) throw new Error('Ignored the back button: the web view does not exist yet');
     return backAction(controller, context, this._platform);
   }
 

@@ -1,0 +1,222 @@
+/**
+ * The loads the shell asks a web view for, kept once for every engine from
+ * the ask to their end: which headers a document request carries, which
+ * redirect hop may carry them on, what a renderer crash or another app's
+ * link cut off, and what the view opens again. The shell makes the headers
+ * (its first load's `Devicetoken`), this keeps them, and each web view only
+ * translates its engine's events into these calls, so no adapter holds a
+ * copy of them.
+ */
+import { hasWebScheme, isSameDocumentUrl } from '../../url_checks';
+import {
+  NavigationVerdict,
+  type LoadFailure,
+  type RequestHeaders,
+  type ShellLoad,
+  type WebViewSettings,
+} from '../web_view_contract';
+import { RendererCrashes, repeatedCrashFailure } from './crash_rule';
+import { leftForOtherAppFailure } from './other_app_rule';
+import { decideHeaderedHop, headersMayFollow, verdictOf, type HeaderedHopDecision } from './web_view_rules';
+
+type Policy = Pick<WebViewSettings, 'navigationDelegate'>;
+
+/** A load of the shell's own as a view works through it: what it asked for, with its headers (empty for none). */
+export interface LoadUnderWay {
+  readonly url: string;
+  readonly headers: RequestHeaders;
+}
+
+export type PageLoss = 'crash' | 'close';
+
+/** What a view opens in place of a page it lost. */
+export interface Reopening {
+  /** The load its new page opens, now the load under way; undefined when nothing is known to open. */
+  readonly load: LoadUnderWay | undefined;
+  /** The page crashed again soon after it came back: it stays closed, and the shell hears this failure instead. */
+  readonly crashedAgain: LoadFailure | undefined;
+}
+
+/** A URL as the chain of a load holds it: parsed, without the fragment that no request carries. */
+function documentOf(url: string): string {
+  const at = url.indexOf('#');
+  const bare = at < 0 ? url : url.slice(0, at);
+  try {
+    return new URL(bare).href;
+  } catch {
+    return bare;
+  }
+}
+
+function hasHeaders(headers: RequestHeaders | undefined): headers is RequestHeaders {
+  return headers !== undefined && Object.keys(headers).length > 0;
+}
+
+class Attempt implements LoadUnderWay {
+  readonly headers: RequestHeaders;
+  /** The documents of its redirect chain so far, its own first. */
+  readonly chain: Set<string>;
+  /** Its document request has not left yet: the next main-frame GET for its URL is it. */
+  requestDue: boolean;
+  /** Its request left with headers, and no other navigation began since: hops on their origin carry them on. */
+  hopsCarryHeaders = false;
+  /** The view has shown a document of its chain: one off the chain after that means the page moved on. */
+  seen = false;
+  /** The view itself stopped it (the policy on one of its hops, another app's link): its end is no failure. */
+  prevented = false;
+
+  constructor(
+    readonly url: string,
+    headers: RequestHeaders | undefined,
+    requestDue: boolean,
+  ) {
+    this.headers = hasHeaders(headers) ? { ...headers } : {};
+    this.chain = new Set([documentOf(url)]);
+    this.requestDue = requestDue;
+  }
+
+  has(url: string): boolean {
+    return this.chain.has(documentOf(url));
+  }
+}
+
+export class ShellLoads {
+  private current: Attempt | undefined;
+  /** The first load the shell asked for: where a closed page comes back. */
+  private first: string | undefined;
+  private readonly crashes = new RendererCrashes();
+
+  /** The shell asked for `load`. It is the load under way now; one before it is abandoned. */
+  asked(load: ShellLoad): LoadUnderWay {
+    this.first ??= load.url;
+    this.current = new Attempt(load.url, load.headers, true);
+    return this.current;
+  }
+
+  /** The view reloads `url` itself: a load under way, without headers, whose request is no new navigation. */
+  reloading(url: string): LoadUnderWay {
+    this.current = new Attempt(url, undefined, false);
+    return this.current;
+  }
+
+  /** The load under way whose request has not left yet: what a view without a page to start it on opens once it has one. */
+  get due(): LoadUnderWay | undefined {
+    return this.current?.requestDue === true ? this.current : undefined;
+  }
+
+  /**
+   * The main frame's document request for `url`, which no redirect caused,
+   * is about to leave. When it is the request of the load under way, answers
+   * the headers it carries (empty for none), once; any other request (a
+   * link, a form, a script's navigation) is the page's own: undefined, and
+   * from now on no hop carries the load's headers. The shell only ever asks
+   * for GET, so a form posted to the same URL is never taken for its load.
+   */
+  request(url: string, method = 'GET'): RequestHeaders | undefined {
+    const load = this.current;
+    if (load === undefined) return undefined;
+    if (!load.requestDue || method.toUpperCase() !== 'GET' || !isSameDocumentUrl(load.url, url)) {
+      load.hopsCarryHeaders = false;
+      return undefined;
+    }
+    load.requestDue = false;
+    load.hopsCarryHeaders = hasHeaders(load.headers);
+    return load.headers;
+  }
+
+  /** The headers the request of a followed main-frame hop carries again: the load's, while it stays on their origin. */
+  hopHeaders(url: string): RequestHeaders | undefined {
+    const load = this.current;
+    if (load === undefined || !load.hopsCarryHeaders || !headersMayFollow(load.url, url)) return undefined;
+    return load.headers;
+  }
+
+  /**
+   * A main-frame server redirect to `url`, from `from` where the engine says
+   * (an engine that does not tell a redirect from a new navigation of the
+   * page asks this for every main-frame navigation while a load is under
+   * way). It is judged by the policy, and while the load's headers go along,
+   * by their origin too (kit/web_view_rules.ts): `reloadWithoutHeaders`
+   * means the view cancels the hop and asks for its URL afresh, without them.
+   */
+  redirect(settings: Policy, url: string, from?: string): HeaderedHopDecision {
+    const load = this.current;
+    const ofLoad = load !== undefined && (from === undefined || load.has(from));
+    const decision: HeaderedHopDecision =
+      load?.hopsCarryHeaders === true ? decideHeaderedHop(settings, load.url, url) : plainHop(settings, url);
+    if (load === undefined || !ofLoad) return decision;
+    if (decision.action === 'follow') load.chain.add(documentOf(url));
+    else load.prevented = true;
+    if (decision.action === 'reloadWithoutHeaders') load.hopsCarryHeaders = false;
+    return decision;
+  }
+
+  /** The view cancelled a main-frame request for `url` itself (the policy's `prevent`). */
+  prevented(url: string): void {
+    if (this.current?.has(url) === true) this.current.prevented = true;
+  }
+
+  /**
+   * The main frame shows `url` now. Once the view has shown a document of
+   * the load's chain, showing one off it means the page moved on (a link
+   * the user followed): the load is no longer under way.
+   */
+  shown(url: string): void {
+    const load = this.current;
+    if (load === undefined) return;
+    if (load.has(url)) load.seen = true;
+    else if (load.seen) this.current = undefined;
+  }
+
+  /** `load` (else the load under way) is over, done or failed; answers whether the view itself stopped it. */
+  ended(load: LoadUnderWay | undefined = this.current): boolean {
+    if (load === undefined) return false;
+    if (load === this.current) this.current = undefined;
+    return load instanceof Attempt && load.prevented;
+  }
+
+  /**
+   * A main-frame navigation went on to another app's link, which leaves for
+   * the system. While the view is still blank, the load under way ends there
+   * with nothing to show: answers the failure the shell hears, so that its
+   * notice shows instead of a blank page.
+   */
+  leftForOtherApp(link: string, viewBlank: boolean, from?: string): LoadFailure | undefined {
+    const load = this.current;
+    if (load === undefined) return undefined;
+    if (from === undefined || load.has(from)) load.prevented = true;
+    if (!viewBlank) return undefined;
+    this.current = undefined;
+    return leftForOtherAppFailure(load.url, link);
+  }
+
+  /**
+   * The view lost its page, which showed `shown`, at `now` (ms). After a
+   * crash its new page opens the load the crash cut off, as it was asked
+   * for, headers included: until a redirect of it has come back, the server
+   * may not have had them. Else it opens the page shown, when that is a web
+   * page, or the first page; after a close, the first page. A page that
+   * crashes again soon after it came back is not opened (kit/crash_rule.ts).
+   */
+  lost(loss: PageLoss, shown: string | undefined, now: number): Reopening {
+    const cut = this.current;
+    this.current = undefined;
+    const reached = cut !== undefined && shown !== undefined && cut.has(shown) && !isSameDocumentUrl(cut.url, shown);
+    let url: string | undefined;
+    let headers: RequestHeaders | undefined;
+    if (loss === 'crash' && cut !== undefined && !reached) ({ url, headers } = cut);
+    else if (loss === 'crash' && shown !== undefined && hasWebScheme(shown)) url = shown;
+    else url = this.first;
+    if (url === undefined) return { load: undefined, crashedAgain: undefined };
+    if (loss === 'crash' && this.crashes.crashed(url, now) === 'notice') {
+      return { load: undefined, crashedAgain: repeatedCrashFailure(url) };
+    }
+    this.current = new Attempt(url, headers, true);
+    return { load: this.current, crashedAgain: undefined };
+  }
+}
+
+function plainHop(settings: Policy, url: string): HeaderedHopDecision {
+  const verdict = verdictOf(settings, { url, isMainFrame: true });
+  return { verdict, action: verdict === NavigationVerdict.navigate ? 'follow' : 'prevent' };
+}
