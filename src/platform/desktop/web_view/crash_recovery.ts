@@ -1,34 +1,17 @@
 /**
  * No dead ends: a web view whose renderer died or whose page was closed is
  * made anew, as the Android adapter remakes its web view when the render
- * process is gone.
+ * process is gone. What the new page opens, and whether a page that keeps
+ * crashing opens at all, the kit's owner of the shell's loads says
+ * (kit/shell_load.ts).
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { errorText } from '../../../reported';
-import { hasWebScheme } from '../../../url_checks';
-import type { ErrorLog, RequestHeaders } from '../../ports';
+import type { ErrorLog, LoadFailure } from '../../ports';
+import type { LoadUnderWay, PageLoss, ShellLoads } from '../../kit/shell_load';
 import type { EventSink } from '../events/events';
-import { RendererCrashes } from '../../kit/crash_rule';
 import { isTargetGone } from './target_gone';
-
-export type PageLoss = 'crash' | 'close';
-
-/**
- * What the new page loads: after a crash the load the shell asked for that
- * the crash cut off, else the page shown when it was a web page; after a
- * close (or a crash on no web page) the shell's first page.
- */
-export function reopenUrl(
-  loss: PageLoss,
-  shown: string,
-  first: string | undefined,
-  cutOff: string | undefined,
-): string | undefined {
-  if (loss === 'crash' && cutOff !== undefined) return cutOff;
-  if (loss === 'crash' && hasWebScheme(shown)) return shown;
-  return first;
-}
 
 /** What the new page loaded: the lost page again, a load the shell asked for meanwhile, or nothing. */
 export type Replaced = { readonly reopened: string | undefined } | { readonly asked: string };
@@ -39,28 +22,20 @@ export function lossReport(loss: PageLoss, shown: string, replaced: Replaced): s
   return replaced.reopened === undefined ? `${what}; made a new one` : `${what}; reopened ${replaced.reopened}`;
 }
 
-/** A load the shell asked for while there was no page to start it on, or that a crash cut off. */
-export interface HeldLoad {
-  readonly url: string;
-  readonly headers: RequestHeaders;
-}
-
 export interface ReplacementHost {
   readonly context: BrowserContext;
   /** The page that is the web view now. */
   readonly current: () => Page;
-  /** The first URL the shell loaded: where a closed page comes back. */
-  readonly firstUrl: () => string | undefined;
-  /** The shell's load under way that has not replaced the page `shown` yet, with its headers. */
-  readonly loadUnderWay: (shown: string) => HeldLoad | undefined;
+  /** The loads the shell asked for: what was cut off, and what the new page opens. */
+  readonly loads: ShellLoads;
   readonly events: EventSink;
   readonly errors: ErrorLog;
   /** Makes `page` the web view's, with everything that belongs to one page. */
   readonly adopt: (page: Page) => Promise<void>;
-  /** Loads `url` on the new page as the shell's own load, with `headers`; settles when the load is over. */
-  readonly reopen: (url: string, headers: RequestHeaders) => Promise<void>;
-  /** The page on `url` crashed again soon after it was reopened: it stays closed and the shell shows its notice. */
-  readonly crashedAgain: (url: string) => void;
+  /** Opens `load` on the new page, with its headers; settles when the load is over. */
+  readonly open: (load: LoadUnderWay) => Promise<void>;
+  /** The page crashed again soon after it was reopened: it stays closed and the shell hears `failure`. */
+  readonly crashedAgain: (failure: LoadFailure) => void;
 }
 
 /** Replaces the web view's page when it crashes or closes, until the preview stops. */
@@ -68,12 +43,10 @@ export class PageReplacement {
   /** Pages that crashed or closed; what they still report is not news. */
   private readonly lost = new WeakSet<Page>();
   private making = false;
-  /** From the loss of the page shown until its replacement starts its load. */
-  private replacing = false;
-  private held: HeldLoad | undefined;
+  /** From the loss of the page shown until its replacement is the web view's. */
+  private replacingPage = false;
   private stopped = false;
   private readonly listeners = new Set<(page: Page) => void>();
-  private readonly crashes = new RendererCrashes();
 
   constructor(private readonly host: ReplacementHost) {}
 
@@ -86,6 +59,15 @@ export class PageReplacement {
     return this.making;
   }
 
+  /**
+   * Whether the page shown is being replaced. A load the shell asks for
+   * meanwhile has no page to start on yet: the new page opens it instead of
+   * the lost page, as a tapped page wins over the reopen on the phones.
+   */
+  get replacing(): boolean {
+    return this.replacingPage;
+  }
+
   /** Calls `listener` with each page that replaces a lost one. */
   onReplaced(listener: (page: Page) => void): void {
     this.listeners.add(listener);
@@ -96,36 +78,19 @@ export class PageReplacement {
     this.stopped = true;
   }
 
-  /**
-   * A load the shell asks for while the page shown is being replaced has no
-   * page to start on yet: it is kept (the latest one) and the new page loads
-   * it instead of the lost page, as a tapped page wins over the reopen on the
-   * phones. Answers whether it was kept.
-   */
-  holdLoad(url: string, headers: RequestHeaders): boolean {
-    if (!this.replacing) return false;
-    this.held = { url, headers };
-    return true;
-  }
-
   pageLost(page: Page, loss: PageLoss): void {
     if (this.stopped || this.lost.has(page)) return;
     this.lost.add(page);
     if (page !== this.host.current()) return;
     const { events, errors } = this.host;
     const shown = page.url();
-    const cutOff = this.host.loadUnderWay(shown);
-    const reopen = reopenUrl(loss, shown, this.host.firstUrl(), cutOff?.url);
-    // The cut-off load goes again as it was asked for: the first load's token with it.
-    const headers = cutOff !== undefined && reopen === cutOff.url ? cutOff.headers : {};
     if (loss === 'crash') events.emit('renderProcessGone', { url: shown });
-    const again = loss === 'crash' && reopen !== undefined && this.crashes.crashed(reopen, Date.now()) === 'notice';
-    const url = again ? undefined : reopen;
-    this.replacing = true;
-    this.replace(page, url, headers).then(
+    const { load, crashedAgain } = this.host.loads.lost(loss, shown, Date.now());
+    this.replacingPage = true;
+    this.replace(page, load).then(
       (replaced) => {
         if (replaced === false) return;
-        if (again && !('asked' in replaced)) this.host.crashedAgain(shown);
+        if (crashedAgain !== undefined && !('asked' in replaced)) this.host.crashedAgain(crashedAgain);
         else errors.report(new Error(lossReport(loss, shown, replaced)));
       },
       (error: unknown) => errors.report(error),
@@ -133,13 +98,11 @@ export class PageReplacement {
   }
 
   /**
-   * A new page in place of `lost`, loaded as the shell's own load: on the
-   * load the shell asked for meanwhile, else on `url` with `headers` when
-   * there is one. A
-   * page lost with its browser context has no replacement; that answers false.
+   * A new page in place of `lost`, which opens the load due then: `reopen`,
+   * or one the shell asked for meanwhile. A page lost with its browser
+   * context has no replacement; that answers false.
    */
-  private async replace(lost: Page, url: string | undefined, headers: RequestHeaders): Promise<Replaced | false> {
-    let held: HeldLoad | undefined;
+  private async replace(lost: Page, reopen: LoadUnderWay | undefined): Promise<Replaced | false> {
     try {
       const page = await this.newPage();
       if (page === undefined) return false;
@@ -147,17 +110,13 @@ export class PageReplacement {
       await this.host.adopt(page);
       this.listeners.forEach((listener) => listener(page));
     } finally {
-      held = this.held;
-      this.held = undefined;
-      this.replacing = false;
+      this.replacingPage = false;
     }
+    const due = this.host.loads.due;
+    if (due === undefined) return { reopened: undefined };
     // Reported once the page is back, so that the next command finds it.
-    if (held !== undefined) {
-      await this.host.reopen(held.url, held.headers);
-      return { asked: held.url };
-    }
-    if (url !== undefined) await this.host.reopen(url, headers);
-    return { reopened: url };
+    await this.host.open(due);
+    return due === reopen ? { reopened: due.url } : { asked: due.url };
   }
 
   private async newPage(): Promise<Page | undefined> {

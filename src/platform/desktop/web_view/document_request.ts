@@ -11,6 +11,8 @@ export interface DocumentRequest {
   /** As Chromium requests it: canonical, without a fragment. */
   readonly url: string;
   readonly headers: Headers;
+  /** The request's method, where the engine says (a form may post). */
+  readonly method?: string;
   readonly isMainFrame: boolean;
   /** A request the server's redirect caused; the redirect itself was judged when it arrived. */
   readonly isRedirectHop: boolean;
@@ -23,7 +25,7 @@ export interface DocumentRequest {
 export interface PausedRequest {
   readonly requestId: string;
   readonly frameId: string;
-  readonly request: { readonly url: string; readonly headers: Headers };
+  readonly request: { readonly url: string; readonly method?: string; readonly headers: Headers };
   readonly redirectedRequestId?: string;
 }
 
@@ -32,6 +34,7 @@ export function documentRequest(session: CDPSession, paused: PausedRequest, isMa
   return {
     url: paused.request.url,
     headers: paused.request.headers,
+    ...(paused.request.method === undefined ? {} : { method: paused.request.method }),
     isMainFrame,
     isRedirectHop: paused.redirectedRequestId !== undefined,
     continue: async (headers) => {

@@ -12,14 +12,8 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { unawaited } from '../../../reported';
-import {
-  browserSchemes,
-  isOtherAppUrl,
-  leftForOtherAppFailure,
-  newWindowRefusal,
-  type OtherAppLinks,
-} from '../../kit/other_app_rule';
-import type { ConsoleLog, ErrorLog, UrlLauncher, WebViewSettings } from '../../ports';
+import { browserSchemes, isOtherAppUrl, newWindowRefusal, type OtherAppLinks } from '../../kit/other_app_rule';
+import type { ConsoleLog, ErrorLog, UrlLauncher } from '../../ports';
 
 export { isOtherAppUrl };
 
@@ -184,9 +178,4 @@ export function followLeavingLink(link: LeavingLink, page: Page, otherApps: Othe
   if (verdict.kind === 'handOff') to.handOff(link.url);
   else if (verdict.kind === 'openWindow') to.openWindow(link.url, verdict.why);
   else to.errors.report(new Error(verdict.why));
-}
-
-/** A load went on to another app's link: before any page came, the shell shows its notice, not a blank page. */
-export function reportLeftForOtherApp(page: Page, settings: WebViewSettings, from: string, to: string): void {
-  if (page.url() === 'about:blank') settings.onLoadFailed?.(leftForOtherAppFailure(from, to));
 }

@@ -3,13 +3,21 @@
  * (as a `loadError` event, and to the shell's `onLoadFailed` when the main
  * frame failed on the network), and each page of the application it shows.
  */
-import type { Page, Request } from 'playwright-core';
+import type { Frame, Page, Request } from 'playwright-core';
 
 import { errorText } from '../../../reported';
 import { chromiumLoadFailure } from '../../kit/load_errors';
 import type { ErrorLog, WebViewSettings } from '../../ports';
 import { firstLine, type EventSink } from '../events/events';
-import { frameOf } from './navigation_requests';
+
+/** The frame a request navigates, or undefined for a new window not made yet. */
+function frameOf(request: Request): Frame | undefined {
+  try {
+    return request.frame();
+  } catch {
+    return undefined;
+  }
+}
 
 export interface LoadReportHost {
   readonly settings: () => WebViewSettings;

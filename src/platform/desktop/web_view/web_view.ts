@@ -1,29 +1,30 @@
 /**
- * The embedded web view on a real Chromium page. The shell's own loads carry
- * their extra headers on that one navigation request; every other navigation
+ * The embedded web view on a real Chromium page. The loads the shell asks for
+ * are kept by the kit's owner of them (kit/shell_load.ts): this file and the
+ * ones beside it translate Chromium's events into its calls. Each document
+ * request is judged before it leaves (document_judging.ts): the shell's own
+ * carry their extra headers on that one request, every other navigation
  * request, main frame or sub-frame, and every server redirect is put to the
  * navigation policy first. A page that crashes or closes is replaced.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
-import type { ErrorLog, RequestHeaders, WebViewController, WebViewSettings } from '../../ports';
-import { repeatedCrashFailure } from '../../kit/crash_rule';
+import type { ErrorLog, ShellLoad, WebViewController, WebViewSettings } from '../../ports';
 import { OtherAppLinks } from '../../kit/other_app_rule';
+import { ShellLoads, type LoadUnderWay } from '../../kit/shell_load';
 import { loadRefusal } from '../../kit/web_view_rules';
 import type { EventSink } from '../events/events';
 import { PageBridge } from './bridge_transport';
 import { PageReplacement } from './crash_recovery';
+import { DocumentJudging } from './document_judging';
 import {
   followLeavingLink,
   frameWindowRefusal,
   isOtherAppUrl,
-  reportLeftForOtherApp,
   watchLeavingLinks,
   type LeavingLink,
 } from './external_links';
-import { LoadAttempts } from './load_attempts';
 import { LoadReports } from './load_reports';
-import { NavigationRequests } from './navigation_requests';
 import { reportPageConsole } from './page_console';
 import { PageHistory, reportSameDocumentSteps } from './page_history';
 import { SkippingBack } from './skipping_back';
@@ -37,12 +38,11 @@ export class BrowserWebView {
   private readonly bridge: PageBridge;
   private readonly otherApps = new OtherAppLinks();
   private current: Page;
-  /** The first URL the shell loaded: where a closed page comes back. */
-  private firstUrl: string | undefined;
-  private readonly loads = new LoadAttempts();
+  /** The loads the shell asked for: their headers and hops, and what a lost page comes back on. */
+  private readonly loads = new ShellLoads();
   private readonly history: PageHistory;
   private readonly back: SkippingBack;
-  private readonly requests: NavigationRequests;
+  private readonly judging: DocumentJudging;
   private readonly replacement: PageReplacement;
   private readonly reports: LoadReports;
   private markFirstRequest: () => void = () => undefined;
@@ -69,29 +69,24 @@ export class BrowserWebView {
     const view = { settings: () => this.settings, current: () => this.current, events, errors };
     this.history = new PageHistory(context, view.current);
     this.back = new SkippingBack(this.history);
-    this.requests = new NavigationRequests({
+    this.judging = new DocumentJudging({
       ...view,
       loads: this.loads,
       handOff,
-      leftForOtherApp: (from, to) => reportLeftForOtherApp(this.current, this.settings, from, to),
-      startLoad: (url, headers) => this.startLoad(url, headers),
+      loadAfresh: (url) => this.startLoad({ url, headers: undefined }),
       loadUrl: (url) => void this.controller.loadUrl(url),
       requestLeft: () => this.markFirstRequest(),
     });
     this.replacement = new PageReplacement({
       ...view,
       context,
-      firstUrl: () => this.firstUrl,
-      loadUnderWay: (shown) => this.loads.underWayBesides(shown),
+      loads: this.loads,
       adopt: (replacement) => {
-        this.requests.reset();
+        this.judging.reset();
         return this.attach(replacement);
       },
-      reopen: (url, headers) => {
-        this.requests.expectLoad(url, headers);
-        return this.navigate(url, headers, (replacement) => replacement.goto(url));
-      },
-      crashedAgain: (url) => this.settings.onLoadFailed?.(repeatedCrashFailure(url)),
+      open: (load) => this.navigate(load, (replacement) => replacement.goto(load.url)),
+      crashedAgain: (failure) => this.settings.onLoadFailed?.(failure),
     });
     this.reports = new LoadReports({ ...view, isLost: (page) => this.replacement.isLost(page) });
   }
@@ -129,8 +124,9 @@ export class BrowserWebView {
 
   /** Loads the page shown again, like the phone web view's reload. */
   reload(): void {
-    this.requests.expectHistoryStep(this.current.url(), 'reload');
-    void this.navigate(this.current.url(), {}, (page) => page.reload());
+    const url = this.current.url();
+    this.judging.expectHistoryStep(url, 'reload');
+    void this.navigate(this.loads.reloading(url), (page) => page.reload());
   }
 
   update(settings: WebViewSettings): void {
@@ -144,20 +140,19 @@ export class BrowserWebView {
         this.markFirstRequest();
         return Promise.reject(refusal);
       }
-      this.firstUrl ??= url;
       if (isOtherAppUrl(url)) {
         this.markFirstRequest();
         this.handOff(url);
         return Promise.resolve();
       }
-      this.startLoad(url, headers ?? {});
+      this.startLoad({ url, headers });
       return Promise.resolve();
     },
     canGoBack: async () => (await this.back.target()) !== undefined,
     goBack: async () => {
       const target = await this.back.target();
       if (target === undefined) return;
-      this.requests.expectHistoryStep(target.url, 'back');
+      this.judging.expectHistoryStep(target.url, 'back');
       await this.history.go(target);
     },
   };
@@ -169,7 +164,7 @@ export class BrowserWebView {
       this.back.install(this.context),
       watchLeavingLinks(this.context, (link) => this.onLeave(link)),
       reportServiceWorker(this.context, () => this.current, this.events),
-      WorkerNavigations.watch(this.context, this.current, (request) => this.requests.onRequest(request), this.errors),
+      WorkerNavigations.watch(this.context, this.current, (request) => this.judging.onRequest(request), this.errors),
       holdNewWindows(this.context, this.current, this.errors),
     ]);
     this.context.on('close', () => this.stop());
@@ -187,7 +182,8 @@ export class BrowserWebView {
     // A step back within one document sends no request; the marker must not outlive it.
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
-      this.requests.documentCommitted();
+      this.judging.documentCommitted();
+      this.loads.shown(frame.url());
       this.reports.pageShown(frame.url());
     });
     page.on('requestfailed', (request) => this.reports.requestFailed(page, request));
@@ -198,66 +194,43 @@ export class BrowserWebView {
       this.bridge.attach(page),
       watchRedirects(
         page,
-        (hop) => this.requests.onRedirect(hop),
+        (hop) => this.judging.onRedirect(hop),
         this.errors,
-        (r) => this.requests.onRequest(r),
+        (r) => this.judging.onRequest(r),
       ),
       reportSameDocumentSteps(this.context, page, this.events),
       watchWindowOpens(this.context, page, (url, frame) =>
-        this.requests.openWindow(url, frameWindowRefusal(frame, page, url)),
+        this.judging.openWindow(url, frameWindowRefusal(frame, page, url)),
       ),
     ]);
   }
 
   /** A link the page's script saw leave the page: another app's, or one for a new window. */
   private onLeave(link: LeavingLink): void {
-    const openWindow = (url: string, refusal?: string) => this.requests.openWindow(url, refusal);
+    const openWindow = (url: string, refusal?: string) => this.judging.openWindow(url, refusal);
     followLeavingLink(link, this.page, this.otherApps, { handOff: this.handOff, openWindow, errors: this.errors });
   }
 
-  private startLoad(url: string, headers: RequestHeaders): void {
-    if (this.replacement.holdLoad(url, headers)) return;
-    this.requests.expectLoad(url, headers);
-    void this.navigate(url, headers, (page) => page.goto(url));
+  /** A load of the shell's own; while the page is being replaced, the new page opens it (crash_recovery.ts). */
+  private startLoad(load: ShellLoad): void {
+    const asked = this.loads.asked(load);
+    if (this.replacement.replacing) return;
+    void this.navigate(asked, (page) => page.goto(asked.url));
   }
 
-  /** Starts a load the shell asked for on the current page; settles when the load is over. */
-  private navigate(url: string, headers: RequestHeaders, load: (page: Page) => Promise<unknown>): Promise<void> {
-    const { loads, requests, reports } = this;
-    return navigateOn(this.current, { url, headers }, load, {
-      loads,
-      requests,
-      reports,
-      markFirstRequest: () => this.markFirstRequest(),
-    });
+  /** Starts `load` on the current page; settles when the load is over. A failure the shell did not cause is reported. */
+  private navigate(load: LoadUnderWay, go: (page: Page) => Promise<unknown>): Promise<void> {
+    const page = this.current;
+    return go(page).then(
+      () => {
+        this.markFirstRequest();
+        this.loads.ended(load);
+      },
+      (error: unknown) => {
+        const preventedByShell = this.loads.ended(load);
+        this.markFirstRequest();
+        this.reports.shellLoadFailed(load.url, error, preventedByShell, page);
+      },
+    );
   }
-}
-
-interface LoadParts {
-  readonly loads: LoadAttempts;
-  readonly requests: NavigationRequests;
-  readonly reports: LoadReports;
-  markFirstRequest(): void;
-}
-
-/** A load the shell asked for on `page`; a failure the shell did not cause is reported. */
-function navigateOn(
-  page: Page,
-  { url, headers }: { readonly url: string; readonly headers: RequestHeaders },
-  load: (page: Page) => Promise<unknown>,
-  parts: LoadParts,
-): Promise<void> {
-  const attempt = parts.loads.start(url, headers);
-  return load(page).then(
-    () => {
-      parts.markFirstRequest();
-      parts.loads.end(attempt);
-    },
-    (error: unknown) => {
-      const preventedByShell = parts.loads.end(attempt);
-      parts.markFirstRequest();
-      parts.requests.loadEnded(url);
-      parts.reports.shellLoadFailed(url, error, preventedByShell, page);
-    },
-  );
 }
