@@ -1,7 +1,8 @@
 /**
- * The in-memory web view. Which requests it follows and which URLs it refuses
- * come from the rules every web view of the app shares; the contract table in
- * test/desktop runs the same cases on it and on Chromium.
+ * The in-memory web view. Which requests it follows, which URLs it refuses
+ * and which headers a request carries come from the rules and the owner of
+ * the shell's loads that every web view of the app shares; the contract
+ * table in test/desktop runs the same cases on it and on Chromium.
  */
 import { BridgeGate, bridgeScript } from '../../src/platform/kit/bridge_script';
 import {
@@ -13,6 +14,7 @@ import {
 } from '../../src/platform/ports';
 import { chromiumLoadFailure } from '../../src/platform/kit/load_errors';
 import { backSteps } from '../../src/platform/kit/history_record';
+import { ShellLoads } from '../../src/platform/kit/shell_load';
 import { loadRefusal, verdictOf } from '../../src/platform/kit/web_view_rules';
 import type { Answers } from './answers';
 
@@ -57,6 +59,8 @@ export class FakeWebView {
   onPopState: ((url: string) => void) | undefined;
   private documentCount = 0;
   private index = -1;
+  /** The loads the shell asked for: which request carries their headers. */
+  private readonly loads = new ShellLoads();
 
   constructor(
     private settings: WebViewSettings,
@@ -81,7 +85,10 @@ export class FakeWebView {
     loadUrl: (url, headers) => {
       const refusal = loadRefusal(url);
       if (refusal !== undefined) return Promise.reject(refusal);
-      return this.answers.ask('loadUrl', undefined, url).then(() => this.open(url, headers ?? {}));
+      return this.answers.ask('loadUrl', undefined, url).then(() => {
+        this.loads.asked({ url, headers });
+        this.open(url);
+      });
     },
     canGoBack: () => this.answers.ask('canGoBack', this.stepsBack() > 0),
     goBack: () =>
@@ -97,7 +104,7 @@ export class FakeWebView {
           return;
         }
         this.onPopState = undefined;
-        this.fetch(url, {});
+        this.fetch(url);
       }),
   };
 
@@ -105,7 +112,7 @@ export class FakeWebView {
   follow(url: string, isMainFrame = true): NavigationVerdict {
     const verdict = verdictOf(this.settings, { url, isMainFrame });
     if (verdict === NavigationVerdict.navigate) {
-      if (isMainFrame) this.open(url, {});
+      if (isMainFrame) this.open(url);
       else if (this.network.failure === undefined) this.requests.push({ url, headers: {} });
     }
     return verdict;
@@ -184,9 +191,13 @@ export class FakeWebView {
     return this.settings;
   }
 
-  private open(url: string, headers: RequestHeaders): void {
+  private open(url: string): void {
     const { failure } = this.network;
-    if (failure !== undefined && chromiumLoadFailure(url, failure) === undefined) return;
+    if (failure !== undefined && chromiumLoadFailure(url, failure) === undefined) {
+      // Cancelled: the page stays as it was.
+      this.loads.ended();
+      return;
+    }
     this.truncate();
     this.onPopState = undefined;
     this.history.push(url);
@@ -194,19 +205,23 @@ export class FakeWebView {
     this.documents.push(this.documentCount);
     this.unasked.push(false);
     this.index += 1;
-    this.fetch(url, headers);
+    this.fetch(url);
   }
 
   /** The main frame's request for the current entry: to the server, or failed on the way. */
-  private fetch(url: string, headers: RequestHeaders): void {
+  private fetch(url: string): void {
     const { failure } = this.network;
     const failed = failure === undefined ? undefined : chromiumLoadFailure(url, failure);
     if (failed !== undefined) {
+      this.loads.ended();
       this.settings.onLoadFailed?.(failed);
       return;
     }
     if (failure !== undefined) return;
+    const headers = this.loads.request(url) ?? {};
     this.requests.push({ url, headers: { ...headers } });
+    this.loads.shown(url);
+    this.loads.ended();
     this.settings.onPageShown?.(url);
   }
 }

@@ -194,6 +194,17 @@ describe('the redirect hops of a load with headers', () => {
       [TOKEN, 'page', 'follow', 'none'],
     ],
     [
+      'after the view reported another page: still never followed with them',
+      [
+        ['ask', FIRST, TOKEN],
+        ['request', FIRST],
+        ['shown', `${SHELL}/cart`],
+        ['redirect', SSO],
+        ['hopRequest', SSO],
+      ],
+      [TOKEN, 'reloadWithoutHeaders', 'none'],
+    ],
+    [
       'once the load ended: judged by the policy alone',
       [['ask', FIRST, TOKEN], ['request', FIRST], ['end'], ['redirect', SSO]],
       [TOKEN, 'follow'],
@@ -276,8 +287,17 @@ describe('what a lost page comes back on', () => {
     ['a crash after the load ended: the page shown', [['ask', TAPPED], ['end'], ['crash', SHOWN]], [reopen(SHOWN)]],
     [
       "a crash that cut off a tapped page's load: the tapped page, not the one shown",
-      [['ask', FIRST, TOKEN], ['end'], ['shown', SHOWN], ['ask', TAPPED], ['shown', SHOWN], ['crash', SHOWN]],
+      [['ask', FIRST, TOKEN], ['end'], ['shown', SHOWN], ['ask', TAPPED], ['crash', SHOWN]],
       [reopen(TAPPED)],
+    ],
+    [
+      'a crash after the view reported another page while the load was under way: that page',
+      [
+        ['ask', FIRST, TOKEN],
+        ['shown', `${SHELL}/cart`],
+        ['crash', `${SHELL}/cart`],
+      ],
+      [reopen(`${SHELL}/cart`)],
     ],
     [
       'a crash after the page moved on from the load, by a link: the page shown',

@@ -60,8 +60,8 @@ class Attempt implements LoadUnderWay {
   requestDue: boolean;
   /** Its request left with headers, and no other navigation began since: hops on their origin carry them on. */
   hopsCarryHeaders = false;
-  /** The view has shown a document of its chain: one off the chain after that means the page moved on. */
-  seen = false;
+  /** The view showed a document off its chain: the page moved on, and a crash no longer cuts the load off. */
+  movedOn = false;
   /** The view itself stopped it (the policy on one of its hops, another app's link): its end is no failure. */
   prevented = false;
 
@@ -157,15 +157,14 @@ export class ShellLoads {
   }
 
   /**
-   * The main frame shows `url` now. Once the view has shown a document of
-   * the load's chain, showing one off it means the page moved on (a link
-   * the user followed): the load is no longer under way.
+   * The main frame shows `url` now: a document it committed, or a URL its
+   * page moved to. One off the load's chain means the page moved on from
+   * the load, and a crash now brings back what the view shows; its hops
+   * still never take its headers to another origin.
    */
   shown(url: string): void {
     const load = this.current;
-    if (load === undefined) return;
-    if (load.has(url)) load.seen = true;
-    else if (load.seen) this.current = undefined;
+    if (load !== undefined && !load.has(url)) load.movedOn = true;
   }
 
   /** `load` (else the load under way) is over, done or failed; answers whether the view itself stopped it. */
@@ -199,12 +198,13 @@ export class ShellLoads {
    * crashes again soon after it came back is not opened (kit/crash_rule.ts).
    */
   lost(loss: PageLoss, shown: string | undefined, now: number): Reopening {
-    const cut = this.current;
+    const load = this.current;
     this.current = undefined;
-    const reached = cut !== undefined && shown !== undefined && cut.has(shown) && !isSameDocumentUrl(cut.url, shown);
+    const reached = load !== undefined && shown !== undefined && load.has(shown) && !isSameDocumentUrl(load.url, shown);
+    const cut = load !== undefined && !load.movedOn && !reached ? load : undefined;
     let url: string | undefined;
     let headers: RequestHeaders | undefined;
-    if (loss === 'crash' && cut !== undefined && !reached) ({ url, headers } = cut);
+    if (loss === 'crash' && cut !== undefined) ({ url, headers } = cut);
     else if (loss === 'crash' && shown !== undefined && hasWebScheme(shown)) url = shown;
     else url = this.first;
     if (url === undefined) return { load: undefined, crashedAgain: undefined };

@@ -218,19 +218,35 @@ export class BrowserWebView {
     void this.navigate(asked, (page) => page.goto(asked.url));
   }
 
-  /** Starts `load` on the current page; settles when the load is over. A failure the shell did not cause is reported. */
+  /** Starts `load` on the current page; settles when the load is over. */
   private navigate(load: LoadUnderWay, go: (page: Page) => Promise<unknown>): Promise<void> {
-    const page = this.current;
-    return go(page).then(
-      () => {
-        this.markFirstRequest();
-        this.loads.ended(load);
-      },
-      (error: unknown) => {
-        const preventedByShell = this.loads.ended(load);
-        this.markFirstRequest();
-        this.reports.shellLoadFailed(load.url, error, preventedByShell, page);
-      },
-    );
+    const { loads, reports } = this;
+    return navigateOn(this.current, load, go, { loads, reports, markFirstRequest: () => this.markFirstRequest() });
   }
+}
+
+interface LoadParts {
+  readonly loads: ShellLoads;
+  readonly reports: LoadReports;
+  markFirstRequest(): void;
+}
+
+/** A load of the shell's own on `page`; a failure the shell did not cause is reported. */
+function navigateOn(
+  page: Page,
+  load: LoadUnderWay,
+  go: (page: Page) => Promise<unknown>,
+  { loads, reports, markFirstRequest }: LoadParts,
+): Promise<void> {
+  return go(page).then(
+    () => {
+      markFirstRequest();
+      loads.ended(load);
+    },
+    (error: unknown) => {
+      const preventedByShell = loads.ended(load);
+      markFirstRequest();
+      reports.shellLoadFailed(load.url, error, preventedByShell, page);
+    },
+  );
 }
