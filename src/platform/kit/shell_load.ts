@@ -147,7 +147,6 @@ export class ShellLoads {
     if (load === undefined || !ofLoad) return decision;
     if (decision.action === 'follow') load.chain.add(documentOf(url));
     else load.prevented = true;
-    if (decision.action === 'reloadWithoutHeaders') load.hopsCarryHeaders = false;
     return decision;
   }
 
