@@ -90,11 +90,13 @@ function withOptionalProfile(argv: readonly string[]): string[] {
 
 export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptions {
   let values;
+  let tokens;
   try {
-    ({ values } = parseArgs({
+    ({ values, tokens } = parseArgs({
       args: withOptionalProfile(argv),
       strict: true,
       allowPositionals: false,
+      tokens: true,
       options: {
         url: { type: 'string' },
         host: { type: 'string' },
@@ -121,6 +123,7 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
   } catch (error) {
     throw new UsageError(errorText(error));
   }
+  refuseRepeats(tokens);
   if (values.help) {
     return {
       help: true,
@@ -204,6 +207,16 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
     devtools,
     verbose: values.verbose ?? false,
   };
+}
+
+/** An option that takes a value names one thing: a second one would silently replace the first. */
+function refuseRepeats(tokens: readonly { kind: string; name?: string; value?: string }[]): void {
+  const seen = new Set<string>();
+  for (const { kind, name, value } of tokens) {
+    if (kind !== 'option' || name === undefined || value === undefined) continue;
+    if (seen.has(name)) throw new UsageError(`--${name} is given twice: give it once`);
+    seen.add(name);
+  }
 }
 
 function parseTimeout(text: string): number {
