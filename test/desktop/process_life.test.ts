@@ -128,7 +128,14 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   ]);
 }
 
-const pidOf = (processes: Running[], pattern: RegExp) => processes.find((p) => pattern.test(p.command))!.pid;
+/**
+ * Chromium's browser process: its renderers, GPU and utility processes carry
+ * `--remote-debugging-pipe` too, with a `--type`. Killing one of them is a
+ * crash that the preview survives; after the system's process IDs wrap
+ * around (32768 by default on Linux), one of them may come first in /proc.
+ */
+const browserPid = (processes: Running[]) =>
+  processes.find((p) => /chrom.*--remote-debugging-pipe/.test(p.command) && !/ --type=/.test(p.command))!.pid;
 
 type Act = (cli: Cli, processes: Running[]) => void;
 
@@ -161,7 +168,7 @@ onLinux('npm start ends with nothing left behind', () => {
     [
       'when Chromium dies, with an error',
       { heldInput: true },
-      (_cli, processes) => process.kill(pidOf(processes, /chrom.*--remote-debugging-pipe/), 'SIGKILL'),
+      (_cli, processes) => process.kill(browserPid(processes), 'SIGKILL'),
       /^chromiumGone$/,
       1,
     ],
