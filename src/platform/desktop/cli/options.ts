@@ -24,7 +24,7 @@ export const USAGE = `Usage: npm start -- [options]     (npm start --silent -- -
   --tracking STATUS        iOS: turn the tracking gate on, with this status (granted|denied|restricted|limited|undetermined)
   --offline                start with the web view off the network (the online command brings it back)
   --profile [DIR]          keep cookies and storage in DIR from one start to the next, as a phone keeps them
-                           (alone: a folder for this shell URL in your cache folder; default: a fresh start)
+                           (alone: a folder for this origin and --os in your cache folder; default: a fresh start)
   --timeout SECONDS        end the run, with exit status 124, if it takes longer
   --no-keyboard            no on-screen keyboard when a field of the page has the focus
   --headless               no window (the default when there is no display)
@@ -62,7 +62,7 @@ export interface CliOptions extends Pick<
   readonly jsonEvents: boolean;
   readonly devtools: boolean;
   readonly verbose: boolean;
-  /** `--profile`: the folder given, or '' for the default folder of the shell URL. */
+  /** `--profile`: the folder given, or '' for the default folder of the shell's origin and the OS played. */
   readonly profile?: string;
   /** `--timeout`: the longest the run may take, in seconds. */
   readonly timeout?: number;
