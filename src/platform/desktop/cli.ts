@@ -16,6 +16,7 @@ import { EventSink, HISTORY_LIMIT } from './events/events';
 import { startPreview } from './preview';
 import { defaultProfileFolder, ProfileRefused } from './services/profile';
 import { exitStatus, launcherGone, onStopRequest } from './cli/process_life';
+import { hintWhenNothingAnswers } from './cli/no_server_hint';
 import { hintOnCertificateErrors, presentedSpki } from './cli/server_trust';
 
 /** Past this, an end that was asked for no longer waits for the browser to close in order. */
@@ -144,7 +145,10 @@ export async function run(argv: readonly string[]): Promise<number> {
       ...(profile === undefined ? {} : { profile }),
       keyboard: options.keyboard !== false,
     });
-    if (demo === undefined) hintOnCertificateErrors(events, settings.shellHost, options.insecureCerts, warn);
+    if (demo === undefined) {
+      hintOnCertificateErrors(events, settings.shellHost, options.insecureCerts, warn);
+      hintWhenNothingAnswers(events, new URL(shellUrlOf(settings)).origin, warn);
+    }
 
     let closing = false;
     preview.browser.on('disconnected', () => {
