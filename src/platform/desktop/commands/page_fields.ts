@@ -45,16 +45,15 @@ const ERROR_PAGE = 'chrome-error:';
 
 /** Settles when the page shows Chromium's error page, now or later; `off` stops watching. */
 function errorPageShown(page: Page): { shown: Promise<void>; off: () => void } {
-  let off = () => undefined as void;
+  if (page.url().startsWith(ERROR_PAGE)) return { shown: Promise.resolve(), off: () => undefined };
+  let onNavigated: (frame: Frame) => void = () => undefined;
   const shown = new Promise<void>((resolve) => {
-    if (page.url().startsWith(ERROR_PAGE)) return resolve();
-    const onNavigated = (frame: Frame) => {
+    onNavigated = (frame) => {
       if (frame === page.mainFrame() && frame.url().startsWith(ERROR_PAGE)) resolve();
     };
     page.on('framenavigated', onNavigated);
-    off = () => page.off('framenavigated', onNavigated);
   });
-  return { shown, off };
+  return { shown, off: () => page.off('framenavigated', onNavigated) };
 }
 
 /**

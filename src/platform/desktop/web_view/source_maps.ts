@@ -146,7 +146,7 @@ export class PageSourceMaps {
 
   /** Asks the page about the scripts of `stack` not asked about yet, one question at a time. */
   learn(stack: string): Promise<void> {
-    this.asking = this.asking.then(async () => {
+    const asked = this.asking.then(async () => {
       const unknown = scriptsOf(stack).filter((url) => !this.declared.has(url));
       if (unknown.length === 0) return;
       this.asked = new Set(unknown);
@@ -160,7 +160,9 @@ export class PageSourceMaps {
       // A script the page no longer has tells nothing: its positions stay as they are.
       for (const url of unknown) if (!this.declared.has(url)) this.remember(this.declared, url, null);
     });
-    return this.asking;
+    // A question that failed (the page went) holds up none after it.
+    this.asking = asked.catch(() => undefined);
+    return asked;
   }
 
   /** The stack with its positions in original sources, where the page's scripts name maps. */
