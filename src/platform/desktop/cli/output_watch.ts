@@ -21,6 +21,8 @@ const GONE = new Set(['EPIPE', 'EIO', 'ECONNRESET', 'ENOTCONN']);
 
 /** Calls `gone` once, when `fd` has nobody reading it any more; the answer stops the watch. */
 export function watchOutput(gone: () => void, fd = 1, intervalMs = 500): () => void {
+  // A write of no bytes to a Windows pipe in message mode is a message of its own.
+  if (process.platform === 'win32') return () => undefined;
   let over = false;
   let watcher: ChildProcess | undefined;
   const stop = () => {
