@@ -144,6 +144,24 @@ document.getElementById('storm-status').textContent = 'done';
 </body></html>`;
 }
 
+/**
+ * A page whose script keeps everything it allocates, as a leak does, until
+ * the renderer runs out of script heap and crashes: on a phone, and in the
+ * preview unless something lifts the heap limit.
+ */
+export function heapLeakPage(): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Leak</title></head><body>
+<p id="leak-status">Questa pagina esaurisce la memoria.</p>
+<script>
+var kept = [];
+(function grow() {
+  for (var i = 0; i < 100; i += 1) kept.push(new Array(10000).fill(kept.length));
+  setTimeout(grow, 0);
+})();
+</script>
+</body></html>`;
+}
+
 /** A page that floods both channels: 10,000 Toaster and 10,000 Sharer messages at a click. */
 export function channelFloodPage(): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>Flood</title></head><body>

@@ -17,6 +17,7 @@ import {
   channelProbePage,
   frameAttackPage,
   framedAttackPage,
+  heapLeakPage,
   hostileWorkerPage,
   hostileWorkerScript,
   linkStormPage,
@@ -192,6 +193,8 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         return html(frameAttackPage(l.other));
       case '/hostile/link-storm':
         return html(linkStormPage());
+      case '/hostile/heap-leak':
+        return html(heapLeakPage());
       case '/hostile/flood':
         return html(channelFloodPage());
       case '/hostile/worker':

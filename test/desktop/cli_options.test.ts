@@ -92,6 +92,9 @@ describe('preview options', () => {
     [['--device', '100x780@3'], /^--device: a phone screen is 200 to 2000 CSS pixels wide/],
     [['--device', '360x780@9'], /^--device: the pixel ratio must be from 0.5 to 5, not 9/],
     [['--devtools', '--headless'], /^--devtools needs a window: leave out --headless/],
+    [['--url', DEV, '--url', 'http://localhost:3000/shop'], /^--url is given twice: give it once$/],
+    [['--os', 'ios', '--url', DEV, '--os=android'], /^--os is given twice/],
+    [['--profile', '--profile', '/tmp/p'], /^--profile is given twice/],
   ])('refuses %p, saying why', (argv, message) => {
     expect(() => parseCli(argv, true)).toThrow(message);
   });

@@ -4,6 +4,7 @@
  */
 import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { closeSync, constants, mkdtempSync, openSync, writeSync } from 'node:fs';
+import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -20,6 +21,8 @@ export interface Cli {
   /** The first line on standard error that matches. */
   waitForStderr(matches: RegExp, timeoutMs?: number): Promise<string>;
   send(line: string): void;
+  /** The test stops reading the child's output: the reading end closes. */
+  closeOutput(): void;
   exit: Promise<number | null>;
   /** Kills the child if it still runs and lets go of its input. */
   dispose(): void;
@@ -35,6 +38,20 @@ export interface CliLaunch {
   readonly heldInput?: boolean;
   /** A process group of its own, as a terminal's job has. */
   readonly detached?: boolean;
+  /**
+   * Standard output into a FIFO, a pipe as a shell's `|` makes, instead of
+   * the socket pair that Node's `spawn` makes (`child.stdout` is null then).
+   */
+  readonly pipedOutput?: boolean;
+}
+
+/** A FIFO's two ends: the child writes into one, the test reads the other. */
+function outputFifo(): { write: number; read: Socket } {
+  const fifo = join(mkdtempSync(join(tmpdir(), 'quarvel-stdout-')), 'stdout');
+  execFileSync('mkfifo', [fifo]);
+  // The reading end first, without waiting for a writer; the writing end then opens at once.
+  const read = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
+  return { write: openSync(fifo, constants.O_WRONLY), read: new Socket({ fd: read, readable: true, writable: false }) };
 }
 
 export function startCli(args: string[], env: Record<string, string> = {}, launch: CliLaunch = {}): Cli {
@@ -48,17 +65,20 @@ export function startCli(args: string[], env: Record<string, string> = {}, launc
     // Read and write: opening never blocks, and the FIFO never reaches its end.
     input = openSync(fifo, constants.O_RDWR);
   }
+  const fifo = launch.pipedOutput ? outputFifo() : undefined;
   const child = spawn(command, [...prefix, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
-    stdio: [input, 'pipe', 'pipe'],
+    stdio: [input, fifo?.write ?? 'pipe', 'pipe'],
     detached: launch.detached ?? false,
   }) as ChildProcessWithoutNullStreams;
+  if (fifo !== undefined) closeSync(fifo.write);
+  const output = fifo?.read ?? child.stdout;
   const events: Record<string, unknown>[] = [];
   const times: unknown[] = [];
   const stderr: string[] = [];
   const waiters: (() => void)[] = [];
-  createInterface({ input: child.stdout }).on('line', (line) => {
+  createInterface({ input: output }).on('line', (line) => {
     try {
       const { time, ...event } = JSON.parse(line) as Record<string, unknown>;
       events.push(event);
@@ -104,6 +124,7 @@ export function startCli(args: string[], env: Record<string, string> = {}, launc
       if (typeof input === 'number') writeSync(input, `${line}\n`);
       else child.stdin.write(`${line}\n`);
     },
+    closeOutput: () => output.destroy(),
     dispose: () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       if (typeof input === 'number') closeSync(input);

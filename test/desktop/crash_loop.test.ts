@@ -2,9 +2,14 @@
  * A page that keeps killing the renderer is reopened once, then left for the
  * shell's notice, in real Chromium.
  */
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import { sharedPreview } from './harness';
+import { findChromium } from '../../src/platform/desktop/browser/browser_lookup';
+import { runPreview, sharedPreview, type Running } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -38,6 +43,37 @@ describe('a renderer crash loop', () => {
     await app.preview.command('press Riprova');
     await app.next('pageLoaded', (e) => e['url'] === shown);
     expect(app.preview.ui.webView!.page.context().pages()).toHaveLength(1);
+  });
+});
+
+describe('a page that exhausts its script heap', () => {
+  let app: Running;
+  beforeAll(async () => {
+    // The system's Chromium with a small script heap, so that a leak reaches the limit at once.
+    const chromium = join(mkdtempSync(join(tmpdir(), 'quarvel-small-heap-')), 'chromium');
+    writeFileSync(chromium, `#!/bin/sh\nexec '${findChromium()}' --js-flags=--max-old-space-size=64 "$@"\n`);
+    chmodSync(chromium, 0o755);
+    app = await runPreview('android', { chromiumPath: chromium });
+  });
+  afterAll(() => app?.stop());
+
+  it('crashes the renderer as on a phone: reopened once, then the notice; stacks are still source-mapped', async () => {
+    // A stack that names a source map has the page's scripts asked about first.
+    await app.preview.command(`goto https://${app.demo.shellHost}/pages/mapped`);
+    await app.next('pageLoaded', (e) => String(e['url']).endsWith('/pages/mapped'));
+    await app.preview.command('tap #throw-mapped');
+    expect(String((await app.next('pageError'))['stack'])).toContain('/src/App.jsx:178:9');
+
+    const leak = `https://${app.demo.shellHost}/hostile/heap-leak`;
+    await app.preview.command(`goto ${leak}`);
+    await app.next('renderProcessGone', (e) => e['url'] === leak, 30_000);
+    await app.next('error', (e) => e['text'] === `The web view's renderer crashed on ${leak}; reopened ${leak}`);
+    app.mark();
+    await app.next('renderProcessGone', (e) => e['url'] === leak, 30_000);
+    expect(await app.next('notice', (e) => e['state'] === 'shown')).toMatchObject({
+      title: 'Impossibile aprire la pagina',
+      action: 'Riprova',
+    });
   });
 });
 

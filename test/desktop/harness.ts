@@ -36,6 +36,8 @@ export async function runPreview(
     firstEvent?: string;
     /** `false`: as `--no-keyboard`. */
     keyboard?: boolean;
+    /** As `--chromium`. */
+    chromiumPath?: string;
   } = {},
 ): Promise<Running> {
   const demo = await startDemoServer();
@@ -47,6 +49,7 @@ export async function runPreview(
     launchUrl: options.launchUrl?.(demo),
     launchLink: options.launchLink?.(demo),
     device: options.device,
+    chromiumPath: options.chromiumPath,
     headless: true,
     trustedSpki: [demo.spki],
     devtools: false,

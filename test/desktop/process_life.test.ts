@@ -128,7 +128,14 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   ]);
 }
 
-const pidOf = (processes: Running[], pattern: RegExp) => processes.find((p) => pattern.test(p.command))!.pid;
+/**
+ * Chromium's browser process: its renderers, GPU and utility processes carry
+ * `--remote-debugging-pipe` too, with a `--type`. Killing one of them is a
+ * crash that the preview survives; after the system's process IDs wrap
+ * around (32768 by default on Linux), one of them may come first in /proc.
+ */
+const browserPid = (processes: Running[]) =>
+  processes.find((p) => /chrom.*--remote-debugging-pipe/.test(p.command) && !/ --type=/.test(p.command))!.pid;
 
 type Act = (cli: Cli, processes: Running[]) => void;
 
@@ -161,7 +168,7 @@ onLinux('npm start ends with nothing left behind', () => {
     [
       'when Chromium dies, with an error',
       { heldInput: true },
-      (_cli, processes) => process.kill(pidOf(processes, /chrom.*--remote-debugging-pipe/), 'SIGKILL'),
+      (_cli, processes) => process.kill(browserPid(processes), 'SIGKILL'),
       /^chromiumGone$/,
       1,
     ],
@@ -198,17 +205,20 @@ onLinux('npm start ends with nothing left behind', () => {
 });
 
 onLinux('the preview without a reader', () => {
-  it('ends when nobody reads its output any more', async () => {
+  it.each<[string, boolean, (cli: Cli) => void]>([
+    ['when the answer to the next command finds no reader', false, (cli) => cli.send('eval 1')],
+    ['while it writes nothing, on a socket as Node spawns it', false, () => undefined],
+    ["while it writes nothing, on a pipe as a shell's | makes", true, () => undefined],
+  ])('ends %s', async (_case, pipedOutput, then) => {
     const marker = `QUARVEL_PROCESS_TEST=${randomBytes(6).toString('hex')}`;
     const [name, value] = marker.split('=') as [string, string];
-    const cli = startCli(['--headless', '--events'], { [name]: value });
+    const cli = startCli(['--headless', '--events'], { [name]: value }, { pipedOutput });
     let processes: Running[] = [];
     try {
       await cli.waitFor((e) => e['event'] === 'ready', 60_000);
       processes = processesOf(cli.child.pid!, marker);
-      cli.child.stdout.destroy();
-      // The answer to the next command finds no reader.
-      cli.send('eval 1');
+      cli.closeOutput();
+      then(cli);
       expect(await within(cli.exit, 20_000)).toBe(0);
       expect(await noneLeft(processes, marker)).toEqual([]);
     } finally {

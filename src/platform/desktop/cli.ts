@@ -14,8 +14,9 @@ import { parseCli, UsageError, USAGE, type CliOptions } from './cli/options';
 import { CommandQueue } from './commands/command_queue';
 import { EventSink, HISTORY_LIMIT } from './events/events';
 import { startPreview } from './preview';
-import { defaultProfileFolder } from './services/profile';
+import { defaultProfileFolder, ProfileRefused } from './services/profile';
 import { exitStatus, launcherGone, onStopRequest } from './cli/process_life';
+import { hintWhenNothingAnswers } from './cli/no_server_hint';
 import { hintOnCertificateErrors, presentedSpki } from './cli/server_trust';
 
 /** Past this, an end that was asked for no longer waits for the browser to close in order. */
@@ -119,7 +120,9 @@ export async function run(argv: readonly string[]): Promise<number> {
     if (options.token === undefined) note(`Device token: ${token}`);
 
     const profile =
-      options.profile === '' ? defaultProfileFolder(shellUrlOf(settings)) : (options.profile ?? undefined);
+      options.profile === ''
+        ? defaultProfileFolder(new URL(shellUrlOf(settings)).origin, options.os)
+        : (options.profile ?? undefined);
     if (profile !== undefined) note(`Profile: ${profile} (cookies and storage kept from one start to the next)`);
 
     const { os, launchUrl, launchLink, headless, chromiumPath, trackingStatus, device, offline, devtools, verbose } =
@@ -142,7 +145,10 @@ export async function run(argv: readonly string[]): Promise<number> {
       ...(profile === undefined ? {} : { profile }),
       keyboard: options.keyboard !== false,
     });
-    if (demo === undefined) hintOnCertificateErrors(events, settings.shellHost, options.insecureCerts, warn);
+    if (demo === undefined) {
+      hintOnCertificateErrors(events, settings.shellHost, options.insecureCerts, warn);
+      hintWhenNothingAnswers(events, new URL(shellUrlOf(settings)).origin, warn);
+    }
 
     let closing = false;
     preview.browser.on('disconnected', () => {
@@ -184,6 +190,10 @@ export function main(argv: string[]): void {
   run(argv).then(
     (code) => process.exit(code),
     (error: unknown) => {
+      if (error instanceof ProfileRefused) {
+        process.stderr.write(`${error.message}\n`);
+        process.exit(2);
+      }
       if (error instanceof UsageError) {
         process.stderr.write(`${error.message}\n\nRun npm start -- --help for every option.\n`);
         process.exit(2);

@@ -65,6 +65,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const { events, settings } = options;
   events.setVerbose(options.verbose === true);
   const device = options.device ?? DEFAULT_DEVICES[options.os];
+  // A profile folder the preview refuses stops the start before Chromium does.
+  const profile = options.profile === undefined ? undefined : openProfile(options.profile);
   const { path, checked } = chromiumToDrive(options.chromiumPath);
   const launching = launchPreviewBrowser({ ...options, executablePath: path, device });
   // A given path is launched while it is asked whether it is Chromium; its answer is the better error.
@@ -83,12 +85,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     finish = resolve;
   });
 
-  const profile = options.profile === undefined ? undefined : openProfile(options.profile);
   if (profile?.problem !== undefined) events.emit('error', { text: profile.problem });
   // The Android web view sends the fixed user agent with every request.
   const webViewContext = await browser.newContext({
     ...webViewEmulation(options.os, device, settings),
-    ...(profile?.statePath === undefined ? {} : { storageState: profile.statePath }),
+    ...(profile?.state === undefined ? {} : { storageState: profile.state }),
   });
   if (options.os === 'ios') await playIos(webViewContext);
   // The web view's page before the phone screen's: the phone screen opens once its first request has left.

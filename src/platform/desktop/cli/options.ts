@@ -24,7 +24,7 @@ export const USAGE = `Usage: npm start -- [options]     (npm start --silent -- -
   --tracking STATUS        iOS: turn the tracking gate on, with this status (granted|denied|restricted|limited|undetermined)
   --offline                start with the web view off the network (the online command brings it back)
   --profile [DIR]          keep cookies and storage in DIR from one start to the next, as a phone keeps them
-                           (alone: a folder for this shell URL in your cache folder; default: a fresh start)
+                           (alone: a folder for this origin and --os in your cache folder; default: a fresh start)
   --timeout SECONDS        end the run, with exit status 124, if it takes longer
   --no-keyboard            no on-screen keyboard when a field of the page has the focus
   --headless               no window (the default when there is no display)
@@ -62,7 +62,7 @@ export interface CliOptions extends Pick<
   readonly jsonEvents: boolean;
   readonly devtools: boolean;
   readonly verbose: boolean;
-  /** `--profile`: the folder given, or '' for the default folder of the shell URL. */
+  /** `--profile`: the folder given, or '' for the default folder of the shell's origin and the OS played. */
   readonly profile?: string;
   /** `--timeout`: the longest the run may take, in seconds. */
   readonly timeout?: number;
@@ -90,11 +90,13 @@ function withOptionalProfile(argv: readonly string[]): string[] {
 
 export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptions {
   let values;
+  let tokens;
   try {
-    ({ values } = parseArgs({
+    ({ values, tokens } = parseArgs({
       args: withOptionalProfile(argv),
       strict: true,
       allowPositionals: false,
+      tokens: true,
       options: {
         url: { type: 'string' },
         host: { type: 'string' },
@@ -121,6 +123,7 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
   } catch (error) {
     throw new UsageError(errorText(error));
   }
+  refuseRepeats(tokens);
   if (values.help) {
     return {
       help: true,
@@ -204,6 +207,16 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
     devtools,
     verbose: values.verbose ?? false,
   };
+}
+
+/** An option that takes a value names one thing: a second one would silently replace the first. */
+function refuseRepeats(tokens: readonly { kind: string; name?: string; value?: string }[]): void {
+  const seen = new Set<string>();
+  for (const { kind, name, value } of tokens) {
+    if (kind !== 'option' || name === undefined || value === undefined) continue;
+    if (seen.has(name)) throw new UsageError(`--${name} is given twice: give it once`);
+    seen.add(name);
+  }
 }
 
 function parseTimeout(text: string): number {

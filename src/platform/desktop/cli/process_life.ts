@@ -1,9 +1,10 @@
 /**
  * When the preview's process ends without a quit: on SIGINT, SIGTERM and
  * SIGHUP, when a process that launched it goes away, and when nobody reads
- * its output any more. Chromium then ends with it: Playwright kills the
- * browser's process group when this process exits, and the browser leaves
- * by itself when its pipe to this process closes.
+ * its output any more, also while it writes nothing (output_watch.ts).
+ * Chromium then ends with it: Playwright kills the browser's process group
+ * when this process exits, and the browser leaves by itself when its pipe to
+ * this process closes.
  *
  * `npm start` runs npm, a `sh -c` and then this process (run from source,
  * tsx sits between them too). npm passes SIGTERM and SIGHUP to the shell
@@ -15,6 +16,8 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { constants } from 'node:os';
 import { basename } from 'node:path';
+
+import { watchOutput } from './output_watch';
 
 export interface ProcessEntry {
   readonly ppid: number;
@@ -137,9 +140,11 @@ export function onStopRequest(stop: (by: string) => void): () => void {
     if (error.code === 'EPIPE') stop('outputClosed');
   };
   process.stdout.on('error', onOutputError);
+  const unwatchOutput = watchOutput(() => stop('outputClosed'));
   return () => {
     handlers.forEach((off) => off());
     unwatch();
+    unwatchOutput();
     process.stdout.off('error', onOutputError);
   };
 }

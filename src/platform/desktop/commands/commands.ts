@@ -88,7 +88,8 @@ export async function runCommand(
     }
     case 'wait': {
       const selector = needs(args.selector, 'wait needs a CSS selector, and at will the seconds: wait #done 5');
-      return waitFor((await webViewOf(ui)).page, selector, args.seconds ?? WAIT_SECONDS, answers);
+      const seconds = args.seconds ?? WAIT_SECONDS;
+      return waitFor((await webViewOf(ui)).page, selector, seconds, answers, () => lastLoadError(events));
     }
     case 'text':
       return readText((await webViewOf(ui)).page, needs(args.selector, 'text needs a CSS selector: text h1'), answers);
@@ -131,6 +132,12 @@ export async function runCommand(
     default:
       throw new Error(`Unknown command "${shown(verb)}". Commands: ${COMMANDS}`);
   }
+}
+
+/** The latest failed load, as its `loadError` event told it. */
+function lastLoadError(events: EventSink): string {
+  const failed = events.history.findLast((event) => event.event === 'loadError');
+  return failed === undefined ? 'Chromium shows its error page' : `${String(failed['url'])}: ${String(failed['text'])}`;
 }
 
 async function webViewOf(ui: DesktopUi): Promise<BrowserWebView> {

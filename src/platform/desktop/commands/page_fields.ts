@@ -7,7 +7,7 @@
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { errorText } from '../../../reported';
 import { firstLine } from '../events/events';
@@ -40,14 +40,48 @@ export async function fill(page: Page, selector: string, text: string, answers: 
   }
 }
 
-/** Waits until an element matching `selector` is shown, at most `seconds`. */
-export async function waitFor(page: Page, selector: string, seconds: number, answers: Answers): Promise<void> {
+/** Chromium's error page, where a main-frame load that failed leaves the page: no element of the application comes. */
+const ERROR_PAGE = 'chrome-error:';
+
+/** Settles when the page shows Chromium's error page, now or later; `off` stops watching. */
+function errorPageShown(page: Page): { shown: Promise<void>; off: () => void } {
+  if (page.url().startsWith(ERROR_PAGE)) return { shown: Promise.resolve(), off: () => undefined };
+  let onNavigated: (frame: Frame) => void = () => undefined;
+  const shown = new Promise<void>((resolve) => {
+    onNavigated = (frame) => {
+      if (frame === page.mainFrame() && frame.url().startsWith(ERROR_PAGE)) resolve();
+    };
+    page.on('framenavigated', onNavigated);
+  });
+  return { shown, off: () => page.off('framenavigated', onNavigated) };
+}
+
+/**
+ * Waits until an element matching `selector` is shown, at most `seconds`; a
+ * page whose load failed ends the wait at once, with `loadFailure` (the
+ * load's URL and error) as its answer.
+ */
+export async function waitFor(
+  page: Page,
+  selector: string,
+  seconds: number,
+  answers: Answers,
+  loadFailure: () => string,
+): Promise<void> {
+  const failed = errorPageShown(page);
+  const element = page
+    .locator(selector)
+    .first()
+    .waitFor({ state: 'visible', timeout: seconds * 1000 });
+  // Whichever loses the race still settles later.
+  element.catch(() => undefined);
   try {
-    await page
-      .locator(selector)
-      .first()
-      .waitFor({ state: 'visible', timeout: seconds * 1000 });
-    answers.emit('wait', { selector });
+    const outcome = await Promise.race([
+      element.then(() => 'seen' as const),
+      failed.shown.then(() => 'failed' as const),
+    ]);
+    if (outcome === 'seen') answers.emit('wait', { selector });
+    else answers.emit('error', { text: `wait ${selector}: the page did not load: ${loadFailure()}` });
   } catch (error) {
     const late = /Timeout \d+ms exceeded/.test(errorText(error));
     answers.emit(
@@ -56,6 +90,8 @@ export async function waitFor(page: Page, selector: string, seconds: number, ans
         ? { text: `wait ${selector}: nothing shown matches it within ${seconds} s` }
         : failure('wait', selector, error),
     );
+  } finally {
+    failed.off();
   }
 }
 

@@ -11,19 +11,32 @@ import { PageSourceMaps } from './source_maps';
 
 export function reportPageConsole(page: Page, events: EventSink): void {
   let maps: PageSourceMaps | undefined;
-  // Without a map a stack is reported as it comes; the page's first scripts may be parsed before this is on.
+  // Without a map a stack is reported as it comes.
   PageSourceMaps.watch(page).then(
     (watching) => (maps = watching),
     () => undefined,
   );
   page.on('console', (message) => events.emit('pageConsole', { level: message.type(), text: message.text() }));
+  // In the order they came: one that waits for its scripts holds up those after it.
+  let earlier: Promise<void> | undefined;
   page.on('pageerror', (error) => {
     const stack = error.stack ?? '';
     const report = (shown: string) => events.emit('pageError', { message: error.message, stack: shown });
-    if (maps === undefined || !maps.names(stack)) {
+    const known = maps === undefined || maps.knows(stack);
+    if (earlier === undefined && known && !maps?.names(stack)) {
       report(stack);
       return;
     }
-    maps.mapStack(stack).then(report, () => report(stack));
+    const watching = maps;
+    const shown = async () => {
+      if (watching === undefined) return stack;
+      await watching.learn(stack).catch(() => undefined);
+      return watching.names(stack) ? watching.mapStack(stack) : stack;
+    };
+    const reported = (earlier ?? Promise.resolve()).then(shown).then(report, () => report(stack));
+    earlier = reported;
+    void reported.then(() => {
+      if (earlier === reported) earlier = undefined;
+    });
   });
 }

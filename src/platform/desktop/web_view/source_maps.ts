@@ -2,9 +2,9 @@
  * Stacks of the page's uncaught errors as DevTools shows them: each
  * position in a script that names a source map is given in the original
  * source (`App.jsx:178:9`, not the bundle's line). Chromium tells which
- * scripts declare a map as it parses them; a map is loaded as DevTools loads
- * it, by the browser, and only when a stack needs it. A position that cannot
- * be mapped stays as it was.
+ * scripts declare a map when asked; a map is loaded as DevTools loads it, by
+ * the browser, and only when a stack needs it. A position that cannot be
+ * mapped stays as it was.
  */
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -82,6 +82,11 @@ export function originalPosition(map: SourceMap, line: number, column: number): 
 /** A stack position: an http(s) script URL, a line and a column. */
 const POSITION = /(https?:\/\/[^\s()]+?):(\d+):(\d+)/g;
 
+/** The script URLs that positions of `stack` name, each once. */
+function scriptsOf(stack: string): string[] {
+  return [...new Set([...stack.matchAll(POSITION)].map((match) => match[1] ?? ''))];
+}
+
 /** `stack` with each position that `mapOf` can map given in its original source. */
 export async function mapStack(
   stack: string,
@@ -98,10 +103,23 @@ export async function mapStack(
   });
 }
 
-/** Remembers which of the page's scripts name a source map, and loads a map when asked. */
+/**
+ * Finds which of the page's scripts name a source map, and loads a map when
+ * asked. Only DevTools' Debugger domain tells a script's map, and while it is
+ * enabled V8 lifts the page's heap limit before an out-of-memory crash (so
+ * that a debugger could pause there): a leaking page would thrash instead of
+ * crashing as it does on a phone. So the Debugger is enabled only to ask,
+ * when a stack names a script not asked about yet, and disabled at once:
+ * enabling it replays `scriptParsed` for every script the page still has,
+ * before its answer.
+ */
 export class PageSourceMaps {
-  private readonly declared = new Map<string, string>();
+  /** Script URL → its map's URL, or null for a script without one. */
+  private readonly declared = new Map<string, string | null>();
   private readonly loaded = new Map<string, Promise<SourceMap | undefined>>();
+  /** The scripts being asked about: only their `scriptParsed` is kept. */
+  private asked: ReadonlySet<string> = new Set();
+  private asking: Promise<void> = Promise.resolve();
 
   private constructor(private readonly session: CDPSession) {}
 
@@ -109,18 +127,42 @@ export class PageSourceMaps {
     const session = await page.context().newCDPSession(page);
     const maps = new PageSourceMaps(session);
     session.on('Debugger.scriptParsed', ({ url, sourceMapURL }) => {
-      if (url === '' || sourceMapURL === undefined || sourceMapURL === '') return;
-      maps.remember(maps.declared, url, new URL(sourceMapURL, url).href);
+      if (!maps.asked.has(url)) return;
+      const mapUrl = sourceMapURL === undefined || sourceMapURL === '' ? null : new URL(sourceMapURL, url).href;
+      maps.remember(maps.declared, url, mapUrl);
     });
-    await session.send('Debugger.enable');
-    // The page's own `debugger;` statements must not stop it: nobody is there to resume.
-    await session.send('Debugger.setSkipAllPauses', { skip: true });
     return maps;
   }
 
-  /** Whether a position in `stack` is in a script that names a map. */
+  /** Whether every script of `stack` has been asked about: then `names` knows without asking. */
+  knows(stack: string): boolean {
+    return scriptsOf(stack).every((url) => this.declared.has(url));
+  }
+
+  /** Whether a position in `stack` is in a script that names a map (of those asked about). */
   names(stack: string): boolean {
-    return [...stack.matchAll(POSITION)].some((match) => this.declared.has(match[1] ?? ''));
+    return scriptsOf(stack).some((url) => typeof this.declared.get(url) === 'string');
+  }
+
+  /** Asks the page about the scripts of `stack` not asked about yet, one question at a time. */
+  learn(stack: string): Promise<void> {
+    const asked = this.asking.then(async () => {
+      const unknown = scriptsOf(stack).filter((url) => !this.declared.has(url));
+      if (unknown.length === 0) return;
+      this.asked = new Set(unknown);
+      try {
+        await this.session.send('Debugger.enable');
+      } finally {
+        this.asked = new Set();
+        // A `debugger;` statement that paused the page meanwhile goes on: disabling resumes it.
+        await this.session.send('Debugger.disable').catch(() => undefined);
+      }
+      // A script the page no longer has tells nothing: its positions stay as they are.
+      for (const url of unknown) if (!this.declared.has(url)) this.remember(this.declared, url, null);
+    });
+    // A question that failed (the page went) holds up none after it.
+    this.asking = asked.catch(() => undefined);
+    return asked;
   }
 
   /** The stack with its positions in original sources, where the page's scripts name maps. */
@@ -130,7 +172,7 @@ export class PageSourceMaps {
 
   private mapOf(scriptUrl: string): Promise<SourceMap | undefined> {
     const mapUrl = this.declared.get(scriptUrl);
-    if (mapUrl === undefined) return Promise.resolve(undefined);
+    if (typeof mapUrl !== 'string') return Promise.resolve(undefined);
     let map = this.loaded.get(mapUrl);
     if (map === undefined) {
       map = this.load(mapUrl).then(
