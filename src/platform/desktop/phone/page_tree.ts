@@ -6,7 +6,7 @@
  */
 import { cssColor, type BuildContext, type ButtonNode, type ScreenNode, type WebViewSettings } from '../../ports';
 import type { Notice } from '../../screen';
-import type { DrawnNode, DrawnNotice } from './page/drawn';
+import type { DrawnNode } from './page/drawn';
 import { PHONE_BARS } from './phone_page';
 
 export interface PageTree {

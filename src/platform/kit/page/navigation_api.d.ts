@@ -16,6 +16,8 @@ interface NavigationCurrentEntryChangeEvent extends Event {
   readonly navigationType: NavigationType | null;
   readonly from: NavigationHistoryEntry;
 }
+// A var: only those are properties of the window.
+// eslint-disable-next-line no-var
 declare var NavigationCurrentEntryChangeEvent: { readonly prototype: NavigationCurrentEntryChangeEvent } | undefined;
 
 interface NavigateEvent extends Event {

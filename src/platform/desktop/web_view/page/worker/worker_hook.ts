@@ -121,7 +121,8 @@ export default function hookWorker(
     });
   }
   targetProto.addEventListener = function (this: unknown, type: string, listener: unknown, options?: unknown) {
-    // eslint-disable-next-line quarvel/captured-only -- not captured yet: a worker that replaces it sees the call
+    // Every argument as given, to the engine's own method. The captured-only part: not captured yet.
+    // eslint-disable-next-line quarvel/captured-only, prefer-rest-params -- a worker that replaces it sees the call
     if (this !== scope || String(type) !== 'fetch') return add.apply(this, arguments as never);
     // eslint-disable-next-line quarvel/captured-only -- not captured yet: a worker that replaces it sees the call
     if (!callable(listener) || entries.some(function (entry) { return entry.listener === listener; })) return;
@@ -133,7 +134,7 @@ export default function hookWorker(
     install();
   };
   targetProto.removeEventListener = function (this: unknown, type: string, listener: unknown) {
-    // eslint-disable-next-line quarvel/captured-only -- not captured yet: a worker that replaces it sees the call
+    // eslint-disable-next-line quarvel/captured-only, prefer-rest-params -- as addEventListener's
     if (this !== scope || String(type) !== 'fetch') return remove.apply(this, arguments as never);
     // eslint-disable-next-line quarvel/captured-only -- not captured yet: a worker that replaces it sees the call
     entries = entries.filter(function (entry) { return entry.listener !== listener; });
