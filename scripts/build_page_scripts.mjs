@@ -106,7 +106,10 @@ export async function pageScripts(root = HERE) {
       };
     }),
   );
-  return { files: built.map(({ file, text }) => ({ file, text })), inputs: [...new Set(built.flatMap((b) => b.inputs))] };
+  return {
+    files: built.map(({ file, text }) => ({ file, text })),
+    inputs: [...new Set(built.flatMap((b) => b.inputs))],
+  };
 }
 
 function current(root, file) {

@@ -66,7 +66,8 @@ export default {
       method:
         "A method looked up when this runs, after page script may have replaced it: take it at the module's top level and call it with apply(method, target, args).",
       implicit: '{{what}}, which page script may have replaced by the time this runs.',
-      deferred: 'An async function or a generator runs through promises or iterators that page script may have replaced.',
+      deferred:
+        'An async function or a generator runs through promises or iterators that page script may have replaced.',
     },
   },
   create(context) {

@@ -32,7 +32,11 @@ export type Painter = keyof PhonePainters;
 export const FROM_PHONE = '__fromPhone';
 
 /** Calls one of the page's painters; settles once the page has drawn. */
-export function paint<P extends Painter>(phone: Page, painter: P, arg: Parameters<PhonePainters[P]>[0]): Promise<unknown> {
+export function paint<P extends Painter>(
+  phone: Page,
+  painter: P,
+  arg: Parameters<PhonePainters[P]>[0],
+): Promise<unknown> {
   // A source string, not a function: test transpilers must not rewrite what runs in the page.
   return phone.evaluate(`window.${painter}(${pageData(arg)})`);
 }

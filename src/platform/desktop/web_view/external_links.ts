@@ -24,7 +24,10 @@ export { isOtherAppUrl };
 const LEAVE_BINDING = '__quarvelLeave';
 
 /** Runs in every frame before the page's script (web_view/page/leaving_links.ts). */
-const LEAVE_SCRIPT = pageCall(LEAVING_LINKS_SCRIPT, { binding: LEAVE_BINDING, browserSchemes } satisfies LeavingLinksParams);
+const LEAVE_SCRIPT = pageCall(LEAVING_LINKS_SCRIPT, {
+  binding: LEAVE_BINDING,
+  browserSchemes,
+} satisfies LeavingLinksParams);
 
 /** A link a frame's script saw leave its page. */
 export interface LeavingLink {

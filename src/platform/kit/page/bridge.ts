@@ -53,7 +53,15 @@ export default function installBridge(params: BridgeParams): void {
     const channel = freeze({
       postMessage: function (text: unknown) {
         send(
-          '{"' + mark + '":1,"doc":"' + secret + '","channel":' + stringify(name) + ',"text":' + stringify(toText(text)) + '}',
+          '{"' +
+            mark +
+            '":1,"doc":"' +
+            secret +
+            '","channel":' +
+            stringify(name) +
+            ',"text":' +
+            stringify(toText(text)) +
+            '}',
         );
       },
     });

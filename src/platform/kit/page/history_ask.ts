@@ -25,6 +25,7 @@ export default function askHistoryRecord(ask: HistoryAsk): unknown {
     return undefined;
   }
   const transport = page.ReactNativeWebView;
-  if (transport && typeof transport.postMessage === 'function') (transport as { postMessage(data: string): void }).postMessage(ask.none);
+  if (transport && typeof transport.postMessage === 'function')
+    (transport as { postMessage(data: string): void }).postMessage(ask.none);
   return undefined;
 }

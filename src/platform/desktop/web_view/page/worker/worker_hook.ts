@@ -77,7 +77,7 @@ export default function hookWorker(
   try {
     delete scope[judge];
   } catch {
-    // A binding that cannot go stays, and is still only Node's to answer.
+    // Left where it cannot be deleted.
   }
   let entries: Entry[] = [];
   let handler: Listener | null = null;
@@ -124,8 +124,9 @@ export default function hookWorker(
     // Every argument as given, to the engine's own method. The captured-only part: not captured yet.
     // eslint-disable-next-line quarvel/captured-only, prefer-rest-params -- a worker that replaces it sees the call
     if (this !== scope || String(type) !== 'fetch') return add.apply(this, arguments as never);
+    if (!callable(listener)) return;
     // eslint-disable-next-line quarvel/captured-only -- not captured yet: a worker that replaces it sees the call
-    if (!callable(listener) || entries.some(function (entry) { return entry.listener === listener; })) return;
+    if (entries.some((entry) => entry.listener === listener)) return;
     // eslint-disable-next-line quarvel/captured-only -- not captured yet: a worker that replaces it sees the call
     entries.push({
       listener: listener,
@@ -137,7 +138,7 @@ export default function hookWorker(
     // eslint-disable-next-line quarvel/captured-only, prefer-rest-params -- as addEventListener's
     if (this !== scope || String(type) !== 'fetch') return remove.apply(this, arguments as never);
     // eslint-disable-next-line quarvel/captured-only -- not captured yet: a worker that replaces it sees the call
-    entries = entries.filter(function (entry) { return entry.listener !== listener; });
+    entries = entries.filter((entry) => entry.listener !== listener);
   };
   defineProperty(scope, 'onfetch', {
     configurable: true,
@@ -148,7 +149,7 @@ export default function hookWorker(
       handler = typeof value === 'function' ? (value as Listener) : null;
       if (handler === null) return;
       // eslint-disable-next-line quarvel/captured-only -- not captured yet: a worker that replaces it sees the call
-      if (!entries.some(function (entry) { return entry.handler; })) entries.push({ handler: true });
+      if (!entries.some((entry) => entry.handler)) entries.push({ handler: true });
       install();
     },
   });
