@@ -107,9 +107,9 @@ export default tseslint.config(
     files: ['src/**'],
     ignores: [...adapters, ...kit],
     rules: layer(
-      "Shell code reaches the platform only through src/platform/ports.ts, never uses the adapters' kit, and never loads tests or the demo.",
+      "Shell code reaches the platform only through src/platform/ports.ts, never uses the adapters' kit or their page scripts, and never loads tests or the demo.",
       shellForbids,
-      ['native', 'desktop', 'kit', 'test', 'demo'],
+      ['native', 'desktop', 'kit', 'generated', 'test', 'demo'],
     ),
   },
   {
