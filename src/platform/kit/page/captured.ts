@@ -5,7 +5,8 @@
  * prototype's method. Module top-level code runs once, at that start; code in
  * a function may run later and calls only what was taken here (or at the top
  * of its own module), each method through `apply(method, target, args)`. The
- * lint rule `quarvel/captured-only` holds every file of this folder to it.
+ * lint rule `quarvel/captured-only` holds every file of this folder to it
+ * but history_ask.ts.
  */
 
 /** The window the script was injected into, with what the web views add to it. */
