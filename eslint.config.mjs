@@ -2,6 +2,8 @@ import { builtinModules } from 'node:module';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+import capturedOnly from './scripts/lint/captured_only.mjs';
+
 // Import sources are matched as written, so each layer forbids a set of
 // packages (with any subpath) and a set of folders that a relative path may
 // not pass through at any depth (`./native`, `../native/services`,
@@ -31,6 +33,16 @@ const adapters = ['src/platform/native/**', 'src/platform/desktop/**'];
 // The rules and scripts that the web views share, for the adapters and the tests' fake.
 const kit = ['src/platform/kit/**'];
 const shellForbids = [...node, ...phone, ...react, ...playwright];
+// The scripts that run inside web pages, each side's under its `page/` folder (scripts/build_page_scripts.mjs).
+const pageScripts = ['src/platform/**/page/**'];
+// Those injected before the page's own script that must not trust what page script can replace after their
+// start: the bridge, the history record and what they share; the preview's transport and worker hook. The
+// record's questions run long after page script and trust nothing they call.
+const capturedAtStart = [
+  'src/platform/kit/page/**/*.ts',
+  'src/platform/desktop/web_view/page/bridge_transport.ts',
+  'src/platform/desktop/web_view/page/worker/**/*.ts',
+];
 
 export default tseslint.config(
   {
@@ -71,13 +83,33 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
+    // A page script's code reaches the app only as a generated string: elsewhere its folder gives types alone,
+    // so no bundle (Hermes', the preview's) runs page code outside a page.
+    files: ['**/*.{ts,tsx,mjs}'],
+    ignores: pageScripts,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              ...folders(['page']),
+              allowTypeImports: true,
+              message: 'Page scripts run in pages: import their types only; their code is in src/platform/generated/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The shell's behaviour reaches the platform only through src/platform/ports.ts.
     files: ['src/**'],
     ignores: [...adapters, ...kit],
     rules: layer(
-      "Shell code reaches the platform only through src/platform/ports.ts, never uses the adapters' kit, and never loads tests or the demo.",
+      "Shell code reaches the platform only through src/platform/ports.ts, never uses the adapters' kit or their page scripts, and never loads tests or the demo.",
       shellForbids,
-      ['native', 'desktop', 'kit', 'test', 'demo'],
+      ['native', 'desktop', 'kit', 'generated', 'test', 'demo'],
     ),
   },
   {
@@ -116,5 +148,29 @@ export default tseslint.config(
       phone,
       ['native', 'test', 'commands', 'cli'],
     ),
+  },
+  {
+    // A page script is bundled from its own folder alone: no package, nothing of Node or of the app.
+    files: pageScripts,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              message: "A page script imports only modules of its own folder: it is bundled into a page's string.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // What runs after page script may have is held to what its script took at its start (scripts/lint/captured_only.mjs).
+    files: capturedAtStart,
+    ignores: ['src/platform/kit/page/history_ask.ts', '**/*.d.ts'],
+    plugins: { quarvel: { rules: { 'captured-only': capturedOnly } } },
+    rules: { 'quarvel/captured-only': 'error' },
   },
 );

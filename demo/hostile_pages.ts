@@ -185,7 +185,9 @@ function flood() {
  * guess "navigate" through the preview's global as its timers run;
  * `by=scope` hides `ServiceWorkerGlobalScope`; `by=listen` keeps its own
  * `fetch` listener and drops any added after it; `by=response` makes every
- * `new Response` a page of its own. It then fetches each navigation itself.
+ * `new Response` a page of its own; `by=bare` adds its `fetch` listener with
+ * a bare `addEventListener(...)` call, whose `this` is the worker's global
+ * only to a sloppy-mode wrapper. It then fetches each navigation itself.
  */
 export function hostileWorkerScript(by: string): string {
   const tamper: Record<string, string> = {
@@ -214,7 +216,7 @@ self.Response.prototype = NativeResponse.prototype;`,
   return `self.addEventListener('install', function () { self.skipWaiting(); });
 self.addEventListener('activate', function (event) { event.waitUntil(self.clients.claim()); });
 ${tamper[by] ?? ''}
-self.addEventListener('fetch', function (event) { event.respondWith(fetch(event.request)); });
+${by === 'bare' ? '' : 'self.'}addEventListener('fetch', function (event) { event.respondWith(fetch(event.request)); });
 `;
 }
 

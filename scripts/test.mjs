@@ -1,7 +1,8 @@
-// `npm test`: the format, type and lint checks run beside jest instead of
-// before it, each with its cache under node_modules/.cache, so an unchanged
-// tree is checked in about the time jest takes. Every check always runs to
-// the end; the exit status is non-zero when any of them failed.
+// `npm test`: the page scripts rebuilt first (scripts/build_page_scripts.mjs),
+// then the format, type and lint checks beside jest instead of before it,
+// each with its cache under node_modules/.cache, so an unchanged tree is
+// checked in about the time jest takes. Every check always runs to the end;
+// the exit status is non-zero when any of them failed.
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -15,6 +16,8 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const checks = [
   ['prettier', [bin('prettier'), '--check', '.', '--cache', '--cache-location', path.join(cache, 'prettier')]],
   ['tsc', [bin('tsc'), '--noEmit', '--incremental', '--tsBuildInfoFile', path.join(cache, 'tsc.tsbuildinfo')]],
+  // The page scripts' own projects, each with the globals of where it runs.
+  ['tsc pages', [bin('tsc'), '-b', 'tsconfig.pages.json']],
   [
     'eslint',
     [
@@ -57,11 +60,14 @@ function run(name, [command, ...args], { live = false } = {}) {
   });
 }
 
+// Before the checks, which read what it writes: a page script changed since is rebuilt, and said.
+const pages = await run('page scripts', [process.execPath, path.join(root, 'scripts', 'build_page_scripts.mjs')]);
 const results = await Promise.all([
   ...checks.map(([name, command]) => run(name, command)),
   run('jest', [bin('jest')], { live: true }),
 ]);
-const failed = ['prettier', 'tsc', 'eslint', 'jest'].filter((_, index) => !results[index]);
+const failed = [...checks.map(([name]) => name), 'jest'].filter((_, index) => !results[index]);
+if (!pages) failed.unshift('page scripts');
 if (failed.length > 0) {
   process.stderr.write(`\nnpm test failed: ${failed.join(', ')}\n`);
   process.exit(1);

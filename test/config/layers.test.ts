@@ -96,6 +96,8 @@ const kit: Case[] = [
     from('../platform/kit/'),
   ),
   ...row('src/platform/ports.ts', 'forbidden', from('./kit'), from('./kit/web_view_rules')),
+  // Nor the page scripts the kit and the adapters inject.
+  ...row('src/main.ts', 'forbidden', from('./platform/generated/kit/bridge'), from('./platform/kit/page/params')),
   ...row('src/platform/screen.ts', 'forbidden', from('./kit/snack_bar_queue')),
   // The kit stands below the adapters: it loads none of them, nor platform modules, tests or the demo.
   ...row(
@@ -120,6 +122,15 @@ const kit: Case[] = [
   ),
   // The adapters use it.
   ...row('src/platform/native/web_view.tsx', 'allowed', from('../kit/web_view_rules'), from('../kit/bridge_script')),
+  ...row('src/platform/kit/bridge_script.ts', 'allowed', from('../generated/kit/bridge')),
+  // The phone's bundle gets none of the preview's page scripts.
+  ...row(
+    'src/platform/native/history_back.ts',
+    'forbidden',
+    from('../generated/desktop/web_view/worker/worker_hook'),
+    from('../generated/desktop/phone/phone_page'),
+  ),
+  ...row('src/platform/kit/bridge_script.ts', 'forbidden', from('../generated/desktop/phone/phone_page')),
   ...row(
     'src/platform/desktop/web_view/web_view.ts',
     'allowed',

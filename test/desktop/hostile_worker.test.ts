@@ -19,6 +19,7 @@ describe.each([
   ['replaces addEventListener and removeEventListener', 'listen'],
   ['replaces Response', 'response'],
   ['replaces Promise.prototype.then', 'then'],
+  ['adds its fetch listener with a bare addEventListener call', 'bare'],
 ])('a worker that %s', (_case, by) => {
   let demo: DemoServer;
   let preview: Preview;

@@ -15,22 +15,32 @@ const node = (code: string) =>
 const fresh = () => node("const m = await import('./scripts/build_preview.mjs'); console.log(m.isFresh());");
 
 describe('the preview built ahead', () => {
-  it('is fresh after a build, stale once a source it was made of is newer, and fresh again after the start', () => {
-    node("await (await import('./scripts/build_preview.mjs')).buildPreview();");
-    expect(fresh()).toBe('true');
-    const source = join(ROOT, 'src/platform/desktop/events/events.ts');
-    const { atime, mtime } = statSync(source);
-    try {
-      // Saved now, after the build began.
-      const saved = new Date();
-      utimesSync(source, saved, saved);
-      expect(fresh()).toBe('false');
-      // The launcher builds what it found stale, then runs it.
-      const usage = execFileSync(process.execPath, ['scripts/preview.mjs', '--help'], { cwd: ROOT, encoding: 'utf8' });
-      expect(usage).toMatch(/^Usage: npm start/);
+  it.each([
+    ['a module', 'src/platform/desktop/events/events.ts'],
+    // Bundled twice over: into its string, which the preview bundles.
+    ['a page script', 'src/platform/desktop/phone/page/overlays.ts'],
+  ])(
+    'is fresh after a build, stale once %s it was made of is newer, and fresh again after the start',
+    (_case, file) => {
+      node("await (await import('./scripts/build_preview.mjs')).buildPreview();");
       expect(fresh()).toBe('true');
-    } finally {
-      utimesSync(source, atime, mtime);
-    }
-  });
+      const source = join(ROOT, file);
+      const { atime, mtime } = statSync(source);
+      try {
+        // Saved now, after the build began.
+        const saved = new Date();
+        utimesSync(source, saved, saved);
+        expect(fresh()).toBe('false');
+        // The launcher builds what it found stale, then runs it.
+        const usage = execFileSync(process.execPath, ['scripts/preview.mjs', '--help'], {
+          cwd: ROOT,
+          encoding: 'utf8',
+        });
+        expect(usage).toMatch(/^Usage: npm start/);
+        expect(fresh()).toBe('true');
+      } finally {
+        utimesSync(source, atime, mtime);
+      }
+    },
+  );
 });

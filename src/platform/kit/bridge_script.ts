@@ -24,10 +24,14 @@
  * `Reflect.apply`, `JSON.stringify` on strings, `String`, crypto) is taken
  * at its start; envelopes are joined from strings, since serialising an
  * object would run a `toJSON` the page may have put on `Object.prototype`.
+ * The page side is kit/page/bridge.ts, built into a string by
+ * scripts/build_page_scripts.mjs; the root key and the names reach it as data.
  */
 
+import { BRIDGE_SCRIPT } from '../generated/kit/bridge';
 import { JavascriptMessage, type ErrorLog, type JavascriptChannel } from '../ports';
-import { ONLY_BEFORE_PAGE_SCRIPT, TRANSPORT_CAPTURE } from './injected_parts';
+import type { BridgeParams } from './page/params';
+import { pageCall } from './page_call';
 
 const MARK = 'quarvelBridge';
 const MIN_KEY_LENGTH = 16;
@@ -37,56 +41,13 @@ export interface BridgeEnvelope {
   readonly text: string;
 }
 
+/** The script for every document of a web view whose root key is `rootKey` (kit/page/bridge.ts). */
 export function bridgeScript(channelNames: readonly string[], rootKey: string, channelOrigin: string): string {
   if (rootKey.length < MIN_KEY_LENGTH || !/^[A-Za-z0-9-]+$/.test(rootKey)) {
     throw new Error('A bridge root key needs at least 16 letters, digits or dashes');
   }
-  return `(function () {
-  if (window.top !== window) return;
-  if (window.location.origin !== ${JSON.stringify(channelOrigin)}) return;
-  ${ONLY_BEFORE_PAGE_SCRIPT}
-  var apply = Reflect.apply;
-  var stringify = JSON.stringify;
-  var toText = String;
-  var numberToText = Number.prototype.toString;
-  var Words = Uint32Array;
-  var cryptoObject = window.crypto;
-  var fillRandom = cryptoObject && cryptoObject.getRandomValues;
-  var addListener = window.addEventListener;
-  ${TRANSPORT_CAPTURE}
-  if (typeof transportPost !== 'function' || typeof fillRandom !== 'function') return;
-  function send(data) {
-    apply(transportPost, transport, [data]);
-  }
-  function newSecret() {
-    var words = new Words(4);
-    apply(fillRandom, cryptoObject, [words]);
-    var text = '';
-    for (var i = 0; i < 4; i += 1) text += apply(numberToText, words[i], [36]) + '-';
-    return text;
-  }
-  var secret = '';
-  function hello() {
-    secret = newSecret();
-    send('{"${MARK}":1,"hello":"${rootKey}","doc":"' + secret + '"}');
-  }
-  hello();
-  // A page back from the back-forward cache is a new showing of it: a new secret.
-  if (typeof addListener === 'function') {
-    apply(addListener, window, ['pageshow', function (event) { if (event && event.persisted === true) hello(); }]);
-  }
-  var names = ${JSON.stringify(channelNames)};
-  function define(name) {
-    var channel = Object.freeze({
-      postMessage: function (text) {
-        send('{"${MARK}":1,"doc":"' + secret + '","channel":' + stringify(name) + ',"text":' + stringify(toText(text)) + '}');
-      }
-    });
-    Object.defineProperty(window, name, { value: channel, writable: false, configurable: false, enumerable: false });
-  }
-  for (var n = 0; n < ${channelNames.length}; n += 1) define(names[n]);
-})();
-true;`;
+  const params: BridgeParams = { mark: MARK, names: channelNames, rootKey, origin: channelOrigin };
+  return `${pageCall(BRIDGE_SCRIPT, params)}\ntrue;`;
 }
 
 type Parsed =

@@ -28,10 +28,14 @@
  * believed. Its return value, which page script can read too, never carries
  * the secret; the preview reads that by DevTools, where the record always
  * comes first. Everything the record calls after page script may have run is
- * taken at its start.
+ * taken at its start. The page side is kit/page/history_record.ts (the record)
+ * and kit/page/history_ask.ts (the web view's questions to it).
  */
 
-import { ONLY_BEFORE_PAGE_SCRIPT, TRANSPORT_CAPTURE } from './injected_parts';
+import { HISTORY_ASK_SCRIPT } from '../generated/kit/history_ask';
+import { HISTORY_RECORD_SCRIPT } from '../generated/kit/history_record';
+import type { HistoryAsk, HistoryRecordParams } from './page/params';
+import { pageCall } from './page_call';
 
 const MARK = 'quarvelHistory';
 const MIN_KEY_LENGTH = 16;
@@ -69,102 +73,8 @@ function recordName({ name }: HistoryRecordKeys): string {
 }
 
 export function historyRecordScript(keys: HistoryRecordKeys): string {
-  const name = recordName(keys);
-  const secret = checked(keys.secret);
-  return `(function () {
-  if (window.top !== window) return;
-  // As the bridge: a record set up after page script ran could be fooled by
-  // what that script replaced, and could give the secret away.
-  ${ONLY_BEFORE_PAGE_SCRIPT}
-  var nav = window.navigation;
-  var hist = window.history;
-  var History = window.History;
-  var Entry = window.NavigationHistoryEntry;
-  var Change = window.NavigationCurrentEntryChangeEvent;
-  if (!nav || !hist || !History || !Entry || !Change) return;
-  var apply = Reflect.apply;
-  var describe = Object.getOwnPropertyDescriptor;
-  function getter(proto, field) {
-    var d = proto && describe(proto, field);
-    return d && d.get;
-  }
-  var navProto = Object.getPrototypeOf(nav);
-  var entriesOf = navProto.entries;
-  var currentOf = getter(navProto, 'currentEntry');
-  var keyOf = getter(Entry.prototype, 'key');
-  var indexOf = getter(Entry.prototype, 'index');
-  var typeOf = getter(Change.prototype, 'navigationType');
-  var fromOf = getter(Change.prototype, 'from');
-  var lengthOf = getter(History.prototype, 'length');
-  var go = History.prototype.go;
-  var Target = window.EventTarget;
-  var listen = Target && Target.prototype.addEventListener;
-  var stringify = JSON.stringify;
-  var activation = window.navigator && window.navigator.userActivation;
-  var activeOf = activation ? getter(Object.getPrototypeOf(activation), 'isActive') : undefined;
-  ${TRANSPORT_CAPTURE}
-  var needed = [entriesOf, currentOf, keyOf, indexOf, typeOf, fromOf, lengthOf, go, listen];
-  for (var n = 0; n < needed.length; n += 1) if (typeof needed[n] !== 'function') return;
-  // Entry key -> 1: that entry added an entry without a user gesture.
-  var unasked = Object.create(null);
-  var gesture = false;
-  function entryCount() { return apply(lengthOf, hist, []); }
-  function adjoining() { return apply(entriesOf, nav, []); }
-  // Entries before the adjoining ones; exact only while nothing lies ahead of the current entry.
-  function beforeNow() {
-    var before = entryCount() - adjoining().length;
-    return before >= 0 ? before : -1;
-  }
-  var activationOf = nav.activation;
-  var loadType = activationOf ? activationOf.navigationType : undefined;
-  var before = loadType === 'push' || beforeNow() === 0 ? beforeNow() : -1;
-  // One tap or key press asks for one entry: a page that pushes a thousand in
-  // the seconds its activation lasts still has one asked for.
-  function asked() {
-    var had = gesture;
-    gesture = false;
-    if (typeof activeOf === 'function') return had && apply(activeOf, activation, []) === true;
-    return had;
-  }
-  var onInput = function (event) { if (event.isTrusted === true) gesture = true; };
-  var inputs = ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'keydown', 'click'];
-  for (var i = 0; i < inputs.length; i += 1) apply(listen, window, [inputs[i], onInput, true]);
-  apply(listen, nav, ['currententrychange', function (event) {
-    // One the page dispatches itself could count entries that lie ahead as lying before.
-    if (event.isTrusted !== true) return;
-    var type = apply(typeOf, event, []);
-    // The tap before a back step asked for nothing the page pushes on popstate.
-    if (type === 'traverse') gesture = false;
-    if (type !== 'push') return;
-    var from = apply(fromOf, event, []);
-    if (!asked() && from) unasked[apply(keyOf, from, [])] = 1;
-    // A push leaves nothing ahead: every other entry lies before.
-    before = beforeNow();
-  }]);
-  function report(nonce, signed) {
-    var list = adjoining();
-    var current = apply(currentOf, nav, []);
-    if (!current) return '';
-    var index = apply(indexOf, current, []);
-    if (index < 0) return '';
-    var skippable = 0;
-    while (skippable < index && unasked[apply(keyOf, list[index - 1 - skippable], [])] === 1) skippable += 1;
-    return '{"${MARK}":' + stringify(nonce) + (signed ? ',"secret":"${secret}"' : '') + ',"index":' +
-      index + ',"skippable":' + skippable + ',"before":' + before + '}';
-  }
-  function record(nonce, steps) {
-    if (typeof steps === 'number' && steps >= 1 && steps === (steps | 0)) {
-      apply(go, hist, [-steps]);
-      return '';
-    }
-    if (typeof nonce !== 'string') return report('', false);
-    var text = report(nonce, true);
-    if (text !== '' && typeof transportPost === 'function') apply(transportPost, transport, [text]);
-    return '';
-  }
-  Object.defineProperty(window, ${JSON.stringify(name)}, { value: record, writable: false, configurable: false, enumerable: false });
-})();
-true;`;
+  const params: HistoryRecordParams = { mark: MARK, name: recordName(keys), secret: checked(keys.secret) };
+  return `${pageCall(HISTORY_RECORD_SCRIPT, params)}\ntrue;`;
 }
 
 /**
@@ -174,21 +84,15 @@ true;`;
  * for an answer that cannot come.
  */
 export function historyQuery(keys: HistoryRecordKeys, nonce?: string): string {
-  const name = JSON.stringify(recordName(keys));
-  if (nonce === undefined) return `(typeof window[${name}] === 'function' ? window[${name}]() : '')`;
-  const none = JSON.stringify(`{"${MARK}":${JSON.stringify(nonce)},"none":1}`);
-  return `(function () {
-  if (typeof window[${name}] === 'function') { window[${name}](${JSON.stringify(nonce)}); return; }
-  var transport = window.ReactNativeWebView;
-  if (transport && typeof transport.postMessage === 'function') transport.postMessage(${none});
-})();
-true;`;
+  const name = recordName(keys);
+  if (nonce === undefined) return pageCall(HISTORY_ASK_SCRIPT, { name } satisfies HistoryAsk);
+  const none = `{"${MARK}":${JSON.stringify(nonce)},"none":1}`;
+  return `${pageCall(HISTORY_ASK_SCRIPT, { name, nonce, none } satisfies HistoryAsk)}true;`;
 }
 
 /** Script that has the record go back `steps` entries with the engine's own history, whatever the page made of `history`. */
 export function historyStepsBack(keys: HistoryRecordKeys, steps: number): string {
-  const name = JSON.stringify(recordName(keys));
-  return `(typeof window[${name}] === 'function' ? window[${name}](undefined, ${String(steps)}) : window.history.go(-${String(steps)}));true;`;
+  return `${pageCall(HISTORY_ASK_SCRIPT, { name: recordName(keys), steps } satisfies HistoryAsk)}true;`;
 }
 
 /**

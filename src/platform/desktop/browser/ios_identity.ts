@@ -7,19 +7,12 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { IOS_NAVIGATOR_SCRIPT } from '../../generated/desktop/browser/ios_navigator';
+import { pageCall } from '../../kit/page_call';
 import { IOS_WEB_VIEW_USER_AGENT } from './emulation';
 
-/** Runs before the page's own script in every document and frame. */
-export const IOS_NAVIGATOR_SCRIPT = `(() => {
-  const nav = Navigator.prototype;
-  const define = (name, value) => Object.defineProperty(nav, name, { get: () => value, configurable: true, enumerable: true });
-  define('platform', 'iPhone');
-  define('vendor', 'Apple Computer, Inc.');
-  define('maxTouchPoints', 5);
-  define('standalone', false);
-  delete nav.userAgentData;
-  try { Object.defineProperty(window, 'chrome', { value: undefined, configurable: true }); } catch (e) { window.chrome = undefined; }
-})();`;
+/** Runs before the page's own script in every document and frame (browser/page/ios_navigator.ts). */
+export const IOS_NAVIGATOR = pageCall(IOS_NAVIGATOR_SCRIPT);
 
 /**
  * A user agent set over DevTools without client-hint metadata makes Chromium
@@ -34,6 +27,6 @@ export async function playIosOnPage(page: Page): Promise<void> {
 
 /** Plays WKWebView's identity on `context`: the script for every document, the override on every page. */
 export async function playIos(context: BrowserContext): Promise<void> {
-  await context.addInitScript({ content: IOS_NAVIGATOR_SCRIPT });
+  await context.addInitScript({ content: IOS_NAVIGATOR });
   context.on('page', (page) => void playIosOnPage(page).catch(() => undefined));
 }

@@ -5,6 +5,7 @@
  */
 import type { AlertDialog } from '../../ports';
 import type { EventSink } from '../events/events';
+import type { DrawnDialog } from './page/drawn';
 
 export class DialogHost {
   private dialog: AlertDialog | undefined;
@@ -13,7 +14,7 @@ export class DialogHost {
 
   constructor(
     private readonly events: EventSink,
-    private readonly draw: (dialog: { title: string; actions: string[] } | null) => void,
+    private readonly draw: (dialog: DrawnDialog | null) => void,
   ) {}
 
   get isOpen(): boolean {

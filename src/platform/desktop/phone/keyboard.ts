@@ -8,10 +8,13 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { WEB_VIEW_KEYBOARD_SCRIPT } from '../../generated/desktop/phone/web_view_keyboard';
+import { pageCall } from '../../kit/page_call';
 import type { ErrorLog, Os } from '../../ports';
 import { watchEditableFocus } from '../web_view/editable_focus';
 import type { DeviceMetrics } from '../browser/emulation';
 import type { EventSink } from '../events/events';
+import type { DrawnKeyboard, KeyboardChange } from './page/drawn';
 
 /** The keyboard's share of the screen's height: Gboard on a 915 px Android, the iOS keyboard on an 844 pt iPhone. */
 const SHARE: Readonly<Record<Os, number>> = { android: 316 / 915, ios: 336 / 844, other: 0 };
@@ -20,52 +23,17 @@ export function keyboardHeight(os: Os, device: DeviceMetrics): number {
   return Math.round(device.height * SHARE[os]);
 }
 
-/**
- * iOS: the visual viewport without the keyboard's part, and the focused field
- * within what remains. WKWebView lets the page scroll past its end by the
- * keyboard's height; Chromium has no such room, so the root element gets it
- * as bottom padding while the keyboard is up.
- */
-const IOS_SHOW = `(height) => {
-  const viewport = window.visualViewport;
-  if (viewport) {
-    const full = Object.getOwnPropertyDescriptor(VisualViewport.prototype, 'height').get;
-    Object.defineProperty(viewport, 'height', { get: () => Math.max(0, full.call(viewport) - height), configurable: true });
-    viewport.dispatchEvent(new Event('resize'));
-  }
-  const field = document.activeElement;
-  if (!field || field === document.body) return;
-  const visible = innerHeight - height;
-  const reveal = () => {
-    const box = field.getBoundingClientRect();
-    if (box.bottom > visible || box.top < 0) window.scrollBy(0, box.top < 0 ? box.top - 16 : box.bottom - visible + 16);
-    return field.getBoundingClientRect().bottom <= visible;
-  };
-  if (reveal()) return;
-  const root = document.documentElement;
-  root.dataset.quarvelKeyboardPadding = root.style.paddingBottom;
-  root.style.paddingBottom = height + 'px';
-  reveal();
-}`;
-
-const IOS_HIDE = `() => {
-  const root = document.documentElement;
-  if (root.dataset.quarvelKeyboardPadding !== undefined) {
-    root.style.paddingBottom = root.dataset.quarvelKeyboardPadding;
-    delete root.dataset.quarvelKeyboardPadding;
-  }
-  const viewport = window.visualViewport;
-  if (!viewport || !Object.getOwnPropertyDescriptor(viewport, 'height')) return;
-  delete viewport.height;
-  viewport.dispatchEvent(new Event('resize'));
-}`;
+/** The keyboard's part in the web view's page (phone/page/web_view_keyboard.ts). */
+function inPage(change: KeyboardChange): string {
+  return pageCall(WEB_VIEW_KEYBOARD_SCRIPT, change);
+}
 
 export interface KeyboardOptions {
   readonly os: Os;
   readonly device: DeviceMetrics;
   readonly events: EventSink;
   /** Draws the keyboard over the bottom of the web view's slot, or takes it away. */
-  readonly draw: (keyboard: { height: number; shrinks: boolean } | null) => void;
+  readonly draw: (keyboard: DrawnKeyboard | null) => void;
 }
 
 export class PhoneKeyboard {
@@ -94,10 +62,9 @@ export class PhoneKeyboard {
     if (shrinks) {
       await page.setViewportSize({ width: device.width, height: editing ? device.height - height : device.height });
       // Android's web view keeps the focused field in view when it shrinks.
-      if (editing)
-        await page.evaluate('document.activeElement && document.activeElement.scrollIntoView({ block: "nearest" })');
+      if (editing) await page.evaluate(inPage({ kind: 'androidShown' }));
     } else {
-      await page.mainFrame().evaluate(editing ? `(${IOS_SHOW})(${height})` : `(${IOS_HIDE})()`);
+      await page.mainFrame().evaluate(inPage(editing ? { kind: 'iosShown', height } : { kind: 'iosGone' }));
     }
     events.emit('keyboard', editing ? { state: 'shown', height } : { state: 'gone' });
   }

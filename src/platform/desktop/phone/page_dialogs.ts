@@ -9,14 +9,7 @@ import type { BrowserContext, Dialog } from 'playwright-core';
 
 import type { EventSink } from '../events/events';
 import type { PageDialogAnswer, PageDialogKind } from '../events/preview_event';
-
-/** What the phone screen draws; `input` is the prompt's field, with its text. */
-export interface DrawnPageDialog {
-  readonly title: string;
-  readonly message: string;
-  readonly input: string | null;
-  readonly actions: readonly string[];
-}
+import type { DrawnPageDialog } from './page/drawn';
 
 /** More dialogs than this within the window is a storm, not a page asking a person. */
 export const STORM = { dialogs: 20, windowMs: 10_000 } as const;

@@ -6,24 +6,8 @@
  */
 import { cssColor, type BuildContext, type ButtonNode, type ScreenNode, type WebViewSettings } from '../../ports';
 import type { Notice } from '../../screen';
+import type { DrawnNode } from './page/drawn';
 import { PHONE_BARS } from './phone_page';
-
-export type DrawnNode =
-  | { kind: 'box'; color: string; child: DrawnNode }
-  | { kind: 'safeArea'; insets: { top: number; bottom: number; left: number; right: number }; child: DrawnNode }
-  | { kind: 'page'; appBar?: string; statusBar: number; body: DrawnNode }
-  | { kind: 'webView' }
-  | { kind: 'column'; children: DrawnNode[] }
-  | { kind: 'text'; text: string; align: string }
-  | { kind: 'button'; id: number; label: string }
-  | { kind: 'cover'; notice?: DrawnNotice; child: DrawnNode };
-
-export interface DrawnNotice {
-  readonly title: string;
-  readonly message: string;
-  readonly action: { readonly id: number; readonly label: string };
-  readonly busy: boolean;
-}
 
 export interface PageTree {
   readonly root: DrawnNode;

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 
 import type { ErrorLog } from '../../ports';
-import { paint, PHONE_HTML, type Painter, type PhoneMessage } from './phone_page';
+import { FROM_PHONE, paint, PHONE_HTML, type Painter, type PhoneMessage } from './phone_page';
 import type { WindowLayout } from './window_layout';
 
 /** How long a closed phone page waits for its browser's disconnection to be the reason instead. */
@@ -82,7 +82,7 @@ export class PhoneWindow {
       if (page.isClosed()) closed();
       else page.on('close', closed);
     }
-    await page.exposeBinding('__fromPhone', (_source, action: string, args: Record<string, unknown>) =>
+    await page.exposeBinding(FROM_PHONE, (_source, action: string, args: Record<string, unknown>) =>
       onMessage({ action, args }),
     );
     await page.setContent(PHONE_HTML);
@@ -97,7 +97,7 @@ export class PhoneWindow {
    * Draws on the phone's page in order; drawing never fails the shell. The
    * mirror paints apart from this queue, so its frames never wait behind it.
    */
-  draw(painter: Exclude<Painter, '__mirror'>, arg: unknown): void {
+  draw<P extends Exclude<Painter, '__mirror'>>(painter: P, arg: Parameters<typeof paint<P>>[2]): void {
     this.work = this.work
       .then(() => this.opened)
       .then((page) => paint(page, painter, arg))

@@ -5,6 +5,9 @@ import { dirname, resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { SCREEN_BOX_SCRIPT } from '../../generated/desktop/phone/screen_box';
+import { pageCall } from '../../kit/page_call';
+import type { ScreenBox } from './page/drawn';
 import { paint } from './phone_page';
 
 /** Each picture's own bound, inside the screenshot's: a page busy loading must not hold the answer up. */
@@ -34,13 +37,7 @@ export async function saveScreenshot(phone: Page, webView: Page | undefined, fil
  * scale, so a screenshot is the same size with a window and without.
  */
 async function phoneScreenPicture(phone: Page): Promise<Buffer> {
-  const box = (await phone.evaluate(`(() => {
-    const screen = document.getElementById('phone');
-    const r = screen.getBoundingClientRect();
-    const scale = r.width / screen.offsetWidth;
-    return { x: r.left + screen.clientLeft * scale, y: r.top + screen.clientTop * scale,
-      width: screen.clientWidth * scale, height: screen.clientHeight * scale, scale };
-  })()`)) as { x: number; y: number; width: number; height: number; scale: number };
+  const box = (await phone.evaluate(pageCall(SCREEN_BOX_SCRIPT))) as ScreenBox;
   if (Math.abs(box.scale - 1) < 1e-6) return phone.locator('#phone').screenshot({ timeout: PICTURE_MS });
   const session = await phone.context().newCDPSession(phone);
   try {

@@ -4,15 +4,11 @@
  * seconds.
  */
 import type { FieldsOf } from '../events/preview_event';
+import type { SharedText } from './page/drawn';
 
 const SHOWN_MS = 4000;
 
 type ClosedBy = FieldsOf<'shareClosed'>['by'];
-
-export interface SharedText {
-  readonly text: string;
-  readonly subject: string;
-}
 
 export class ShareSheetView {
   private timer: ReturnType<typeof setTimeout> | undefined;

@@ -5,13 +5,7 @@
 import type { SnackBarAction, SnackBarSource } from '../../ports';
 import { SnackBarQueue } from '../../kit/snack_bar_queue';
 import type { EventSink } from '../events/events';
-
-export interface DrawnSnackBar {
-  readonly text: string;
-  readonly action: string | null;
-  /** What a click on the action reports, so one on a snack bar that has gone meets no other's action. */
-  readonly id: number;
-}
+import type { DrawnSnackBar } from './page/drawn';
 
 export class SnackBarHost {
   private readonly queue: SnackBarQueue;

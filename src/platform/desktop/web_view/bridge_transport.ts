@@ -7,7 +7,9 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { randomUUID } from 'node:crypto';
 
+import { BRIDGE_TRANSPORT_SCRIPT } from '../../generated/desktop/web_view/bridge_transport';
 import { BridgeGate, bridgeScript } from '../../kit/bridge_script';
+import { pageCall } from '../../kit/page_call';
 import type { ErrorLog, JavascriptChannel, WebViewSettings } from '../../ports';
 
 /**
@@ -19,20 +21,12 @@ import type { ErrorLog, JavascriptChannel, WebViewSettings } from '../../ports';
 const BINDING = '__quarvelBridgePost';
 
 /**
- * The page side of the message transport the injected bridge posts over. Like
- * react-native-webview's on Android it is there in every frame of every
- * origin, so what another frame sends reaches the gate here too, which knows
- * which frame sent it.
+ * The page side of the message transport the injected bridge posts over
+ * (web_view/page/bridge_transport.ts). Like react-native-webview's on Android
+ * it is there in every frame of every origin, so what another frame sends
+ * reaches the gate here too, which knows which frame sent it.
  */
-const TRANSPORT_SCRIPT = `(function () {
-  var post = window.${BINDING};
-  if (typeof post !== 'function') return;
-  Object.defineProperty(window, 'ReactNativeWebView', {
-    value: Object.freeze({ postMessage: post }),
-    writable: false,
-    configurable: false,
-  });
-})();`;
+const TRANSPORT_SCRIPT = pageCall(BRIDGE_TRANSPORT_SCRIPT, BINDING);
 
 /** Injects the channel script, made with the web view's root key, into every new document of `context`. */
 export async function installBridgeScript(

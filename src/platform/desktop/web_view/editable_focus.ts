@@ -5,27 +5,13 @@
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
+import { EDITABLE_FOCUS_SCRIPT } from '../../generated/desktop/web_view/editable_focus';
+import { pageCall } from '../../kit/page_call';
+
 const BINDING = '__quarvelEditableFocus';
 
-/** Runs in every frame: reports when the focus goes into an editable element or leaves it. */
-const FOCUS_SCRIPT = `(() => {
-  const report = window.${BINDING};
-  if (typeof report !== 'function') return;
-  const noText = /^(button|checkbox|radio|submit|reset|file|range|color|image|hidden)$/i;
-  const editable = (el) =>
-    !!el && !el.disabled && !el.readOnly &&
-    (el.isContentEditable || el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && !noText.test(el.type)));
-  let shown = false;
-  const check = () => {
-    const now = editable(document.activeElement);
-    if (now === shown) return;
-    shown = now;
-    report(now).catch(() => {});
-  };
-  document.addEventListener('focusin', check, true);
-  // Focus moves through the body between two fields: judge once it has landed.
-  document.addEventListener('focusout', () => setTimeout(check, 0), true);
-})();`;
+/** Runs in every frame: reports when the focus goes into an editable element or leaves it (web_view/page/editable_focus.ts). */
+const FOCUS_SCRIPT = pageCall(EDITABLE_FOCUS_SCRIPT, BINDING);
 
 /** Calls `changed` with whether some frame of the context's pages has the focus in an editable element. */
 export async function watchEditableFocus(context: BrowserContext, changed: (editing: boolean) => void): Promise<void> {

@@ -12,54 +12,22 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { unawaited } from '../../../reported';
+import { LEAVING_LINKS_SCRIPT } from '../../generated/desktop/web_view/leaving_links';
 import { browserSchemes, isOtherAppUrl, newWindowRefusal, type OtherAppLinks } from '../../kit/other_app_rule';
+import { pageCall } from '../../kit/page_call';
 import type { ConsoleLog, ErrorLog, UrlLauncher } from '../../ports';
+import type { LeavingLinksParams } from './page/params';
 
 export { isOtherAppUrl };
 
 /** The binding the page script reports to: a link that leaves the page, and whether it asked for a new window. */
 const LEAVE_BINDING = '__quarvelLeave';
 
-/**
- * Runs in every frame before the page's script. The Navigation API's
- * `navigate` event comes for every navigation of this frame (link, form,
- * script, meta refresh) before the browser acts on it, and can still be
- * cancelled. New windows never open: the shell has a single web view.
- */
-const LEAVE_SCRIPT = `(function () {
-  var leave = window.${LEAVE_BINDING};
-  if (typeof leave !== 'function') return;
-  var otherApp = /^(?!(${browserSchemes.join('|')}):)[a-z][a-z0-9+.-]*:/i;
-  var activation = navigator.userActivation;
-  function gesture() { return activation ? activation.isActive === true : undefined; }
-  function absolute(url) { try { return new URL(String(url), document.baseURI).href; } catch (e) { return null; } }
-  if (window.navigation) {
-    window.navigation.addEventListener('navigate', function (event) {
-      var url = event.destination.url;
-      if (!event.cancelable || !otherApp.test(url)) return;
-      event.preventDefault();
-      leave({ url: url, newWindow: false, gesture: gesture() });
-    });
-  }
-  function opensWindow(link) {
-    var base = document.querySelector('base[target]');
-    var target = link.getAttribute('target') || (base ? base.getAttribute('target') : '') || '';
-    if (target === '' || /^_(self|parent|top)$/i.test(target)) return false;
-    return !document.querySelector('iframe[name="' + target.replace(/["\\\\]/g, '') + '"]');
-  }
-  window.addEventListener('click', function (event) {
-    if (event.defaultPrevented || !(event.target instanceof Element)) return;
-    var link = event.target.closest('a[href], area[href]');
-    if (link === null || !opensWindow(link)) return;
-    event.preventDefault();
-    leave({ url: link.href, newWindow: true, gesture: gesture(), script: false });
-  });
-  window.open = function (url) {
-    var target = url === undefined || url === null || url === '' ? null : absolute(url);
-    if (target !== null) leave({ url: target, newWindow: true, gesture: gesture(), script: true });
-    return null;
-  };
-})();`;
+/** Runs in every frame before the page's script (web_view/page/leaving_links.ts). */
+const LEAVE_SCRIPT = pageCall(LEAVING_LINKS_SCRIPT, {
+  binding: LEAVE_BINDING,
+  browserSchemes,
+} satisfies LeavingLinksParams);
 
 /** A link a frame's script saw leave its page. */
 export interface LeavingLink {

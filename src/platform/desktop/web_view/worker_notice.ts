@@ -6,25 +6,14 @@
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
+import { WORKER_NOTICE_SCRIPT } from '../../generated/desktop/web_view/worker_notice';
+import { pageCall } from '../../kit/page_call';
 import type { EventSink } from '../events/events';
 
 const WORKER_BINDING = '__quarvelWorker';
 
-/** Runs in the main frame before the page's script: tells the worker's script once one controls the page. */
-export const WORKER_NOTICE_SCRIPT = `(function () {
-  var tell = window.${WORKER_BINDING};
-  var workers = navigator.serviceWorker;
-  if (typeof tell !== 'function' || window !== window.top || !workers) return;
-  var told = false;
-  function check() {
-    var worker = workers.controller;
-    if (worker === null || told) return;
-    told = true;
-    tell({ worker: worker.scriptURL });
-  }
-  workers.addEventListener('controllerchange', check);
-  check();
-})();`;
+/** Runs in the main frame before the page's script (web_view/page/worker_notice.ts). */
+const WORKER_NOTICE = pageCall(WORKER_NOTICE_SCRIPT, WORKER_BINDING);
 
 /** Emits `serviceWorker` the first time a worker controls the main frame of the web view's page. */
 export async function reportServiceWorker(
@@ -40,5 +29,5 @@ export async function reportServiceWorker(
     told = true;
     events.emit('serviceWorker', { url: frame.url(), script: worker });
   });
-  await context.addInitScript({ content: WORKER_NOTICE_SCRIPT });
+  await context.addInitScript({ content: WORKER_NOTICE });
 }

@@ -1,0 +1,55 @@
+/**
+ * The script of the preview's phone page (phone/phone_page.ts has its HTML):
+ * the painters the preview calls, each with one JSON value, and the page's
+ * own input reported through the binding. Texts are set with textContent only.
+ */
+import type { PhonePainters, SendToPreview } from './drawn';
+import { byId } from './elements';
+import { overlays } from './overlays';
+import { build, showKeyboard, type PhoneScreen } from './screen';
+
+/** Whether a dialog is up: keys then belong to it, not to the web view. */
+function dialogOpen(): boolean {
+  return byId('scrim').style.display === 'flex' || byId('page-scrim').style.display === 'flex';
+}
+
+export default function startPhonePage(binding: string): void {
+  const send = (window as unknown as Record<string, unknown>)[binding] as SendToPreview;
+  const screen: PhoneScreen = { send, mirror: null, covered: false, keyboard: null };
+  document.addEventListener('keydown', function (event) {
+    if (!screen.mirror || screen.covered || dialogOpen()) return;
+    send('key', { key: event.key, ctrl: event.ctrlKey, alt: event.altKey, meta: event.metaKey, shift: event.shiftKey });
+    event.preventDefault();
+  });
+  const painters: PhonePainters = {
+    __phone: function (look) {
+      const phone = byId('phone');
+      document.body.className = 'framed';
+      phone.style.width = look.width + 'px';
+      phone.style.height = look.height + 'px';
+      phone.style.borderWidth = look.outline + 'px';
+      phone.style.borderRadius = look.outline * 3 + 'px';
+      phone.style.margin = look.outline + 'px';
+      phone.style.transform = 'scale(' + look.scale + ')';
+    },
+    __render: function (tree) {
+      screen.covered = false;
+      screen.mirror = null;
+      byId('root').replaceChildren(build(tree, screen));
+      showKeyboard(screen);
+    },
+    __keyboard: function (shown) {
+      screen.keyboard = shown;
+      showKeyboard(screen);
+    },
+    // Settles once this picture or a later one is shown: the live stream and a screenshot both paint here.
+    __mirror: function (src) {
+      const { mirror } = screen;
+      if (!mirror) return Promise.resolve();
+      mirror.src = src;
+      return mirror.decode().catch(function () {});
+    },
+    ...overlays(send),
+  };
+  Object.assign(window, painters);
+}

@@ -1,0 +1,29 @@
+/** What the web views hand the scripts of this folder, as JSON: everything that differs between web views. */
+
+/** kit/page/bridge.ts. */
+export interface BridgeParams {
+  /** The envelopes' mark, for the gate to know them. */
+  readonly mark: string;
+  readonly names: readonly string[];
+  readonly rootKey: string;
+  readonly origin: string;
+}
+
+/** kit/page/history_record.ts. */
+export interface HistoryRecordParams {
+  /** The answers' mark, for the web view to know them. */
+  readonly mark: string;
+  /** The window property the record is found under. */
+  readonly name: string;
+  /** What every answer over the transport carries and nothing of the page can read. */
+  readonly secret: string;
+}
+
+/** kit/page/history_ask.ts: one question to the record under `name`. */
+export type HistoryAsk =
+  /** Its report as the expression's value, unsigned. */
+  | { readonly name: string }
+  /** Its signed report over the transport; `none` is posted instead where the document has no record. */
+  | { readonly name: string; readonly nonce: string; readonly none: string }
+  /** Back `steps` entries with the engine's own history, whatever the page made of `history`. */
+  | { readonly name: string; readonly steps: number };
