@@ -4,10 +4,12 @@ import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 // The shape of the source: imports run one way (type imports count too),
-// and no class outgrows a reader's screenful of screens.
+// no class outgrows a reader's screenful of screens, and no function outgrows
+// a couple of screens.
 
 const ROOT = resolve(__dirname, '../..');
 const MAX_CLASS_LINES = 200;
+const MAX_FUNCTION_LINES = 120;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(join(ROOT, dir), { withFileTypes: true }).flatMap((entry) => {
@@ -56,15 +58,35 @@ function circles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
   return found;
 }
 
-/** Each class over the bound, with its length in lines. */
-function longClasses(source: ts.SourceFile): string[] {
+function linesOf(source: ts.SourceFile, node: ts.Node): number {
+  const first = source.getLineAndCharacterOfPosition(node.getStart(source)).line;
+  const last = source.getLineAndCharacterOfPosition(node.getEnd()).line;
+  return last - first + 1;
+}
+
+/** What a reader would call `node`: its own name, or the name it is bound to. */
+function nameOf(node: ts.Node): string {
+  const named = node as { name?: ts.Node };
+  if (named.name !== undefined && (ts.isIdentifier(named.name) || ts.isPrivateIdentifier(named.name))) {
+    return named.name.text;
+  }
+  const parent = node.parent as ts.Node | undefined;
+  if (parent !== undefined && (ts.isVariableDeclaration(parent) || ts.isPropertyAssignment(parent))) {
+    if (ts.isIdentifier(parent.name)) return parent.name.text;
+  }
+  if (ts.isConstructorDeclaration(node)) return 'constructor';
+  return 'function';
+}
+
+/** Each class over its bound, and each function (declaration, expression, arrow, method, accessor) over its. */
+function longUnits(source: ts.SourceFile): string[] {
   const long: string[] = [];
   const walk = (node: ts.Node) => {
-    if (ts.isClassDeclaration(node) || ts.isClassExpression(node)) {
-      const first = source.getLineAndCharacterOfPosition(node.getStart(source)).line;
-      const last = source.getLineAndCharacterOfPosition(node.getEnd()).line;
-      const lines = last - first + 1;
-      if (lines > MAX_CLASS_LINES) long.push(`${source.fileName}: ${node.name?.text ?? 'class'} (${lines} lines)`);
+    const isClass = ts.isClassDeclaration(node) || ts.isClassExpression(node);
+    const bound = isClass ? MAX_CLASS_LINES : ts.isFunctionLike(node) && 'body' in node ? MAX_FUNCTION_LINES : 0;
+    if (bound > 0) {
+      const lines = linesOf(source, node);
+      if (lines > bound) long.push(`${source.fileName}: ${nameOf(node)} (${lines} lines)`);
     }
     ts.forEachChild(node, walk);
   };
@@ -101,9 +123,27 @@ describe('the structure of the source', () => {
     expect(circles(graph)).toEqual([]);
   });
 
-  it(`has no class over ${MAX_CLASS_LINES} lines`, () => {
+  it('measures classes and every kind of function', () => {
+    const body = (n: number) => Array.from({ length: n }, (_, i) => `  x${i}();`).join('\n');
+    const code = [
+      `class Long {\n${Array.from({ length: MAX_CLASS_LINES }, (_, i) => `  m${i}() {}`).join('\n')}\n}`,
+      `function declared() {\n${body(MAX_FUNCTION_LINES - 1)}\n}`,
+      `const arrow = () => {\n${body(MAX_FUNCTION_LINES - 1)}\n};`,
+      `const fits = () => {\n${body(MAX_FUNCTION_LINES - 2)}\n};`,
+      `class Small { method() {\n${body(MAX_FUNCTION_LINES - 1)}\n} }`,
+    ].join('\n');
+    const source = ts.createSourceFile('sample.ts', code, ts.ScriptTarget.Latest, true);
+    expect(longUnits(source).map((line) => line.replace(/ \(.*/, ''))).toEqual([
+      'sample.ts: Long',
+      'sample.ts: declared',
+      'sample.ts: arrow',
+      'sample.ts: method',
+    ]);
+  });
+
+  it(`has no class over ${MAX_CLASS_LINES} lines and no function over ${MAX_FUNCTION_LINES}`, () => {
     const all = sources.filter((source) => source.fileName.startsWith('src/'));
     expect(all.length).toBeGreaterThan(30);
-    expect(all.flatMap(longClasses)).toEqual([]);
+    expect(all.flatMap(longUnits)).toEqual([]);
   });
 });

@@ -17,7 +17,7 @@ import { parseCommandLine, type Command } from './commands/command_line';
 import { runCommand } from './commands/commands';
 import { DesktopConnectivity } from './services/connectivity';
 import { DesktopUi } from './phone/phone_ui';
-import { DEFAULT_DEVICES, webViewEmulation } from './browser/emulation';
+import { DEFAULT_DEVICES, webViewEmulation, type DeviceMetrics } from './browser/emulation';
 import { playIos, playIosOnPage } from './browser/ios_identity';
 import { EventSink } from './events/events';
 import type { HomeName } from './events/preview_event';
@@ -38,7 +38,7 @@ import {
   desktopTracking,
 } from './services/services';
 import type { PreviewOptions } from './options';
-import { launchPreviewBrowser, phoneTitle } from './phone/window_layout';
+import { launchPreviewBrowser, phoneTitle, type PreviewBrowser } from './phone/window_layout';
 
 export interface Preview {
   readonly platform: Platform;
@@ -67,18 +67,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const device = options.device ?? DEFAULT_DEVICES[options.os];
   // A profile folder the preview refuses stops the start before Chromium does.
   const profile = options.profile === undefined ? undefined : openProfile(options.profile);
-  const { path, checked } = chromiumToDrive(options.chromiumPath);
-  const launching = launchPreviewBrowser({ ...options, executablePath: path, device });
-  // A given path is launched while it is asked whether it is Chromium; its answer is the better error.
-  launching.catch(() => undefined);
-  await checked.catch((error: unknown) => {
-    void launching.then(
-      (started) => started.close(),
-      () => undefined,
-    );
-    throw error;
-  });
-  const previewBrowser = await launching;
+  const previewBrowser = await launchChecked(options, device);
   const { browser } = previewBrowser;
   let finish: (by: string) => void = () => undefined;
   const exited = new Promise<string>((resolve) => {
@@ -182,6 +171,21 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   main(platform);
   return { platform, ui, events, browser, exited, started, log, command, run, close };
+}
+
+/** Launches Chromium while it is asked whether the given path is Chromium; that answer is the better error. */
+async function launchChecked(options: PreviewOptions, device: DeviceMetrics): Promise<PreviewBrowser> {
+  const { path, checked } = chromiumToDrive(options.chromiumPath);
+  const launching = launchPreviewBrowser({ ...options, executablePath: path, device });
+  launching.catch(() => undefined);
+  await checked.catch((error: unknown) => {
+    void launching.then(
+      (started) => started.close(),
+      () => undefined,
+    );
+    throw error;
+  });
+  return launching;
 }
 
 /** The home's name in the preview's protocol: what the screen is, not what its class is called. */
