@@ -41,7 +41,7 @@ const pageScripts = ['src/platform/**/page/**'];
 const capturedAtStart = [
   'src/platform/kit/page/**/*.ts',
   'src/platform/desktop/web_view/page/bridge_transport.ts',
-  'src/platform/desktop/web_view/page/worker/**/*.ts',
+  'src/platform/desktop/web_view/service_workers/page/**/*.ts',
 ];
 
 export default tseslint.config(

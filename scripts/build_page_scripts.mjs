@@ -34,7 +34,7 @@ export const PAGE_SCRIPTS = [
   { source: 'src/platform/desktop/web_view/page/editable_focus.ts', target: PREVIEW },
   { source: 'src/platform/desktop/web_view/page/leaving_links.ts', target: PREVIEW },
   { source: 'src/platform/desktop/web_view/page/worker_notice.ts', target: PREVIEW },
-  { source: 'src/platform/desktop/web_view/page/worker/worker_hook.ts', target: PREVIEW },
+  { source: 'src/platform/desktop/web_view/service_workers/page/worker_hook.ts', target: PREVIEW },
 ];
 
 /** `src/platform/kit/page/bridge.ts` → `src/platform/generated/kit/bridge.ts`. */

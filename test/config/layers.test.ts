@@ -127,7 +127,7 @@ const kit: Case[] = [
   ...row(
     'src/platform/native/history_back.ts',
     'forbidden',
-    from('../generated/desktop/web_view/worker/worker_hook'),
+    from('../generated/desktop/web_view/service_workers/worker_hook'),
     from('../generated/desktop/phone/phone_page'),
   ),
   ...row('src/platform/kit/bridge_script.ts', 'forbidden', from('../generated/desktop/phone/phone_page')),

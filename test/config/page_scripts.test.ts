@@ -58,10 +58,10 @@ describe('the generated page scripts', () => {
       [
         'a generated file edited by hand',
         () =>
-          change('src/platform/generated/desktop/web_view/worker/worker_hook.ts', (text) =>
+          change('src/platform/generated/desktop/web_view/service_workers/worker_hook.ts', (text) =>
             text.replace('is missing', 'went missing'),
           ),
-        ['src/platform/generated/desktop/web_view/worker/worker_hook.ts'],
+        ['src/platform/generated/desktop/web_view/service_workers/worker_hook.ts'],
       ],
       [
         'a generated file missing',
@@ -148,7 +148,7 @@ export function f(list: string[], v: unknown): void { apply(push, list, [toText(
     'is the worker hook',
     'export function f(v: unknown): string { return String(v); }',
     1,
-    'src/platform/desktop/web_view/page/worker/worker_hook.ts',
+    'src/platform/desktop/web_view/service_workers/page/worker_hook.ts',
   ],
   [
     'is the preview transport',
@@ -182,7 +182,7 @@ const imports: readonly [string, string, string | undefined][] = [
   ['src/platform/kit/page/bridge.ts', "import { x } from '../ports';", 'no-restricted-imports'],
   ['src/platform/desktop/phone/page/phone_page.ts', "import { x } from 'react';", 'no-restricted-imports'],
   [
-    'src/platform/desktop/web_view/page/worker/worker_hook.ts',
+    'src/platform/desktop/web_view/service_workers/page/worker_hook.ts',
     "import { x } from '../params';",
     'no-restricted-imports',
   ],

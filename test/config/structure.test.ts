@@ -10,6 +10,9 @@ import ts from 'typescript';
 const ROOT = resolve(__dirname, '../..');
 const MAX_CLASS_LINES = 200;
 const MAX_FUNCTION_LINES = 120;
+/** A room of the preview that outgrows this splits into rooms by concept, as web_view/service_workers/ did. */
+const MAX_ROOM_FILES = 16;
+const PREVIEW = 'src/platform/desktop';
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(join(ROOT, dir), { withFileTypes: true }).flatMap((entry) => {
@@ -145,5 +148,15 @@ describe('the structure of the source', () => {
     const all = sources.filter((source) => source.fileName.startsWith('src/'));
     expect(all.length).toBeGreaterThan(30);
     expect(all.flatMap(longUnits)).toEqual([]);
+  });
+
+  it(`keeps each room of the preview to at most ${MAX_ROOM_FILES} files at its top`, () => {
+    const rooms = readdirSync(join(ROOT, PREVIEW), { withFileTypes: true }).filter((entry) => entry.isDirectory());
+    expect(rooms.map((room) => room.name)).toEqual(expect.arrayContaining(['web_view', 'phone', 'commands']));
+    const crowded = rooms.flatMap((room) => {
+      const files = readdirSync(join(ROOT, PREVIEW, room.name), { withFileTypes: true }).filter((e) => e.isFile());
+      return files.length > MAX_ROOM_FILES ? [`${room.name}/ (${files.length} files)`] : [];
+    });
+    expect(crowded).toEqual([]);
   });
 });

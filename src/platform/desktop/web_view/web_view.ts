@@ -30,8 +30,8 @@ import { PageHistory, reportSameDocumentSteps } from './page_history';
 import { SkippingBack } from './skipping_back';
 import { watchRedirects } from './redirect_hops';
 import { holdNewWindows, watchWindowOpens } from './new_windows';
-import { WorkerNavigations } from './worker_navigations';
-import { reportServiceWorker } from './worker_notice';
+import { WorkerNavigations } from './service_workers/worker_navigations';
+import { reportServiceWorker } from './service_workers/worker_notice';
 
 export class BrowserWebView {
   private settings: WebViewSettings;

@@ -3,7 +3,7 @@
  * there: each is handed to the preview as a request, judged exactly as one
  * that reaches the network, and its verdict handed back to the hook.
  */
-import type { DocumentRequest } from './document_request';
+import type { DocumentRequest } from '../document_request';
 import type { WorkerChannel } from './worker_channel';
 
 /** The URL as the preview hands every request to the policy: without its fragment. */

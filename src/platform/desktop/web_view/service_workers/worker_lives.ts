@@ -8,8 +8,8 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import type { ErrorLog } from '../../ports';
-import type { DocumentRequest } from './document_request';
+import type { ErrorLog } from '../../../ports';
+import type { DocumentRequest } from '../document_request';
 import type { WorkerBypass } from './worker_bypass';
 import type { WorkerChannel, WorkerLife, WorkerMessage } from './worker_channel';
 import { JUDGE_BINDING, workerHook } from './worker_hook';

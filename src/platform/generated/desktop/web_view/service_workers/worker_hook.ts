@@ -1,4 +1,4 @@
-// Generated from src/platform/desktop/web_view/page/worker/worker_hook.ts by scripts/build_page_scripts.mjs, which `npm test` runs. Do not edit.
+// Generated from src/platform/desktop/web_view/service_workers/page/worker_hook.ts by scripts/build_page_scripts.mjs, which `npm test` runs. Do not edit.
 
 /** The page script, as an expression whose value is its function: call it with its arguments as JSON. */
 export const WORKER_HOOK_SCRIPT: string =

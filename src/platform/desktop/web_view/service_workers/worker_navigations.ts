@@ -23,13 +23,13 @@
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { errorText } from '../../../reported';
-import type { ErrorLog } from '../../ports';
-import type { DocumentRequest } from './document_request';
+import { errorText } from '../../../../reported';
+import type { ErrorLog } from '../../../ports';
+import type { DocumentRequest } from '../document_request';
 import { WorkerBypass } from './worker_bypass';
 import { WorkerChannel, type WorkerMessage } from './worker_channel';
 import { WorkerLives } from './worker_lives';
-import { isTargetGone } from './target_gone';
+import { isTargetGone } from '../target_gone';
 
 interface TargetInfo {
   readonly targetId: string;

@@ -6,9 +6,9 @@
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
-import { WORKER_NOTICE_SCRIPT } from '../../generated/desktop/web_view/worker_notice';
-import { pageCall } from '../../kit/page_call';
-import type { EventSink } from '../events/events';
+import { WORKER_NOTICE_SCRIPT } from '../../../generated/desktop/web_view/worker_notice';
+import { pageCall } from '../../../kit/page_call';
+import type { EventSink } from '../../events/events';
 
 const WORKER_BINDING = '__quarvelWorker';
 

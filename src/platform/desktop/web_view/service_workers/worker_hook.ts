@@ -23,9 +23,9 @@
  * can replace after the hook ran (prototype methods are taken at its start).
  */
 
-import { WORKER_HOOK_SCRIPT } from '../../generated/desktop/web_view/worker/worker_hook';
-import { pageData } from '../../kit/page_call';
-import type { WorkerHookParams } from './page/worker/params';
+import { WORKER_HOOK_SCRIPT } from '../../../generated/desktop/web_view/service_workers/worker_hook';
+import { pageData } from '../../../kit/page_call';
+import type { WorkerHookParams } from './page/params';
 
 /** The DevTools binding through which the hook asks Node. */
 export const JUDGE_BINDING = '__quarvelJudge';
