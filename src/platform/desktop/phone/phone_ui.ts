@@ -10,7 +10,7 @@ import type { AppFrame, BuildContext, ButtonNode, ErrorLog, Screen, ScreenState,
 import type { Notice } from '../../screen';
 import type { EventSink } from '../events/events';
 import type { FieldsOf, HomeName } from '../events/preview_event';
-import type { DeviceMetrics } from '../browser/emulation';
+import { rotated, type DeviceMetrics } from '../browser/emulation';
 import type { PreviewOptions } from '../options';
 import type { BrowserWebView } from '../web_view/web_view';
 import { DialogHost } from './dialog_host';
@@ -18,13 +18,13 @@ import { passToWebView } from './input';
 import { startKeyboard, type PhoneKeyboard } from './keyboard';
 import { PageDialogs } from './page_dialogs';
 import { toPageTree } from './page_tree';
-import type { PhoneMessage } from './phone_page';
+import { phoneSize, type PhoneMessage } from './phone_page';
 import { PhoneWindow } from './phone_window';
 import { saveScreenshot } from './screenshot';
 import { ShareSheetView } from './share_sheet';
 import { SnackBarHost } from './snack_bar_host';
 import { WebViewSlot } from './web_view_slot';
-import type { WindowLayout } from './window_layout';
+import { layoutOnDisplay, type WindowLayout } from './window_layout';
 
 export interface UiOptions extends Pick<PreviewOptions, 'devtools' | 'events'> {
   /** The web view's page, made first, in the web view's browser context. */
@@ -41,6 +41,8 @@ export interface UiOptions extends Pick<PreviewOptions, 'devtools' | 'events'> {
   readonly homeName: (home: Screen) => HomeName;
   /** The device whose keyboard shows while a field has the focus; none with `--no-keyboard`. */
   readonly keyboard?: Pick<PreviewOptions, 'os'> & { readonly device: DeviceMetrics };
+  /** The device played at the start, upright or on its side. */
+  readonly device: DeviceMetrics;
 }
 
 export class DesktopUi implements UiToolkit {
@@ -58,9 +60,13 @@ export class DesktopUi implements UiToolkit {
   private readonly dialogs: DialogHost;
   private readonly snackBars: SnackBarHost;
   private readonly slot: WebViewSlot;
+  private device: DeviceMetrics;
+  /** Turns, one after the other. */
+  private turning: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: UiOptions) {
     const { events, errors } = options;
+    this.device = options.device;
     this.events = events;
     this.errors = errors;
     this.phone = new PhoneWindow({
@@ -153,6 +159,26 @@ export class DesktopUi implements UiToolkit {
     if (key === this.noticeReported) return;
     this.noticeReported = key;
     this.events.emit('notice', fields);
+  }
+
+  /**
+   * The phone turned a quarter (or a foldable opened): the web view's page and
+   * the phone screen swap width and height in place, so the page stays, sees
+   * its new size and orientation, and nothing reloads. Answers the new size.
+   */
+  rotate(): Promise<DeviceMetrics> {
+    const turn = this.turning.then(async () => {
+      const device = rotated(this.device);
+      const phonePage = await this.phone.opened;
+      const layout = this.options.layout === undefined ? undefined : await layoutOnDisplay(phonePage, device);
+      await this.slot.turn(device, layout);
+      await this.keyboard?.rotated(this.webView?.page ?? this.options.webViewPage, device);
+      await this.phone.turn(phoneSize(device), layout);
+      this.device = device;
+      return device;
+    });
+    this.turning = turn.catch(() => undefined);
+    return turn;
   }
 
   /** The system back action. */
