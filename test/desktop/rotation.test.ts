@@ -10,8 +10,12 @@ import { runPreview, type Running } from './harness';
 jest.setTimeout(90_000);
 
 // What the page can tell of its screen, and whether it is still the same document (its own mark and history).
-const SEEN = `[innerWidth, innerHeight, screen.width, screen.height, screen.orientation.type, screen.orientation.angle,
-  matchMedia('(orientation: landscape)').matches, window.__mark, history.length, window.__resizes > 0]`;
+// Chromium fires the page's resize with its next frame, which a busy machine may not have drawn yet.
+const SEEN = `(async () => {
+  for (let i = 0; i < 100 && !(window.__resizes > 0); i += 1) await new Promise((r) => setTimeout(r, 20));
+  return [innerWidth, innerHeight, screen.width, screen.height, screen.orientation.type, screen.orientation.angle,
+    matchMedia('(orientation: landscape)').matches, window.__mark, history.length, window.__resizes > 0];
+})()`;
 const MARK = `window.__mark = Math.random(); window.__resizes = 0;
   addEventListener('resize', () => { window.__resizes += 1; }); history.pushState({}, '', '#here'); window.__mark`;
 

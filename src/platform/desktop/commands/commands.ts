@@ -123,7 +123,7 @@ export async function runCommand(
       ui.closeShareSheet();
       return;
     case 'rotate': {
-      const { width, height } = await ui.rotate();
+      const { width, height } = await ui.rotation.rotate();
       answers.emit('rotation', { orientation: orientationOf({ width, height }), width, height });
       return;
     }

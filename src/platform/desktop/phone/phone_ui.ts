@@ -10,7 +10,7 @@ import type { AppFrame, BuildContext, ButtonNode, ErrorLog, Screen, ScreenState,
 import type { Notice } from '../../screen';
 import type { EventSink } from '../events/events';
 import type { FieldsOf, HomeName } from '../events/preview_event';
-import { rotated, type DeviceMetrics } from '../browser/emulation';
+import type { DeviceMetrics } from '../browser/emulation';
 import type { PreviewOptions } from '../options';
 import type { BrowserWebView } from '../web_view/web_view';
 import { DialogHost } from './dialog_host';
@@ -18,13 +18,14 @@ import { passToWebView } from './input';
 import { startKeyboard, type PhoneKeyboard } from './keyboard';
 import { PageDialogs } from './page_dialogs';
 import { toPageTree } from './page_tree';
-import { phoneSize, type PhoneMessage } from './phone_page';
+import type { PhoneMessage } from './phone_page';
 import { PhoneWindow } from './phone_window';
 import { saveScreenshot } from './screenshot';
 import { ShareSheetView } from './share_sheet';
 import { SnackBarHost } from './snack_bar_host';
 import { WebViewSlot } from './web_view_slot';
-import { layoutOnDisplay, type WindowLayout } from './window_layout';
+import { PhoneRotation } from './rotation';
+import type { WindowLayout } from './window_layout';
 
 export interface UiOptions extends Pick<PreviewOptions, 'devtools' | 'events'> {
   /** The web view's page, made first, in the web view's browser context. */
@@ -60,13 +61,11 @@ export class DesktopUi implements UiToolkit {
   private readonly dialogs: DialogHost;
   private readonly snackBars: SnackBarHost;
   private readonly slot: WebViewSlot;
-  private device: DeviceMetrics;
-  /** Turns, one after the other. */
-  private turning: Promise<unknown> = Promise.resolve();
+  /** Turns the phone a quarter, keeping its page. */
+  readonly rotation: PhoneRotation;
 
   constructor(private readonly options: UiOptions) {
     const { events, errors } = options;
-    this.device = options.device;
     this.events = events;
     this.errors = errors;
     this.phone = new PhoneWindow({
@@ -95,6 +94,7 @@ export class DesktopUi implements UiToolkit {
       devtools: options.devtools,
       handOff: options.handOff,
     });
+    this.rotation = new PhoneRotation(options.device, this.phone, this.slot, this.keyboard, options.layout, page);
   }
 
   /** The phone's page; there once the phone screen has opened. */
@@ -159,26 +159,6 @@ export class DesktopUi implements UiToolkit {
     if (key === this.noticeReported) return;
     this.noticeReported = key;
     this.events.emit('notice', fields);
-  }
-
-  /**
-   * The phone turned a quarter (or a foldable opened): the web view's page and
-   * the phone screen swap width and height in place, so the page stays, sees
-   * its new size and orientation, and nothing reloads. Answers the new size.
-   */
-  rotate(): Promise<DeviceMetrics> {
-    const turn = this.turning.then(async () => {
-      const device = rotated(this.device);
-      const phonePage = await this.phone.opened;
-      const layout = this.options.layout === undefined ? undefined : await layoutOnDisplay(phonePage, device);
-      await this.slot.turn(device, layout);
-      await this.keyboard?.rotated(this.webView?.page ?? this.options.webViewPage, device);
-      await this.phone.turn(phoneSize(device), layout);
-      this.device = device;
-      return device;
-    });
-    this.turning = turn.catch(() => undefined);
-    return turn;
   }
 
   /** The system back action. */
