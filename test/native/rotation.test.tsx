@@ -62,7 +62,7 @@ async function showNotification(): Promise<void> {
 /** The snack bar's box on a screen `width` wide: its width and the room its content keeps at each side. */
 function snackBarBox(width: number) {
   const style = StyleSheet.flatten(screen.getByTestId('snack-bar').props.style);
-  const boxWidth = Math.min(width, style.maxWidth as number);
+  const boxWidth = Math.min(width, typeof style.maxWidth === 'number' ? style.maxWidth : Infinity);
   return {
     width: boxWidth,
     leftEdge: (width - boxWidth) / 2,
