@@ -49,6 +49,10 @@ const plugins: Plugin[] = [
   './plugins/with_ios_no_local_networking',
   './plugins/with_ios_opaque_icons',
   './plugins/with_no_url_scheme',
+  [
+    './plugins/with_page_permissions',
+    { location: env.EXPO_PUBLIC_PAGE_LOCATION?.trim() === '1', media: env.EXPO_PUBLIC_PAGE_MEDIA?.trim() === '1' },
+  ],
 ];
 if (trackingGate) {
   plugins.push([

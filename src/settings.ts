@@ -13,6 +13,10 @@ export interface Settings {
   readonly tokenWaitMs: number;
   /** On iOS, open the tracking-permission screen when tracking is refused. */
   readonly trackingGate: boolean;
+  /** The shell origin's pages may ask where the phone is (the build declares the location permission). */
+  readonly pageLocation: boolean;
+  /** The shell origin's pages may ask for the camera and the microphone (getUserMedia). */
+  readonly pageMedia: boolean;
   /**
    * The URL the shell starts on and keeps as its own prefix, when that is not
    * `https://` + shellHost: a developer's own server, possibly plain http on
@@ -34,6 +38,8 @@ export interface RawSettings {
   readonly redirectUrl?: string;
   readonly tokenWaitMs?: string;
   readonly trackingGate?: string;
+  readonly pageLocation?: string;
+  readonly pageMedia?: string;
 }
 
 /** The raw build-time values. Each access is spelled out so the bundler can inline it. */
@@ -43,6 +49,8 @@ export function buildTimeSettings(): RawSettings {
     redirectUrl: process.env.EXPO_PUBLIC_REDIRECT_URL,
     tokenWaitMs: process.env.EXPO_PUBLIC_TOKEN_WAIT_MS,
     trackingGate: process.env.EXPO_PUBLIC_TRACKING_GATE,
+    pageLocation: process.env.EXPO_PUBLIC_PAGE_LOCATION,
+    pageMedia: process.env.EXPO_PUBLIC_PAGE_MEDIA,
   };
 }
 
@@ -72,6 +80,8 @@ export function makeSettings(raw: RawSettings): Settings {
     androidUserAgent: ANDROID_USER_AGENT,
     tokenWaitMs,
     trackingGate: nonEmpty(raw.trackingGate) === '1',
+    pageLocation: nonEmpty(raw.pageLocation) === '1',
+    pageMedia: nonEmpty(raw.pageMedia) === '1',
   };
 }
 

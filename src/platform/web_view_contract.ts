@@ -90,6 +90,14 @@ export interface WebViewSettings {
   readonly gestureNavigationEnabled: true;
   readonly allowsInlineMediaPlayback: false;
   readonly mediaPlaybackRequiresUserAction: true;
+  /**
+   * Whether pages of `channelOrigin` may have the phone's location when they
+   * ask (the system asks the user then, never before); other sites' pages get
+   * what the engine gives them without the app's say (docs/phone.md).
+   */
+  readonly pageLocation: boolean;
+  /** Likewise for the camera and the microphone (getUserMedia). */
+  readonly pageMedia: boolean;
   /** The user agent for every request; the engine's default when absent. */
   readonly userAgent?: string;
   /** Called once, when the native web view exists. */

@@ -171,6 +171,8 @@ export class WebViewExampleState implements ScreenState {
         gestureNavigationEnabled: true,
         allowsInlineMediaPlayback: false,
         mediaPlaybackRequiresUserAction: true,
+        pageLocation: this._platform.settings.pageLocation,
+        pageMedia: this._platform.settings.pageMedia,
         ...(userAgent === undefined ? {} : { userAgent }),
         onWebViewCreated: (controller) => this._firstLoad.webViewCreated(controller),
         onLoadFailed: (failure) => this._recovery.loadFailed(failure),

@@ -23,6 +23,9 @@ describe('preview options', () => {
     [['--os', 'android', '--url', `${DEV}?debug=1#top`], { url: `${DEV}?debug=1#top` }],
     [['--device', '360x780@3'], { device: { width: 360, height: 780, deviceScaleFactor: 3 } }],
     [['--device', '412x915@2.625'], { device: { width: 412, height: 915, deviceScaleFactor: 2.625 } }],
+    // Held on its side: a phone, and a tablet wider than any phone is high.
+    [['--device', '915x412@2.625'], { device: { width: 915, height: 412, deviceScaleFactor: 2.625 } }],
+    [['--device', '2560x1600@1'], { device: { width: 2560, height: 1600, deviceScaleFactor: 1 } }],
     [['--devtools', '--verbose', '--events'], { devtools: true, verbose: true, jsonEvents: true, headless: false }],
     [
       ['--headless', '--token', 'tok', '--chromium', '/opt/c'],
@@ -89,7 +92,8 @@ describe('preview options', () => {
     [['--os', 'other', '--tracking', 'granted'], /^--tracking applies to --os ios only: .* not on other/],
     [['--device', '360x780'], /^--device must be WIDTHxHEIGHT@DPR in CSS pixels, like 360x780@3, not "360x780"/],
     [['--device', '360×780@3'], /^--device must be WIDTHxHEIGHT@DPR/],
-    [['--device', '100x780@3'], /^--device: a phone screen is 200 to 2000 CSS pixels wide/],
+    [['--device', '100x780@3'], /^--device: a phone or tablet screen is 200 to 4000 CSS pixels on each side/],
+    [['--device', '780x4100@3'], /^--device: a phone or tablet screen is 200 to 4000 CSS pixels on each side/],
     [['--device', '360x780@9'], /^--device: the pixel ratio must be from 0.5 to 5, not 9/],
     [['--devtools', '--headless'], /^--devtools needs a window: leave out --headless/],
     [['--url', DEV, '--url', 'http://localhost:3000/shop'], /^--url is given twice: give it once$/],

@@ -90,14 +90,30 @@ jest.mock('react-native-safe-area-context', () => {
     frame: { x: 0, y: 0, width: 390, height: 844 },
     insets: { top: 47, bottom: 34, left: 0, right: 0 },
   };
+  // What the native provider reports after the first frame, when a test changes it (a rotation):
+  // RNCSafeAreaProvider's onInsetsChange carries { insets, frame }.
+  const reported = { metrics: undefined as unknown, listeners: new Set<() => void>() };
+  const subscribe = (listener: () => void) => {
+    reported.listeners.add(listener);
+    return () => reported.listeners.delete(listener);
+  };
   // The provider is a host element named like the native one, carrying the metrics it was given.
-  const SafeAreaProvider = (props: { initialMetrics?: unknown; children?: unknown }) =>
-    React.createElement(
+  const SafeAreaProvider = (props: { initialMetrics?: unknown; children?: unknown }) => {
+    const metrics = React.useSyncExternalStore(subscribe, () => reported.metrics) ?? props.initialMetrics;
+    return React.createElement(
       'RNCSafeAreaProvider',
       { initialMetrics: props.initialMetrics },
-      React.createElement(mock.SafeAreaProvider, props),
+      React.createElement(mock.SafeAreaProvider, { ...props, initialMetrics: metrics }),
     );
-  return { ...mock, initialWindowMetrics, SafeAreaProvider };
+  };
+  const __reportWindowMetrics = (metrics: unknown) => {
+    reported.metrics = metrics;
+    reported.listeners.forEach((listener) => listener());
+  };
+  const __resetWindowMetrics = () => {
+    reported.metrics = undefined;
+  };
+  return { ...mock, initialWindowMetrics, SafeAreaProvider, __reportWindowMetrics, __resetWindowMetrics };
 });
 
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
@@ -141,6 +157,7 @@ jest.mock('react-native-keyboard-controller', () => {
 afterEach(() => {
   jest.clearAllMocks();
   (jest.requireMock('react-native-keyboard-controller') as { __resetKeyboard(): void }).__resetKeyboard();
+  (jest.requireMock('react-native-safe-area-context') as { __resetWindowMetrics(): void }).__resetWindowMetrics();
 });
 
 // The keyboard library and Reanimated load at the root's first render. Transformed cold (a fresh clone,

@@ -2,12 +2,14 @@ import { makeSettings, hostName, DEFAULT_SHELL_HOST, DEFAULT_REDIRECT_URL } from
 import { isAbsoluteWebUrl, isLoadableUrl, hasWebScheme } from '../../src/url_checks';
 
 describe('settings', () => {
-  it('defaults to the service hosts, a 10 s token wait and no tracking gate', () => {
+  it('defaults to the service hosts, a 10 s token wait, no tracking gate and no page location or camera', () => {
     expect(makeSettings({})).toMatchObject({
       shellHost: DEFAULT_SHELL_HOST,
       redirectUrl: DEFAULT_REDIRECT_URL,
       tokenWaitMs: 10000,
       trackingGate: false,
+      pageLocation: false,
+      pageMedia: false,
     });
   });
 
@@ -18,12 +20,23 @@ describe('settings', () => {
         redirectUrl: 'https://w.example/redirect.php',
         tokenWaitMs: '2500',
         trackingGate: '1',
+        pageLocation: '1',
+        pageMedia: ' 1 ',
       }),
     ).toMatchObject({
       shellHost: 'm.example:8443',
       redirectUrl: 'https://w.example/redirect.php',
       tokenWaitMs: 2500,
       trackingGate: true,
+      pageLocation: true,
+      pageMedia: true,
+    });
+  });
+
+  it.each(['0', 'true', 'yes', ''])('takes %p for a page setting as off, as the build does', (value) => {
+    expect(makeSettings({ pageLocation: value, pageMedia: value })).toMatchObject({
+      pageLocation: false,
+      pageMedia: false,
     });
   });
 

@@ -104,6 +104,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     handOff: otherAppHandOff(launcher, consoleLog, errors),
     onExit: exit,
     homeName,
+    device,
     ...(options.keyboard === false ? {} : { keyboard: { os: options.os, device } }),
   });
   const push = desktopPush(events, options.token, options.launchUrl);

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { AccessibilityInfo, Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { AccessibilityInfo, Pressable, ScrollView, StyleSheet, Text, View, useColorScheme } from 'react-native';
 
 import type { Notice } from '../screen';
 
@@ -33,8 +33,11 @@ function NoticeView({ notice }: { notice: Notice }) {
     AccessibilityInfo.announceForAccessibility(`${title}. ${message}`);
   }, [title, message]);
   return (
-    <View
+    // Scrolls where it does not fit: a phone in landscape with large text. Its lines keep a phone's
+    // measure on a tablet.
+    <ScrollView
       style={[styles.notice, { backgroundColor: dark ? '#121212' : '#ffffff' }]}
+      contentContainerStyle={styles.noticeContent}
       accessibilityViewIsModal
       testID="notice"
     >
@@ -52,24 +55,22 @@ function NoticeView({ notice }: { notice: Notice }) {
       >
         <Text style={styles.buttonText}>{action.label}</Text>
       </Pressable>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  notice: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
+  notice: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  noticeContent: {
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 32,
+    paddingVertical: 24,
   },
-  title: { fontSize: 22, fontWeight: '600', textAlign: 'center', marginBottom: 8 },
-  message: { fontSize: 16, lineHeight: 22, textAlign: 'center', marginBottom: 24 },
+  title: { fontSize: 22, fontWeight: '600', textAlign: 'center', marginBottom: 8, maxWidth: 560 },
+  message: { fontSize: 16, lineHeight: 22, textAlign: 'center', marginBottom: 24, maxWidth: 560 },
   // 48 dp: the smallest touch target Android and iOS recommend. White on this blue passes WCAG AA.
   button: {
     minHeight: 48,

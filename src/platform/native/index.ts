@@ -5,7 +5,7 @@ import type { Os, Platform } from '../ports';
 import { nativeLauncher } from './launcher';
 import { nativePush } from './push';
 import { nativeUi } from './root';
-import { nativeAppSettings, nativeConsole, nativeCookieStore, nativeErrors } from './services';
+import { flushWebViewCookies, nativeAppSettings, nativeConsole, nativeCookieStore, nativeErrors } from './services';
 import { nativeShare } from './share_sheet';
 import { nativeTracking } from './tracking';
 import { SystemEvents } from './system_events';
@@ -22,6 +22,7 @@ export function createNativePlatform(
   register?: Parameters<typeof nativeUi>[2],
 ): Platform & { ui: ReturnType<typeof nativeUi> } {
   const system = new SystemEvents();
+  system.onBackground(() => flushWebViewCookies(nativeErrors));
   return {
     settings,
     info: { os: currentOs() },

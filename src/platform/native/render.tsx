@@ -9,6 +9,7 @@ import {
   Text,
   View,
   useColorScheme,
+  useWindowDimensions,
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 
@@ -73,13 +74,21 @@ function SnackBarHost({ store }: { store: ValueStore<ShownSnackBar> }) {
   const shown = useSyncExternalStore(store.subscribe, store.get);
   // Drawn over the whole screen, so it keeps clear of the gesture bar and the home indicator itself.
   const insets = useSafeAreaInsets();
+  // Android 16 lets the app rotate and resize on tablets and foldables: wider than a phone, the bar
+  // keeps a phone's measure, centred, and clears a side inset only where it reaches that edge.
+  const { width } = useWindowDimensions();
+  const side = Math.max(0, (width - SNACK_BAR_MAX_WIDTH) / 2);
   useEffect(() => {
     // Android reads the live region; VoiceOver has none and needs the text announced.
     if (shown !== undefined && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(shown.text);
   }, [shown]);
   if (shown === undefined) return null;
   const { text, action } = shown;
-  const clear = { paddingBottom: 14 + insets.bottom, paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right };
+  const clear = {
+    paddingBottom: 14 + insets.bottom,
+    paddingLeft: 16 + Math.max(0, insets.left - side),
+    paddingRight: 16 + Math.max(0, insets.right - side),
+  };
   return (
     <View style={[styles.snackBar, clear]} accessibilityLiveRegion="polite" testID="snack-bar">
       <Text style={styles.snackBarText}>{text}</Text>
@@ -161,7 +170,9 @@ function render(node: ScreenNode, context: BuildContext, services: Services): Re
       return (
         <View style={styles.centered}>
           {node.children.map((child, index) => (
-            <View key={index}>{render(child, context, services)}</View>
+            <View key={index} style={styles.column}>
+              {render(child, context, services)}
+            </View>
           ))}
         </View>
       );
@@ -209,7 +220,7 @@ function Page({ title, children }: { title: string | undefined; children: ReactN
   return (
     <View style={[styles.fill, { backgroundColor: dark ? '#121212' : '#ffffff' }]}>
       {title === undefined ? null : (
-        <SafeAreaView edges={['top']} style={styles.appBar}>
+        <SafeAreaView edges={['top', 'left', 'right']} style={styles.appBar}>
           <Text accessibilityRole="header" style={styles.appBarTitle}>
             {title}
           </Text>
@@ -231,18 +242,24 @@ function ThemedText({ align, children }: { align: 'start' | 'center'; children: 
   );
 }
 
+/** Material's bound for a snack bar on a wide screen. */
+const SNACK_BAR_MAX_WIDTH = 600;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centered: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  // Lines of text a phone's width long, also on a tablet.
+  column: { maxWidth: 560 },
   appBar: { backgroundColor: '#2196F3' },
   appBarTitle: { color: '#ffffff', fontSize: 20, fontWeight: '500', paddingHorizontal: 16, paddingVertical: 16 },
   button: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 10 },
   buttonText: { color: '#2196F3', fontSize: 15, fontWeight: '600' },
   snackBar: {
     position: 'absolute',
-    left: 0,
-    right: 0,
     bottom: 0,
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: SNACK_BAR_MAX_WIDTH,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: '#323232',

@@ -31,6 +31,18 @@ export function nativeCookieStore(shellHost: string): CookieStore {
   };
 }
 
+/**
+ * Android's web view writes its cookies to disk on its own schedule (about
+ * every 30 s, and after page loads): a login that page script made just
+ * before the app went to the background, and a kill of the process there,
+ * would lose the session. iOS's WebKit store keeps its cookies itself (the
+ * cookie manager's flush does nothing there).
+ */
+export function flushWebViewCookies(errors: ErrorLog): void {
+  if (Platform.OS !== 'android') return;
+  CookieManager.flush().catch((error: unknown) => errors.report(error));
+}
+
 export const nativeAppSettings: AppSettingsPage = {
   open: async () => {
     await Linking.openSettings();

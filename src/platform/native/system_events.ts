@@ -13,15 +13,17 @@ export function connectivityOf(state: Pick<NetInfoState, 'isConnected' | 'isInte
 }
 
 /**
- * The device's network (NetInfo), the app's return to the foreground
- * (AppState) and the links that open it (Linking), for the shell's listeners.
- * The system is followed only while the app's home screen is mounted
- * (`attach`), so its listeners go with the screen.
+ * The device's network (NetInfo), the app's return to the foreground and its
+ * going to the background (AppState) and the links that open it (Linking),
+ * for the shell's and the adapters' listeners. The system is followed only
+ * while the app's home screen is mounted (`attach`), so its listeners go with
+ * the screen.
  */
 export class SystemEvents implements Connectivity, AppLifecycle, AppLinks {
   private state: ConnectivityState = 'unknown';
   private readonly connectivityListeners = new Set<(state: ConnectivityState) => void>();
   private readonly foregroundListeners = new Set<() => void>();
+  private readonly backgroundListeners = new Set<() => void>();
   private readonly linkListeners = new Set<(url: string) => void>();
 
   current(): ConnectivityState {
@@ -34,6 +36,11 @@ export class SystemEvents implements Connectivity, AppLifecycle, AppLinks {
 
   onForeground(listener: () => void): void {
     this.foregroundListeners.add(listener);
+  }
+
+  /** Each time the app goes to the background: the last moment it surely runs before the system may end it. */
+  onBackground(listener: () => void): void {
+    this.backgroundListeners.add(listener);
   }
 
   async initialLink(): Promise<string | null> {
@@ -54,8 +61,10 @@ export class SystemEvents implements Connectivity, AppLifecycle, AppLinks {
     const appStateSubscription = AppState.addEventListener('change', (next) => {
       // iOS passes through "inactive" for the control centre too, where airplane mode is switched off.
       const returned = next === 'active' && (appState === 'background' || appState === 'inactive');
+      const left = next === 'background' && appState !== 'background';
       appState = next;
       if (returned) this.foregroundListeners.forEach((listener) => listener());
+      if (left) this.backgroundListeners.forEach((listener) => listener());
     });
     // Android's new intents and iOS's continued user activities, while the app runs.
     const linkSubscription = Linking.addEventListener('url', ({ url }: { url: string }) =>

@@ -14,6 +14,7 @@ import type { ErrorLog, WebViewController, WebViewSettings } from '../ports';
 import { fileDownloadProps } from './file_download';
 import { HistoryBack, type HistoryView } from './history_back';
 import { useFirstPaint } from './first_paint';
+import { usePagePermissions } from './page_permissions';
 import { webContentsInspectable } from './web_debugging';
 import { WebViewEvents } from './web_view_events';
 
@@ -49,6 +50,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   const [rootKey] = useState(() => randomUUID());
   const [historyBack] = useState(() => new HistoryBack());
   const controller = useController(events, historyBack, ref);
+  const pagePermissions = usePagePermissions(settings);
 
   // Once per web view, even when development mode runs effects twice. In the
   // commit that mounts the view, so a first load that need not wait sets its
@@ -97,17 +99,24 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
         const { data, url } = event.nativeEvent;
         if (!historyBack.receive(data)) gate.receive(data, url, latest.current.javascriptChannels);
       })}
-      onShouldStartLoadWithRequest={(request) => events.shouldStart(request)}
+      onShouldStartLoadWithRequest={(request) => pagePermissions.following(request, events.shouldStart(request))}
       // target=_blank and window.open: they get the same policy and, allowed, stay here.
       onOpenWindow={reporting(errors, (event: WebViewOpenWindowEvent) =>
         events.openWindow(event.nativeEvent.targetUrl),
       )}
-      onNavigationStateChange={(state) => events.track(state)}
+      onNavigationStateChange={(state) => {
+        events.track(state);
+        pagePermissions.mainFrameAt(state.url);
+      }}
       onLoadProgress={(event) => {
         events.track(event.nativeEvent);
+        pagePermissions.mainFrameAt(event.nativeEvent.url);
         firstPaint.loadProgressed(event.nativeEvent.progress);
       }}
-      onLoadStart={() => events.loadStarted()}
+      onLoadStart={(event) => {
+        events.loadStarted();
+        pagePermissions.mainFrameAt(event.nativeEvent.url);
+      }}
       onLoadEnd={() => {
         events.loadEnded();
         firstPaint.loadEnded();
@@ -117,6 +126,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       onLoad={reporting(errors, (event: WebViewNavigationEvent) => events.pageShown(event.nativeEvent.url))}
       renderError={renderNoError}
       {...fileDownloadProps(errors)}
+      {...pagePermissions.props}
       onContentProcessDidTerminate={reporting(errors, () => events.rendererGone())}
       onRenderProcessGone={reporting(errors, () => events.rendererGone())}
     />

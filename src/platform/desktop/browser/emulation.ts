@@ -16,6 +16,18 @@ export interface DeviceMetrics {
   readonly deviceScaleFactor: number;
 }
 
+export type Orientation = 'portrait' | 'landscape';
+
+/** A screen wider than high is held on its side: how the page's media queries and `screen.orientation` see it. */
+export function orientationOf(device: Pick<DeviceMetrics, 'width' | 'height'>): Orientation {
+  return device.width > device.height ? 'landscape' : 'portrait';
+}
+
+/** The same device turned a quarter: width and height swap, the pixel ratio stays. */
+export function rotated(device: DeviceMetrics): DeviceMetrics {
+  return { width: device.height, height: device.width, deviceScaleFactor: device.deviceScaleFactor };
+}
+
 /** A current mid-size phone of each kind; `other` is the desktop web view the preview always had. */
 export const DEFAULT_DEVICES: Readonly<Record<Os, DeviceMetrics>> = {
   android: { width: 412, height: 915, deviceScaleFactor: 2.625 },

@@ -17,7 +17,7 @@ export const USAGE = `Usage: npm start -- [options]     (npm start --silent -- -
   --redirect-url URL       its redirect endpoint (with --url or --host; default https://www.quarvel.example/redirect.php)
   --insecure-certs         trust the certificate the https server presents now (your own development server only)
   --os android|ios|other   which phone the shell plays (default android)
-  --device WxH@DPR         the phone's screen in CSS pixels and its pixel ratio, like 360x780@3
+  --device WxH@DPR         the screen in CSS pixels and its pixel ratio, like 360x780@3 (1280x800@2 a tablet on its side)
   --token TOKEN            the device token (default: a random one, printed)
   --launch-url URL         start as if a notification with this "url" launched the app
   --launch-link URL        start as if this link to the service launched the app
@@ -297,9 +297,10 @@ function parseDevice(text: string): NonNullable<PreviewOptions['device']> {
   const [width, height, deviceScaleFactor] = (match?.slice(1) ?? []).map(Number);
   if (width === undefined || height === undefined || deviceScaleFactor === undefined)
     throw new UsageError(`--device must be WIDTHxHEIGHT@DPR in CSS pixels, like 360x780@3, not "${text}"`);
-  if (width < 200 || width > 2000 || height < 200 || height > 4000)
+  // Either way up: a phone or tablet held on its side is wider than high, and `rotate` turns it.
+  if (width < 200 || width > 4000 || height < 200 || height > 4000)
     throw new UsageError(
-      `--device: a phone screen is 200 to 2000 CSS pixels wide and 200 to 4000 high, not ${width}x${height}`,
+      `--device: a phone or tablet screen is 200 to 4000 CSS pixels on each side, not ${width}x${height}`,
     );
   if (deviceScaleFactor < 0.5 || deviceScaleFactor > 5)
     throw new UsageError(`--device: the pixel ratio must be from 0.5 to 5, not ${deviceScaleFactor}`);

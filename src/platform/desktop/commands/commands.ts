@@ -15,10 +15,11 @@ import type { DesktopLinks } from '../services/links';
 import type { DesktopPush } from '../services/push';
 import { isAbsoluteWebUrl } from '../../../url_checks';
 import { evaluate, screenshotAside, tap } from './scripting';
+import { orientationOf } from '../browser/emulation';
 import type { BrowserWebView } from '../web_view/web_view';
 
 export const COMMANDS =
-  'back | push [URL] | link URL | message TITLE|BODY|URL | outside | no | si | press LABEL | tap SELECTOR | fill SELECTOR TEXT | wait SELECTOR [SECONDS] | text SELECTOR | file SELECTOR PATH… | accept [TEXT] | dismiss | eval JS | reload | goto URL | share-close | offline | online | screenshot FILE | quit (or one JSON object a line: {"id": 1, "cmd": "eval", "js": "…"})';
+  'back | push [URL] | link URL | message TITLE|BODY|URL | outside | no | si | press LABEL | tap SELECTOR | fill SELECTOR TEXT | wait SELECTOR [SECONDS] | text SELECTOR | file SELECTOR PATH… | accept [TEXT] | dismiss | eval JS | reload | goto URL | share-close | offline | online | rotate | screenshot FILE | quit (or one JSON object a line: {"id": 1, "cmd": "eval", "js": "…"})';
 
 /** What iOS has instead of the back button. */
 export const IOS_BACK =
@@ -121,6 +122,11 @@ export async function runCommand(
     case 'share-close':
       ui.closeShareSheet();
       return;
+    case 'rotate': {
+      const { width, height } = await ui.rotation.rotate();
+      answers.emit('rotation', { orientation: orientationOf({ width, height }), width, height });
+      return;
+    }
     case 'screenshot': {
       const file = needs(args.file, 'screenshot needs a file name: screenshot FILE.png');
       screenshotAside(() => ui.screenshot(file), file, answers);

@@ -7,6 +7,7 @@
 import type { Cookie } from 'playwright-core';
 
 import type { ConnectivityState, NavigationVerdict, PushMessage, RequestHeaders } from '../../ports';
+import type { Orientation } from '../browser/emulation';
 
 /** The app's home screens, as the `frame` event names them. */
 export type HomeName = 'shell' | 'trackingPermission' | 'other';
@@ -73,6 +74,7 @@ export type PreviewEvent =
   | { readonly event: 'push'; readonly data: PushMessage['data'] }
   | { readonly event: 'keyboard'; readonly state: 'shown'; readonly height: number }
   | { readonly event: 'keyboard'; readonly state: 'gone' }
+  | { readonly event: 'rotation'; readonly orientation: Orientation; readonly width: number; readonly height: number }
   | { readonly event: 'tap'; readonly selector: string }
   | { readonly event: 'fill'; readonly selector: string; readonly text: string }
   | { readonly event: 'wait'; readonly selector: string }
@@ -144,6 +146,7 @@ export const EVENT_FIELDS = {
   linkDropped: ['url'],
   push: ['data'],
   keyboard: ['state', 'height'],
+  rotation: ['orientation', 'width', 'height'],
   tap: ['selector'],
   fill: ['selector', 'text'],
   wait: ['selector'],

@@ -39,8 +39,18 @@ export interface KeyboardOptions {
 export class PhoneKeyboard {
   private shown = false;
   private work: Promise<void> = Promise.resolve();
+  private device: DeviceMetrics;
 
-  constructor(private readonly options: KeyboardOptions) {}
+  constructor(private readonly options: KeyboardOptions) {
+    this.device = options.device;
+  }
+
+  /** The phone turned: a keyboard that is up takes its share of the new height, as a phone's does. */
+  rotated(page: Page, device: DeviceMetrics): Promise<void> {
+    this.device = device;
+    if (this.shown) this.work = this.work.then(() => this.apply(page, true)).catch(() => undefined);
+    return this.work;
+  }
 
   /** The focus went into a field (`editing`) or left it, on `page`. */
   focusChanged(page: Page, editing: boolean): void {
@@ -55,7 +65,8 @@ export class PhoneKeyboard {
   }
 
   private async apply(page: Page, editing: boolean): Promise<void> {
-    const { os, device, events, draw } = this.options;
+    const { os, events, draw } = this.options;
+    const { device } = this;
     const height = keyboardHeight(os, device);
     const shrinks = os === 'android';
     draw(editing ? { height, shrinks } : null);

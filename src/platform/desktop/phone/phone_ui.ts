@@ -24,6 +24,7 @@ import { saveScreenshot } from './screenshot';
 import { ShareSheetView } from './share_sheet';
 import { SnackBarHost } from './snack_bar_host';
 import { WebViewSlot } from './web_view_slot';
+import { PhoneRotation } from './rotation';
 import type { WindowLayout } from './window_layout';
 
 export interface UiOptions extends Pick<PreviewOptions, 'devtools' | 'events'> {
@@ -41,6 +42,8 @@ export interface UiOptions extends Pick<PreviewOptions, 'devtools' | 'events'> {
   readonly homeName: (home: Screen) => HomeName;
   /** The device whose keyboard shows while a field has the focus; none with `--no-keyboard`. */
   readonly keyboard?: Pick<PreviewOptions, 'os'> & { readonly device: DeviceMetrics };
+  /** The device played at the start, upright or on its side. */
+  readonly device: DeviceMetrics;
 }
 
 export class DesktopUi implements UiToolkit {
@@ -58,6 +61,8 @@ export class DesktopUi implements UiToolkit {
   private readonly dialogs: DialogHost;
   private readonly snackBars: SnackBarHost;
   private readonly slot: WebViewSlot;
+  /** Turns the phone a quarter, keeping its page. */
+  readonly rotation: PhoneRotation;
 
   constructor(private readonly options: UiOptions) {
     const { events, errors } = options;
@@ -89,6 +94,7 @@ export class DesktopUi implements UiToolkit {
       devtools: options.devtools,
       handOff: options.handOff,
     });
+    this.rotation = new PhoneRotation(options.device, this.phone, this.slot, this.keyboard, options.layout, page);
   }
 
   /** The phone's page; there once the phone screen has opened. */

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import type { ErrorLog } from '../../ports';
 import { FROM_PHONE, paint, PHONE_HTML, type Painter, type PhoneMessage } from './phone_page';
-import type { WindowLayout } from './window_layout';
+import { placeWindow, type WindowLayout } from './window_layout';
 
 /** How long a closed phone page waits for its browser's disconnection to be the reason instead. */
 const WINDOW_CLOSED_SETTLE_MS = 500;
@@ -106,6 +106,23 @@ export class PhoneWindow {
         const page = this.page;
         if (page !== undefined && !page.isClosed()) this.options.errors.report(error);
       });
+  }
+
+  /**
+   * The phone turned: without a display its page takes the new size; with one,
+   * its window does, and the outline is drawn again. Waits for what was drawn
+   * before.
+   */
+  async turn(size: { width: number; height: number }, layout: WindowLayout | undefined): Promise<void> {
+    const page = await this.opened;
+    await this.work;
+    const browser = page.context().browser();
+    if (layout === undefined || browser === null) {
+      await page.setViewportSize(size);
+      return;
+    }
+    await placeWindow(browser, page, layout.phoneWindow).catch(() => undefined);
+    await paint(page, '__phone', layout.look);
   }
 
   /** Settles once everything asked so far is drawn. */

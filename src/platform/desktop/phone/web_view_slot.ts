@@ -28,6 +28,8 @@ export class WebViewSlot {
   private mirror: Mirror | undefined;
   /** Mirror starts and stops, in order. */
   private mirroring: Promise<void> = Promise.resolve();
+  /** The screen's size once the phone turned: a page that replaces a lost one gets it too. */
+  private turnedTo: { width: number; height: number } | undefined;
 
   constructor(
     /** The web view's page, made before the phone screen. */
@@ -38,7 +40,7 @@ export class WebViewSlot {
     private readonly openScreen: () => void,
     private readonly events: EventSink,
     private readonly errors: ErrorLog,
-    private readonly options: SlotOptions,
+    private options: SlotOptions,
   ) {}
 
   show(settings: WebViewSettings): void {
@@ -54,7 +56,9 @@ export class WebViewSlot {
         this.view = view;
         void view.firstRequest.then(this.openScreen);
         view.onPageReplaced((replacement) => {
-          this.showWindow(replacement).catch((error: unknown) => this.errors.report(error));
+          const size = this.turnedTo;
+          const sized = size === undefined ? Promise.resolve() : replacement.setViewportSize(size);
+          sized.then(() => this.showWindow(replacement)).catch((error: unknown) => this.errors.report(error));
         });
         await this.showWindow(view.page);
         settings.onWebViewCreated(view.controller);
@@ -92,6 +96,31 @@ export class WebViewSlot {
         // A phone screen that could not open is reported where it was opened.
         if (this.mirror !== undefined && !page.isClosed()) this.errors.report(error);
       });
+  }
+
+  /**
+   * The phone turned: the web view's page takes the new size in place, as a
+   * phone's web view does, so the page stays and nothing reloads. With a
+   * display its window follows `layout`.
+   */
+  async turn(size: { width: number; height: number }, layout: WindowLayout | undefined): Promise<void> {
+    this.turnedTo = size;
+    const page = this.view?.page ?? this.page;
+    await page.setViewportSize(size);
+    const browser = page.context().browser();
+    if (layout === undefined || browser === null) return;
+    this.options = { ...this.options, layout };
+    await placeWindow(browser, page, layout.webViewWindow).catch(() => undefined);
+    // The slot on the phone screen has another shape: the stream is restarted for its size.
+    this.mirroring = this.mirroring
+      .then(async () => {
+        const mirror = this.mirror;
+        if (mirror === undefined || page.isClosed()) return;
+        await mirror.stop();
+        await mirror.start(page);
+      })
+      .catch((error: unknown) => this.errors.report(error));
+    await this.mirroring;
   }
 
   /** The user acted on the web view through the phone screen. */

@@ -184,10 +184,8 @@ async function fitToDisplay(
   device: DeviceMetrics,
   first: WindowLayout,
 ): Promise<WindowLayout> {
-  const display = await page
-    .evaluate(() => ({ width: window.screen.width, height: window.screen.height }))
-    .catch(() => undefined);
-  if (display === undefined || display.width <= 0 || display.height <= 0) return first;
+  const display = await displayOf(page);
+  if (display === undefined) return first;
   const layout = windowLayout(device, display);
   const same = (a: WindowBounds, b: WindowBounds) =>
     a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
@@ -199,6 +197,19 @@ async function fitToDisplay(
     // A window manager that refuses the move keeps the first layout, which fits any display.
     return first;
   }
+}
+
+/** The display `page`'s window is on, as far as the page can tell. */
+async function displayOf(page: Page): Promise<{ width: number; height: number } | undefined> {
+  const display = await page
+    .evaluate(() => ({ width: window.screen.width, height: window.screen.height }))
+    .catch(() => undefined);
+  return display === undefined || display.width <= 0 || display.height <= 0 ? undefined : display;
+}
+
+/** The windows laid out for `device` on the display the phone's window is on: after the phone turned. */
+export async function layoutOnDisplay(phonePage: Page, device: DeviceMetrics): Promise<WindowLayout> {
+  return windowLayout(device, (await displayOf(phonePage)) ?? LAPTOP_DISPLAY);
 }
 
 /** Moves and sizes `page`'s window. */

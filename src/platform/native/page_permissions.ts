@@ -1,0 +1,74 @@
+import { useRef, useState } from 'react';
+import type { WebViewProps } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+
+import type { WebViewSettings } from '../ports';
+
+export type PagePermissionProps = Required<
+  Pick<WebViewProps, 'geolocationEnabled' | 'mediaCapturePermissionGrantType'>
+>;
+
+type Asked = Pick<WebViewSettings, 'pageLocation' | 'pageMedia'>;
+
+/**
+ * What the engines give a page that asks for the location or the camera:
+ *
+ * Android: react-native-webview answers every origin's location request with
+ * the app's own permission (asking the system for ACCESS_FINE_LOCATION the
+ * first time), and the web view asks it only while `geolocationEnabled` is on;
+ * so it is on only while the main frame shows a page of the shell origin.
+ * Camera and microphone: the library grants any page what the app holds, and
+ * the app holds only what its manifest declares (EXPO_PUBLIC_PAGE_MEDIA).
+ *
+ * iOS: WebKit asks the user, per site, before a page has the location, once
+ * the app holds it (NSLocationWhenInUseUsageDescription, without which it
+ * refuses). For the camera the library's "same host" grant compares the
+ * asking frame's host with the main frame's, whatever site that is: it is
+ * used only while the main frame shows the shell origin; other sites get
+ * WebKit's prompt, and a build without the setting refuses them all (the
+ * usage texts are there for file inputs, so WebKit alone would let a page
+ * ask).
+ */
+export function pagePermissionProps(asked: Asked, onShellPage: boolean): PagePermissionProps {
+  let mediaCapturePermissionGrantType: PagePermissionProps['mediaCapturePermissionGrantType'] = 'deny';
+  if (asked.pageMedia) mediaCapturePermissionGrantType = onShellPage ? 'grantIfSameHostElsePrompt' : 'prompt';
+  return { geolocationEnabled: asked.pageLocation && onShellPage, mediaCapturePermissionGrantType };
+}
+
+/** Whether `url` is a page of `origin` (scheme, host and port). */
+export function isOfOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === new URL(origin).origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Follows which site the main frame shows, for pagePermissionProps. The main
+ * frame's reports (load start, progress, navigation state) say where it is;
+ * before that, an allowed main-frame request to another site (iOS tells
+ * frames apart; Android's blocking path names no frame and is left to the
+ * reports) takes the grants away before the page can load, so a site the
+ * user is led to never starts with the shell origin's grants.
+ */
+export function usePagePermissions(settings: WebViewSettings) {
+  const { channelOrigin } = settings;
+  const [onShellPage, setOnShellPage] = useState(false);
+  const latest = useRef(onShellPage);
+  const mainFrameAt = (url: string) => {
+    const shell = isOfOrigin(url, channelOrigin);
+    if (shell === latest.current) return;
+    latest.current = shell;
+    setOnShellPage(shell);
+  };
+  return {
+    props: pagePermissionProps(settings, onShellPage),
+    mainFrameAt,
+    /** Passes the answer to a navigation request through, after taking the grants away for another site. */
+    following: (request: ShouldStartLoadRequest, allowed: boolean): boolean => {
+      if (allowed && request.isTopFrame === true && !isOfOrigin(request.url, channelOrigin)) mainFrameAt(request.url);
+      return allowed;
+    },
+  };
+}

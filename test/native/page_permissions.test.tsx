@@ -1,0 +1,120 @@
+import { act, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import type { RawSettings } from '../../src/settings';
+import { startApp } from './start_app';
+
+const isAndroid = Platform.OS === 'android';
+const SHELL = 'https://app.quarvel.example';
+const REDIRECT = 'https://www.quarvel.example/redirect.php';
+const webView = () => screen.getByTestId('shell-web-view');
+
+/**
+ * The main frame's load start, as each library side sends it. Android: from
+ * doUpdateVisitedHistory, createWebViewEvent (RNCWebViewClient.java: target,
+ * url, loading, title, canGoBack, canGoForward). iOS: once a top-frame request
+ * is allowed, baseEvent plus the request's url and navigationType
+ * (RNCWebViewImpl.m, decidePolicyForNavigationAction).
+ */
+function loadStart(url: string) {
+  const nativeEvent = isAndroid
+    ? { target: 7, url, loading: true, title: '', canGoBack: true, canGoForward: false }
+    : { url, title: '', loading: true, canGoBack: true, canGoForward: false, navigationType: 'click' };
+  return act(() => webView().props.onLoadStart({ nativeEvent }));
+}
+
+/**
+ * The blocking request, as each side sends it. Android's shouldOverrideUrlLoading
+ * names no frame (createWebViewEvent plus lockIdentifier); iOS adds
+ * mainDocumentURL, navigationType, isTopFrame (the request's URL is the main
+ * document's), hasTargetFrame and lockIdentifier.
+ */
+async function request(url: string, frame: 'top' | 'sub' = 'top'): Promise<boolean> {
+  const nativeEvent = isAndroid
+    ? { target: 7, url, loading: false, title: '', canGoBack: true, canGoForward: false, lockIdentifier: 1 }
+    : {
+        url,
+        title: '',
+        loading: false,
+        canGoBack: true,
+        canGoForward: false,
+        mainDocumentURL: frame === 'top' ? url : `${SHELL}/map`,
+        navigationType: 'click',
+        isTopFrame: frame === 'top',
+        hasTargetFrame: true,
+        lockIdentifier: 1,
+      };
+  let answer = false;
+  await act(() => {
+    answer = webView().props.onShouldStartLoadWithRequest(nativeEvent) as boolean;
+  });
+  return answer;
+}
+
+/** What the page would get if it asked now: Android's location switch and iOS's camera answer. */
+function asking() {
+  const props = webView().props as { geolocationEnabled: boolean; mediaCapturePermissionGrantType: string };
+  return isAndroid ? props.geolocationEnabled : props.mediaCapturePermissionGrantType;
+}
+
+/** On the shell origin's page, then on another site's, then back, with a build's settings. */
+async function journey(raw: RawSettings) {
+  await startApp(raw);
+  const seen: Record<string, unknown> = { 'before any page': asking() };
+  await loadStart(`${SHELL}/`);
+  seen['shell page'] = asking();
+  await loadStart('https://maps.partner.example/');
+  seen['other site'] = asking();
+  await loadStart(`${SHELL}/negozi`);
+  seen['shell page again'] = asking();
+  return seen;
+}
+
+describe(`what a page that asks for the location or the camera gets on ${Platform.OS}`, () => {
+  const setting = isAndroid ? { pageLocation: '1' } : { pageMedia: '1' };
+  const shellGrant = isAndroid ? true : 'grantIfSameHostElsePrompt';
+  const otherSite = isAndroid ? false : 'prompt';
+
+  it('a build that asks for it: the shell origin’s pages have it, other sites’ do not (iOS: WebKit prompts)', async () => {
+    expect(await journey(setting)).toEqual({
+      'before any page': otherSite,
+      'shell page': shellGrant,
+      'other site': otherSite,
+      'shell page again': shellGrant,
+    });
+  });
+
+  it.each<[string, RawSettings]>([
+    ['neither setting', {}],
+    ['only the other setting', isAndroid ? { pageMedia: '1' } : { pageLocation: '1' }],
+  ])('a build with %s: no page has it, the shell’s neither', async (_name, raw) => {
+    const refused = isAndroid ? false : 'deny';
+    expect(Object.values(await journey(raw))).toEqual([refused, refused, refused, refused]);
+  });
+
+  it('the same host on another scheme or port is another site', async () => {
+    await startApp(setting);
+    await loadStart(`${SHELL}/`);
+    await loadStart('http://app.quarvel.example/');
+    expect(asking()).toBe(otherSite);
+    await loadStart('https://app.quarvel.example:8443/');
+    expect(asking()).toBe(otherSite);
+  });
+
+  it('a link to another site loses the grant as soon as it is allowed, before its page starts', async () => {
+    await startApp(setting);
+    await loadStart(`${SHELL}/`);
+    // The first load is over: its redirects no longer carry the token.
+    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: `${SHELL}/`, loading: false } }));
+    // A frame of another site inside the shell's page, and a link that opens outside: the page stays.
+    expect(await request('https://video.partner.example/embed', 'sub')).toBe(true);
+    expect(await request(`${REDIRECT}?u=https://x.example`)).toBe(false);
+    expect(asking()).toBe(shellGrant);
+    expect(await request('https://maps.partner.example/')).toBe(true);
+    // iOS names the top frame, so the grant goes with the answer; Android names no frame and waits
+    // for the main frame's own report.
+    expect(asking()).toBe(isAndroid ? shellGrant : otherSite);
+    await loadStart('https://maps.partner.example/');
+    expect(asking()).toBe(otherSite);
+  });
+});
