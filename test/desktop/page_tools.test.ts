@@ -8,7 +8,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { STORM } from '../../src/platform/desktop/phone/page_dialogs';
+import { STORM } from '../../src/platform/desktop/phone/overlays/page_dialogs';
 import { runPreview, type Running } from './harness';
 
 jest.setTimeout(60_000);

@@ -21,7 +21,7 @@ import type {
 } from '../../ports';
 import type { EventSink } from '../events/events';
 import { isOtherAppUrl } from '../web_view/external_links';
-import type { ShareSheetView } from '../phone/share_sheet';
+import type { ShareSheetView } from '../phone/overlays/share_sheet';
 import { SystemBrowser } from './system_browser';
 
 export function desktopConsole(events: EventSink): ConsoleLog {

@@ -3,9 +3,9 @@
  * of its actions, a tap outside it or the back action. Every opening and
  * closing counts as a change of what the back action would answer.
  */
-import type { AlertDialog } from '../../ports';
-import type { EventSink } from '../events/events';
-import type { DrawnDialog } from './page/drawn';
+import type { AlertDialog } from '../../../ports';
+import type { EventSink } from '../../events/events';
+import type { DrawnDialog } from '../page/drawn';
 
 export class DialogHost {
   private dialog: AlertDialog | undefined;

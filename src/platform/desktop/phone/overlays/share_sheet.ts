@@ -3,8 +3,8 @@
  * drawn over the bottom of the phone screen until a tap on it, or for four
  * seconds.
  */
-import type { FieldsOf } from '../events/preview_event';
-import type { SharedText } from './page/drawn';
+import type { FieldsOf } from '../../events/preview_event';
+import type { SharedText } from '../page/drawn';
 
 const SHOWN_MS = 4000;
 

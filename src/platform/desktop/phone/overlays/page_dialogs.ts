@@ -7,9 +7,9 @@
  */
 import type { BrowserContext, Dialog } from 'playwright-core';
 
-import type { EventSink } from '../events/events';
-import type { PageDialogAnswer, PageDialogKind } from '../events/preview_event';
-import type { DrawnPageDialog } from './page/drawn';
+import type { EventSink } from '../../events/events';
+import type { PageDialogAnswer, PageDialogKind } from '../../events/preview_event';
+import type { DrawnPageDialog } from '../page/drawn';
 
 /** More dialogs than this within the window is a storm, not a page asking a person. */
 export const STORM = { dialogs: 20, windowMs: 10_000 } as const;

@@ -2,10 +2,10 @@
  * Snack bars over the phone's screen, one at a time in order, each reported
  * as it shows and as it goes.
  */
-import type { SnackBarAction, SnackBarSource } from '../../ports';
-import { SnackBarQueue } from '../../kit/snack_bar_queue';
-import type { EventSink } from '../events/events';
-import type { DrawnSnackBar } from './page/drawn';
+import type { SnackBarAction, SnackBarSource } from '../../../ports';
+import { SnackBarQueue } from '../../../kit/snack_bar_queue';
+import type { EventSink } from '../../events/events';
+import type { DrawnSnackBar } from '../page/drawn';
 
 export class SnackBarHost {
   private readonly queue: SnackBarQueue;
