@@ -2,6 +2,7 @@
  * The app's fixed values, set when the app is built (EXPO_PUBLIC_* variables,
  * inlined by the bundler) and overridable per desktop-preview run.
  */
+import { signInHostsOf } from '../sign_in_hosts';
 
 export interface Settings {
   /** The web application's host, optionally with a port: `app.example` or `127.0.0.1:8443`. */
@@ -13,6 +14,11 @@ export interface Settings {
   readonly tokenWaitMs: number;
   /** On iOS, open the tracking-permission screen when tracking is refused. */
   readonly trackingGate: boolean;
+  /**
+   * Hosts whose top-level pages open in the system's sign-in session instead
+   * of the web view, in lower case and matched exactly; empty turns it off.
+   */
+  readonly signInHosts: readonly string[];
   /**
    * The URL the shell starts on and keeps as its own prefix, when that is not
    * `https://` + shellHost: a developer's own server, possibly plain http on
@@ -34,6 +40,8 @@ export interface RawSettings {
   readonly redirectUrl?: string;
   readonly tokenWaitMs?: string;
   readonly trackingGate?: string;
+  /** Unset: the default hosts; empty: none. */
+  readonly signInHosts?: string;
 }
 
 /** The raw build-time values. Each access is spelled out so the bundler can inline it. */
@@ -43,6 +51,7 @@ export function buildTimeSettings(): RawSettings {
     redirectUrl: process.env.EXPO_PUBLIC_REDIRECT_URL,
     tokenWaitMs: process.env.EXPO_PUBLIC_TOKEN_WAIT_MS,
     trackingGate: process.env.EXPO_PUBLIC_TRACKING_GATE,
+    signInHosts: process.env.EXPO_PUBLIC_SIGN_IN_HOSTS,
   };
 }
 
@@ -72,6 +81,7 @@ export function makeSettings(raw: RawSettings): Settings {
     androidUserAgent: ANDROID_USER_AGENT,
     tokenWaitMs,
     trackingGate: nonEmpty(raw.trackingGate) === '1',
+    signInHosts: signInHostsOf(raw.signInHosts, shellHost),
   };
 }
 
