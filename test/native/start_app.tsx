@@ -4,7 +4,7 @@ import type { JSX } from 'react';
 
 import { main } from '../../src/main';
 import { createNativePlatform } from '../../src/platform/native';
-import { makeSettings } from '../../src/settings';
+import { makeSettings, type RawSettings } from '../../src/settings';
 
 /** Lets every answer that is already due arrive, inside act. */
 export async function flush(): Promise<void> {
@@ -14,9 +14,9 @@ export async function flush(): Promise<void> {
 }
 
 /** Runs `main` on the native platform and renders the root it registers; a short token wait. */
-export async function startApp() {
+export async function startApp(raw: RawSettings = {}) {
   let Registered: (() => JSX.Element) | undefined;
-  const platform = createNativePlatform(makeSettings({ tokenWaitMs: '200' }), (component) => {
+  const platform = createNativePlatform(makeSettings({ tokenWaitMs: '200', ...raw }), (component) => {
     Registered = component;
   });
   main(platform);

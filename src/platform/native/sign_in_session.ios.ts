@@ -1,8 +1,8 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
 
+import { answerOf } from './sign_in_answer';
 import type * as Shared from './sign_in_session';
-import { answerOf } from './sign_in_session';
 
 /**
  * The scheme of the return before iOS 17.4. Only the session matches it

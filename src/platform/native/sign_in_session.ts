@@ -1,6 +1,7 @@
 import * as WebBrowser from 'expo-web-browser';
 
-import type { SignInAnswer, SignInSession } from '../ports';
+import type { SignInSession } from '../ports';
+import { answerOf } from './sign_in_answer';
 
 /**
  * Android: expo-web-browser shows the page in a Custom Tab and waits for a
@@ -11,8 +12,3 @@ import type { SignInAnswer, SignInSession } from '../ports';
 export const nativeSignIn: SignInSession = {
   open: async (url, returnUrl) => answerOf(await WebBrowser.openAuthSessionAsync(url, returnUrl)),
 };
-
-/** `success` is the only answer with a page; `cancel`, `dismiss` and the rest are the session closed. */
-export function answerOf(result: WebBrowser.WebBrowserAuthSessionResult): SignInAnswer {
-  return result.type === 'success' ? { kind: 'returned', url: result.url } : { kind: 'closed' };
-}
