@@ -78,7 +78,7 @@ describe(`sign-in pages on ${Platform.OS}`, () => {
     errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     addListener = jest
       .spyOn(Linking, 'addEventListener')
       .mockImplementation(() => ({ remove: jest.fn() }) as unknown as ReturnType<typeof Linking.addEventListener>);
