@@ -125,7 +125,7 @@ export class FakeWebView {
    */
   followUntold(url: string): NavigationVerdict {
     const verdict = verdictOf(this.settings, { url, isMainFrame: undefined });
-    if (verdict === NavigationVerdict.navigate) this.open(url, {});
+    if (verdict === NavigationVerdict.navigate) this.open(url);
     return verdict;
   }
 
