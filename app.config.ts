@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import appIdentity from './app_identity';
 import { assertReleaseHosts } from './release_hosts';
+import { signInHostsOf } from './sign_in_hosts';
 
 // Build-time settings; the app reads the EXPO_PUBLIC_* ones itself.
 const env = process.env;
@@ -10,6 +11,8 @@ assertReleaseHosts(env);
 const trackingGate = env.EXPO_PUBLIC_TRACKING_GATE === '1';
 const { shellHost, iosBundleId: bundleIdentifier, androidPackage } = appIdentity;
 const [linkHost, linkPort] = shellHost.split(':') as [string, string | undefined];
+// Read here so a bad list stops the build, not the app at its start.
+const signIn = signInHostsOf(env.EXPO_PUBLIC_SIGN_IN_HOSTS, shellHost).length > 0;
 
 // The placeholder brand's colour: the icons' background and the notifications' accent.
 const brandColour = '#2196F3';
@@ -146,8 +149,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     entitlements: { 'aps-environment': 'development' },
     // Universal Links: the shell host's links open the app once the host serves
     // /.well-known/apple-app-site-association for this team and bundle ID. The
-    // entitlement names a domain only: its format has no port.
-    associatedDomains: [`applinks:${linkHost}`],
+    // entitlement names a domain only: its format has no port. iOS 17.4+ ends a
+    // sign-in session on an https return page only for a webcredentials domain.
+    associatedDomains: [`applinks:${linkHost}`, ...(signIn ? [`webcredentials:${linkHost}`] : [])],
   },
   android: {
     package: androidPackage,

@@ -9,7 +9,7 @@ export interface Certificate {
   readonly spki: string;
 }
 
-/** A fresh certificate for 127.0.0.1 and localhost, valid for a day. */
+/** A fresh certificate for 127.0.0.1, localhost and the demo's identity provider, valid for a day. */
 export async function makeCertificate(): Promise<Certificate> {
   // Loaded here, not with the module: it takes longer to load than the preview
   // takes to reach Chromium, and a preview given a URL never needs it.
@@ -29,6 +29,7 @@ export async function makeCertificate(): Promise<Certificate> {
         altNames: [
           { type: 7, ip: '127.0.0.1' },
           { type: 2, value: 'localhost' },
+          { type: 2, value: 'accounts.localhost' },
         ],
       },
     ],

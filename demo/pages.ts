@@ -14,6 +14,8 @@ export interface Links {
   /** Another site on the same server, e.g. https://localhost:8443 */
   readonly other: string;
   readonly redirectUrl: string;
+  /** The demo's identity provider, whose pages open in the sign-in session, e.g. https://accounts.localhost:8443 */
+  readonly signIn: string;
 }
 
 export function escapeHtml(text: string): string {
@@ -63,6 +65,7 @@ ${seenTable(seen)}
 <li><a id="link-apps" href="/pages/apps">Links to other apps</a></li>
 <li><a id="link-console" href="/pages/console">A page that logs and throws</a></li>
 <li><a id="link-form" href="/pages/form">A form</a></li>
+<li><a id="link-sign-in" href="/sign-in">Sign in with an identity provider</a> (its page opens in the sign-in session)</li>
 </ul>
 <h2>Bridge</h2>
 <p>

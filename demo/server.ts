@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { androidPackage, iosBundleId } from '../app_identity';
 import { siteAssociation } from '../scripts/site_association';
 import { makeCertificate, type Certificate } from './cert';
+import { answerSignIn, SIGN_IN_HOST } from './sign_in_pages';
 import { popstateTrapPage, pushFloodPage, routesPage, tapFloodPage } from './history_pages';
 import {
   builtInThiefPage,
@@ -65,6 +66,8 @@ export interface DemoServer {
   /** `127.0.0.1:PORT`: the shell host. */
   readonly shellHost: string;
   readonly redirectUrl: string;
+  /** The host of the demo's identity provider: the sign-in host of a preview of the demo. */
+  readonly signInHost: string;
   readonly links: Links;
   readonly spki: string;
   readonly requests: ReceivedRequest[];
@@ -120,6 +123,7 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
       res.end(body);
     };
     const l = site.links!;
+    if (answerSignIn(url, req, res, l)) return;
     switch (url.pathname) {
       case '/':
         return html(startPage(seen, l));
@@ -275,12 +279,14 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
     shell: `https://127.0.0.1:${actualPort}`,
     other: `https://localhost:${actualPort}`,
     redirectUrl,
+    signIn: `https://${SIGN_IN_HOST}:${actualPort}`,
   };
   site.links = links;
   return {
     port: actualPort,
     shellHost: `127.0.0.1:${actualPort}`,
     redirectUrl,
+    signInHost: SIGN_IN_HOST,
     links,
     spki,
     requests,

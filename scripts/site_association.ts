@@ -64,6 +64,8 @@ export function siteAssociation(identity: AppIdentity): SiteAssociation {
     appleAppSiteAssociation: {
       // Every path of the shell host: the app shows all of the web application.
       applinks: { details: [{ appIDs: [`${identity.teamId}.${identity.iosBundleId}`], components: [{ '/': '*' }] }] },
+      // iOS 17.4+ ends a sign-in session on the service's https return page only for an app listed here.
+      webcredentials: { apps: [`${identity.teamId}.${identity.iosBundleId}`] },
     },
   };
 }

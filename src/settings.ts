@@ -2,6 +2,7 @@
  * The app's fixed values, set when the app is built (EXPO_PUBLIC_* variables,
  * inlined by the bundler) and overridable per desktop-preview run.
  */
+import { signInHostsOf } from '../sign_in_hosts';
 
 export interface Settings {
   /** The web application's host, optionally with a port: `app.example` or `127.0.0.1:8443`. */
@@ -17,6 +18,11 @@ export interface Settings {
   readonly pageLocation: boolean;
   /** The shell origin's pages may ask for the camera and the microphone (getUserMedia). */
   readonly pageMedia: boolean;
+  /**
+   * Hosts whose top-level pages open in the system's sign-in session instead
+   * of the web view, in lower case and matched exactly; empty turns it off.
+   */
+  readonly signInHosts: readonly string[];
   /**
    * The URL the shell starts on and keeps as its own prefix, when that is not
    * `https://` + shellHost: a developer's own server, possibly plain http on
@@ -40,6 +46,8 @@ export interface RawSettings {
   readonly trackingGate?: string;
   readonly pageLocation?: string;
   readonly pageMedia?: string;
+  /** Unset: the default hosts; empty: none. */
+  readonly signInHosts?: string;
 }
 
 /** The raw build-time values. Each access is spelled out so the bundler can inline it. */
@@ -51,6 +59,7 @@ export function buildTimeSettings(): RawSettings {
     trackingGate: process.env.EXPO_PUBLIC_TRACKING_GATE,
     pageLocation: process.env.EXPO_PUBLIC_PAGE_LOCATION,
     pageMedia: process.env.EXPO_PUBLIC_PAGE_MEDIA,
+    signInHosts: process.env.EXPO_PUBLIC_SIGN_IN_HOSTS,
   };
 }
 
@@ -82,6 +91,7 @@ export function makeSettings(raw: RawSettings): Settings {
     trackingGate: nonEmpty(raw.trackingGate) === '1',
     pageLocation: nonEmpty(raw.pageLocation) === '1',
     pageMedia: nonEmpty(raw.pageMedia) === '1',
+    signInHosts: signInHostsOf(raw.signInHosts, shellHost),
   };
 }
 

@@ -65,3 +65,9 @@ export function isSameDocumentUrl(a: string, b: string): boolean {
 export function isHeaderValue(value: string): boolean {
   return /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/.test(value);
 }
+
+/** A URL as a log shows it: short, and with no line breaks a log reader could mistake for lines. */
+export function shownUrl(url: string): string {
+  const cut = url.length > 200 ? `${url.slice(0, 200)}…` : url;
+  return /[\u0000-\u001f\u007f]/.test(cut) ? JSON.stringify(cut) : cut;
+}

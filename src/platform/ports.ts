@@ -185,6 +185,26 @@ export interface AppLinks {
   onLink(listener: (url: string) => void): void;
 }
 
+// ------------------------------------------------------------ sign-in session
+
+/** How a sign-in session ended: its browser was sent to the return page (that URL), or the user closed it. */
+export type SignInAnswer = { readonly kind: 'returned'; readonly url: string } | { readonly kind: 'closed' };
+
+/**
+ * The system's sign-in session (ASWebAuthenticationSession on iOS, a Custom
+ * Tab on Android): a browser over the app, apart from the web view, for the
+ * identity providers that refuse embedded web views.
+ */
+export interface SignInSession {
+  /**
+   * Shows `url` in a session that ends when its browser is sent to
+   * `returnUrl` (an https page of the shell origin: any URL with that page's
+   * host and path, its query as the provider wrote it) or when the user
+   * closes it. Rejects when no session could open. One at a time.
+   */
+  open(url: string, returnUrl: string): Promise<SignInAnswer>;
+}
+
 /** Everything the shell reaches, bundled for `main`. */
 export interface Platform {
   readonly settings: Settings;
@@ -202,4 +222,5 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly lifecycle: AppLifecycle;
   readonly links: AppLinks;
+  readonly signIn: SignInSession;
 }

@@ -35,7 +35,8 @@ export interface WebViewController {
 /** A navigation the web view is about to follow. */
 export interface NavigationRequest {
   readonly url: string;
-  readonly isMainFrame: boolean;
+  /** Undefined when the engine did not say which frame navigates (react-native-webview 14 on Android). */
+  readonly isMainFrame: boolean | undefined;
 }
 
 /** The navigation policy's answer. */

@@ -6,7 +6,7 @@
  */
 import type { Os, Platform } from '../platform/ports';
 import { reporting } from '../reported';
-import { isAbsoluteWebUrl, isOnShellOrigin } from '../url_checks';
+import { isAbsoluteWebUrl, isOnShellOrigin, shownUrl } from '../url_checks';
 import type { FirstLoad, FirstLoadWait } from './first_load';
 
 export interface AppLinkHost {
@@ -129,7 +129,7 @@ export class AppLinkPages {
 
   private _requireAppLink(url: string): string {
     if (isAbsoluteWebUrl(url) && isOnShellOrigin(url, this._host.platform.settings)) return url;
-    throw new Error(`Ignored a link outside the app: ${shown(url)}`);
+    throw new Error(`Ignored a link outside the app: ${shownUrl(url)}`);
   }
 }
 
@@ -155,10 +155,4 @@ function parameterName(part: string): string {
   } catch {
     return name;
   }
-}
-
-/** A URL as the error log shows it: short, and with no line breaks a log reader could mistake for lines. */
-function shown(url: string): string {
-  const cut = url.length > 200 ? `${url.slice(0, 200)}…` : url;
-  return /[\u0000-\u001f\u007f]/.test(cut) ? JSON.stringify(cut) : cut;
 }

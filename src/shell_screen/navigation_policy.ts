@@ -1,8 +1,11 @@
 /**
  * The navigation policy: pages of the shell and of other sites stay in the
- * web view; links through the main site's redirect endpoint leave the app.
+ * web view; links through the main site's redirect endpoint leave the app,
+ * and the top frame's sign-in pages (of the hosts that refuse web views)
+ * open in the system's sign-in session.
  */
 import { NavigationVerdict, type NavigationRequest, type Platform, type UrlLauncher } from '../platform/ports';
+import { isSignInPage } from './sign_in';
 
 export interface NavigationHost {
   readonly platform: Pick<Platform, 'console' | 'settings'>;
@@ -10,12 +13,25 @@ export interface NavigationHost {
   shellUrl(): string;
   /** Opens `url` outside the app; nobody waits for it. */
   launch(url: string): void;
+  /** Opens `url` in the system's sign-in session; nobody waits for it. */
+  signIn(url: string): void;
 }
 
-export function navigationVerdict(host: NavigationHost, { url }: NavigationRequest): NavigationVerdict {
+export function navigationVerdict(host: NavigationHost, { url, isMainFrame }: NavigationRequest): NavigationVerdict {
   if (url.startsWith(host.shellUrl())) return NavigationVerdict.navigate;
-  if (url.includes(host.platform.settings.redirectUrl)) {
+  const { settings } = host.platform;
+  if (url.includes(settings.redirectUrl)) {
     host.launch(url);
+    return NavigationVerdict.prevent;
+  }
+  // A frame's sign-in page (a button, a one-tap prompt) stays in its frame.
+  // A request whose frame is untold counts as the top frame's: the one web
+  // view that leaves it untold, Android's, asks about a frame's navigation
+  // only when its URL is not http, https or about (Chromium's
+  // AwContentBrowserClient::ShouldOverrideUrlLoading), and a sign-in page is
+  // an http or https URL.
+  if (isMainFrame !== false && isSignInPage(url, settings.signInHosts)) {
+    host.signIn(url);
     return NavigationVerdict.prevent;
   }
   host.platform.console.line(`Allowing navigation to ${url}`);

@@ -29,6 +29,7 @@ import { LoadRecovery } from './load_recovery';
 import { launchOutside, navigationVerdict } from './navigation_policy';
 import { NotificationPages } from './notification_pages';
 import { PlatformCookie } from './platform_cookie';
+import { SignInPages } from './sign_in';
 
 export const SHELL_BACKGROUND = 0xff2196f3;
 
@@ -83,6 +84,7 @@ export class WebViewExampleState implements ScreenState {
   private readonly _firstLoad: FirstLoad;
   private readonly _notifications: NotificationPages;
   private readonly _links: AppLinkPages;
+  private readonly _signIn: SignInPages;
   private readonly _pageMessages = new PageMessageLimits();
   /** A launching notification's page wins over a launching link: it is the more specific. */
   private _launchedByNotification = false;
@@ -114,6 +116,12 @@ export class WebViewExampleState implements ScreenState {
       launchedByNotification: () => this._launchedByNotification,
       ...(launchingLink === undefined ? {} : { launchingLink }),
     });
+    this._signIn = new SignInPages({
+      platform,
+      // The return page is the service's own: it loads as a link into the app does.
+      openPage: (url) => this._firstLoad.openAfterFirstLoad(url),
+      noPage: (reason) => this._recovery.loadFailed({ url: this.url, offline: false, description: reason }),
+    });
     this._notifications = new NotificationPages({
       platform,
       firstLoad: this._firstLoad,
@@ -139,6 +147,7 @@ export class WebViewExampleState implements ScreenState {
   initState(): void {
     this._platform.ui.ensureInitialized();
     this._links.subscribe();
+    this._signIn.subscribe();
     // Hybrid composition needs no switch: React Native composes the native
     // Android web view directly into its own view hierarchy.
     unawaited(this._platform.errors, () => this.setupInteractedMessage());
@@ -179,6 +188,7 @@ export class WebViewExampleState implements ScreenState {
         onPageShown: () => {
           this._firstLoad.pageShown();
           this._recovery.pageShown();
+          this._signIn.pageShown();
         },
       }),
     });
@@ -195,6 +205,7 @@ export class WebViewExampleState implements ScreenState {
         platform: this._platform,
         shellUrl: () => this.url,
         launch: (url) => unawaited(this._platform.errors, () => this._launchURL(url)),
+        signIn: (url) => this._signIn.begin(url),
       },
       request,
     );

@@ -44,10 +44,13 @@ describe.each([
     expect(data).toEqual([`<data android:scheme="https" android:host="${host}"/>`]);
   });
 
-  it('iOS has the associated domain and no custom URL scheme', () => {
+  it('iOS has the associated domain, for links and for the sign-in return, and no custom URL scheme', () => {
     const entitlements = read(dir, 'ios/Quarvel/Quarvel.entitlements');
+    const name = host.replace(/\./g, '\\.');
     expect(plistValue(entitlements, 'com.apple.developer.associated-domains')).toMatch(
-      new RegExp(`^<array>\\s*<string>applinks:${host.replace(/\./g, '\\.')}</string>\\s*</array>$`),
+      new RegExp(
+        `^<array>\\s*<string>applinks:${name}</string>\\s*<string>webcredentials:${name}</string>\\s*</array>$`,
+      ),
     );
     expect(read(dir, 'ios/Quarvel/Info.plist')).not.toContain('CFBundleURLSchemes');
   });
@@ -81,9 +84,46 @@ describe('link claim of a build for a host with a port', () => {
     expect(filter).toContain('<data android:scheme="https" android:host="links.example" android:port="8443"/>');
     const entitlements = read(dir, 'ios/Quarvel/Quarvel.entitlements');
     expect(plistValue(entitlements, 'com.apple.developer.associated-domains')).toMatch(
-      /^<array>\s*<string>applinks:links\.example<\/string>\s*<\/array>$/,
+      /^<array>\s*<string>applinks:links\.example<\/string>\s*<string>webcredentials:links\.example<\/string>\s*<\/array>$/,
     );
   });
+});
+
+describe('a build with sign-in pages kept in the web view (EXPO_PUBLIC_SIGN_IN_HOSTS empty)', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = prebuild({ EXPO_PUBLIC_SIGN_IN_HOSTS: '' }, 'ios');
+  }, 240_000);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('claims the links alone: no session returns to the app', () => {
+    const entitlements = read(dir, 'ios/Quarvel/Quarvel.entitlements');
+    expect(plistValue(entitlements, 'com.apple.developer.associated-domains')).toMatch(
+      /^<array>\s*<string>applinks:app\.quarvel\.example<\/string>\s*<\/array>$/,
+    );
+  });
+});
+
+describe('a malformed EXPO_PUBLIC_SIGN_IN_HOSTS', () => {
+  it.each([
+    ['a URL', 'https://accounts.google.com', 'is a URL, not a host name'],
+    ['a wildcard', '*.google.com', 'is a wildcard'],
+    ['a port', 'accounts.google.com:443', 'has a port'],
+    ['the shell host', 'app.quarvel.example', 'must not name the shell host'],
+  ])(
+    '(%s) stops the build with a message naming it',
+    (_name, value, why) => {
+      let stderr = '';
+      try {
+        rmSync(prebuild({ EXPO_PUBLIC_SIGN_IN_HOSTS: value }, 'ios'), { recursive: true, force: true });
+      } catch (error) {
+        stderr = String((error as { stderr?: Buffer }).stderr);
+      }
+      expect(stderr).toContain('EXPO_PUBLIC_SIGN_IN_HOSTS must');
+      expect(stderr).toContain(why);
+    },
+    120_000,
+  );
 });
 
 describe('the files the shell host serves', () => {
@@ -107,6 +147,7 @@ describe('the files the shell host serves', () => {
     expect(normaliseFingerprint(FINGERPRINT)).toMatch(/^AB(:AB){31}$/);
     expect(files.appleAppSiteAssociation).toEqual({
       applinks: { details: [{ appIDs: ['ABCDE12345.com.quarvel.app'], components: [{ '/': '*' }] }] },
+      webcredentials: { apps: ['ABCDE12345.com.quarvel.app'] },
     });
   });
 

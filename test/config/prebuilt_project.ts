@@ -20,6 +20,7 @@ export function prebuild(extraEnv: Record<string, string> = {}, platform = 'all'
     'assets',
     'app_identity.js',
     'release_hosts.js',
+    'sign_in_hosts.js',
     'index.ts',
     'tsconfig.json',
     'babel.config.js',

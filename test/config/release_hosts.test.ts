@@ -37,7 +37,7 @@ function profileEnv(name: string): Record<string, string> {
 function readConfig(profile: string | undefined, environment: Record<string, string> = {}) {
   // Nothing of this machine's own hosts or profile: only what the build would be given.
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-  for (const name of [...HOSTS, 'EAS_BUILD_PROFILE']) delete env[name];
+  for (const name of [...HOSTS, 'EXPO_PUBLIC_SIGN_IN_HOSTS', 'EAS_BUILD_PROFILE']) delete env[name];
   Object.assign(env, environment, profile === undefined ? {} : { ...profileEnv(profile), EAS_BUILD_PROFILE: profile });
   const result = spawnSync(join(ROOT, 'node_modules/.bin/expo'), ['config', '--json', '--type', 'public'], {
     cwd: ROOT,
@@ -71,7 +71,11 @@ describe('the app config read for an EAS build', () => {
     (_build, profile) => {
       const { status, linkHosts } = readConfig(profile);
       expect(status).toBe(0);
-      expect(linkHosts).toEqual(['applinks:app.quarvel.example', 'app.quarvel.example']);
+      expect(linkHosts).toEqual([
+        'applinks:app.quarvel.example',
+        'webcredentials:app.quarvel.example',
+        'app.quarvel.example',
+      ]);
     },
     60_000,
   );
@@ -94,7 +98,7 @@ describe('the app config read for an EAS build', () => {
     const { status, output, linkHosts } = readConfig('production', REAL);
     expect(output).not.toMatch(/reserved name|is not set/);
     expect(status).toBe(0);
-    expect(linkHosts).toEqual(['applinks:app.quarvel.it', 'app.quarvel.it']);
+    expect(linkHosts).toEqual(['applinks:app.quarvel.it', 'webcredentials:app.quarvel.it', 'app.quarvel.it']);
   }, 60_000);
 });
 

@@ -19,6 +19,11 @@ describe('preview options', () => {
       { host: 'dev.quarvel.example:8443', redirectUrl: 'https://www.dev.quarvel.example/redirect.php' },
     ],
     [['--host', 'localhost:65535', '--insecure-certs'], { host: 'localhost:65535', insecureCerts: true }],
+    [
+      ['--host', 'dev.quarvel.example', '--sign-in-hosts', 'accounts.google.com, appleid.apple.com'],
+      { signInHosts: 'accounts.google.com, appleid.apple.com' },
+    ],
+    [['--url', DEV, '--sign-in-hosts', ''], { signInHosts: '' }],
     [['--os', 'ios', '--url', DEV, '--tracking', 'denied'], { os: 'ios', url: DEV, trackingStatus: 'denied' }],
     [['--os', 'android', '--url', `${DEV}?debug=1#top`], { url: `${DEV}?debug=1#top` }],
     [['--device', '360x780@3'], { device: { width: 360, height: 780, deviceScaleFactor: 3 } }],
@@ -81,6 +86,9 @@ describe('preview options', () => {
     [['--url', DEV, '--redirect-url', 'https://x.example'], /^--redirect-url must be SCHEME:\/\/HOST\/PATH/],
     [['--host', 'a.example', '--redirect-url', 'https://x.example:70000/r.php'], /^--redirect-url: the port must be/],
     [['--insecure-certs'], /^--insecure-certs needs --url or --host/],
+    [['--sign-in-hosts', 'accounts.google.com'], /^--sign-in-hosts needs --url or --host: the demo site has its own/],
+    [['--host', 'a.example', '--sign-in-hosts', '*.google.com'], /^--sign-in-hosts must be host names.*a wildcard/],
+    [['--url', DEV, '--sign-in-hosts', 'localhost'], /^--sign-in-hosts must not name the shell host "localhost"/],
     [['--url', DEV, '--insecure-certs'], /^--insecure-certs is for https/],
     [['--token', ''], /^--token must not be empty/],
     [['--chromium', ''], /^--chromium needs the path of a browser/],
@@ -112,6 +120,7 @@ describe('preview options', () => {
       ['--host', 'x/y'],
       ['--url', DEV, '--redirect-url', 'ftp://x/r'],
       ['--host', 'a:0'],
+      ['--host', 'a.example', '--sign-in-hosts', 'https://accounts.google.com'],
     ]) {
       expect(() => parseCli(argv, true)).toThrow(/^--/);
       expect(() => parseCli(argv, true)).not.toThrow(/EXPO_PUBLIC/);

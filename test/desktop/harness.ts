@@ -44,7 +44,7 @@ export async function runPreview(
   const events = new EventSink();
   const preview = await startPreview({
     os,
-    settings: makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl }),
+    settings: makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl, signInHosts: demo.signInHost }),
     token: 'token-e2e-1',
     launchUrl: options.launchUrl?.(demo),
     launchLink: options.launchLink?.(demo),

@@ -4,7 +4,7 @@
  * it. Each call is known by name, with the type of its answer, so a misspelt
  * name or a wrong answer does not compile.
  */
-import type { NotificationSettings, PushMessage, TrackingStatus } from '../../src/platform/ports';
+import type { NotificationSettings, PushMessage, SignInAnswer, TrackingStatus } from '../../src/platform/ports';
 
 /** Every asynchronous platform call a test can hold, script or fail, with what it answers. */
 export interface CallAnswers {
@@ -24,6 +24,7 @@ export interface CallAnswers {
   readonly loadUrl: void;
   readonly canGoBack: boolean;
   readonly goBack: void;
+  readonly openSignIn: SignInAnswer;
 }
 
 export type CallName = keyof CallAnswers;

@@ -28,6 +28,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const cookies: Cookie[] = [];
   const shares: { text: string; subject: string }[] = [];
   const launched: string[] = [];
+  /** Every sign-in session opened: the page shown in it and the return page it waits for. */
+  const signIns: { url: string; returnUrl: string }[] = [];
   const canLaunchAsked: string[] = [];
   const openedHandlers: ((message: PushMessage) => void)[] = [];
   const foregroundHandlers: ((message: PushMessage) => void)[] = [];
@@ -122,6 +124,12 @@ export function createFakePlatform(options: FakeOptions = {}) {
         linkListeners.push(listener);
       },
     },
+    signIn: {
+      open: (url, returnUrl) => {
+        signIns.push({ url, returnUrl });
+        return answers.ask('openSignIn', { kind: 'closed' }, url);
+      },
+    },
   };
 
   return {
@@ -134,6 +142,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     shares,
     launched,
     canLaunchAsked,
+    signIns,
     /** What main-frame loads meet: set `network.failure` to make them fail. */
     network,
     get cookieClients() {

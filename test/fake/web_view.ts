@@ -118,6 +118,17 @@ export class FakeWebView {
     return verdict;
   }
 
+  /**
+   * A link followed where the engine does not tell which frame navigates, as
+   * Android's blocking path does: for a web URL that is the top frame, the
+   * only one Android asks about.
+   */
+  followUntold(url: string): NavigationVerdict {
+    const verdict = verdictOf(this.settings, { url, isMainFrame: undefined });
+    if (verdict === NavigationVerdict.navigate) this.open(url);
+    return verdict;
+  }
+
   /** Page script changes the URL without a load: asked for by a user gesture, unless `gesture` is false. */
   pushState(url: string, { gesture = true }: { gesture?: boolean } = {}): void {
     const document = this.documents[this.index] ?? this.documentCount;

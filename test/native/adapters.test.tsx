@@ -135,3 +135,36 @@ describe(`the URL launcher on ${Platform.OS}`, () => {
     await expect(nativeLauncher.launch('tel:1')).rejects.toThrow('No app can open tel:');
   });
 });
+
+describe('the frame the policy hears', () => {
+  // Android's blocking path (RNCWebViewClient.shouldOverrideUrlLoading) sends no isTopFrame;
+  // iOS (RNCWebViewImpl decidePolicyForNavigationAction) always does.
+  it.each([
+    ['told the top frame', { isTopFrame: true }, true],
+    ['told a frame', { isTopFrame: false }, false],
+    ['told none', {}, undefined],
+  ])('%s, before and after the first load has ended', async (_case, told, heard) => {
+    const frames: (boolean | undefined)[] = [];
+    let controller: WebViewController | undefined;
+    const settings: WebViewSettings = {
+      ...plainWebViewSettings((c) => (controller = c)),
+      navigationDelegate: ({ isMainFrame }) => {
+        frames.push(isMainFrame);
+        return NavigationVerdict.navigate;
+      },
+    };
+    await render(<ShellWebView settings={settings} errors={{ report: jest.fn() }} />);
+    await act(() => controller!.loadUrl('https://app.quarvel.example', { Devicetoken: 't' }));
+    const view = () => screen.getByTestId('shell-web-view');
+    const ask = (url: string) =>
+      act(() => {
+        view().props.onShouldStartLoadWithRequest({ url, loading: true, canGoBack: false, lockIdentifier: 1, ...told });
+      });
+    await ask('https://app.quarvel.example/login');
+    await act(() =>
+      view().props.onLoadEnd({ nativeEvent: { url: 'https://app.quarvel.example/login', loading: false } }),
+    );
+    await ask('https://accounts.google.com/o/oauth2/v2/auth');
+    expect(frames).toEqual([heard, heard]);
+  });
+});

@@ -51,6 +51,47 @@ describe('settings', () => {
     expect(() => makeSettings(raw)).toThrow(message);
   });
 
+  describe('sign-in hosts', () => {
+    it.each([
+      ['unset: Google', undefined, ['accounts.google.com']],
+      ['empty: none', '', []],
+      ['only white space: none', '  ', []],
+      [
+        'a list, spaced around its commas',
+        'accounts.google.com, appleid.apple.com',
+        ['accounts.google.com', 'appleid.apple.com'],
+      ],
+      ['in any letter case', 'Accounts.Google.COM', ['accounts.google.com']],
+      ['a name given twice', 'accounts.google.com,accounts.google.com', ['accounts.google.com']],
+    ])('%s', (_name, signInHosts, expected) => {
+      expect(makeSettings({ signInHosts }).signInHosts).toEqual(expected);
+    });
+
+    it.each([
+      ['a URL', 'https://accounts.google.com', '"https://accounts.google.com" is a URL, not a host name'],
+      ['a host and path', 'accounts.google.com/o/oauth2', 'is a URL'],
+      ['a wildcard', '*.google.com', '"*.google.com" is a wildcard'],
+      ['a port', 'accounts.google.com:443', '"accounts.google.com:443" has a port'],
+      ['a space inside a name', 'accounts google.com', '"accounts google.com" holds white space'],
+      ['an empty entry', 'accounts.google.com,', 'an empty entry'],
+      ['a bad label', 'accounts.-google.com', '"accounts.-google.com" is not a host name'],
+      [
+        'the shell host',
+        'accounts.google.com,app.quarvel.example',
+        'must not name the shell host "app.quarvel.example"',
+      ],
+    ])('refuses %s, naming the setting', (_name, signInHosts, why) => {
+      expect(() => makeSettings({ signInHosts })).toThrow('EXPO_PUBLIC_SIGN_IN_HOSTS');
+      expect(() => makeSettings({ signInHosts })).toThrow(why);
+    });
+
+    it('refuses the shell host with a port too', () => {
+      expect(() => makeSettings({ shellHost: 'm.example:8443', signInHosts: 'm.example' })).toThrow(
+        /EXPO_PUBLIC_SIGN_IN_HOSTS must not name the shell host "m.example"/,
+      );
+    });
+  });
+
   it('strips the port for the cookie domain', () => {
     expect(hostName('127.0.0.1:8443')).toBe('127.0.0.1');
     expect(hostName('app.example')).toBe('app.example');

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
 
 import { startDemoServer, type DemoServer } from '../../../demo/server';
+import { signInHostsOf } from '../../../sign_in_hosts';
 import { errorText } from '../../reported';
 import { DEFAULT_REDIRECT_URL, makeSettings, shellUrlOf, type Settings } from '../../settings';
 import { NoUsableBrowser } from './browser/browser_lookup';
@@ -44,7 +45,12 @@ async function application(
     note(
       `Demo site on https://${demo.shellHost} (redirect endpoint ${demo.redirectUrl}); its certificate is trusted by this browser only.`,
     );
-    const settings = makeSettings({ shellHost: demo.shellHost, redirectUrl: demo.redirectUrl, trackingGate });
+    const settings = makeSettings({
+      shellHost: demo.shellHost,
+      redirectUrl: demo.redirectUrl,
+      trackingGate,
+      signInHosts: demo.signInHost,
+    });
     return { settings, trustedSpki: [demo.spki], demo };
   }
   const url = options.url === undefined ? undefined : new URL(options.url);
@@ -53,6 +59,7 @@ async function application(
     ...makeSettings({ trackingGate }),
     shellHost,
     redirectUrl: options.redirectUrl ?? DEFAULT_REDIRECT_URL,
+    signInHosts: signInHostsOf(options.signInHosts, shellHost),
     ...(options.url === undefined ? {} : { shellUrl: options.url }),
   };
   const shellUrl = shellUrlOf(settings);

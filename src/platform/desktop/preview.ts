@@ -26,6 +26,8 @@ import { reportFileChoosers } from './web_view/file_choosers';
 import { desktopLinks } from './services/links';
 import { openProfile, saveProfile } from './services/profile';
 import { desktopPush } from './services/push';
+import { desktopSignIn } from './services/sign_in';
+import { SystemBrowser } from './services/system_browser';
 import {
   desktopAppSettings,
   desktopClock,
@@ -87,7 +89,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   if (options.headless) reportFileChoosers(webViewContext, events);
   const errors = desktopErrors(events);
   const consoleLog = desktopConsole(events);
-  const launcher = desktopLauncher(browser, events);
+  // One window for the links that leave the app and the sign-in pages, as a phone has one browser.
+  const systemBrowser = new SystemBrowser(browser);
+  const launcher = desktopLauncher(systemBrowser, events);
+  const signIn = desktopSignIn(systemBrowser, events);
   const exit = (by: string) => {
     events.emit('exit', { by });
     finish(by);
@@ -141,11 +146,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     connectivity,
     lifecycle: desktopLifecycle,
     links,
+    signIn,
   };
 
   const started = announceReady(events, ui);
   const log = new CommandLog(events);
-  const targets = { os: options.os, ui, push, links, events, exit, connectivity };
+  const targets = { os: options.os, ui, push, links, signIn, events, exit, connectivity };
   /**
    * A command whose page opens a dialog waits, as the page does, for an
    * answer: from then on it runs aside, so that `accept` or `dismiss` can

@@ -7,6 +7,7 @@ import { nativePush } from './push';
 import { nativeUi } from './root';
 import { flushWebViewCookies, nativeAppSettings, nativeConsole, nativeCookieStore, nativeErrors } from './services';
 import { nativeShare } from './share_sheet';
+import { nativeSignIn } from './sign_in_session';
 import { nativeTracking } from './tracking';
 import { SystemEvents } from './system_events';
 
@@ -39,5 +40,6 @@ export function createNativePlatform(
     connectivity: system,
     lifecycle: system,
     links: system,
+    signIn: nativeSignIn,
   };
 }

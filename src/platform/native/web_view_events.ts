@@ -109,7 +109,7 @@ export class WebViewEvents {
       return true;
     }
     if (!isMainFrame) return verdictOf(settings, { url, isMainFrame }) === NavigationVerdict.navigate;
-    const { action } = this.loads.redirect(settings, url);
+    const { action } = this.loads.redirect(isTopFrame === undefined ? frameUntold(settings) : settings, url);
     if (action === 'prevent') return false;
     this.requestedUrl = url;
     if (action === 'reloadWithoutHeaders') {
@@ -211,4 +211,15 @@ export class WebViewEvents {
   dispose(): void {
     clearTimeout(this.shownLater);
   }
+}
+
+/**
+ * The policy hears the frame as the engine told it: Android's blocking path
+ * (RNCWebViewClient.shouldOverrideUrlLoading) tells none, and the policy
+ * decides what an untold frame may do.
+ */
+function frameUntold(settings: WebViewSettings): Pick<WebViewSettings, 'navigationDelegate'> {
+  const { navigationDelegate } = settings;
+  if (navigationDelegate === undefined) return settings;
+  return { navigationDelegate: (request) => navigationDelegate({ ...request, isMainFrame: undefined }) };
 }

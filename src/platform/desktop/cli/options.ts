@@ -4,6 +4,7 @@
  */
 import { parseArgs } from 'node:util';
 
+import { signInHostsOf } from '../../../../sign_in_hosts';
 import { errorText } from '../../../reported';
 import type { Os, TrackingStatus } from '../../ports';
 import { COMMANDS } from '../commands/commands';
@@ -16,6 +17,8 @@ export const USAGE = `Usage: npm start -- [options]     (npm start --silent -- -
   --host HOST[:PORT]       a web application served over https on HOST, started on https://HOST
   --redirect-url URL       its redirect endpoint (with --url or --host; default https://www.quarvel.example/redirect.php)
   --insecure-certs         trust the certificate the https server presents now (your own development server only)
+  --sign-in-hosts HOSTS    hosts whose pages open in the sign-in session (with --url or --host; default
+                           accounts.google.com; '' for none), as EXPO_PUBLIC_SIGN_IN_HOSTS sets them in a build
   --os android|ios|other   which phone the shell plays (default android)
   --device WxH@DPR         the screen in CSS pixels and its pixel ratio, like 360x780@3 (1280x800@2 a tablet on its side)
   --token TOKEN            the device token (default: a random one, printed)
@@ -55,6 +58,8 @@ export interface CliOptions extends Pick<
   /** The shell URL on a server of the developer's own, exactly as given. */
   readonly url?: string;
   readonly redirectUrl?: string;
+  /** `--sign-in-hosts`, as given: checked against the shell host. */
+  readonly signInHosts?: string;
   readonly insecureCerts: boolean;
   readonly token?: string;
   readonly offline: boolean;
@@ -101,6 +106,7 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
         url: { type: 'string' },
         host: { type: 'string' },
         'redirect-url': { type: 'string' },
+        'sign-in-hosts': { type: 'string' },
         'insecure-certs': { type: 'boolean' },
         os: { type: 'string' },
         device: { type: 'string' },
@@ -154,6 +160,13 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
     checkRedirectUrl(redirectUrl);
   }
 
+  const signInHosts = values['sign-in-hosts'];
+  if (signInHosts !== undefined) {
+    if (host === undefined && url === undefined)
+      throw new UsageError('--sign-in-hosts needs --url or --host: the demo site has its own');
+    checkSignInHosts(signInHosts, host ?? new URL(url!).host);
+  }
+
   const insecureCerts = values['insecure-certs'] ?? false;
   if (insecureCerts) {
     if (host === undefined && url === undefined)
@@ -194,6 +207,7 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
     host,
     url,
     redirectUrl,
+    signInHosts,
     insecureCerts,
     token: values.token,
     launchUrl: values['launch-url'],
@@ -216,6 +230,14 @@ function refuseRepeats(tokens: readonly { kind: string; name?: string; value?: s
     if (kind !== 'option' || name === undefined || value === undefined) continue;
     if (seen.has(name)) throw new UsageError(`--${name} is given twice: give it once`);
     seen.add(name);
+  }
+}
+
+function checkSignInHosts(text: string, shellHost: string): void {
+  try {
+    signInHostsOf(text, shellHost);
+  } catch (error) {
+    throw new UsageError(errorText(error).replace('EXPO_PUBLIC_SIGN_IN_HOSTS', '--sign-in-hosts'));
   }
 }
 

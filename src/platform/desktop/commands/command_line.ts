@@ -33,6 +33,7 @@ export interface Command {
 const NAMED: Readonly<Record<string, readonly (keyof CommandArgs)[]>> = {
   push: ['url'],
   link: ['url'],
+  'sign-in-return': ['url'],
   goto: ['url'],
   message: ['title', 'body', 'url'],
   press: ['label'],
@@ -78,6 +79,7 @@ function wordArgs(verb: string, rest: string): CommandArgs {
   switch (verb) {
     case 'push':
     case 'link':
+    case 'sign-in-return':
     case 'goto':
       return some({ url: rest });
     case 'message':

@@ -13,13 +13,14 @@ import { foregroundMessage } from './message_command';
 import { fill, pickFiles, readText, WAIT_SECONDS, waitFor } from './page_fields';
 import type { DesktopLinks } from '../services/links';
 import type { DesktopPush } from '../services/push';
+import type { DesktopSignIn } from '../services/sign_in';
 import { isAbsoluteWebUrl } from '../../../url_checks';
 import { evaluate, screenshotAside, tap } from './scripting';
 import { orientationOf } from '../browser/emulation';
 import type { BrowserWebView } from '../web_view/web_view';
 
 export const COMMANDS =
-  'back | push [URL] | link URL | message TITLE|BODY|URL | outside | no | si | press LABEL | tap SELECTOR | fill SELECTOR TEXT | wait SELECTOR [SECONDS] | text SELECTOR | file SELECTOR PATH… | accept [TEXT] | dismiss | eval JS | reload | goto URL | share-close | offline | online | rotate | screenshot FILE | quit (or one JSON object a line: {"id": 1, "cmd": "eval", "js": "…"})';
+  'back | push [URL] | link URL | sign-in-return [URL] | message TITLE|BODY|URL | outside | no | si | press LABEL | tap SELECTOR | fill SELECTOR TEXT | wait SELECTOR [SECONDS] | text SELECTOR | file SELECTOR PATH… | accept [TEXT] | dismiss | eval JS | reload | goto URL | share-close | offline | online | rotate | screenshot FILE | quit (or one JSON object a line: {"id": 1, "cmd": "eval", "js": "…"})';
 
 /** What iOS has instead of the back button. */
 export const IOS_BACK =
@@ -30,6 +31,7 @@ export interface CommandTargets {
   readonly ui: DesktopUi;
   readonly push: DesktopPush;
   readonly links: DesktopLinks;
+  readonly signIn: DesktopSignIn;
   readonly events: EventSink;
   /** Ends the app, as `by` asked. */
   readonly exit: (by: string) => void;
@@ -46,7 +48,7 @@ function needs<T>(value: T | undefined, what: string): T {
 export async function runCommand(
   { verb, args }: Command,
   answers: Answers,
-  { os, ui, push, links, events, exit, connectivity }: CommandTargets,
+  { os, ui, push, links, signIn, events, exit, connectivity }: CommandTargets,
 ): Promise<void> {
   switch (verb) {
     case '':
@@ -64,6 +66,10 @@ export async function runCommand(
     }
     case 'link':
       links.open(needs(args.url, 'link needs a URL of the service: link https://…'));
+      return;
+    case 'sign-in-return':
+      // Alone: the user closed the session. Any URL goes to the shell, which judges it as a phone's answer.
+      signIn.answer(args.url);
       return;
     case 'message': {
       const fields = { title: args.title ?? '', body: args.body ?? '', url: args.url ?? '' };

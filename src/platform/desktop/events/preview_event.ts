@@ -68,6 +68,7 @@ export type PreviewEvent =
   | { readonly event: 'shareClosed'; readonly by: 'tap' | 'command' | 'timeout' }
   | { readonly event: 'canOpen'; readonly url: string; readonly answer: boolean }
   | { readonly event: 'open'; readonly url: string }
+  | { readonly event: 'signIn'; readonly url: string; readonly returnUrl: string }
   | { readonly event: 'settings' }
   | { readonly event: 'pushDropped'; readonly data: PushMessage['data'] }
   | { readonly event: 'linkDropped'; readonly url: string }
@@ -141,6 +142,7 @@ export const EVENT_FIELDS = {
   shareClosed: ['by'],
   canOpen: ['url', 'answer'],
   open: ['url'],
+  signIn: ['url', 'returnUrl'],
   settings: [],
   pushDropped: ['data'],
   linkDropped: ['url'],

@@ -3,7 +3,7 @@
  * it did on the event sink; what the phone would hand to the system (links,
  * the settings page) the preview shows or only reports.
  */
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import { errorText } from '../../../reported';
 import type {
@@ -22,7 +22,7 @@ import type {
 import type { EventSink } from '../events/events';
 import { isOtherAppUrl } from '../web_view/external_links';
 import type { ShareSheetView } from '../phone/overlays/share_sheet';
-import { SystemBrowser } from './system_browser';
+import type { SystemBrowser } from './system_browser';
 
 export function desktopConsole(events: EventSink): ConsoleLog {
   return { line: (line) => events.emit('console', { line }) };
@@ -73,8 +73,7 @@ function toBrowserCookie(c: Cookie) {
  * other app's link (dialler, mail, messages, maps, …): opening one is only
  * reported.
  */
-export function desktopLauncher(browser: Browser, events: EventSink): UrlLauncher {
-  const systemBrowser = new SystemBrowser(browser);
+export function desktopLauncher(systemBrowser: SystemBrowser, events: EventSink): UrlLauncher {
   return {
     canLaunch: async (url) => {
       const answer = /^https?:\/\//i.test(url.trimStart()) || isOtherAppUrl(url);

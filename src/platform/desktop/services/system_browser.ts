@@ -5,7 +5,7 @@
  * to it; a page per link would keep a renderer and its memory for every
  * redirect link for as long as the preview runs.
  */
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 
 /**
  * Chromium collects a renderer's garbage lazily: one page that is given link
@@ -29,6 +29,34 @@ export class SystemBrowser {
     await (await devtools)?.send('HeapProfiler.collectGarbage').catch(() => undefined);
     // How the page loads is the system browser's affair; a later link replaces it.
     page.goto(url).catch(() => undefined);
+  }
+
+  /**
+   * Shows `url` as `open` does and, until the answer is called, hands
+   * `onReturn` the first main-frame navigation of the window that `isReturn`
+   * picks, which the window does not load, as a phone's sign-in session
+   * ends there; `onClosed` hears the window closed by hand.
+   */
+  async watch(
+    url: string,
+    isReturn: (url: URL) => boolean,
+    onReturn: (url: string) => void,
+    onClosed: () => void,
+  ): Promise<() => void> {
+    const { page } = await this.currentPage();
+    const handler = async (route: Route) => {
+      const request = route.request();
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.fallback();
+      onReturn(request.url());
+      await route.abort().catch(() => undefined);
+    };
+    await page.route(isReturn, handler);
+    page.once('close', onClosed);
+    await this.open(url);
+    return () => {
+      page.off('close', onClosed);
+      page.unroute(isReturn, handler).catch(() => undefined);
+    };
   }
 
   private async currentPage(): Promise<OutsidePage> {
