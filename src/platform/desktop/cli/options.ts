@@ -93,6 +93,31 @@ function withOptionalProfile(argv: readonly string[]): string[] {
   });
 }
 
+/** Every option the command line takes; one that takes a value may be given once. */
+const CLI_OPTIONS = {
+  url: { type: 'string' },
+  host: { type: 'string' },
+  'redirect-url': { type: 'string' },
+  'sign-in-hosts': { type: 'string' },
+  'insecure-certs': { type: 'boolean' },
+  os: { type: 'string' },
+  device: { type: 'string' },
+  token: { type: 'string' },
+  'launch-url': { type: 'string' },
+  'launch-link': { type: 'string' },
+  tracking: { type: 'string' },
+  offline: { type: 'boolean' },
+  'no-keyboard': { type: 'boolean' },
+  profile: { type: 'string' },
+  timeout: { type: 'string' },
+  headless: { type: 'boolean' },
+  devtools: { type: 'boolean' },
+  verbose: { type: 'boolean' },
+  events: { type: 'boolean' },
+  chromium: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
 export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptions {
   let values;
   let tokens;
@@ -102,29 +127,7 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
       strict: true,
       allowPositionals: false,
       tokens: true,
-      options: {
-        url: { type: 'string' },
-        host: { type: 'string' },
-        'redirect-url': { type: 'string' },
-        'sign-in-hosts': { type: 'string' },
-        'insecure-certs': { type: 'boolean' },
-        os: { type: 'string' },
-        device: { type: 'string' },
-        token: { type: 'string' },
-        'launch-url': { type: 'string' },
-        'launch-link': { type: 'string' },
-        tracking: { type: 'string' },
-        offline: { type: 'boolean' },
-        'no-keyboard': { type: 'boolean' },
-        profile: { type: 'string' },
-        timeout: { type: 'string' },
-        headless: { type: 'boolean' },
-        devtools: { type: 'boolean' },
-        verbose: { type: 'boolean' },
-        events: { type: 'boolean' },
-        chromium: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
+      options: CLI_OPTIONS,
     }));
   } catch (error) {
     throw new UsageError(errorText(error));
@@ -148,32 +151,10 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
     throw new UsageError(`--os must be android, ios or other, not "${os}"`);
 
   const { host, url } = values;
-  if (host !== undefined && url !== undefined)
-    throw new UsageError('--url and --host both name the web application: give one of them');
-  if (host !== undefined) checkHost(host);
-  if (url !== undefined) checkShellUrl(url, os);
-
   const redirectUrl = values['redirect-url'];
-  if (redirectUrl !== undefined) {
-    if (host === undefined && url === undefined)
-      throw new UsageError('--redirect-url needs --url or --host: the demo site has its own');
-    checkRedirectUrl(redirectUrl);
-  }
-
   const signInHosts = values['sign-in-hosts'];
-  if (signInHosts !== undefined) {
-    if (host === undefined && url === undefined)
-      throw new UsageError('--sign-in-hosts needs --url or --host: the demo site has its own');
-    checkSignInHosts(signInHosts, host ?? new URL(url!).host);
-  }
-
   const insecureCerts = values['insecure-certs'] ?? false;
-  if (insecureCerts) {
-    if (host === undefined && url === undefined)
-      throw new UsageError('--insecure-certs needs --url or --host: the demo site is trusted already');
-    if (url?.startsWith('http:'))
-      throw new UsageError('--insecure-certs is for https: a plain http server has no certificate');
-  }
+  checkServerOptions({ os, host, url, redirectUrl, signInHosts, insecureCerts });
 
   if (values.token === '') throw new UsageError('--token must not be empty');
   if (values.chromium === '') throw new UsageError('--chromium needs the path of a browser');
@@ -221,6 +202,41 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
     devtools,
     verbose: values.verbose ?? false,
   };
+}
+
+/** The options that name the web application and what the shell does with its server's links and certificate. */
+function checkServerOptions(given: {
+  readonly os: Os;
+  readonly host: string | undefined;
+  readonly url: string | undefined;
+  readonly redirectUrl: string | undefined;
+  readonly signInHosts: string | undefined;
+  readonly insecureCerts: boolean;
+}): void {
+  const { os, host, url, redirectUrl, signInHosts, insecureCerts } = given;
+  if (host !== undefined && url !== undefined)
+    throw new UsageError('--url and --host both name the web application: give one of them');
+  if (host !== undefined) checkHost(host);
+  if (url !== undefined) checkShellUrl(url, os);
+
+  if (redirectUrl !== undefined) {
+    if (host === undefined && url === undefined)
+      throw new UsageError('--redirect-url needs --url or --host: the demo site has its own');
+    checkRedirectUrl(redirectUrl);
+  }
+
+  if (signInHosts !== undefined) {
+    if (host === undefined && url === undefined)
+      throw new UsageError('--sign-in-hosts needs --url or --host: the demo site has its own');
+    checkSignInHosts(signInHosts, host ?? new URL(url!).host);
+  }
+
+  if (insecureCerts) {
+    if (host === undefined && url === undefined)
+      throw new UsageError('--insecure-certs needs --url or --host: the demo site is trusted already');
+    if (url?.startsWith('http:'))
+      throw new UsageError('--insecure-certs is for https: a plain http server has no certificate');
+  }
 }
 
 /** An option that takes a value names one thing: a second one would silently replace the first. */
