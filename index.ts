@@ -1,4 +1,4 @@
 import { main } from './src/main';
-import { createNativePlatform } from './src/platform/native';
+import { createNativePlatform, launchNative } from './src/platform/native';
 
-main(createNativePlatform());
+launchNative(createNativePlatform(), main);

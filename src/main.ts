@@ -3,7 +3,7 @@
  * frame with its home screen (the shell screen lives in shell_screen/).
  */
 import { IosPermissionRequest } from './ios_permission_request';
-import type { AppFrame, Platform, Screen } from './platform/ports';
+import { TokenNotReadyError, type AppFrame, type Messaging, type Platform, type Screen } from './platform/ports';
 import { unawaited } from './reported';
 import { StartUpDeadline } from './start_up_deadline';
 import { isHeaderValue } from './url_checks';
@@ -64,7 +64,7 @@ async function obtainDeviceToken(
     const messaging = platform.push.messaging();
     await deadline.within('the notification permission request', messaging.requestPermission(NOTIFICATION_PERMISSIONS));
     beside();
-    const token = await deadline.within('the device token', messaging.getToken());
+    const token = await deadline.within('the device token', tokenOnceReady(platform, messaging, deadline));
     if (token === null || token === '') throw new Error('The push service gave no device token');
     // A token a request header cannot carry would make the first load fail outright.
     if (!isHeaderValue(token)) throw new Error('Ignored a device token that is not a valid header value');
@@ -72,6 +72,30 @@ async function obtainDeviceToken(
   } catch (error) {
     platform.errors.report(error);
     return undefined;
+  }
+}
+
+/** How long start-up waits before asking again for a token the service does not have yet. */
+export const TOKEN_RETRY_MS = 250;
+
+/**
+ * The token, asked for again while the service says it will have one soon
+ * (iOS, before APNs registration completes: a fast first launch asks first),
+ * until the start-up bound runs out.
+ */
+async function tokenOnceReady(
+  platform: Platform,
+  messaging: Messaging,
+  deadline: StartUpDeadline,
+): Promise<string | null> {
+  for (;;) {
+    try {
+      return await messaging.getToken();
+    } catch (error) {
+      if (!(error instanceof TokenNotReadyError) || deadline.over) throw error;
+    }
+    await platform.clock.sleep(TOKEN_RETRY_MS);
+    if (deadline.over) throw new Error('The device token was not ready within the start-up bound');
   }
 }
 

@@ -7,9 +7,18 @@ import type { Platform } from './platform/ports';
  */
 export class StartUpDeadline {
   private readonly _expired: Promise<typeof EXPIRED>;
+  private _over = false;
 
   constructor(private readonly _platform: Pick<Platform, 'clock' | 'settings'>) {
-    this._expired = _platform.clock.sleep(_platform.settings.tokenWaitMs).then(() => EXPIRED);
+    this._expired = _platform.clock.sleep(_platform.settings.tokenWaitMs).then(() => {
+      this._over = true;
+      return EXPIRED;
+    });
+  }
+
+  /** Whether the bound has run out: work begun for the start-up stops trying again. */
+  get over(): boolean {
+    return this._over;
   }
 
   /** `answer`, or a failure naming `step` when the bound runs out first. */

@@ -119,6 +119,8 @@ async function run(sample: StartUpSample): Promise<StartUpResult> {
   messaging.requestPermission.mockImplementation(() => after(sample.permissionMs, 1));
   messaging.getToken.mockImplementation(() => after(sample.tokenMs, 'fcm-token-bench'));
   messaging.getInitialNotification.mockImplementation(() => after(MODULE_CALL_MS, null));
+  // iOS asks it when the bundle loads, before the root mounts; Android's start-up does not wait for it.
+  messaging.getIsHeadless.mockImplementation(() => after(MODULE_CALL_MS, false));
   // The launching link is a native-module call too (IntentModule on Android, RCTLinkingManager on iOS).
   spies.push(jest.spyOn(ReactNative.Linking, 'getInitialURL').mockImplementation(() => after(MODULE_CALL_MS, null)));
   const cookies = jest.mocked(
@@ -148,7 +150,8 @@ async function run(sample: StartUpSample): Promise<StartUpResult> {
   splash.hideAsync.mockImplementation(() => after(SPLASH_CALL_MS, undefined));
 
   const { main } = require('../../src/main') as typeof import('../../src/main');
-  const { createNativePlatform } = require('../../src/platform/native') as typeof import('../../src/platform/native');
+  const { createNativePlatform, launchNative } =
+    require('../../src/platform/native') as typeof import('../../src/platform/native');
   const { makeSettings } = require('../../src/settings') as typeof import('../../src/settings');
 
   const settings = makeSettings({});
@@ -156,12 +159,12 @@ async function run(sample: StartUpSample): Promise<StartUpResult> {
   const platform = createNativePlatform(settings, (component) => {
     Registered = component;
   });
-  // Time zero: the bundle has run and the host mounts the registered root.
-  main(platform);
-  if (Registered === undefined) throw new Error('The start-up registered no root component');
+  // Time zero: the bundle has run (index.ts) and the host mounts the registered root, which starts the app.
+  launchNative(platform, main);
+  if (Registered === undefined) throw new Error('The bundle registered no root component');
   const Root = Registered;
-  // Let the start-up run as far as it gets at time zero (answers that take no time included), as it does
-  // before the host's first render: the frame of that render then holds up only what follows the render.
+  // Let what the bundle began at load run as far as it gets at time zero (answers that take no time
+  // included), as it does before the host's first render.
   for (let i = 0; i < 20; i += 1) {
     jest.advanceTimersByTime(0);
     await new Promise((resolve) => setImmediate(resolve));

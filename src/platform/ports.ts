@@ -78,7 +78,10 @@ export type NotificationSettings = {
 export interface Messaging {
   /** Asks for notification permission; a refusal is an answer, not a failure. */
   requestPermission(request: NotificationPermissionRequest): Promise<NotificationSettings>;
-  /** The device token, or null when the service has none. */
+  /**
+   * The device token, or null when the service has none. Rejects with
+   * `TokenNotReadyError` while the service cannot have one yet but will soon.
+   */
   getToken(): Promise<string | null>;
   /** The message whose notification launched the app, or null. */
   getInitialMessage(): Promise<PushMessage | null>;
@@ -93,6 +96,14 @@ export interface Messaging {
    * are not kept.
    */
   onMessage(handler: (message: PushMessage) => void): void;
+}
+
+/**
+ * The push service has no token yet, but will have one soon (on iOS, until the
+ * app's registration with APNs has completed): asking again later may succeed.
+ */
+export class TokenNotReadyError extends Error {
+  override readonly name = 'TokenNotReadyError';
 }
 
 export interface PushMessagingService {

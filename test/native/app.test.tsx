@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 
 import { main, NOTIFICATION_PERMISSIONS } from '../../src/main';
-import { createNativePlatform } from '../../src/platform/native';
+import { createNativePlatform, launchNative } from '../../src/platform/native';
 import { makeSettings } from '../../src/settings';
 
 const webViewHandle = (
@@ -42,7 +42,7 @@ async function startApp(raw: Record<string, string> = {}) {
   const platform = createNativePlatform(makeSettings({ tokenWaitMs: '200', ...raw }), (component) => {
     Registered = component;
   });
-  main(platform);
+  launchNative(platform, main);
   await flush();
   if (Registered === undefined) throw new Error('The root component was not registered');
 

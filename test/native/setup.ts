@@ -45,14 +45,17 @@ jest.mock('react-native-webview', () => {
 
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
 
+// Answers and listeners as the library's JS gives them: test/native/device_events.ts says which shapes.
 jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
   getMessaging: jest.fn(() => ({ app: '[DEFAULT]' })),
   requestPermission: jest.fn(async () => 1),
   getToken: jest.fn(async () => 'fcm-token-xyz'),
   getInitialNotification: jest.fn(async () => null),
+  getIsHeadless: jest.fn(async () => false),
   onNotificationOpenedApp: jest.fn(() => () => undefined),
   onMessage: jest.fn(() => () => undefined),
+  setBackgroundMessageHandler: jest.fn(),
 }));
 
 jest.mock('@preeternal/react-native-cookie-manager', () => ({

@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import type { JSX } from 'react';
 
 import { main } from '../../src/main';
-import { createNativePlatform } from '../../src/platform/native';
+import { createNativePlatform, launchNative } from '../../src/platform/native';
 import { makeSettings, type RawSettings } from '../../src/settings';
 
 /** Lets every answer that is already due arrive, inside act. */
@@ -13,13 +13,13 @@ export async function flush(): Promise<void> {
   });
 }
 
-/** Runs `main` on the native platform and renders the root it registers; a short token wait. */
+/** Loads the app as index.ts does and mounts the root it registers, which starts it; a short token wait. */
 export async function startApp(raw: RawSettings = {}) {
   let Registered: (() => JSX.Element) | undefined;
   const platform = createNativePlatform(makeSettings({ tokenWaitMs: '200', ...raw }), (component) => {
     Registered = component;
   });
-  main(platform);
+  launchNative(platform, main);
   await flush();
   if (Registered === undefined) throw new Error('The root component was not registered');
   const rendered = await render(<Registered />);

@@ -3,6 +3,7 @@ import { Platform as ReactNativePlatform } from 'react-native';
 import { buildTimeSettings, makeSettings, type Settings } from '../../settings';
 import type { Os, Platform } from '../ports';
 import { nativeLauncher } from './launcher';
+export { launchNative } from './launch';
 import { nativePush } from './push';
 import { nativeUi } from './root';
 import { flushWebViewCookies, nativeAppSettings, nativeConsole, nativeCookieStore, nativeErrors } from './services';

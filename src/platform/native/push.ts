@@ -11,7 +11,14 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { Messaging, NotificationSettings, PushMessage, PushMessagingService } from '../ports';
+import {
+  TokenNotReadyError,
+  type Messaging,
+  type NotificationSettings,
+  type PushMessage,
+  type PushMessagingService,
+} from '../ports';
+import { OpenedMessages } from './opened_messages';
 
 const STATUS: Record<number, NotificationSettings['authorizationStatus']> = {
   [AuthorizationStatus.NOT_DETERMINED]: 'notDetermined',
@@ -37,6 +44,31 @@ async function requestAndroidPermission(): Promise<NotificationSettings> {
   return { authorizationStatus: result === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied' };
 }
 
+/**
+ * iOS refuses a token until the app's APNs registration, which the library
+ * starts at launch, has completed ("messaging/unregistered").
+ */
+async function deviceToken(messaging: ReturnType<typeof getMessaging>): Promise<string | null> {
+  try {
+    return (await getToken(messaging)) || null;
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === 'messaging/unregistered') {
+      throw new TokenNotReadyError((error as Error).message);
+    }
+    throw error;
+  }
+}
+
+/**
+ * One tap reaches the app once. React Native Firebase hands an iOS tap both to
+ * getInitialNotification and to onNotificationOpenedApp, and keeps it for the
+ * former until read; on Android it keeps a tap that came through onNewIntent
+ * for the next getInitialNotification, which a new activity of the same
+ * process asks again. The record lives as long as the JS runtime, as the
+ * library's own does.
+ */
+const opened = new OpenedMessages();
+
 function nativeMessaging(): Messaging {
   const messaging = getMessaging(getApp());
   return {
@@ -46,13 +78,15 @@ function nativeMessaging(): Messaging {
       return { authorizationStatus: STATUS[status] ?? 'notDetermined' };
     },
     // iOS: the library registers with APNs on its own before handing out a token.
-    getToken: async () => (await getToken(messaging)) || null,
+    getToken: () => deviceToken(messaging),
     getInitialMessage: async () => {
       const message = await getInitialNotification(messaging);
-      return message ? toPushMessage(message) : null;
+      return message && opened.first(message.messageId) ? toPushMessage(message) : null;
     },
     onMessageOpenedApp: (handler) => {
-      onNotificationOpenedApp(messaging, (message) => handler(toPushMessage(message)));
+      onNotificationOpenedApp(messaging, (message) => {
+        if (opened.first(message.messageId)) handler(toPushMessage(message));
+      });
     },
     onMessage: (handler) => {
       onMessage(messaging, (message) => handler(toPushMessage(message)));

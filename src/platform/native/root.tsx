@@ -33,13 +33,17 @@ export function Root({
   firstPaint,
   errors,
   system,
+  onMounted,
 }: {
   store: FrameStore;
   firstPaint: FirstPaint;
   errors: ErrorLog;
   system: Attachable;
+  /** Called after each mount of the root (a new activity mounts it again). */
+  onMounted?: () => void;
 }) {
   const frame = useSyncExternalStore(store.subscribe, store.get);
+  useEffect(() => onMounted?.(), [onMounted]);
   return (
     <KeyboardRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -85,20 +89,30 @@ export function nativeUi(
   errors: ErrorLog,
   system: Attachable,
   register: (component: () => React.JSX.Element) => void = registerRootComponent,
-): UiToolkit & { store: FrameStore } {
+): UiToolkit & { store: FrameStore; mountRoot(onFirstMount: () => void): void } {
   const store = new FrameStore();
   const firstPaint = new FirstPaint(() => {
     SplashScreen.hideAsync().catch((error: unknown) => errors.report(error));
   });
   let initialized = false;
+  let firstMount: (() => void) | undefined;
+  // Once per process: the root mounts again for every new activity.
+  const mounted = () => {
+    const callback = firstMount;
+    firstMount = undefined;
+    callback?.();
+  };
+  const mountRoot = (onFirstMount: () => void) => {
+    if (initialized) return;
+    initialized = true;
+    firstMount = onFirstMount;
+    SplashScreen.preventAutoHideAsync().catch((error: unknown) => errors.report(error));
+    register(() => <Root store={store} firstPaint={firstPaint} errors={errors} system={system} onMounted={mounted} />);
+  };
   return {
     store,
-    ensureInitialized: () => {
-      if (initialized) return;
-      initialized = true;
-      SplashScreen.preventAutoHideAsync().catch((error: unknown) => errors.report(error));
-      register(() => <Root store={store} firstPaint={firstPaint} errors={errors} system={system} />);
-    },
+    mountRoot,
+    ensureInitialized: () => mountRoot(() => undefined),
     runApp: (frame) => store.install(frame),
     exitApp: () => BackHandler.exitApp(),
   };
