@@ -94,9 +94,9 @@ export class Answers {
     return this.pending.some((call) => call.name === name);
   }
 
-  /** The oldest held call of `name`; the test settles it. */
-  next<N extends CallName>(name: N): HeldCall<CallAnswers[N]> {
-    const index = this.pending.findIndex((call) => call.name === name);
+  /** The oldest held call of `name` (whose arguments pass `where`, if given); the test settles it. */
+  next<N extends CallName>(name: N, where?: (args: readonly unknown[]) => boolean): HeldCall<CallAnswers[N]> {
+    const index = this.pending.findIndex((call) => call.name === name && (where === undefined || where(call.args)));
     if (index < 0) throw new Error(`No pending call of ${name}; asked so far: ${this.asked.join(', ')}`);
     return this.pending.splice(index, 1)[0]! as HeldCall<CallAnswers[N]>;
   }

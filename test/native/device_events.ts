@@ -423,3 +423,16 @@ function lastListener(name: string): (message: unknown) => unknown {
   if (listener === undefined) throw new Error(`The app gave ${name} no listener`);
   return listener;
 }
+
+// ------------------------------------------------------- React Native itself
+
+/**
+ * Linking.openURL for a URL no installed app takes, on Android: IntentModule.openURL
+ * (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/intent/IntentModule.kt:117-133)
+ * starts ACTION_VIEW with the URL as its data and rejects with the ActivityNotFoundException's text.
+ */
+export function linkingNoActivity(url: string): Error {
+  return new Error(
+    `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} flg=0x10000000 }`,
+  );
+}

@@ -1,4 +1,6 @@
 import { IosPermissionRequest } from '../../src/ios_permission_request';
+import { TOKEN_RETRY_MS } from '../../src/main';
+import { TokenNotReadyError } from '../../src/platform/ports';
 import { WebViewExample } from '../../src/shell_screen/web_view_example';
 import { settle, type CallName } from '../fake';
 import { SHELL, startShell } from './helpers';
@@ -67,5 +69,50 @@ describe('a device token a header cannot carry', () => {
     const fake = await startShell({ os: 'android' }, (f) => f.answers.answer('getToken', token));
     expect(fake.errors).toEqual([]);
     expect(fake.webView.requests).toEqual([{ url: SHELL, headers: { Devicetoken: token } }]);
+  });
+});
+
+describe('a device token the push service does not have yet', () => {
+  const notReady = () => new TokenNotReadyError('[messaging/unregistered] You must be registered for remote messages');
+
+  it('is asked for again after a pause until it comes, and the first load carries it', async () => {
+    const fake = await startShell({ os: 'ios' }, (f) => f.answers.hold('getToken', 'sleep'));
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      fake.answers.next('getToken').reject(notReady());
+      await settle();
+      const pause = fake.answers.next('sleep', (args) => args[0] === TOKEN_RETRY_MS);
+      pause.resolve(undefined);
+      await settle();
+    }
+    fake.answers.next('getToken').resolve('tok-late');
+    await settle();
+    expect(fake.errors).toEqual([]);
+    expect(fake.webView.requests).toEqual([{ url: `${SHELL}?p=ios`, headers: { Devicetoken: 'tok-late' } }]);
+  });
+
+  it('is given up on when the start-up bound runs out, and asked for no more', async () => {
+    const fake = await startShell({ os: 'ios', settings: { tokenWaitMs: 3000 } }, (f) => {
+      f.answers.hold('sleep');
+      f.answers.fail('getToken', notReady());
+    });
+    fake.answers.next('sleep', (args) => args[0] === TOKEN_RETRY_MS).resolve(undefined);
+    await settle();
+    fake.answers.next('sleep', (args) => args[0] === 3000).resolve(undefined);
+    await settle();
+    const asked = fake.answers.asked.filter((name) => name === 'getToken').length;
+    expect(fake.errors).toEqual(['No device token within 3000 ms']);
+    expect(fake.webView.requests).toEqual([{ url: `${SHELL}?p=ios`, headers: {} }]);
+    // A pause that was under way when the bound ran out ends the asking.
+    fake.answers.next('sleep', (args) => args[0] === TOKEN_RETRY_MS).resolve(undefined);
+    await settle();
+    expect(fake.answers.asked.filter((name) => name === 'getToken')).toHaveLength(asked);
+    expect(fake.errors).toEqual(['No device token within 3000 ms']);
+  });
+
+  it('any other failure of the token request is reported at once, as before', async () => {
+    const fake = await startShell({ os: 'ios' }, (f) => f.answers.fail('getToken', new Error('SERVICE_NOT_AVAILABLE')));
+    expect(fake.answers.asked.filter((name) => name === 'getToken')).toHaveLength(1);
+    expect(fake.errors).toEqual(['SERVICE_NOT_AVAILABLE']);
+    expect(fake.webView.requests).toEqual([{ url: `${SHELL}?p=ios`, headers: {} }]);
   });
 });
