@@ -1,5 +1,5 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
-import { getToken, onMessage, onNotificationOpenedApp, requestPermission } from '@react-native-firebase/messaging';
+import { getToken, onMessage, requestPermission } from '@react-native-firebase/messaging';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { randomUUID } from 'expo-crypto';
 import * as SplashScreen from 'expo-splash-screen';
@@ -20,6 +20,15 @@ import {
 import { main, NOTIFICATION_PERMISSIONS } from '../../src/main';
 import { createNativePlatform, launchNative } from '../../src/platform/native';
 import { makeSettings } from '../../src/settings';
+import {
+  androidWebView,
+  deliver,
+  iosWebView,
+  messagingListeners,
+  remoteMessage,
+  viewState,
+  type DeviceEvent,
+} from './device_events';
 
 const webViewHandle = (
   jest.requireMock('react-native-webview') as {
@@ -30,6 +39,29 @@ const keyboard = jest.requireMock('react-native-keyboard-controller') as { __mov
 const isAndroid = Platform.OS === 'android';
 const SHELL = 'https://app.quarvel.example';
 const REDIRECT = 'https://www.quarvel.example/redirect.php';
+
+/** A navigation ask from the main frame (`top`) or a frame, as this platform's web view sends it. */
+function ask(url: string, top: boolean, shown = `${SHELL}/`): DeviceEvent {
+  const view = viewState(shown);
+  return isAndroid
+    ? androidWebView.shouldStart(view, url, 7, { isTopFrame: top, isRedirect: false, hasGesture: top })
+    : iosWebView.shouldStart(view, url, 7, {
+        isTopFrame: top,
+        navigationType: top ? 'click' : 'other',
+        mainDocumentURL: top ? url : shown,
+      });
+}
+
+/** The web view reports a committed page at `url` (Android: its history entry; iOS: a finished load). */
+function pageAt(url: string, canGoBack: boolean): DeviceEvent {
+  const view = viewState(url, { canGoBack });
+  return isAndroid ? androidWebView.historyUpdated(view, url) : iosWebView.didFinish(view);
+}
+
+/** A tapped or arriving push message as this platform's library hands it over. */
+function pushMessage(id: string, data: Record<string, string>, notification?: { title: string; body: string }) {
+  return isAndroid ? remoteMessage.android(id, data, notification) : remoteMessage.ios(id, data, notification);
+}
 
 async function flush(): Promise<void> {
   await act(async () => {
@@ -66,7 +98,11 @@ function mainFramePage(url = `${SHELL}/`, sent: string[] = []): Partial<Record<'
     ReactNativeWebView: {
       postMessage: (data: string) => {
         sent.push(data);
-        webView().props.onMessage({ nativeEvent: { data, url } });
+        const view = viewState(url);
+        deliver(
+          webView().props,
+          isAndroid ? androidWebView.message(view, new URL(url).origin, data) : iosWebView.message(view, url, data),
+        );
       },
     },
     location: { origin: new URL(url).origin },
@@ -80,7 +116,10 @@ function mainFramePage(url = `${SHELL}/`, sent: string[] = []): Partial<Record<'
 /** The web view reports that the first load's page came: the token has reached the server. */
 async function firstPageShown(fakeTimers = false): Promise<void> {
   const { uri } = webView().props.source as { uri: string };
-  await act(() => webView().props.onLoad({ nativeEvent: { url: uri, canGoBack: false } }));
+  const view = viewState(uri);
+  await act(() =>
+    deliver(webView().props, isAndroid ? androidWebView.pageFinished(view, uri) : iosWebView.didFinish(view)),
+  );
   // Android passes a finished load on a turn later (see the adapter).
   if (fakeTimers) await act(() => jest.advanceTimersByTime(0));
   else await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -167,11 +206,10 @@ describe(`the app on ${Platform.OS}`, () => {
 
   it('puts every request to the navigation policy and launches redirect links outside', async () => {
     await startApp();
-    const { onShouldStartLoadWithRequest } = webView().props;
-    expect(onShouldStartLoadWithRequest({ url: 'https://maps.example/', isTopFrame: false })).toBe(true);
+    expect(deliver(webView().props, ask('https://maps.example/', false))).toBe(true);
     expect(log).toHaveBeenCalledWith('Allowing navigation to https://maps.example/');
     const link = `${REDIRECT}?u=shop`;
-    expect(onShouldStartLoadWithRequest({ url: link, isTopFrame: true })).toBe(false);
+    expect(deliver(webView().props, ask(link, true))).toBe(false);
     await flush();
     expect(Linking.canOpenURL).toHaveBeenCalledWith(link);
     if (isAndroid) {
@@ -185,16 +223,38 @@ describe(`the app on ${Platform.OS}`, () => {
 
   it('follows a first-load redirect to another site without the token, and a later one as it comes', async () => {
     await startApp();
-    const ask = (url: string) =>
-      act(() => webView().props.onShouldStartLoadWithRequest({ url, isTopFrame: true, navigationType: 'other' }));
+    // A server redirect of the first load: no gesture; iOS calls it 'other'.
+    const hop = (url: string) =>
+      act(() =>
+        deliver(
+          webView().props,
+          isAndroid
+            ? androidWebView.shouldStart(viewState(''), url, 3, {
+                isTopFrame: true,
+                isRedirect: true,
+                hasGesture: false,
+              })
+            : iosWebView.shouldStart(viewState(''), url, 3, {
+                isTopFrame: true,
+                navigationType: 'other',
+                mainDocumentURL: url,
+              }),
+        ),
+      );
     const elsewhere = 'https://sso.partner.example/login';
-    await ask(elsewhere);
+    await hop(elsewhere);
     expect(webView().props.source).toEqual({ uri: elsewhere });
     expect(log.mock.calls.filter(([line]) => line === `Allowing navigation to ${elsewhere}`)).toHaveLength(1);
 
-    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: elsewhere, loading: false } }));
+    const arrived = viewState(elsewhere);
+    await act(() =>
+      deliver(
+        webView().props,
+        isAndroid ? androidWebView.pageFinished(arrived, elsewhere) : iosWebView.didFinish(arrived),
+      ),
+    );
     const later = 'https://maps.example/place';
-    await ask(later);
+    await hop(later);
     expect(webView().props.source).toEqual({ uri: elsewhere });
     expect(log).toHaveBeenCalledWith(`Allowing navigation to ${later}`);
   });
@@ -202,20 +262,21 @@ describe(`the app on ${Platform.OS}`, () => {
   it('keeps target=_blank pages in the web view and launches redirect ones', async () => {
     await startApp();
     const before = webView().props.source;
-    await act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: `${REDIRECT}?u=1` } }));
+    await act(() => deliver(webView().props, (isAndroid ? androidWebView : iosWebView).openWindow(`${REDIRECT}?u=1`)));
     await flush();
     expect(webView().props.source).toBe(before);
     expect(Linking.canOpenURL).toHaveBeenCalledWith(`${REDIRECT}?u=1`);
-    await act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: `${SHELL}/help` } }));
+    await act(() => deliver(webView().props, (isAndroid ? androidWebView : iosWebView).openWindow(`${SHELL}/help`)));
     expect(webView().props.source).toEqual({ uri: `${SHELL}/help` });
   });
 
   it('opens a new window for the page its last one named, from another page, as any load again', async () => {
     await startApp();
     const help = `${SHELL}/help`;
-    await act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: help } }));
-    await act(() => webView().props.onNavigationStateChange({ url: `${SHELL}/orders`, canGoBack: true }));
-    await act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: help } }));
+    const openWindow = () => deliver(webView().props, (isAndroid ? androidWebView : iosWebView).openWindow(help));
+    await act(openWindow);
+    await act(() => deliver(webView().props, pageAt(`${SHELL}/orders`, true)));
+    await act(openWindow);
     // The same source again would be dropped by the view: it is navigated to from the page shown.
     expect(webViewHandle.injectJavaScript).toHaveBeenCalledWith(`location.assign(${JSON.stringify(help)});true;`);
   });
@@ -223,10 +284,10 @@ describe(`the app on ${Platform.OS}`, () => {
   it('judges a new window once, also when iOS puts the load it starts to the policy again', async () => {
     await startApp();
     const partner = 'https://partner.example/offer';
-    await act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: partner } }));
+    await act(() => deliver(webView().props, (isAndroid ? androidWebView : iosWebView).openWindow(partner)));
     expect(webView().props.source).toEqual({ uri: partner });
     // WKWebView asks about every load, those of a new source included.
-    const allowed = webView().props.onShouldStartLoadWithRequest({ url: partner, isTopFrame: true });
+    const allowed = deliver(webView().props, ask(partner, true));
     expect(allowed).toBe(true);
     expect(log.mock.calls.filter(([line]) => line === `Allowing navigation to ${partner}`)).toHaveLength(1);
   });
@@ -261,7 +322,13 @@ describe(`the app on ${Platform.OS}`, () => {
         JSON.stringify({ quarvelBridge: 1, channel: 'Toaster', text: 'da un iframe' }),
         JSON.stringify({ quarvelBridge: 1, doc: 'a-guessed-secret-0000000000', channel: 'Sharer', text: 'x' }),
       ]) {
-        await act(() => webView().props.onMessage({ nativeEvent: { data, url: `${SHELL}/` } }));
+        const view = viewState(`${SHELL}/`);
+        await act(() =>
+          deliver(
+            webView().props,
+            isAndroid ? androidWebView.message(view, SHELL, data) : iosWebView.message(view, `${SHELL}/`, data),
+          ),
+        );
       }
       expect(screen.queryByTestId('snack-bar')).toBeNull();
       expect(share).toHaveBeenCalledTimes(1);
@@ -320,8 +387,7 @@ describe(`the app on ${Platform.OS}`, () => {
   it('loads an opened notification page without headers', async () => {
     await startApp();
     await firstPageShown();
-    const handler = (onNotificationOpenedApp as jest.Mock).mock.calls[0]?.[1] as (message: unknown) => void;
-    await act(() => handler({ data: { url: `${SHELL}/messages/1` } }));
+    await act(() => messagingListeners.opened()(pushMessage('0:1767261600000%a1', { url: `${SHELL}/messages/1` })));
     await flush();
     expect(webView().props.source).toEqual({ uri: `${SHELL}/messages/1` });
   });
@@ -334,16 +400,20 @@ describe(`the app on ${Platform.OS}`, () => {
       await firstPageShown(true);
       expect(onMessage).toHaveBeenCalledTimes(1);
       expect(onMessage).toHaveBeenCalledWith({ app: '[DEFAULT]' }, expect.any(Function));
-      const handler = (onMessage as jest.Mock).mock.calls[0]?.[1] as (message: unknown) => void;
-      await act(() => handler({ messageId: 'm0', data: { url: `${SHELL}/ignored` } }));
+      const handler = messagingListeners.foreground();
+      // A data-only message shows nothing.
+      await act(() => handler(pushMessage('0:1767261600000%m0', { url: `${SHELL}/ignored` })));
       expect(screen.queryByTestId('snack-bar')).toBeNull();
 
+      const data = { url: `${SHELL}/orders/3` };
+      const notification = { title: 'Ordine spedito', body: 'Arriva domani' };
       await act(() =>
-        handler({
-          messageId: 'm1',
-          data: { url: `${SHELL}/orders/3`, extra: { nested: true } },
-          notification: { title: 'Ordine spedito', body: 'Arriva domani', android: {} },
-        }),
+        handler(
+          // iOS keeps a data value's JSON type; Android hands every value over as a string.
+          isAndroid
+            ? remoteMessage.android('0:1767261600000%m1', { ...data, extra: '{"nested":true}' }, notification)
+            : remoteMessage.ios('0:1767261600000%m1', { ...data, extra: { nested: true } }, notification),
+        ),
       );
       expect(screen.getByText('Ordine spedito\nArriva domani')).toBeTruthy();
       const apri = screen.getByRole('button', { name: 'Apri' });
@@ -360,12 +430,13 @@ describe(`the app on ${Platform.OS}`, () => {
 
   it('recovers from a dead web content process on the page it showed', async () => {
     await startApp();
-    await act(() => webView().props.onNavigationStateChange({ url: `${SHELL}/cart`, canGoBack: true }));
+    await act(() => deliver(webView().props, pageAt(`${SHELL}/cart`, true)));
+    const view = viewState(`${SHELL}/cart`, { canGoBack: true });
     if (isAndroid) {
-      await act(() => webView().props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+      await act(() => deliver(webView().props, androidWebView.renderProcessGone(view, true)));
       expect(webView().props.source).toEqual({ uri: `${SHELL}/cart` });
     } else {
-      await act(() => webView().props.onContentProcessDidTerminate({ nativeEvent: {} }));
+      await act(() => deliver(webView().props, iosWebView.contentProcessDidTerminate(view)));
       expect(webViewHandle.reload).toHaveBeenCalledTimes(1);
     }
   });
@@ -378,13 +449,28 @@ describe(`the app on ${Platform.OS}`, () => {
       jest.useRealTimers();
     });
 
+    // Under the notice of a failed load too, which hides the web view from the accessibility tree.
+    const shown = () => screen.getByTestId('shell-web-view', { includeHiddenElements: true });
+    const loading = viewState(SHELL, { loading: true });
     const progress = (value: number) => () =>
-      webView().props.onLoadProgress({ nativeEvent: { url: SHELL, canGoBack: false, progress: value } });
-    const loadEnd = () => webView().props.onLoadEnd({ nativeEvent: { url: SHELL, loading: false } });
+      deliver(shown().props, (isAndroid ? androidWebView : iosWebView).progress(loading, value));
+    const loadEnd = () =>
+      deliver(
+        shown().props,
+        isAndroid ? androidWebView.pageFinished(viewState(SHELL), SHELL) : iosWebView.didFinish(viewState(SHELL)),
+      );
     const failure = () =>
-      webView().props.onLoadEnd({
-        nativeEvent: { url: SHELL, code: -1009, description: 'The Internet connection appears to be offline.' },
-      });
+      deliver(
+        shown().props,
+        isAndroid
+          ? androidWebView.loadFailed(loading, SHELL, -2, 'net::ERR_NAME_NOT_RESOLVED')
+          : iosWebView.provisionalFailure(
+              viewState(''),
+              'NSURLErrorDomain',
+              -1009,
+              'The Internet connection appears to be offline.',
+            ),
+      );
     const cap = () => jest.advanceTimersByTime(3000);
 
     it.each([
@@ -551,7 +637,13 @@ describe(`the app on ${Platform.OS}`, () => {
     it('goes back while there is history, also after an in-page change', async () => {
       jest.spyOn(Alert, 'alert');
       await startApp();
-      await act(() => webView().props.onLoadProgress({ nativeEvent: { url: `${SHELL}/#/orders`, canGoBack: true } }));
+      // Android reports an in-page change through doUpdateVisitedHistory.
+      await act(() =>
+        deliver(
+          webView().props,
+          androidWebView.historyUpdated(viewState(`${SHELL}/#/orders`, { canGoBack: true }), `${SHELL}/#/orders`),
+        ),
+      );
       await pressBack();
       await flush();
       expect(webViewHandle.goBack).toHaveBeenCalledTimes(1);

@@ -1,8 +1,8 @@
-import { onNotificationOpenedApp } from '@react-native-firebase/messaging';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Linking, Platform, Share } from 'react-native';
 
 import { CHOOSER_WINDOW_MS } from '../../src/platform/native/share_sheet';
+import { messagingListeners, remoteMessage } from './device_events';
 import { flush, startApp } from './start_app';
 
 const SHELL = 'https://app.quarvel.example';
@@ -10,6 +10,12 @@ const webViewHandle = (jest.requireMock('react-native-webview') as { __handle: {
 
 function webView() {
   return screen.getByTestId('shell-web-view');
+}
+
+/** A tapped notification for `url`, as this platform's React Native Firebase hands it over. */
+function tap(id: string, url: string) {
+  const message = Platform.OS === 'ios' ? remoteMessage.ios(id, { url }) : remoteMessage.android(id, { url });
+  return messagingListeners.opened()(message);
 }
 
 /** What the engine reports with a message: the sending frame's URL (iOS) or origin (Android). */
@@ -278,8 +284,7 @@ describe('a page that keeps crashing the renderer', () => {
     await act(() => webView().props.onLoadEnd({ nativeEvent: { url: `${SHELL}/` } }));
     await act(() => webView().props.onNavigationStateChange({ url: `${SHELL}/heavy`, canGoBack: true }));
     await act(() => crash());
-    const handler = (onNotificationOpenedApp as jest.Mock).mock.calls[0]?.[1] as (message: unknown) => void;
-    await act(() => handler({ data: { url: `${SHELL}/orders/6` } }));
+    await act(() => tap('0:1767261600000%o6', `${SHELL}/orders/6`));
     await flush();
     expect(webView().props.source).toMatchObject({ uri: `${SHELL}/orders/6` });
     // iOS reloaded the surviving view on the crash; the new source then replaces that load.
@@ -301,8 +306,7 @@ describe('a page that keeps crashing the renderer', () => {
   it('reopens the page the shell asked for when the crash cut its load off', async () => {
     await startApp();
     await act(() => webView().props.onLoadEnd({ nativeEvent: { url: `${SHELL}/` } }));
-    const handler = (onNotificationOpenedApp as jest.Mock).mock.calls[0]?.[1] as (message: unknown) => void;
-    await act(() => handler({ data: { url: `${SHELL}/orders/5` } }));
+    await act(() => tap('0:1767261600000%o5', `${SHELL}/orders/5`));
     await flush();
     await act(() => crash());
     if (Platform.OS === 'android') expect(webView().props.source).toMatchObject({ uri: `${SHELL}/orders/5` });
