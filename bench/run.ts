@@ -56,8 +56,8 @@ async function startUp(): Promise<() => void> {
     heading(
       '(b) Phone start-up: virtual time of the first request of the web view',
       'the shortest path the order allows: permission and token (or the 10 s bound) and the platform cookie, ' +
-        'begun at launch; then one commit mounting the web view with its source (a frame) and its own instance; ' +
-        'no earlier than one frame and one engine start after launch',
+        'begun when the root mounts (after its first frame); then one commit mounting the web view with its ' +
+        'source (a frame) and its own instance; no earlier than one frame and one engine start after launch',
     );
     console.log(
       `  latencies: permission ${PERMISSION_MS.android} ms Android / ${PERMISSION_MS.ios} ms iOS, ` +

@@ -123,19 +123,22 @@ export function startUpSamples(os: Os): StartUpSample[] {
 /**
  * The shortest path the required order allows, on the simulation's own
  * terms: push set-up (getApp answers synchronously), permission, token (or
- * the bound), and the platform cookie stored, begun at launch; then one
- * commit mounting the web view with its source (a frame) and the view's own
+ * the bound), and the platform cookie stored, begun when the root mounts;
+ * then one commit mounting the web view with its source (a frame) and the view's own
  * instance. The engine starts with the first frame, so no request leaves
  * before one frame and one engine start after time zero.
  */
 export function shortestPath(sample: StartUpSample, tokenBoundMs: number): number {
-  // One bound over permission and token alike.
-  const pushDone = sample.slowToken ? tokenBoundMs : Math.min(sample.permissionMs + sample.tokenMs, tokenBoundMs);
+  // The start-up begins when the root mounts (a bundle loaded for a push with no screen must not start
+  // it), so what it asks goes out after that first commit's frame. One bound over permission and token alike.
+  const begun = FRAME_MS;
+  const pushDone =
+    begun + (sample.slowToken ? tokenBoundMs : Math.min(sample.permissionMs + sample.tokenMs, tokenBoundMs));
   const engineUp = FRAME_MS + sample.engineMs;
   const cookie =
     sample.os === 'android'
-      ? Math.max(MODULE_CALL_MS, engineUp) + MODULE_CALL_MS
-      : COOKIE_MAIN_QUEUE_MS.ios + MODULE_CALL_MS;
+      ? Math.max(begun + MODULE_CALL_MS, engineUp) + MODULE_CALL_MS
+      : begun + COOKIE_MAIN_QUEUE_MS.ios + MODULE_CALL_MS;
   const mounted = Math.max(pushDone, cookie) + FRAME_MS;
   return Math.max(mounted, engineUp) + INSTANCE_MS[sample.os];
 }

@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { BackHandler } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -43,7 +43,8 @@ export function Root({
   onMounted?: () => void;
 }) {
   const frame = useSyncExternalStore(store.subscribe, store.get);
-  useEffect(() => onMounted?.(), [onMounted]);
+  // In the commit that mounts the root, so that the start-up does not wait for its frame.
+  useLayoutEffect(() => onMounted?.(), [onMounted]);
   return (
     <KeyboardRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
