@@ -27,7 +27,7 @@ import {
   messagingListeners,
   remoteMessage,
   viewState,
-  type DeviceEvent,
+  webViewEventsHere,
 } from './device_events';
 
 const webViewHandle = (
@@ -40,23 +40,9 @@ const isAndroid = Platform.OS === 'android';
 const SHELL = 'https://app.quarvel.example';
 const REDIRECT = 'https://www.quarvel.example/redirect.php';
 
-/** A navigation ask from the main frame (`top`) or a frame, as this platform's web view sends it. */
-function ask(url: string, top: boolean, shown = `${SHELL}/`): DeviceEvent {
-  const view = viewState(shown);
-  return isAndroid
-    ? androidWebView.shouldStart(view, url, 7, { isTopFrame: top, isRedirect: false, hasGesture: top })
-    : iosWebView.shouldStart(view, url, 7, {
-        isTopFrame: top,
-        navigationType: top ? 'click' : 'other',
-        mainDocumentURL: top ? url : shown,
-      });
-}
-
-/** The web view reports a committed page at `url` (Android: its history entry; iOS: a finished load). */
-function pageAt(url: string, canGoBack: boolean): DeviceEvent {
-  const view = viewState(url, { canGoBack });
-  return isAndroid ? androidWebView.historyUpdated(view, url) : iosWebView.didFinish(view);
-}
+const here = webViewEventsHere(isAndroid ? 'android' : 'ios');
+const ask = (url: string, top: boolean) => here.ask(url, { top });
+const pageAt = (url: string, canGoBack: boolean) => here.committed(url, canGoBack);
 
 /** A tapped or arriving push message as this platform's library hands it over. */
 function pushMessage(id: string, data: Record<string, string>, notification?: { title: string; body: string }) {

@@ -7,6 +7,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Alert, DeviceEventEmitter, Platform } from 'react-native';
 
 import { HISTORY_ANSWER_MS } from '../../src/platform/kit/history_record';
+import { androidWebView, deliver, viewState } from './device_events';
 import { HistoryPage } from './history_page';
 import { flush, startApp } from './start_app';
 
@@ -26,13 +27,15 @@ async function open(
   before: number,
   options?: ConstructorParameters<typeof HistoryPage>[3],
 ): Promise<HistoryPage> {
-  const post = (data: string) => webView().props.onMessage({ nativeEvent: { data, url } });
+  // The WebMessageListener names the sender by its origin (see device_events).
+  const post = (data: string) =>
+    deliver(webView().props, androidWebView.message(viewState(url, { canGoBack: true }), new URL(url).origin, data));
   const page = new HistoryPage(url, post, before, options).inject(
     webView().props.injectedJavaScriptBeforeContentLoaded,
   );
   handle.page = page.window;
   handle.goBack.mockImplementation(() => page.go(-1));
-  await act(() => webView().props.onNavigationStateChange({ url, canGoBack: true }));
+  await act(() => deliver(webView().props, androidWebView.historyUpdated(viewState(url, { canGoBack: true }), url)));
   return page;
 }
 
@@ -160,7 +163,10 @@ async function open(
     try {
       await startApp();
       await act(() => jest.advanceTimersByTime(1_000));
-      await act(() => webView().props.onNavigationStateChange({ url: `${SHELL}/busy`, canGoBack: true }));
+      const busy = `${SHELL}/busy`;
+      await act(() =>
+        deliver(webView().props, androidWebView.historyUpdated(viewState(busy, { canGoBack: true }), busy)),
+      );
       // A page whose script never yields runs nothing injected.
       handle.page = {};
       await pressBack();

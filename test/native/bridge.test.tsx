@@ -2,10 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Linking, Platform, Share } from 'react-native';
 
 import { CHOOSER_WINDOW_MS } from '../../src/platform/native/share_sheet';
-import { messagingListeners, remoteMessage } from './device_events';
+import { deliver, messagingListeners, remoteMessage, viewState, webViewEventsHere } from './device_events';
 import { flush, startApp } from './start_app';
 
 const SHELL = 'https://app.quarvel.example';
+const here = webViewEventsHere(Platform.OS === 'ios' ? 'ios' : 'android');
+/** How the engine names a sender: iOS by its frame's URL, Android (WebMessageListener) by its origin alone. */
+const sender = (url: string) => (Platform.OS === 'ios' ? url : new URL(url).origin);
 const webViewHandle = (jest.requireMock('react-native-webview') as { __handle: { reload: jest.Mock } }).__handle;
 
 function webView() {
@@ -23,7 +26,7 @@ function transport(sender: string, sent: string[]) {
   return {
     postMessage: (data: string) => {
       sent.push(data);
-      webView().props.onMessage({ nativeEvent: { data, url: sender } });
+      deliver(webView().props, here.message(sender, data));
     },
   };
 }
@@ -92,7 +95,7 @@ describe('the bridge in the native web view', () => {
     for (let i = 0; i < 20; i += 1) await act(() => transport('https://evil.example/phish', []).postMessage(forged));
     await flush();
     expect(share).not.toHaveBeenCalled();
-    expect(errors).toEqual(['Ignored a bridge message from https://evil.example/phish']);
+    expect(errors).toEqual([`Ignored a bridge message from ${sender('https://evil.example/phish')}`]);
   });
 
   it("drops a shell page's own envelopes when a cross-origin frame replays them", async () => {
@@ -120,7 +123,7 @@ describe('the bridge in the native web view', () => {
     await act(() => transport(`${SHELL}/b`, []).postMessage(first[1]!));
     await flush();
     expect(share.mock.calls.map(([content]) => (content as { message: string }).message)).toEqual(['uno', 'due']);
-    expect(errors).toEqual([`Ignored a bridge message from ${SHELL}/b`]);
+    expect(errors).toEqual([`Ignored a bridge message from ${sender(`${SHELL}/b`)}`]);
   });
 });
 
@@ -246,21 +249,17 @@ describe('a page that keeps crashing the renderer', () => {
     delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
   });
 
-  const crash = () =>
-    Platform.OS === 'android'
-      ? webView().props.onRenderProcessGone({ nativeEvent: { didCrash: true } })
-      : webView().props.onContentProcessDidTerminate({ nativeEvent: {} });
+  const crash = () => deliver(webView().props, here.rendererGone(viewState(`${SHELL}/heavy`, { canGoBack: true })));
 
   it('comes back once; a second crash of the page soon after shows the notice, and "Riprova" opens it again', async () => {
     await startApp();
-    await act(() => webView().props.onLoad({ nativeEvent: { url: SHELL, canGoBack: false } }));
-    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: SHELL } }));
+    await act(() => deliver(webView().props, here.finished(SHELL)));
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     const shown = `${SHELL}/heavy`;
-    await act(() => webView().props.onNavigationStateChange({ url: shown, canGoBack: true }));
+    await act(() => deliver(webView().props, here.committed(shown, true)));
     await act(() => crash());
     expect(screen.queryByText('Impossibile aprire la pagina')).toBeNull();
-    await act(() => webView().props.onNavigationStateChange({ url: shown, canGoBack: true }));
+    await act(() => deliver(webView().props, here.committed(shown, true)));
     await act(() => crash());
     await flush();
     expect(screen.getByText('Impossibile aprire la pagina')).toBeTruthy();
@@ -281,8 +280,8 @@ describe('a page that keeps crashing the renderer', () => {
 
   it('goes on to a page tapped right after a crash: the crashed page is not reopened over it', async () => {
     await startApp();
-    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: `${SHELL}/` } }));
-    await act(() => webView().props.onNavigationStateChange({ url: `${SHELL}/heavy`, canGoBack: true }));
+    await act(() => deliver(webView().props, here.finished(`${SHELL}/`)));
+    await act(() => deliver(webView().props, here.committed(`${SHELL}/heavy`, true)));
     await act(() => crash());
     await act(() => tap('0:1767261600000%o6', `${SHELL}/orders/6`));
     await flush();
@@ -305,7 +304,7 @@ describe('a page that keeps crashing the renderer', () => {
 
   it('reopens the page the shell asked for when the crash cut its load off', async () => {
     await startApp();
-    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: `${SHELL}/` } }));
+    await act(() => deliver(webView().props, here.finished(`${SHELL}/`)));
     await act(() => tap('0:1767261600000%o5', `${SHELL}/orders/5`));
     await flush();
     await act(() => crash());
@@ -332,10 +331,8 @@ describe('links to other apps in the native web view', () => {
   it('opens one from the main frame, at most one a second, and none from a frame; the page stays', async () => {
     await startApp();
     // The first page is there: its links are the page's, not the first load's hops.
-    await act(() => webView().props.onNavigationStateChange({ url: `${SHELL}/`, canGoBack: false }));
-    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: `${SHELL}/` } }));
-    const start = (url: string, isTopFrame: boolean) =>
-      webView().props.onShouldStartLoadWithRequest({ url, isTopFrame }) as boolean;
+    await act(() => deliver(webView().props, here.finished(`${SHELL}/`)));
+    const start = (url: string, top: boolean) => deliver(webView().props, here.ask(url, { top }));
     const now = jest.spyOn(Date, 'now').mockReturnValue(10_000);
     try {
       expect(start('tel:+390612345678', true)).toBe(false);
@@ -363,7 +360,8 @@ describe('a first load that the server sends on to another app', () => {
       const link = 'intent://pay#Intent;scheme=bank;end';
       let allowed: boolean | undefined;
       await act(() => {
-        allowed = webView().props.onShouldStartLoadWithRequest({ url: link, isTopFrame: true }) as boolean;
+        // The first load's server redirect.
+        allowed = deliver(webView().props, here.ask(link, { top: true, redirect: true, shown: '' }));
       });
       expect(allowed).toBe(false);
       await flush();

@@ -249,6 +249,66 @@ export const iosWebView = {
   },
 };
 
+// ------------------------------------------- the platform the test runs on
+
+/**
+ * The shapes above for the platform jest-expo runs the test on, for the
+ * events every test needs; a test that cares about one platform's shape
+ * uses `androidWebView` or `iosWebView` itself.
+ */
+export function webViewEventsHere(os: 'android' | 'ios') {
+  const android = os === 'android';
+  return {
+    /**
+     * A navigation ask: from the main frame or a frame, a link (with a gesture) or a
+     * server redirect; Android in the patched shape.
+     */
+    ask(url: string, from: { top: boolean; redirect?: boolean; shown?: string } = { top: true }): DeviceEvent {
+      const shown = from.shown ?? 'https://app.quarvel.example/';
+      const view = viewState(shown);
+      const redirect = from.redirect === true;
+      return android
+        ? androidWebView.shouldStart(view, url, 7, {
+            isTopFrame: from.top,
+            isRedirect: redirect,
+            hasGesture: from.top && !redirect,
+          })
+        : iosWebView.shouldStart(view, url, 7, {
+            isTopFrame: from.top,
+            navigationType: from.top && !redirect ? 'click' : 'other',
+            mainDocumentURL: from.top ? url : shown,
+          });
+    },
+    /** A committed page at `url`: Android's history entry, iOS's finished load. */
+    committed(url: string, canGoBack: boolean): DeviceEvent {
+      const view = viewState(url, { canGoBack });
+      return android ? androidWebView.historyUpdated(view, url) : iosWebView.didFinish(view);
+    },
+    /** The page at `url` finished loading. */
+    finished(url: string, canGoBack = false): DeviceEvent {
+      const view = viewState(url, { canGoBack });
+      return android ? androidWebView.pageFinished(view, url) : iosWebView.didFinish(view);
+    },
+    /** The web content process died (Android: crashed) while `view` showed. */
+    rendererGone(view: ViewState): DeviceEvent {
+      return android ? androidWebView.renderProcessGone(view, true) : iosWebView.contentProcessDidTerminate(view);
+    },
+    /** A message from the top frame of the document at `senderUrl`. */
+    message(senderUrl: string, data: string): DeviceEvent {
+      const view = viewState(senderUrl);
+      return android
+        ? androidWebView.message(view, new URL(senderUrl).origin, data)
+        : iosWebView.message(view, senderUrl, data);
+    },
+    openWindow(targetUrl: string): DeviceEvent {
+      return (android ? androidWebView : iosWebView).openWindow(targetUrl);
+    },
+    progress(view: ViewState, progress: number): DeviceEvent {
+      return (android ? androidWebView : iosWebView).progress(view, progress);
+    },
+  };
+}
+
 // ------------------------------------------------- the library's JS, to props
 
 type Props = Record<string, unknown>;
