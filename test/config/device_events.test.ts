@@ -1,0 +1,98 @@
+/**
+ * The native tests' device-shaped events (test/native/device_events.ts)
+ * against the installed react-native-webview's native code: every field an
+ * event carries is one the library's Java map or iOS event struct sets, and
+ * every field those set is in the event. A library update that changes a
+ * shape fails here before the native tests go on feeding the old one.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { androidWebView, iosWebView, viewState, type DeviceEvent } from '../native/device_events';
+
+const LIBRARY = join(__dirname, '..', '..', 'node_modules', 'react-native-webview');
+const read = (path: string) => readFileSync(join(LIBRARY, path), 'utf8');
+const ANDROID = 'android/src/main/java/com/reactnativecommunity/webview';
+
+/** The keys a Java method body puts into a WritableMap. */
+function javaKeys(source: string, method: string): string[] {
+  const start = source.indexOf(method);
+  if (start < 0) throw new Error(`${method} is not in the library any more`);
+  const body = source.slice(start, source.indexOf('\n    }\n', start));
+  return [...body.matchAll(/\.put(?:String|Boolean|Double|Int|Map)\("(\w+)"/g)].map(([, key]) => key!);
+}
+
+/** The fields of an iOS event struct as RNCWebView.mm fills it. */
+function structFields(name: string): string[] {
+  const source = read('apple/RNCWebView.mm');
+  const start = source.indexOf(`RNCWebViewEventEmitter::${name} data = {`);
+  if (start < 0) throw new Error(`The ${name} struct is not in the library any more`);
+  const body = source.slice(start, source.indexOf('};', start));
+  return [...body.matchAll(/^\s*\.(\w+) =/gm)].map(([, field]) => field!);
+}
+
+const keys = (event: DeviceEvent) => Object.keys(event.nativeEvent).sort();
+const sorted = (list: readonly string[]) => [...new Set(list)].sort();
+
+describe('the device-shaped web-view events', () => {
+  const view = viewState('https://app.quarvel.example/');
+  const client = read(`${ANDROID}/RNCWebViewClient.java`);
+  const base = javaKeys(client, 'protected WritableMap createWebViewEvent(');
+
+  it.each<[string, DeviceEvent, string[]]>([
+    ['a finished load', androidWebView.pageFinished(view, view.url), []],
+    ['a history entry', androidWebView.historyUpdated(view, view.url), []],
+    [
+      'an HTTP error',
+      androidWebView.httpError(view, view.url, 503, 'Service Unavailable'),
+      javaKeys(client, 'public void onReceivedHttpError('),
+    ],
+    [
+      'a dead renderer',
+      androidWebView.renderProcessGone(view, true),
+      javaKeys(client, 'public boolean onRenderProcessGone('),
+    ],
+    ['a failed load', androidWebView.loadFailed(view, view.url, -2, 'x')[1]!, ['code', 'description']],
+    [
+      'a navigation ask, patched',
+      androidWebView.shouldStart(view, view.url, 1, { isTopFrame: false, isRedirect: false, hasGesture: true }),
+      [...javaKeys(client, 'private static void putRequestFields('), 'lockIdentifier'],
+    ],
+    ['a navigation ask without a request', androidWebView.shouldStart(view, view.url, 1), ['lockIdentifier']],
+    ['a page message', androidWebView.message(view, 'https://app.quarvel.example', 'x'), ['data']],
+  ])('Android: %s carries createWebViewEvent and what its callback adds', (_what, event, added) => {
+    expect(keys(event)).toEqual(sorted([...base, ...added]));
+  });
+
+  it('Android: the progress event carries what onProgressChanged puts', () => {
+    const chrome = read(`${ANDROID}/RNCWebChromeClient.java`);
+    expect(keys(androidWebView.progress(view, 0.5))).toEqual(
+      sorted(javaKeys(chrome, 'public void onProgressChanged(')),
+    );
+    expect(keys(androidWebView.openWindow('https://x.example/'))).toEqual(
+      sorted(javaKeys(chrome, 'public boolean onCreateWindow(')),
+    );
+  });
+
+  it.each<[string, DeviceEvent]>([
+    [
+      'OnShouldStartLoadWithRequest',
+      iosWebView.shouldStart(view, view.url, 1, {
+        isTopFrame: true,
+        navigationType: 'click',
+        mainDocumentURL: view.url,
+      }),
+    ],
+    ['OnLoadingStart', iosWebView.loadStarted(view, view.url, 'click')],
+    ['OnLoadingFinish', iosWebView.didFinish(view)],
+    ['OnLoadingFinish', iosWebView.historyShim(view, 'pushOrReplace')],
+    ['OnLoadingError', iosWebView.provisionalFailure(view, 'NSURLErrorDomain', -1009, 'offline')],
+    ['OnHttpError', iosWebView.httpError(view, view.url, 500)],
+    ['OnLoadingProgress', iosWebView.progress(view, 0.3)],
+    ['OnContentProcessDidTerminate', iosWebView.contentProcessDidTerminate(view)],
+    ['OnMessage', iosWebView.message(view, view.url, 'x')],
+    ['OnOpenWindow', iosWebView.openWindow('https://x.example/')],
+  ])('iOS: %s carries exactly its struct fields', (struct, event) => {
+    expect(keys(event)).toEqual(sorted(structFields(struct)));
+  });
+});
