@@ -2,7 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Linking, Platform, Share } from 'react-native';
 
 import { CHOOSER_WINDOW_MS } from '../../src/platform/native/share_sheet';
-import { deliver, messagingListeners, remoteMessage, viewState, webViewEventsHere } from './device_events';
+import {
+  deliver,
+  linkingNoActivity,
+  messagingListeners,
+  remoteMessage,
+  viewState,
+  webViewEventsHere,
+} from './device_events';
 import { flush, startApp } from './start_app';
 
 const SHELL = 'https://app.quarvel.example';
@@ -350,6 +357,34 @@ describe('links to other apps in the native web view', () => {
   });
 });
 
+describe('an intent: link whose app is not installed', () => {
+  const REDIRECT = 'https://www.quarvel.example/redirect.php';
+  it.each([
+    ['another site stays in the app', 'https://shop.example/app', { uri: 'https://shop.example/app' }],
+    ['the redirect endpoint opens outside', `${REDIRECT}?u=store`, undefined],
+  ])('falls back to its page: %s', async (_case, fallback, source) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
+      if (url.startsWith('zxing:')) throw linkingNoActivity(url);
+    });
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await startApp();
+      await act(() => deliver(webView().props, here.finished(`${SHELL}/`)));
+      const first = webView().props.source;
+      const link = `intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+      await act(() => deliver(webView().props, here.ask(link, { top: true })));
+      await flush();
+      expect(openURL.mock.calls[0]?.[0]).toBe('zxing://scan/');
+      expect(webView().props.source).toEqual(source ?? first);
+      // Outside: Android's launcher takes the URL itself, iOS's the Safari view.
+      if (source === undefined && Platform.OS === 'android') expect(openURL).toHaveBeenLastCalledWith(fallback);
+    } finally {
+      openURL.mockRestore();
+    }
+  });
+});
+
 describe('a first load that the server sends on to another app', () => {
   it('opens that link and shows the notice with "Riprova" instead of a blank page', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
@@ -365,7 +400,8 @@ describe('a first load that the server sends on to another app', () => {
       });
       expect(allowed).toBe(false);
       await flush();
-      expect(openURL).toHaveBeenCalledWith(link);
+      // The link's target, which an app can take: no app takes the raw intent: string.
+      expect(openURL).toHaveBeenCalledWith('bank://pay');
       expect(screen.getByText('Impossibile aprire la pagina')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Riprova' })).toBeTruthy();
       const first = Platform.OS === 'ios' ? `${SHELL}?p=ios` : SHELL;

@@ -5,7 +5,7 @@
  * hop may keep them, and what a crash or another app's link cut off; this
  * keeps only what the engine shows and the engine's own quirks.
  */
-import { Linking, Platform } from 'react-native';
+import { Platform } from 'react-native';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
@@ -18,6 +18,7 @@ import { isOtherAppUrl, OtherAppLinks } from '../kit/other_app_rule';
 import { ShellLoads } from '../kit/shell_load';
 import { decideNewWindow, loadRefusal, verdictOf } from '../kit/web_view_rules';
 import { NavigationVerdict, type ErrorLog, type RequestHeaders, type WebViewSettings } from '../ports';
+import { openOtherApp } from './other_app';
 import { sourceLoad, sourceOf, ViewSource, type Source } from './source_load';
 
 /** What of the native view its events act on. */
@@ -134,7 +135,8 @@ export class WebViewEvents {
   // react-native-webview hands every URL outside `originWhitelist` to the
   // system before the shell sees it; with all URLs let through, another app's
   // link comes here and leaves only by the shell's rule. Neither engine tells
-  // the gesture, so the rate stands in for it.
+  // the gesture, so the rate stands in for it. An `intent:` link's page, when
+  // no app opens it, is loaded as a new window's is: judged already.
   private leaveForOtherApp(url: string, isMainFrame: boolean): void {
     const { errors } = this.host;
     const refusal = this.otherApps.refusal({ url, isMainFrame, userGesture: undefined, now: Date.now() });
@@ -142,7 +144,14 @@ export class WebViewEvents {
       errors.report(new Error(refusal));
       return;
     }
-    Linking.openURL(url).catch((error: unknown) => errors.report(error));
+    void openOtherApp(url, {
+      policy: this.host.settings(),
+      errors,
+      loadHere: (page) => {
+        void this.loadUrl(page, undefined);
+        this.judgedReload = page;
+      },
+    });
   }
 
   /**
