@@ -64,6 +64,16 @@ describe('the device-shaped web-view events', () => {
     expect(keys(event)).toEqual(sorted([...base, ...added]));
   });
 
+  it.each([
+    ['NSURLErrorDomain', -999],
+    ['WebKitErrorDomain', 102],
+  ])('iOS: a %s %p failure reaches nobody, as the library drops it', (domain, code) => {
+    expect(iosWebView.provisionalFailure(view, domain, code, 'x')).toEqual([]);
+    const impl = read('apple/RNCWebViewImpl.m');
+    expect(impl).toContain('error.code == NSURLErrorCancelled');
+    expect(impl).toContain('(error.code == 102 || error.code == 101)');
+  });
+
   it('Android: the progress event carries what onProgressChanged puts', () => {
     const chrome = read(`${ANDROID}/RNCWebChromeClient.java`);
     expect(keys(androidWebView.progress(view, 0.5))).toEqual(
@@ -86,7 +96,7 @@ describe('the device-shaped web-view events', () => {
     ['OnLoadingStart', iosWebView.loadStarted(view, view.url, 'click')],
     ['OnLoadingFinish', iosWebView.didFinish(view)],
     ['OnLoadingFinish', iosWebView.historyShim(view, 'pushOrReplace')],
-    ['OnLoadingError', iosWebView.provisionalFailure(view, 'NSURLErrorDomain', -1009, 'offline')],
+    ['OnLoadingError', iosWebView.provisionalFailure(view, 'NSURLErrorDomain', -1009, 'offline')[0]!],
     ['OnHttpError', iosWebView.httpError(view, view.url, 500)],
     ['OnLoadingProgress', iosWebView.progress(view, 0.3)],
     ['OnContentProcessDidTerminate', iosWebView.contentProcessDidTerminate(view)],

@@ -6,6 +6,7 @@ import { NavigationVerdict, type WebViewController, type WebViewSettings } from 
 import { nativeLauncher } from '../../src/platform/native/launcher';
 import { ShellWebView } from '../../src/platform/native/web_view';
 import { plainWebViewSettings } from '../fixtures/web_view_settings';
+import { deliver, webViewEventsHere } from './device_events';
 
 describe('the native web view', () => {
   it('has no page before the first load, so the first page has nothing to go back to', async () => {
@@ -37,6 +38,7 @@ describe('the native web view', () => {
 
 describe('server redirects of a load with headers', () => {
   const SHELL = 'https://app.quarvel.example';
+  const here = webViewEventsHere(Platform.OS === 'ios' ? 'ios' : 'android');
   const TOKEN = { Devicetoken: 't' };
 
   /** The web view with a policy that keeps everything but the redirect endpoint, after a first load with headers. */
@@ -56,8 +58,10 @@ describe('server redirects of a load with headers', () => {
     /** The web view asks before a request; what the view does about it is rendered before this answers. */
     const request = async (url: string, isTopFrame = true): Promise<boolean> => {
       let answer: boolean | undefined;
+      // A redirect of the first load (nothing shown yet), or a navigation of one of its frames.
+      const ask = here.ask(url, isTopFrame ? { top: true, redirect: true, shown: '' } : { top: false, shown: SHELL });
       await act(() => {
-        answer = view().props.onShouldStartLoadWithRequest({ url, isTopFrame, navigationType: 'other' });
+        answer = deliver(view().props, ask);
       });
       return answer!;
     };
@@ -92,7 +96,7 @@ describe('server redirects of a load with headers', () => {
     async (end) => {
       const { asked, view, request, controller } = await firstLoad();
       if (end === 'the next load replaces it') await act(() => controller.loadUrl(`${SHELL}/messages/1`));
-      else await act(() => view().props.onLoadEnd({ nativeEvent: { url: SHELL, loading: false } }));
+      else await act(() => deliver(view().props, here.finished(SHELL)));
       const before = view().props.source;
       expect(await request('https://maps.example/place')).toBe(true);
       expect(view().props.source).toBe(before);

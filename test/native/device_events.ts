@@ -216,11 +216,15 @@ export const iosWebView = {
 
   /**
    * didFailProvisionalNavigation (RNCWebViewImpl.m:1496-1527; struct :130-145): the URL is
-   * the page the view still shows, not the one that failed. Cancellations (-999) and WebKit
-   * 101/102 are dropped before this; a failure after commit raises nothing at all.
+   * the page the view still shows, not the one that failed. Cancellations (NSURLErrorCancelled,
+   * -999) and WebKit 101/102 are dropped before it (:1504-1517): no event at all. A failure
+   * after commit (didFailNavigation) is not implemented and raises nothing either.
    */
-  provisionalFailure(view: ViewState, domain: string, code: number, description: string): DeviceEvent {
-    return event('onLoadingError', { ...iosBase(view), code, description, domain });
+  provisionalFailure(view: ViewState, domain: string, code: number, description: string): DeviceEvent[] {
+    const dropped =
+      (domain === 'NSURLErrorDomain' && code === -999) ||
+      (domain === 'WebKitErrorDomain' && (code === 101 || code === 102));
+    return dropped ? [] : [event('onLoadingError', { ...iosBase(view), code, description, domain })];
   },
 
   /** decidePolicyForNavigationResponse, main frame, status >= 400 (RNCWebViewImpl.m:1462-1471; struct :251-265). */
