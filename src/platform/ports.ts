@@ -96,6 +96,13 @@ export interface Messaging {
    * are not kept.
    */
   onMessage(handler: (message: PushMessage) => void): void;
+  /**
+   * Subscribes to the device token's rotations while the app runs (a restore,
+   * cleared data, a long inactivity): each new token as the service gave it,
+   * null when it gave none. Rotations from before the subscription come
+   * once it is made, in order; iOS also reports the token it has at each launch.
+   */
+  onTokenRefresh(handler: (token: string | null) => void): void;
 }
 
 /**

@@ -14,6 +14,18 @@ export interface ShellLoad {
   readonly headers: RequestHeaders | undefined;
 }
 
+/**
+ * Headers the shell offers to the page's next top-level navigation to
+ * `origin` that may carry them (kit/header_offer.ts): a new device token for
+ * the server. The navigation that carries them spends the offer, and
+ * `taken` hears its URL at once.
+ */
+export interface HeaderOffer {
+  readonly origin: string;
+  readonly headers: RequestHeaders;
+  readonly taken: (url: string) => void;
+}
+
 /** The handle through which the shell commands one embedded web view. */
 export interface WebViewController {
   /**
@@ -30,6 +42,8 @@ export interface WebViewController {
   canGoBack(): Promise<boolean>;
   /** Goes back to that entry: one page, or past the entries no one asked for. */
   goBack(): Promise<void>;
+  /** Puts `offer` in place of the one before it, not yet taken; undefined withdraws it. */
+  offerHeaders(offer: HeaderOffer | undefined): void;
 }
 
 /** A navigation the web view is about to follow. */

@@ -1,10 +1,12 @@
 /**
  * The first load: the hand-over of the web view's controller, the wait for
- * the first build's platform cookie and the launching link, and the token header.
+ * the first build's platform cookie and the launching link, and the token
+ * header on the loads of the shell's own and, once the token was refreshed,
+ * on the page's next navigation that may carry it.
  */
 import type { Platform, RequestHeaders, ShellLoad, WebViewController } from '../platform/ports';
-import { unawaited } from '../reported';
-import { isOnShellOrigin } from '../url_checks';
+import { reporting, unawaited } from '../reported';
+import { DeviceToken, TOKEN_HEADER } from './device_token';
 import { Handover } from './handover';
 
 /** How long the first load waits at most for the first build's cookie write and the launching link. */
@@ -38,12 +40,18 @@ export interface FirstLoadHost {
 export class FirstLoad {
   private _phase: FirstLoadPhase = { kind: 'noWebView' };
   private readonly _requested = new Handover<WebViewController>();
-  /** Whether the latest load of the shell's own carried the token. */
-  private _tokenAwaited = false;
-  /** Whether a load with the token has shown a page: until then the token is not spent. */
-  private _tokenDelivered = false;
+  private readonly _token: DeviceToken;
+  /** The token the web view was offered last for the page's own navigations. */
+  private _offered: string | undefined;
 
-  constructor(private readonly _host: FirstLoadHost) {}
+  constructor(private readonly _host: FirstLoadHost) {
+    this._token = new DeviceToken(_host.platform, _host.deviceToken);
+  }
+
+  /** The device token the app has now: the start-up's, or the latest valid refresh. */
+  get deviceToken(): string | undefined {
+    return this._token.value;
+  }
 
   get phase(): FirstLoadPhase {
     return this._phase;
@@ -121,36 +129,74 @@ export class FirstLoad {
 
   private _request(controller: WebViewController): void {
     const url = this._host.firstLoadUrl();
-    unawaited(this._host.platform.errors, () => this._load(controller, url, this._headers(url)));
+    unawaited(this._host.platform.errors, () => this._load(controller, url, this._token.headers(url)));
     this._phase = { kind: 'requested', controller };
     this._requested.complete(controller);
+    this._offerToken();
   }
 
   /** Every load of the shell's own goes out here, and so is the one whose page spends the token. */
   private _load(controller: WebViewController, url: string, headers: RequestHeaders | undefined): Promise<void> {
-    this._tokenAwaited = headers?.['Devicetoken'] !== undefined;
+    this._token.sent(headers);
     this._host.requested({ url, headers });
+    this._offerToken();
     return controller.loadUrl(url, headers);
   }
 
   /** A page came into view: if its load carried the token, the server has it. */
   pageShown(): void {
-    if (this._tokenAwaited) this._tokenDelivered = true;
+    this._token.pageShown();
+    this._offerToken();
+  }
+
+  /** A main-frame load failed: a token it carried is still to reach the server. */
+  loadFailed(): void {
+    this._token.loadFailed();
+    this._offerToken();
+  }
+
+  /**
+   * Firebase rotated the token. Before the first load it is the first load's
+   * token; after it, the next load of the shell's own or navigation of the
+   * page's that may carry it takes it to the server, once.
+   */
+  tokenRefreshed(token: string | null): void {
+    this._token.refreshed(token);
+    this._offerToken();
   }
 
   /**
    * The headers of a later load of the shell's own: the token again, on the
-   * same rules as the first load's, while no load with it has shown a page.
+   * same rules as the first load's, while the server has not received it.
    */
   private _laterHeaders(url: string): RequestHeaders | undefined {
-    return this._tokenDelivered ? undefined : this._headers(url);
+    return this._token.dueHeaders(url);
   }
 
-  /** The token goes only to the shell's own origin, and only when there is one. */
-  private _headers(url: string): RequestHeaders | undefined {
-    const { deviceToken, platform } = this._host;
-    if (deviceToken === undefined) return undefined;
-    if (!isOnShellOrigin(url, platform.settings)) return undefined;
-    return { Devicetoken: deviceToken };
+  /**
+   * Keeps the web view's offer to the page's own navigations in step with the
+   * token: the one due, once the first load has gone out (before, the first
+   * load takes it), and none while a request with it is under way.
+   */
+  private _offerToken(): void {
+    if (this._phase.kind !== 'requested') return;
+    const { errors } = this._host.platform;
+    const offer = this._token.offer(reporting(errors, (_url: string, headers: RequestHeaders) => this._taken(headers)));
+    const token = offer?.headers[TOKEN_HEADER];
+    if (token === this._offered) return;
+    this._offered = token;
+    this._phase.controller.offerHeaders(offer);
+  }
+
+  /**
+   * A navigation of the page's own took the offered token: a request with it
+   * is under way. It stays the page's navigation: a failure of it is retried
+   * as any page's, from the URL that failed.
+   */
+  private _taken(headers: RequestHeaders): void {
+    // The web view spent its offer.
+    this._offered = undefined;
+    this._token.sent(headers);
+    this._offerToken();
   }
 }

@@ -5,7 +5,7 @@
  */
 import type { BuildContext, Platform, PushMessage, SnackBarAction } from '../platform/ports';
 import { notificationText } from '../notification_text';
-import { reporting } from '../reported';
+import { reporting, unawaited } from '../reported';
 import { isAbsoluteWebUrl } from '../url_checks';
 import type { FirstLoad } from './first_load';
 
@@ -18,11 +18,12 @@ export interface NotificationHost {
   context(): BuildContext | undefined;
 }
 
-/** The three paths by which a push message reaches the screen. */
+/** The paths by which the push service reaches the screen: three for messages, one for a new device token. */
 export interface MessageHandlers {
   launching(message: PushMessage): void;
   tapped(message: PushMessage): void;
   foreground(message: PushMessage): void;
+  tokenRefreshed(token: string | null): void;
 }
 
 export class NotificationPages {
@@ -37,6 +38,10 @@ export class NotificationPages {
     const messaging = this._host.platform.push.messaging();
     messaging.onMessageOpenedApp(reporting(errors, (message: PushMessage) => handlers.tapped(message)));
     messaging.onMessage(reporting(errors, (message: PushMessage) => handlers.foreground(message)));
+    // A client that refuses it (React Native Firebase in its installation-ID mode throws) costs the notifications nothing.
+    unawaited(errors, () =>
+      messaging.onTokenRefresh(reporting(errors, (token: string | null) => handlers.tokenRefreshed(token))),
+    );
     const initial = await messaging.getInitialMessage();
     if (initial !== null) handlers.launching(initial);
   }

@@ -73,7 +73,6 @@ export class WebViewExample implements Screen {
 export class WebViewExampleState implements ScreenState {
   readonly controllerHandover = new Handover<WebViewController>();
   url: string;
-  readonly deviceToken: string | undefined;
 
   private readonly _platform: Platform;
   private _iosMarked = false;
@@ -92,7 +91,6 @@ export class WebViewExampleState implements ScreenState {
   constructor(widget: WebViewExample) {
     const platform = widget.platform;
     this._platform = platform;
-    this.deviceToken = widget.deviceToken;
     this.url = shellUrlOf(platform.settings);
     this._recovery = new LoadRecovery({
       errors: platform.errors,
@@ -103,7 +101,7 @@ export class WebViewExampleState implements ScreenState {
     this._cookie = ahead.cookie;
     this._firstLoad = new FirstLoad({
       platform,
-      deviceToken: this.deviceToken,
+      deviceToken: widget.deviceToken,
       controllerHandover: this.controllerHandover,
       firstLoadUrl: () => this._firstLoadUrl(),
       waits: () => [this._cookie.firstWrite, this._links.launchingAnswer].filter((wait) => wait !== undefined),
@@ -131,6 +129,11 @@ export class WebViewExampleState implements ScreenState {
       },
       context: () => this._context,
     });
+  }
+
+  /** The value the `Devicetoken` header carries: the start-up's token, or the latest valid refresh of it. */
+  get deviceToken(): string | undefined {
+    return this._firstLoad.deviceToken;
   }
 
   /** The web view's controller, from its hand-over on; assigned once (see first_load.ts). */
@@ -184,7 +187,10 @@ export class WebViewExampleState implements ScreenState {
         pageMedia: this._platform.settings.pageMedia,
         ...(userAgent === undefined ? {} : { userAgent }),
         onWebViewCreated: (controller) => this._firstLoad.webViewCreated(controller),
-        onLoadFailed: (failure) => this._recovery.loadFailed(failure),
+        onLoadFailed: (failure) => {
+          this._firstLoad.loadFailed();
+          this._recovery.loadFailed(failure);
+        },
         onPageShown: () => {
           this._firstLoad.pageShown();
           this._recovery.pageShown();
@@ -234,6 +240,7 @@ export class WebViewExampleState implements ScreenState {
       launching: (message) => this._handleMessageTerminated(message),
       tapped: (message) => this._handleMessageBackground(message),
       foreground: (message) => this._handleMessageForeground(message),
+      tokenRefreshed: (token) => this._firstLoad.tokenRefreshed(token),
     });
   }
 

@@ -30,7 +30,7 @@ export interface CallAnswers {
 export type CallName = keyof CallAnswers;
 
 /** Calls that answer synchronously: recorded in `asked`, never held. */
-export type ImmediateCallName = 'messaging' | 'onMessageOpenedApp' | 'onMessage';
+export type ImmediateCallName = 'messaging' | 'onMessageOpenedApp' | 'onMessage' | 'onTokenRefresh';
 
 /** A held call, waiting for the test to settle it. */
 export interface HeldCall<T> {

@@ -33,6 +33,9 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const canLaunchAsked: string[] = [];
   const openedHandlers: ((message: PushMessage) => void)[] = [];
   const foregroundHandlers: ((message: PushMessage) => void)[] = [];
+  const tokenHandlers: ((token: string | null) => void)[] = [];
+  /** Rotations before anyone listens: each phone's emitter holds them for the first listener. */
+  const heldTokens: (string | null)[] = [];
   const connectivityListeners: ((state: ConnectivityState) => void)[] = [];
   const foregroundListeners: (() => void)[] = [];
   const linkListeners: ((url: string) => void)[] = [];
@@ -68,6 +71,11 @@ export function createFakePlatform(options: FakeOptions = {}) {
           onMessage: (handler) => {
             answers.record('onMessage');
             foregroundHandlers.push(handler);
+          },
+          onTokenRefresh: (handler) => {
+            answers.record('onTokenRefresh');
+            tokenHandlers.push(handler);
+            heldTokens.splice(0).forEach((token) => handler(token));
           },
         };
       },
@@ -168,6 +176,11 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     get foregroundSubscribed(): number {
       return foregroundHandlers.length;
+    },
+    /** Firebase rotates the device token (null: its event carried none); held until someone listens. */
+    refreshToken(token: string | null): void {
+      if (tokenHandlers.length === 0) heldTokens.push(token);
+      tokenHandlers.forEach((handler) => handler(token));
     },
     setNow(value: number) {
       now = value;

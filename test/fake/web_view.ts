@@ -12,6 +12,7 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from '../../src/platform/ports';
+import type { PageNavigation } from '../../src/platform/kit/header_offer';
 import { chromiumLoadFailure } from '../../src/platform/kit/load_errors';
 import { backSteps } from '../../src/platform/kit/history_record';
 import { ShellLoads } from '../../src/platform/kit/shell_load';
@@ -104,15 +105,19 @@ export class FakeWebView {
           return;
         }
         this.onPopState = undefined;
-        this.fetch(url);
+        this.fetch(url, 'history');
       }),
+    offerHeaders: (offer) => this.loads.offer(offer),
   };
 
-  /** The user follows a link in the page (or an iframe, when not main frame). */
-  follow(url: string, isMainFrame = true): NavigationVerdict {
+  /**
+   * The user follows a link in the page (or an iframe, when not main frame);
+   * with `method`, the page submits a form there.
+   */
+  follow(url: string, isMainFrame = true, { method = 'GET' }: { method?: string } = {}): NavigationVerdict {
     const verdict = verdictOf(this.settings, { url, isMainFrame });
     if (verdict === NavigationVerdict.navigate) {
-      if (isMainFrame) this.open(url);
+      if (isMainFrame) this.open(url, { method });
       else if (this.network.failure === undefined) this.requests.push({ url, headers: {} });
     }
     return verdict;
@@ -125,8 +130,18 @@ export class FakeWebView {
    */
   followUntold(url: string): NavigationVerdict {
     const verdict = verdictOf(this.settings, { url, isMainFrame: undefined });
-    if (verdict === NavigationVerdict.navigate) this.open(url);
+    if (verdict === NavigationVerdict.navigate) this.open(url, { method: 'GET' });
     return verdict;
+  }
+
+  /** Page script reloads its page (`location.reload()`): a new document from the same URL, no new entry. */
+  reloadPage(): void {
+    const url = this.currentUrl;
+    if (url === undefined) return;
+    this.documentCount += 1;
+    this.documents[this.index] = this.documentCount;
+    this.onPopState = undefined;
+    this.fetch(url, { method: 'GET' });
   }
 
   /** Page script changes the URL without a load: asked for by a user gesture, unless `gesture` is false. */
@@ -202,7 +217,8 @@ export class FakeWebView {
     return this.settings;
   }
 
-  private open(url: string): void {
+  /** A new entry for `url`: a load the shell asked for, or with `navigation`, one of the page's own. */
+  private open(url: string, navigation?: PageNavigation): void {
     const { failure } = this.network;
     if (failure !== undefined && chromiumLoadFailure(url, failure) === undefined) {
       // Cancelled: the page stays as it was.
@@ -216,11 +232,17 @@ export class FakeWebView {
     this.documents.push(this.documentCount);
     this.unasked.push(false);
     this.index += 1;
-    this.fetch(url);
+    this.fetch(url, navigation);
   }
 
-  /** The main frame's request for the current entry: to the server, or failed on the way. */
-  private fetch(url: string): void {
+  /**
+   * The main frame's request for the current entry: to the server, or failed
+   * on the way. One of the page's own takes the headers the shell offers, where
+   * it may, before it leaves, as the engines decide before the network answers.
+   */
+  private fetch(url: string, navigation?: PageNavigation | 'history'): void {
+    const offered =
+      navigation === undefined || navigation === 'history' ? undefined : this.loads.takeOffer(url, navigation);
     const { failure } = this.network;
     const failed = failure === undefined ? undefined : chromiumLoadFailure(url, failure);
     if (failed !== undefined) {
@@ -229,7 +251,7 @@ export class FakeWebView {
       return;
     }
     if (failure !== undefined) return;
-    const headers = this.loads.request(url) ?? {};
+    const headers = offered ?? this.loads.request(url) ?? {};
     this.requests.push({ url, headers: { ...headers } });
     this.loads.shown(url);
     this.loads.ended();

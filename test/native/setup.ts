@@ -56,6 +56,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   onNotificationOpenedApp: jest.fn(() => () => undefined),
   onMessage: jest.fn(() => () => undefined),
   setBackgroundMessageHandler: jest.fn(),
+  onTokenRefresh: jest.fn(() => () => undefined),
 }));
 
 jest.mock('@preeternal/react-native-cookie-manager', () => ({

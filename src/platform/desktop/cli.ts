@@ -3,7 +3,6 @@
  * against a web application given with --url or --host. Commands come on
  * standard input, one per line; events go to standard output.
  */
-import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
 
 import { startDemoServer, type DemoServer } from '../../../demo/server';
@@ -16,6 +15,7 @@ import { CommandQueue } from './commands/command_queue';
 import { EventSink, HISTORY_LIMIT } from './events/events';
 import { startPreview } from './preview';
 import { defaultProfileFolder, ProfileRefused } from './services/profile';
+import { randomDeviceToken } from './services/push';
 import { exitStatus, launcherGone, onStopRequest } from './cli/process_life';
 import { hintWhenNothingAnswers } from './cli/no_server_hint';
 import { hintOnCertificateErrors, presentedSpki } from './cli/server_trust';
@@ -123,7 +123,7 @@ export async function run(argv: readonly string[]): Promise<number> {
   }
   try {
     const { settings, trustedSpki, demo } = await application(options, note, warn);
-    const token = options.token ?? randomBytes(16).toString('hex');
+    const token = options.token ?? randomDeviceToken();
     if (options.token === undefined) note(`Device token: ${token}`);
 
     const profile =

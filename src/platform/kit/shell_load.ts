@@ -1,21 +1,24 @@
 /**
  * The loads the shell asks a web view for, kept once for every engine from
  * the ask to their end: which headers a document request carries, which
- * redirect hop may carry them on, what a renderer crash or another app's
- * link cut off, and what the view opens again. The shell makes the headers
- * (its first load's `Devicetoken`), this keeps them, and each web view only
+ * redirect hop may carry them on, which navigation of the page's own takes
+ * the headers the shell offers, what a renderer crash or another app's link
+ * cut off, and what the view opens again. The shell makes the headers (its
+ * `Devicetoken`), this keeps them, and each web view only
  * translates its engine's events into these calls, so no adapter holds a
  * copy of them.
  */
 import { hasWebScheme, isSameDocumentUrl } from '../../url_checks';
 import {
   NavigationVerdict,
+  type HeaderOffer,
   type LoadFailure,
   type RequestHeaders,
   type ShellLoad,
   type WebViewSettings,
 } from '../web_view_contract';
 import { RendererCrashes, repeatedCrashFailure } from './crash_rule';
+import { offerFits, type PageNavigation } from './header_offer';
 import { leftForOtherAppFailure } from './other_app_rule';
 import { decideHeaderedHop, headersMayFollow, verdictOf, type HeaderedHopDecision } from './web_view_rules';
 
@@ -85,12 +88,47 @@ export class ShellLoads {
   /** The first load the shell asked for: where a closed page comes back. */
   private first: string | undefined;
   private readonly crashes = new RendererCrashes();
+  /** What the shell offers to the page's next navigation that may carry it. */
+  private offered: HeaderOffer | undefined;
+  /** What the main frame shows, as the view said last. */
+  private shownUrl: string | undefined;
 
   /** The shell asked for `load`. It is the load under way now; one before it is abandoned. */
   asked(load: ShellLoad): LoadUnderWay {
     this.first ??= load.url;
     this.current = new Attempt(load.url, load.headers, true);
     return this.current;
+  }
+
+  /** The shell's offer, in place of one not yet taken; undefined withdraws it. */
+  offer(offer: HeaderOffer | undefined): void {
+    this.offered = offer;
+  }
+
+  /**
+   * A main-frame navigation of the page's own to `url` (a link, a form, a
+   * script's, on the phones also a redirect, which they cannot tell from
+   * one), let through by the policy and carrying no headers of a load under
+   * way. When it may carry the offered headers (kit/header_offer.ts) and the
+   * view can send them with it (`canSend`), it does: it is the load under way
+   * from now on, whose hops on their origin carry them again and which a crash
+   * reopens with them; the offer is spent and the shell hears of it. Else
+   * undefined: the offer waits.
+   */
+  takeOffer(
+    url: string,
+    navigation: PageNavigation,
+    canSend: (headers: RequestHeaders) => boolean = () => true,
+  ): RequestHeaders | undefined {
+    const offer = this.offered;
+    if (offer === undefined || !offerFits(offer, url, navigation, this.shownUrl) || !canSend(offer.headers))
+      return undefined;
+    this.offered = undefined;
+    const load = new Attempt(url, offer.headers, false);
+    load.hopsCarryHeaders = true;
+    this.current = load;
+    offer.taken(url);
+    return load.headers;
   }
 
   /** The view reloads `url` itself: a load under way, without headers, whose request is no new navigation. */
@@ -162,8 +200,14 @@ export class ShellLoads {
    * still never take its headers to another origin.
    */
   shown(url: string): void {
+    this.shownUrl = url;
     const load = this.current;
     if (load !== undefined && !load.has(url)) load.movedOn = true;
+  }
+
+  /** The main frame finished loading `url`: a load under way that led there is over. */
+  loaded(url: string): void {
+    if (this.current?.has(url) === true) this.current = undefined;
   }
 
   /** `load` (else the load under way) is over, done or failed; answers whether the view itself stopped it. */

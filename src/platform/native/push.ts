@@ -6,6 +6,7 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  onTokenRefresh,
   requestPermission,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
@@ -90,6 +91,12 @@ function nativeMessaging(): Messaging {
     },
     onMessage: (handler) => {
       onMessage(messaging, (message) => handler(toPushMessage(message)));
+    },
+    // Android's onNewToken event is a map whose "token" may be null; iOS sends
+    // none for a nil token. Each platform's emitter holds the events of a name
+    // no listener has yet, so a rotation before this comes now.
+    onTokenRefresh: (handler) => {
+      onTokenRefresh(messaging, (token: unknown) => handler(typeof token === 'string' ? token : null));
     },
   };
 }

@@ -159,6 +159,7 @@ function useController(
         plannedSteps.current = undefined;
         historyBack.go(historyView, planned ?? (await stepsBack()));
       },
+      offerHeaders: (offer) => events.offerHeaders(offer),
     };
   }, [events, historyBack, ref]);
 }

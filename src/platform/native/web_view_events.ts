@@ -13,13 +13,20 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { reporting } from '../../reported';
+import type { PageNavigation } from '../kit/header_offer';
 import { androidLoadFailure, webKitLoadFailure } from '../kit/load_errors';
 import { isOtherAppUrl, OtherAppLinks } from '../kit/other_app_rule';
 import { ShellLoads } from '../kit/shell_load';
 import { decideNewWindow, loadRefusal, verdictOf } from '../kit/web_view_rules';
-import { NavigationVerdict, type ErrorLog, type RequestHeaders, type WebViewSettings } from '../ports';
+import {
+  NavigationVerdict,
+  type ErrorLog,
+  type HeaderOffer,
+  type RequestHeaders,
+  type WebViewSettings,
+} from '../ports';
 import { openOtherApp } from './other_app';
-import { sourceLoad, sourceOf, ViewSource, type Source } from './source_load';
+import { sourceLoad, sourceOf, ViewSource, type Source, type ViewNow } from './source_load';
 
 /** What of the native view its events act on. */
 export interface NativeView {
@@ -69,16 +76,21 @@ export class WebViewEvents {
     this.requestedUrl = url;
     this.loads.asked({ url, headers });
     const next = sourceOf(url, this.loads.request(url));
-    const how = sourceLoad(next, {
-      source: this.source.now.source,
-      shownUrl: this.shownUrl,
-      canGoBack: this.engineCanGoBack,
-    });
+    const how = sourceLoad(next, this.viewNow);
     const view = this.host.view();
     if (how === 'reload') view?.reload();
     else if (how === 'assign') view?.injectJavaScript(`location.assign(${JSON.stringify(url)});true;`);
     else this.show(next, how === 'remount');
     return Promise.resolve();
+  }
+
+  /** The shell's offer to the page's own navigations. */
+  offerHeaders(offer: HeaderOffer | undefined): void {
+    this.loads.offer(offer);
+  }
+
+  private get viewNow(): ViewNow {
+    return { source: this.source.now.source, shownUrl: this.shownUrl, canGoBack: this.engineCanGoBack };
   }
 
   private show(source: Source, remount = false): void {
@@ -94,7 +106,8 @@ export class WebViewEvents {
    * it: one that would take its headers to another origin is stopped and,
    * if the policy lets it through, loaded afresh without them.
    */
-  shouldStart({ url, isTopFrame }: ShouldStartLoadRequest): boolean {
+  shouldStart(request: ShouldStartLoadRequest): boolean {
+    const { url, isTopFrame } = request;
     const isMainFrame = isTopFrame !== false;
     const settings = this.host.settings();
     if (isOtherAppUrl(url)) {
@@ -119,7 +132,13 @@ export class WebViewEvents {
       this.judgedReload = url;
       return false;
     }
-    return true;
+    // The view adds headers only to loads it starts: one that takes the shell's
+    // offer is stopped before its request leaves and loaded afresh with them.
+    const offered = offeredHeaders(this.loads, url, request, this.viewNow);
+    if (offered === undefined) return true;
+    this.show(sourceOf(url, offered));
+    this.judgedReload = url;
+    return false;
   }
 
   /** target=_blank and window.open: without this Android hands them to the system browser. */
@@ -231,4 +250,50 @@ function frameUntold(settings: WebViewSettings): Pick<WebViewSettings, 'navigati
   const { navigationDelegate } = settings;
   if (navigationDelegate === undefined) return settings;
   return { navigationDelegate: (request) => navigationDelegate({ ...request, isMainFrame: undefined }) };
+}
+
+/**
+ * The headers of the shell's offer (a refreshed token) that a navigation of
+ * the page's own to `url` takes: one request in all, judged once. Not where
+ * the view would take the new source for the one it has (a remount would
+ * cost the history), nor on a hop that carries the headers of the load
+ * under way.
+ */
+function offeredHeaders(
+  loads: ShellLoads,
+  url: string,
+  request: ShouldStartLoadRequest,
+  view: ViewNow,
+): RequestHeaders | undefined {
+  if (loads.hopHeaders(url) !== undefined) return undefined;
+  return loads.takeOffer(
+    url,
+    pageNavigationOf(request),
+    (headers) => sourceLoad(sourceOf(url, headers), view) === 'source',
+  );
+}
+
+/**
+ * What each phone tells of a main-frame navigation before it leaves. Android
+ * asks shouldOverrideUrlLoading of GETs alone, and never of a history step
+ * or a load the app started (Chromium's AwContentBrowserClient::
+ * ShouldOverrideUrlLoading: "Only GETs can be overridden"); a page's reload
+ * does reach it. iOS names the kind of navigation but not the method, and a
+ * redirect keeps the kind of the navigation it came from (WebKit's
+ * PolicyChecker reuses the triggering action), so a form's is never taken
+ * for a GET.
+ */
+function pageNavigationOf({ navigationType }: ShouldStartLoadRequest): PageNavigation {
+  if (Platform.OS === 'android') return { method: 'GET' };
+  switch (navigationType) {
+    case 'click':
+    case 'other':
+      return { method: 'GET' };
+    case 'reload':
+      return { method: undefined, kind: 'reload' };
+    case 'backforward':
+      return { method: undefined, kind: 'history' };
+    default:
+      return { method: undefined };
+  }
 }

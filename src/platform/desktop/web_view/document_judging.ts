@@ -4,7 +4,8 @@
  * headers it was asked with, as the kit's owner of those loads answers
  * (kit/shell_load.ts), and so does each redirect hop that stays on their
  * origin; a history step goes out as it is; everything else is put to the
- * navigation policy. A new window is judged like the phones' onOpenWindow
+ * navigation policy and, allowed, may carry the headers the shell offers the
+ * page's own navigations. A new window is judged like the phones' onOpenWindow
  * and, when allowed, loaded in the web view instead.
  */
 import type { Page } from 'playwright-core';
@@ -90,8 +91,10 @@ export class DocumentJudging {
         await request.abort();
         return;
       }
-      if (isMainFrame) events.emit('load', { url, headers: {} });
-      await request.continue();
+      // The page's own navigation: it takes the headers the shell offers where it may (a GET to their origin).
+      const offered = isMainFrame ? loads.takeOffer(url, { method: request.method }) : undefined;
+      if (isMainFrame) events.emit('load', { url, headers: offered ?? {} });
+      await request.continue(offered === undefined ? undefined : { ...request.headers, ...offered });
     } catch (error) {
       // The page or browser went away mid-request: nothing left to answer.
       if (!isTargetGone(error)) this.host.errors.report(error);

@@ -155,6 +155,7 @@ export class BrowserWebView {
       this.judging.expectHistoryStep(target.url, 'back');
       await this.history.go(target);
     },
+    offerHeaders: (offer) => this.loads.offer(offer),
   };
 
   /** What belongs to the web view's browser context, and so outlives a page. */
@@ -178,7 +179,11 @@ export class BrowserWebView {
   private async attach(page: Page): Promise<void> {
     this.current = page;
     this.history.forgetSession();
-    page.on('load', () => this.events.emit('pageLoaded', { url: page.url() }));
+    page.on('load', () => {
+      // A navigation of the page's own that took the shell's offer is over here, as a phone's onLoadEnd says.
+      this.loads.loaded(page.url());
+      this.events.emit('pageLoaded', { url: page.url() });
+    });
     // A step back within one document sends no request; the marker must not outlive it.
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
