@@ -19,6 +19,7 @@ export interface CommandArgs {
   readonly file?: string;
   readonly title?: string;
   readonly body?: string;
+  readonly token?: string;
 }
 
 export interface Command {
@@ -36,6 +37,7 @@ const NAMED: Readonly<Record<string, readonly (keyof CommandArgs)[]>> = {
   'sign-in-return': ['url'],
   goto: ['url'],
   message: ['title', 'body', 'url'],
+  'token-refresh': ['token'],
   press: ['label'],
   tap: ['selector'],
   text: ['selector'],
@@ -84,6 +86,8 @@ function wordArgs(verb: string, rest: string): CommandArgs {
       return some({ url: rest });
     case 'message':
       return parseMessageFields(rest);
+    case 'token-refresh':
+      return some({ token: rest });
     case 'press':
       return some({ label: rest });
     case 'tap':

@@ -12,7 +12,7 @@ import { shown } from './command_line';
 import { foregroundMessage } from './message_command';
 import { fill, pickFiles, readText, WAIT_SECONDS, waitFor } from './page_fields';
 import type { DesktopLinks } from '../services/links';
-import type { DesktopPush } from '../services/push';
+import { randomDeviceToken, type DesktopPush } from '../services/push';
 import type { DesktopSignIn } from '../services/sign_in';
 import { isAbsoluteWebUrl } from '../../../url_checks';
 import { evaluate, screenshotAside, tap } from './scripting';
@@ -20,7 +20,7 @@ import { orientationOf } from '../browser/emulation';
 import type { BrowserWebView } from '../web_view/web_view';
 
 export const COMMANDS =
-  'back | push [URL] | link URL | sign-in-return [URL] | message TITLE|BODY|URL | outside | no | si | press LABEL | tap SELECTOR | fill SELECTOR TEXT | wait SELECTOR [SECONDS] | text SELECTOR | file SELECTOR PATH… | accept [TEXT] | dismiss | eval JS | reload | goto URL | share-close | offline | online | rotate | screenshot FILE | quit (or one JSON object a line: {"id": 1, "cmd": "eval", "js": "…"})';
+  'back | push [URL] | link URL | sign-in-return [URL] | message TITLE|BODY|URL | token-refresh [TOKEN] | outside | no | si | press LABEL | tap SELECTOR | fill SELECTOR TEXT | wait SELECTOR [SECONDS] | text SELECTOR | file SELECTOR PATH… | accept [TEXT] | dismiss | eval JS | reload | goto URL | share-close | offline | online | rotate | screenshot FILE | quit (or one JSON object a line: {"id": 1, "cmd": "eval", "js": "…"})';
 
 /** What iOS has instead of the back button. */
 export const IOS_BACK =
@@ -75,6 +75,13 @@ export async function runCommand(
       const fields = { title: args.title ?? '', body: args.body ?? '', url: args.url ?? '' };
       events.emit('message', fields);
       push.receive(foregroundMessage(fields));
+      return;
+    }
+    case 'token-refresh': {
+      // Firebase's rotation: what the app does with it shows in the next load of the service's pages.
+      const token = args.token ?? randomDeviceToken();
+      answers.emit('tokenRefresh', { token });
+      push.refreshToken(token);
       return;
     }
     case 'outside':

@@ -73,6 +73,7 @@ export type PreviewEvent =
   | { readonly event: 'pushDropped'; readonly data: PushMessage['data'] }
   | { readonly event: 'linkDropped'; readonly url: string }
   | { readonly event: 'push'; readonly data: PushMessage['data'] }
+  | { readonly event: 'tokenRefresh'; readonly token: string }
   | { readonly event: 'keyboard'; readonly state: 'shown'; readonly height: number }
   | { readonly event: 'keyboard'; readonly state: 'gone' }
   | { readonly event: 'rotation'; readonly orientation: Orientation; readonly width: number; readonly height: number }
@@ -147,6 +148,7 @@ export const EVENT_FIELDS = {
   pushDropped: ['data'],
   linkDropped: ['url'],
   push: ['data'],
+  tokenRefresh: ['token'],
   keyboard: ['state', 'height'],
   rotation: ['orientation', 'width', 'height'],
   tap: ['selector'],

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { isSameDocumentUrl } from '../../../url_checks';
 import { NavigationVerdict, type ErrorLog, type WebViewSettings } from '../../ports';
+import type { PageNavigation } from '../../kit/header_offer';
 import type { ShellLoads } from '../../kit/shell_load';
 import { decideNewWindow, verdictOf } from '../../kit/web_view_rules';
 import type { EventSink } from '../events/events';
@@ -36,6 +37,8 @@ export interface JudgingHost {
   readonly loadUrl: (url: string) => void;
   /** A navigation request has left, or been answered. */
   readonly requestLeft: () => void;
+  /** Whether the main-frame navigation whose request for `url` leaves now reloads or steps through the history. */
+  readonly navigationKind: (url: string) => PageNavigation['kind'];
 }
 
 export class DocumentJudging {
@@ -92,7 +95,7 @@ export class DocumentJudging {
         return;
       }
       // The page's own navigation: it takes the headers the shell offers where it may (a GET to their origin).
-      const offered = isMainFrame ? loads.takeOffer(url, { method: request.method }) : undefined;
+      const offered = isMainFrame ? loads.takeOffer(url, this.pageNavigation(request)) : undefined;
       if (isMainFrame) events.emit('load', { url, headers: offered ?? {} });
       await request.continue(offered === undefined ? undefined : { ...request.headers, ...offered });
     } catch (error) {
@@ -102,6 +105,11 @@ export class DocumentJudging {
       // Before the shell's first load the page is blank: its first navigation request is that load's.
       this.host.requestLeft();
     }
+  }
+
+  private pageNavigation({ url, method }: DocumentRequest): PageNavigation {
+    const kind = this.host.navigationKind(url);
+    return kind === undefined ? { method } : { method, kind };
   }
 
   /**

@@ -25,6 +25,7 @@ import {
   type LeavingLink,
 } from './external_links';
 import { LoadReports } from './load_reports';
+import { NavigationKinds } from './navigation_kinds';
 import { reportPageConsole } from './page_console';
 import { PageHistory, reportSameDocumentSteps } from './page_history';
 import { SkippingBack } from './skipping_back';
@@ -43,6 +44,7 @@ export class BrowserWebView {
   private readonly history: PageHistory;
   private readonly back: SkippingBack;
   private readonly judging: DocumentJudging;
+  private readonly kinds = new NavigationKinds();
   private readonly replacement: PageReplacement;
   private readonly reports: LoadReports;
   private markFirstRequest: () => void = () => undefined;
@@ -76,6 +78,7 @@ export class BrowserWebView {
       loadAfresh: (url) => this.startLoad({ url, headers: undefined }),
       loadUrl: (url) => void this.controller.loadUrl(url),
       requestLeft: () => this.markFirstRequest(),
+      navigationKind: (url) => this.kinds.kindOf(url),
     });
     this.replacement = new PageReplacement({
       ...view,
@@ -204,6 +207,7 @@ export class BrowserWebView {
         (r) => this.judging.onRequest(r),
       ),
       reportSameDocumentSteps(this.context, page, this.events),
+      this.kinds.watch(page),
       watchWindowOpens(this.context, page, (url, frame) =>
         this.judging.openWindow(url, frameWindowRefusal(frame, page, url)),
       ),
