@@ -5,6 +5,7 @@
  */
 import { NavigationVerdict, type RequestHeaders } from '../../src/platform/ports';
 import { CRASH_REPEAT_MS } from '../../src/platform/kit/crash_rule';
+import type { PageNavigation } from '../../src/platform/kit/header_offer';
 import { ShellLoads } from '../../src/platform/kit/shell_load';
 
 const SHELL = 'https://app.quarvel.example';
@@ -14,6 +15,7 @@ const SHOWN = `${SHELL}/pages/two`;
 const SSO = 'https://sso.partner.example/login';
 const REDIRECT = 'https://www.quarvel.example/redirect.php?u=1';
 const TOKEN = { Devicetoken: 'tok-1' };
+const ROTATED = { Devicetoken: 'tok-2' };
 
 /** The policy keeps everything in the web view but the redirect endpoint. */
 const policy = {
@@ -35,7 +37,17 @@ type Step =
   /** Another app's link, while the view is blank or not: the failure's URL, or "none". */
   | ['otherApp', string, 'blank' | 'page']
   /** The page is lost, showing the URL, this many ms after the test began: what comes back. */
-  | ['crash' | 'close', string | undefined, number?];
+  | ['crash' | 'close', string | undefined, number?]
+  /** The shell offers the page's own navigations these headers, for the shell origin; none withdraws them. */
+  | ['offer', RequestHeaders | undefined]
+  /**
+   * A navigation of the page's own with its method where the engine tells it, and its kind where it
+   * says one: what it carries ("taken URL" first, as the shell hears it), or "waits". With "cannot
+   * send", the view could not send headers with it.
+   */
+  | ['navigate', string, string | undefined, PageNavigation['kind']?, 'cannot send'?]
+  /** The main frame finished loading the URL. */
+  | ['loaded', string];
 
 /** What the steps that answer something answered, in order. */
 function play(steps: readonly Step[]): unknown[] {
@@ -63,6 +75,20 @@ function play(steps: readonly Step[]): unknown[] {
         break;
       case 'otherApp':
         seen.push(loads.leftForOtherApp(step[1], step[2] === 'blank')?.url ?? 'none');
+        break;
+      case 'offer': {
+        const headers = step[1];
+        loads.offer(headers && { origin: SHELL, headers, taken: (url) => seen.push(`taken ${url}`) });
+        break;
+      }
+      case 'navigate': {
+        const [, url, method, kind, cannot] = step;
+        const navigation = kind === undefined ? { method } : { method, kind };
+        seen.push(loads.takeOffer(url, navigation, () => cannot === undefined) ?? 'waits');
+        break;
+      }
+      case 'loaded':
+        loads.loaded(step[1]);
         break;
       default: {
         const { load, crashedAgain } = loads.lost(step[0], step[1], step[2] ?? 0);
@@ -409,6 +435,102 @@ describe("another app's link", () => {
         ['crash', 'about:blank'],
       ],
       [FIRST, expect.objectContaining({ url: FIRST, headers: {} })],
+    ],
+  ])('%s', (_case, steps, expected) => {
+    expect(play(steps)).toEqual(expected);
+  });
+});
+
+describe('the headers the shell offers to the page’s own navigations', () => {
+  const reopen = (url: string, headers: RequestHeaders = {}) => expect.objectContaining({ url, headers });
+
+  it.each<[string, Step[], unknown[]]>([
+    [
+      'the next GET to their origin takes them, once',
+      [
+        ['shown', SHOWN],
+        ['offer', ROTATED],
+        ['navigate', TAPPED, 'GET'],
+        ['navigate', `${SHELL}/next`, 'GET'],
+      ],
+      [`taken ${TAPPED}`, ROTATED, 'waits'],
+    ],
+    [
+      'a POST, a method untold, a reload of the page shown, a history step, another origin: each goes as it is',
+      [
+        ['shown', SHOWN],
+        ['offer', ROTATED],
+        ['navigate', TAPPED, 'POST'],
+        ['navigate', TAPPED, undefined],
+        ['navigate', SHOWN, 'GET'],
+        ['navigate', `${SHOWN}#part`, 'get'],
+        ['navigate', TAPPED, 'GET', 'reload'],
+        ['navigate', TAPPED, 'GET', 'history'],
+        ['navigate', SSO, 'GET'],
+        ['navigate', TAPPED, 'GET'],
+      ],
+      ['waits', 'waits', 'waits', 'waits', 'waits', 'waits', 'waits', `taken ${TAPPED}`, ROTATED],
+    ],
+    [
+      'one the view cannot send them with leaves the offer for the next',
+      [
+        ['offer', ROTATED],
+        ['navigate', TAPPED, 'GET', undefined, 'cannot send'],
+        ['navigate', SHOWN, 'GET'],
+      ],
+      ['waits', `taken ${SHOWN}`, ROTATED],
+    ],
+    [
+      'withdrawn, they go nowhere',
+      [
+        ['offer', ROTATED],
+        ['offer', undefined],
+        ['navigate', TAPPED, 'GET'],
+      ],
+      ['waits'],
+    ],
+    [
+      'their hops within the origin carry them again; one to another origin is loaded afresh without',
+      [
+        ['offer', ROTATED],
+        ['navigate', TAPPED, 'GET'],
+        ['redirect', `${SHELL}/login`, TAPPED],
+        ['hopRequest', `${SHELL}/login`],
+        ['redirect', SSO, `${SHELL}/login`],
+      ],
+      [`taken ${TAPPED}`, ROTATED, 'follow', ROTATED, 'reloadWithoutHeaders'],
+    ],
+    [
+      'a crash before its page loaded reopens it with them',
+      [
+        ['offer', ROTATED],
+        ['navigate', TAPPED, 'GET'],
+        ['shown', TAPPED],
+        ['crash', TAPPED],
+      ],
+      [`taken ${TAPPED}`, ROTATED, reopen(TAPPED, ROTATED)],
+    ],
+    [
+      'a crash after its page loaded reopens the page alone',
+      [
+        ['offer', ROTATED],
+        ['navigate', TAPPED, 'GET'],
+        ['shown', TAPPED],
+        ['loaded', TAPPED],
+        ['crash', TAPPED],
+      ],
+      [`taken ${TAPPED}`, ROTATED, reopen(TAPPED)],
+    ],
+    [
+      'the load of another page ending meanwhile does not end it',
+      [
+        ['offer', ROTATED],
+        ['navigate', TAPPED, 'GET'],
+        ['loaded', SHOWN],
+        ['redirect', `${SHELL}/login`, TAPPED],
+        ['hopRequest', `${SHELL}/login`],
+      ],
+      [`taken ${TAPPED}`, ROTATED, 'follow', ROTATED],
     ],
   ])('%s', (_case, steps, expected) => {
     expect(play(steps)).toEqual(expected);
