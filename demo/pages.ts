@@ -112,7 +112,9 @@ export function toastPage(): string {
  * A page a service worker answers: the worker, scoped to `/`, answers
  * `/worker/cached` from its cache and takes every other request of the site
  * to the network itself, as an offline-first app's does. The frame of another
- * site moves the top page and asks for a window.
+ * site moves the top page and asks for a window. Where the browser has no
+ * service workers (an iPhone's web view) the page says so, as a web
+ * application that checks for them would.
  */
 export function workerPage(links: Links): string {
   const endpoint = `/redirect.php?u=${encodeURIComponent(`${links.other}/elsewhere?from=worker`)}`;
@@ -127,8 +129,12 @@ export function workerPage(links: Links): string {
 </ul>
 <form id="worker-form" method="post" action="/pages/form"><input name="name" value="Ada"> <button id="worker-send" name="go" value="invia">Invia</button></form>
 <script>
-navigator.serviceWorker.register('/worker-sw.js').then(function () { return navigator.serviceWorker.ready; })
-  .then(function () { document.getElementById('worker-state').textContent = 'Worker ready'; });
+if (!('serviceWorker' in navigator)) {
+  document.getElementById('worker-state').textContent = 'No service worker here (an iPhone runs none)';
+} else {
+  navigator.serviceWorker.register('/worker-sw.js').then(function () { return navigator.serviceWorker.ready; })
+    .then(function () { document.getElementById('worker-state').textContent = 'Worker ready'; });
+}
 </script>`,
   );
 }

@@ -2,8 +2,8 @@
  * What a page on an iPhone's WKWebView reads about its browser, played by
  * Chromium: `navigator.platform` "iPhone", `navigator.vendor` "Apple
  * Computer, Inc.", five touch points, no `navigator.userAgentData` and no
- * `window.chrome`; and the server gets no `sec-ch-ua*` client hints, which
- * WebKit never sends. The engine itself stays Chromium's.
+ * `window.chrome`, no service workers; and the server gets no `sec-ch-ua*`
+ * client hints, which WebKit never sends. The engine itself stays Chromium's.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
