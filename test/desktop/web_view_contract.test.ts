@@ -19,7 +19,13 @@ type Step =
   | { refuse: string }
   | { pushState: string; gesture?: false }
   | { back: true }
-  | { network: 'off' | 'on' };
+  | { network: 'off' | 'on' }
+  /** The shell offers these headers to the page's own navigations to its origin. */
+  | { offer: RequestHeaders }
+  /** The page's own navigation there: a link's GET, or a form's POST. */
+  | { follow: string; method?: 'POST' }
+  /** The page reloads itself (`location.reload()`). */
+  | { reloadPage: true };
 
 interface Expected {
   /** Document requests the server received: path and extra headers. */
@@ -129,6 +135,28 @@ const CASES: [string, Step[], Expected][] = [
       current: '/pages/one',
     },
   ],
+  [
+    'an offer goes with the page’s next GET to its origin, once, past a reload and a POST',
+    [
+      { load: '/pages/one' },
+      { offer: { Devicetoken: 'tok-2' } },
+      { reloadPage: true },
+      { follow: '/pages/form', method: 'POST' },
+      { follow: '/pages/two' },
+      { follow: '/pages/three' },
+    ],
+    {
+      requests: [
+        ['/pages/one', {}],
+        ['/pages/one', {}],
+        ['/pages/form', {}],
+        ['/pages/two', { Devicetoken: 'tok-2' }],
+        ['/pages/three', {}],
+      ],
+      canGoBack: true,
+      current: '/pages/three',
+    },
+  ],
 ];
 
 /** Plain settings that record the load failures the web view reports. */
@@ -147,6 +175,10 @@ interface Engine {
   requests(): [string, RequestHeaders][];
   network(on: boolean): Promise<void>;
   failures(): [string, boolean][];
+  /** The page's own navigation to `path`, once its page has loaded. */
+  follow(path: string, method: 'GET' | 'POST'): Promise<void>;
+  /** The page's own reload, once it has loaded again. */
+  reloadPage(): Promise<void>;
 }
 
 function failedPaths(failures: LoadFailure[], base: string): [string, boolean][] {
@@ -172,6 +204,10 @@ async function fakeEngine(): Promise<Engine> {
       network.failure = on ? undefined : 'net::ERR_INTERNET_DISCONNECTED';
     },
     failures: () => failedPaths(failures, base),
+    follow: async (path, method) => {
+      view.follow(base + path, true, { method });
+    },
+    reloadPage: async () => view.reloadPage(),
   };
 }
 
@@ -241,6 +277,29 @@ async function chromiumEngine(): Promise<Engine> {
         }),
     network: (on) => context.setOffline(!on),
     failures: () => failedPaths(failures, base),
+    follow: async (path, method) => {
+      const loaded = view.page.waitForEvent('load');
+      await view.page.evaluate(
+        ({ to, post }) => {
+          if (!post) {
+            location.href = to;
+            return;
+          }
+          const form = document.createElement('form');
+          form.method = 'post';
+          form.action = to;
+          document.body.append(form);
+          form.submit();
+        },
+        { to: path, post: method === 'POST' },
+      );
+      await loaded;
+    },
+    reloadPage: async () => {
+      const loaded = view.page.waitForEvent('load');
+      await view.page.evaluate(() => location.reload());
+      await loaded;
+    },
   };
 }
 
@@ -268,6 +327,12 @@ describe.each([
         await engine.pushState(step.pushState, step.gesture !== false);
       } else if ('network' in step) {
         await engine.network(step.network === 'on');
+      } else if ('offer' in step) {
+        engine.controller.offerHeaders({ origin: new URL(engine.base).origin, headers: step.offer, taken: () => {} });
+      } else if ('follow' in step) {
+        await engine.follow(step.follow, step.method ?? 'GET');
+      } else if ('reloadPage' in step) {
+        await engine.reloadPage();
       } else {
         await engine.settled(() => engine.controller.goBack());
       }
