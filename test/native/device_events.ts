@@ -479,7 +479,28 @@ export const messagingListeners = {
   opened: () => lastListener('onNotificationOpenedApp'),
   foreground: () => lastListener('onMessage'),
   background: () => lastListener('setBackgroundMessageHandler') as (message: unknown) => Promise<unknown>,
+  tokenRefresh: () => lastListener('onTokenRefresh'),
 };
+
+/**
+ * The `messaging_token_refresh` event's body as each platform sends it; the
+ * library's JS (lib/index.ts:322-327) hands its listener the body's `token`.
+ * - Android: FirebaseMessagingService.onNewToken (ReactNativeFirebaseMessagingService.java:28-31)
+ *   through newTokenToTokenEvent (ReactNativeFirebaseMessagingSerializer.kt:101-105), which puts
+ *   `token` with putString, a null one included.
+ * - iOS: messaging:didReceiveRegistrationToken: (RNFBMessaging+FIRMessagingDelegate.m:55-60)
+ *   sends `@{@"token" : fcmToken}`, and nothing at all for a nil token; FCM calls it at each
+ *   launch with the token it has, and for each new one.
+ */
+export const tokenRefreshEvent = {
+  android: (token: string | null) => ({ token }),
+  ios: (token: string) => ({ token }),
+};
+
+/** Hands a token event's body to the app's listener, as the library's JS does. */
+export function deliverToken(body: { readonly token: string | null }): void {
+  messagingListeners.tokenRefresh()(body.token);
+}
 
 function lastListener(name: string): (message: unknown) => unknown {
   const mock = (jest.requireMock('@react-native-firebase/messaging') as Record<string, jest.Mock>)[name];

@@ -7,57 +7,56 @@ import { onTokenRefresh } from '@react-native-firebase/messaging';
 import { act, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import {
+  androidWebView,
+  deliver,
+  deliverToken,
+  iosWebView,
+  tokenRefreshEvent,
+  viewState,
+  webViewEventsHere,
+  type IosNavigationType,
+} from './device_events';
 import { flush, startApp } from './start_app';
 
 const SHELL = 'https://app.quarvel.example';
-const FIRST = Platform.OS === 'android' ? SHELL : `${SHELL}?p=ios`;
 const isAndroid = Platform.OS === 'android';
-
-/**
- * The token event as each platform's native code sends it, and what React
- * Native Firebase's `onTokenRefresh` hands its listener: the event's `token`.
- * Android: ReactNativeFirebaseMessagingSerializer.newTokenToTokenEvent puts
- * `token` with `putString`, null included; iOS: RNFBMessaging+
- * FIRMessagingDelegate sends `@{@"token" : fcmToken}` and nothing for nil.
- */
-function rotate(body: { token: string | null }): Promise<void> {
-  const listener = (onTokenRefresh as jest.Mock).mock.calls.at(-1)?.[1] as ((token: unknown) => void) | undefined;
-  if (listener === undefined) throw new Error('Nobody listens for the token');
-  return act(() => listener(body.token));
-}
-
-/**
- * A main-frame navigation of the page's own, in the shape each platform's
- * blocking path sends. Android: RNCWebViewClient.shouldOverrideUrlLoading,
- * createWebViewEvent (target, url, loading, title, canGoBack, canGoForward)
- * and lockIdentifier, no isTopFrame and no navigationType. iOS:
- * RNCWebViewImpl decidePolicyForNavigationAction, the base event (url,
- * title, loading, canGoBack, canGoForward) with mainDocumentURL, url,
- * navigationType, isTopFrame, hasTargetFrame, lockIdentifier.
- */
-async function navigate(url: string, navigationType = 'click'): Promise<boolean> {
-  const base = { url, loading: false, title: 'Quarvel', canGoBack: true, canGoForward: false, lockIdentifier: 7 };
-  const event = isAndroid
-    ? { ...base, target: 11 }
-    : { ...base, mainDocumentURL: url, navigationType, isTopFrame: true, hasTargetFrame: true };
-  let answer: unknown;
-  await act(() => {
-    answer = webView().props.onShouldStartLoadWithRequest(event);
-  });
-  return answer as boolean;
-}
+const FIRST = isAndroid ? SHELL : `${SHELL}?p=ios`;
+const here = webViewEventsHere(isAndroid ? 'android' : 'ios');
 
 function webView() {
   return screen.getByTestId('shell-web-view');
 }
 
-/** The view reports the page at `url` shown: its navigation state, then its load's end. */
+/**
+ * A main-frame navigation of the page's own from the page at `shown`: on
+ * Android a link's ask (the patched shape), on iOS one of `navigationType`.
+ */
+async function navigate(url: string, shown: string, navigationType: IosNavigationType = 'click'): Promise<boolean> {
+  const view = viewState(shown, { canGoBack: true });
+  const ask = isAndroid
+    ? androidWebView.shouldStart(view, url, 7, { isTopFrame: true, isRedirect: false, hasGesture: true })
+    : iosWebView.shouldStart(view, url, 7, { isTopFrame: true, navigationType, mainDocumentURL: url });
+  let verdict: boolean | undefined;
+  await act(() => {
+    verdict = deliver(webView().props, ask);
+  });
+  return verdict!;
+}
+
+/** The page at `url` came: committed, then finished (Android passes a finish on a turn later). */
 async function shown(url: string): Promise<void> {
-  await act(() => webView().props.onNavigationStateChange({ url, canGoBack: true, loading: false }));
-  await act(() => webView().props.onLoadEnd({ nativeEvent: { url, loading: false } }));
-  await act(() => webView().props.onLoad({ nativeEvent: { url, canGoBack: true } }));
+  await act(() => void deliver(webView().props, here.committed(url, true), here.finished(url, true)));
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
+
+/** Firebase's token event, in the shape this platform's native code sends. */
+async function rotate(token: string | null): Promise<void> {
+  const body = isAndroid ? tokenRefreshEvent.android(token) : tokenRefreshEvent.ios(token!);
+  await act(() => deliverToken(body));
+}
+
+const sourceWith = (uri: string, token: string) => ({ uri, headers: { Devicetoken: token } });
 
 describe(`a rotated device token on ${Platform.OS}`, () => {
   let errors: string[];
@@ -74,62 +73,64 @@ describe(`a rotated device token on ${Platform.OS}`, () => {
 
   it('goes with the page’s next navigation to the shell origin, loaded afresh once with it', async () => {
     await startApp();
-    expect(onTokenRefresh).toHaveBeenCalledWith(expect.anything(), expect.any(Function));
     await shown(FIRST);
-    await rotate({ token: 'fcm-token-rotated' });
-    // Not a reload of the page shown, nor one of another origin: they go as they are.
-    expect(await navigate(FIRST, 'reload')).toBe(true);
-    expect(await navigate('https://news.example/a')).toBe(true);
-    expect(webView().props.source).toEqual({ uri: FIRST, headers: { Devicetoken: 'fcm-token-xyz' } });
+    await rotate('fcm-token-rotated');
+    // A reload of the page shown, and a page of another origin, go as they are.
+    expect(await navigate(FIRST, FIRST, 'reload')).toBe(true);
+    expect(await navigate('https://news.example/a', FIRST)).toBe(true);
+    expect(webView().props.source).toEqual(sourceWith(FIRST, 'fcm-token-xyz'));
 
-    expect(await navigate(`${SHELL}/orders`)).toBe(false);
+    // Stopped before its request leaves, and loaded afresh with the token: one request.
+    expect(await navigate(`${SHELL}/orders`, FIRST)).toBe(false);
     await flush();
-    expect(webView().props.source).toEqual({ uri: `${SHELL}/orders`, headers: { Devicetoken: 'fcm-token-rotated' } });
-    // iOS puts the load it starts for the new source to the policy again: it goes, and is judged once.
-    if (!isAndroid) expect(await navigate(`${SHELL}/orders`, 'other')).toBe(true);
+    expect(webView().props.source).toEqual(sourceWith(`${SHELL}/orders`, 'fcm-token-rotated'));
+    // iOS puts the load of the new source to the policy again: it goes, judged once.
+    if (!isAndroid) expect(await navigate(`${SHELL}/orders`, FIRST, 'other')).toBe(true);
     await shown(`${SHELL}/orders`);
-    expect(await navigate(`${SHELL}/next`)).toBe(true);
-    expect(webView().props.source).toEqual({ uri: `${SHELL}/orders`, headers: { Devicetoken: 'fcm-token-rotated' } });
+    expect(await navigate(`${SHELL}/next`, `${SHELL}/orders`)).toBe(true);
+    expect(webView().props.source).toEqual(sourceWith(`${SHELL}/orders`, 'fcm-token-rotated'));
     expect(errors).toEqual([]);
   });
 
-  it('never sends a form again as a GET, nor a step through the history', async () => {
-    await startApp();
-    await shown(FIRST);
-    await rotate({ token: 'fcm-token-rotated' });
-    const before = webView().props.source;
-    if (!isAndroid) {
-      // WebKit tells no method; a form's redirect keeps the form's kind.
-      expect(await navigate(`${SHELL}/form`, 'formsubmit')).toBe(true);
-      expect(await navigate(`${SHELL}/form`, 'formresubmit')).toBe(true);
-      expect(await navigate(`${SHELL}/orders`, 'backforward')).toBe(true);
+  (isAndroid ? it.skip : it)(
+    'iOS: never sends a form again as a GET, nor a step through the history; the next link carries it',
+    async () => {
+      await startApp();
+      await shown(FIRST);
+      await rotate('fcm-token-rotated');
+      const before = webView().props.source;
+      // WebKit tells no method, and a form's redirect keeps the form's kind.
+      for (const kind of ['formsubmit', 'formresubmit', 'backforward'] as const) {
+        expect(await navigate(`${SHELL}/form`, FIRST, kind)).toBe(true);
+      }
       expect(webView().props.source).toBe(before);
-    }
-    // Android asks only about GETs: a link is one.
-    expect(await navigate(`${SHELL}/after`, 'click')).toBe(false);
-    await flush();
-    expect(webView().props.source).toEqual({ uri: `${SHELL}/after`, headers: { Devicetoken: 'fcm-token-rotated' } });
-  });
+      expect(await navigate(`${SHELL}/after`, FIRST, 'click')).toBe(false);
+      await flush();
+      expect(webView().props.source).toEqual(sourceWith(`${SHELL}/after`, 'fcm-token-rotated'));
+    },
+  );
 
-  it('ignores a token event without a token, reporting it once, and the token before it stays', async () => {
+  (isAndroid ? it : it.skip)('Android: ignores an event without a token, reporting it once', async () => {
     await startApp();
     await shown(FIRST);
-    await rotate({ token: null });
-    await rotate({ token: null });
+    await rotate(null);
+    await rotate(null);
     expect(errors).toEqual(['Ignored a refreshed device token: the push service gave none']);
-    expect(await navigate(`${SHELL}/orders`)).toBe(true);
-    expect(webView().props.source).toEqual({ uri: FIRST, headers: { Devicetoken: 'fcm-token-xyz' } });
+    expect(await navigate(`${SHELL}/orders`, FIRST)).toBe(true);
+    expect(webView().props.source).toEqual(sourceWith(FIRST, 'fcm-token-xyz'));
   });
 
-  it('is the first load’s token when it comes before the first load', async () => {
-    // Each platform's emitter holds an event no listener has yet, and gives it to the first one.
+  it('is the first load’s token when it comes before the first load, and sends nothing more', async () => {
+    // Each platform's emitter holds an event that no listener has yet, and gives it to the first one.
     (onTokenRefresh as jest.Mock).mockImplementationOnce((_messaging, listener: (token: unknown) => void) => {
       listener('fcm-token-early');
       return () => undefined;
     });
     await startApp();
-    expect(webView().props.source).toEqual({ uri: FIRST, headers: { Devicetoken: 'fcm-token-early' } });
+    expect(webView().props.source).toEqual(sourceWith(FIRST, 'fcm-token-early'));
     await shown(FIRST);
-    expect(await navigate(`${SHELL}/orders`)).toBe(true);
+    // iOS reports the token it has at each launch: the one the server has now sends nothing.
+    await rotate('fcm-token-early');
+    expect(await navigate(`${SHELL}/orders`, FIRST)).toBe(true);
   });
 });

@@ -107,8 +107,8 @@ export class ShellLoads {
 
   /**
    * A main-frame navigation of the page's own to `url` (a link, a form, a
-   * script's, on the phones also a redirect, which they cannot tell from
-   * one), let through by the policy and carrying no headers of a load under
+   * script's; on a phone also a redirect, which iOS cannot tell from one),
+   * let through by the policy and carrying no headers of a load under
    * way. When it may carry the offered headers (kit/header_offer.ts) and the
    * view can send them with it (`canSend`), it does: it is the load under way
    * from now on, whose hops on their origin carry them again and which a crash

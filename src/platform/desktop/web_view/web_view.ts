@@ -25,9 +25,8 @@ import {
   type LeavingLink,
 } from './external_links';
 import { LoadReports } from './load_reports';
-import { NavigationKinds } from './navigation_kinds';
 import { reportPageConsole } from './page_console';
-import { PageHistory, reportSameDocumentSteps } from './page_history';
+import { NavigationKinds, PageHistory, reportSameDocumentSteps } from './page_history';
 import { SkippingBack } from './skipping_back';
 import { watchRedirects } from './redirect_hops';
 import { holdNewWindows, watchWindowOpens } from './new_windows';
