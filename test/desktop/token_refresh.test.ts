@@ -16,11 +16,14 @@ function carried(app: Running, from: number): [string, string, string | undefine
     .map((r: ReceivedRequest) => [r.path, r.method, r.headers['devicetoken'] as string | undefined]);
 }
 
-/** Runs `act` and waits for the page whose URL ends with `path` to load. */
+/** Runs `act` and waits for the web page at `path` to load (not Chromium's error page, whose path is "/" too). */
 async function loads(app: Running, path: string, act: () => Promise<unknown>): Promise<void> {
   app.mark();
   await act();
-  await app.next('pageLoaded', (e) => new URL(String(e['url'])).pathname + new URL(String(e['url'])).search === path);
+  await app.next('pageLoaded', (e) => {
+    const url = new URL(String(e['url']));
+    return url.protocol === 'https:' && url.pathname + url.search === path;
+  });
   await app.preview.ui.idle();
 }
 
