@@ -44,6 +44,8 @@ export interface BegunAhead {
 /** The shell screen's configuration: the device token it opens with, and what the start-up began for it. */
 export class WebViewExample implements Screen {
   private _ahead: BegunAhead | undefined;
+  /** The token as a state's latest valid rotation left it, for a state made later in the same run. */
+  private _rotated: { readonly token: string | undefined } | undefined;
 
   constructor(
     readonly deviceToken: string | undefined,
@@ -55,6 +57,21 @@ export class WebViewExample implements Screen {
 
   createState(): WebViewExampleState {
     return new WebViewExampleState(this);
+  }
+
+  /**
+   * The token a new state opens with: the start-up's, or the one a rotation
+   * gave an earlier state of this run. The host may mount the screen again
+   * (Android: a new activity of the same process), and Firebase reports a
+   * rotation once: the new state must not open with the token it replaced.
+   */
+  get openingToken(): string | undefined {
+    return this._rotated === undefined ? this.deviceToken : this._rotated.token;
+  }
+
+  /** A state's token after a rotation: states made later in this run open with it. */
+  keepRotatedToken(token: string | undefined): void {
+    this._rotated = { token };
   }
 
   /**
@@ -75,6 +92,7 @@ export class WebViewExampleState implements ScreenState {
   url: string;
 
   private readonly _platform: Platform;
+  private readonly _widget: WebViewExample;
   private _iosMarked = false;
   /** The screen's place in the UI, for snack bars no build step asks for; known from the first build on. */
   private _context: BuildContext | undefined;
@@ -91,6 +109,7 @@ export class WebViewExampleState implements ScreenState {
   constructor(widget: WebViewExample) {
     const platform = widget.platform;
     this._platform = platform;
+    this._widget = widget;
     this.url = shellUrlOf(platform.settings);
     this._recovery = new LoadRecovery({
       errors: platform.errors,
@@ -101,7 +120,7 @@ export class WebViewExampleState implements ScreenState {
     this._cookie = ahead.cookie;
     this._firstLoad = new FirstLoad({
       platform,
-      deviceToken: widget.deviceToken,
+      deviceToken: widget.openingToken,
       controllerHandover: this.controllerHandover,
       firstLoadUrl: () => this._firstLoadUrl(),
       waits: () => [this._cookie.firstWrite, this._links.launchingAnswer].filter((wait) => wait !== undefined),
@@ -240,7 +259,10 @@ export class WebViewExampleState implements ScreenState {
       launching: (message) => this._handleMessageTerminated(message),
       tapped: (message) => this._handleMessageBackground(message),
       foreground: (message) => this._handleMessageForeground(message),
-      tokenRefreshed: (token) => this._firstLoad.tokenRefreshed(token),
+      tokenRefreshed: (token) => {
+        this._firstLoad.tokenRefreshed(token);
+        this._widget.keepRotatedToken(this._firstLoad.deviceToken);
+      },
     });
   }
 

@@ -4,7 +4,7 @@
  * the new token, as react-native-webview's native code reports it.
  */
 import { onTokenRefresh } from '@react-native-firebase/messaging';
-import { act, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import {
@@ -118,6 +118,16 @@ describe(`a rotated device token on ${Platform.OS}`, () => {
     expect(errors).toEqual(['Ignored a refreshed device token: the push service gave none']);
     expect(await navigate(`${SHELL}/orders`, FIRST)).toBe(true);
     expect(webView().props.source).toEqual(sourceWith(FIRST, 'fcm-token-xyz'));
+  });
+
+  it('opens the screen mounted again in the same run (Android: a new activity) with the rotated token', async () => {
+    const app = await startApp();
+    await shown(FIRST);
+    await rotate('fcm-token-rotated');
+    await app.unmount();
+    await render(<app.Root />);
+    await flush();
+    expect(webView().props.source).toEqual(sourceWith(FIRST, 'fcm-token-rotated'));
   });
 
   it('is the first load’s token when it comes before the first load, and sends nothing more', async () => {
