@@ -93,6 +93,13 @@ export interface LoadFailure {
   readonly description: string;
 }
 
+/**
+ * Why a download ended without a file: the network failed, the phone had no
+ * room for it, the server answered with an error, it was larger than a page
+ * may hand over (kit/downloads/limits.ts), or it could not be read or saved.
+ */
+export type DownloadFailure = 'network' | 'noSpace' | 'refused' | 'tooBig' | 'unreadable';
+
 /** The settings a web view is created with. */
 export interface WebViewSettings {
   readonly javascriptMode: 'unrestricted';
@@ -121,4 +128,6 @@ export interface WebViewSettings {
   readonly onLoadFailed?: (failure: LoadFailure) => void;
   /** Called when a main-frame page, not an engine's error page, has come into view. */
   readonly onPageShown?: (url: string) => void;
+  /** Called when a download the web view took on itself ended without a file, with nothing of it left. */
+  readonly onDownloadFailed?: (failure: DownloadFailure) => void;
 }

@@ -22,6 +22,7 @@ import { shellUrlOf } from '../settings';
 import { shellOriginOf } from '../url_checks';
 import { AppLinkPages, type LaunchingLink } from './app_links';
 import { backAction } from './back_action';
+import { DOWNLOAD_FAILURE_TEXTS } from './download_failures';
 import { PageMessageLimits, sharerChannel, toasterChannel } from './bridge_channels';
 import { FirstLoad } from './first_load';
 import { Handover } from './handover';
@@ -214,6 +215,9 @@ export class WebViewExampleState implements ScreenState {
           this._firstLoad.pageShown();
           this._recovery.pageShown();
           this._signIn.pageShown();
+        },
+        onDownloadFailed: (failure) => {
+          inner.showSnackBar(DOWNLOAD_FAILURE_TEXTS[failure]);
         },
       }),
     });

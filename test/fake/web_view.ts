@@ -5,6 +5,7 @@
  * table in test/desktop runs the same cases on it and on Chromium.
  */
 import { BridgeGate, bridgeScript } from '../../src/platform/kit/bridge_script';
+import { DownloadAssembly, type HandedFile } from '../../src/platform/kit/downloads/assembly';
 import {
   NavigationVerdict,
   type ErrorLog,
@@ -46,6 +47,8 @@ export class FakeWebView {
   readonly requests: Request[] = [];
   /** What the main frame's injected bridge put on the message transport, in order. */
   readonly transported: string[] = [];
+  /** The files the web view's pages handed over whole, in order, as the adapters would save them. */
+  readonly handedFiles: HandedFile[] = [];
   /** Made per web view, as the adapters do; a test needs no strong randomness. */
   private readonly bridgeKey = `fake-bridge-key-${(webViews += 1)}-${Math.random().toString(36).slice(2)}`;
   private bridgeGate: BridgeGate | undefined;
@@ -187,8 +190,21 @@ export class FakeWebView {
   /** Raw data on the web view's message transport, as script of a frame at `sender` could send. */
   deliver(data: string, sender = this.currentUrl): void {
     this.transported.push(data);
-    this.bridgeGate ??= new BridgeGate(this.bridgeKey, this.settings.channelOrigin, this.errors);
+    this.bridgeGate ??= new BridgeGate(
+      this.bridgeKey,
+      this.settings.channelOrigin,
+      this.errors,
+      new DownloadAssembly(
+        { save: (file) => this.handedFiles.push(file), failed: (failure) => this.settings.onDownloadFailed?.(failure) },
+        this.errors,
+      ),
+    );
     this.bridgeGate.receive(data, sender, this.settings.javascriptChannels);
+  }
+
+  /** The current document's window, once the injected script ran in it (its hello sent), as page script sees it. */
+  openDocument(): Record<string, unknown> {
+    return this.documentWindow();
   }
 
   /** The current document's window: the injected script ran in it before any page script. */

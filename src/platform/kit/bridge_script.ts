@@ -30,6 +30,7 @@
 
 import { BRIDGE_SCRIPT } from '../generated/kit/bridge';
 import { JavascriptMessage, type ErrorLog, type JavascriptChannel } from '../ports';
+import { DOWNLOAD_CHUNK_BYTES, MAX_DOWNLOAD_BYTES } from './downloads/limits';
 import type { BridgeParams } from './page/params';
 import { pageCall } from './page_call';
 
@@ -46,13 +47,21 @@ export function bridgeScript(channelNames: readonly string[], rootKey: string, c
   if (rootKey.length < MIN_KEY_LENGTH || !/^[A-Za-z0-9-]+$/.test(rootKey)) {
     throw new Error('A bridge root key needs at least 16 letters, digits or dashes');
   }
-  const params: BridgeParams = { mark: MARK, names: channelNames, rootKey, origin: channelOrigin };
+  const downloads = { maxBytes: MAX_DOWNLOAD_BYTES, chunkBytes: DOWNLOAD_CHUNK_BYTES };
+  const params: BridgeParams = { mark: MARK, names: channelNames, rootKey, origin: channelOrigin, downloads };
   return `${pageCall(BRIDGE_SCRIPT, params)}\ntrue;`;
 }
 
 type Parsed =
   | { readonly kind: 'hello'; readonly rootKey: string; readonly secret: string }
-  | { readonly kind: 'message'; readonly secret: string; readonly channel: string; readonly text: string };
+  | { readonly kind: 'message'; readonly secret: string; readonly channel: string; readonly text: string }
+  | { readonly kind: 'download'; readonly secret: string; readonly message: Readonly<Record<string, unknown>> };
+
+/** Where a document's download messages go (kit/downloads/assembly.ts). */
+export interface DownloadReceiver {
+  documentChanged(): void;
+  receive(message: Readonly<Record<string, unknown>>): void;
+}
 
 function parse(data: string): Parsed | undefined {
   let value: unknown;
@@ -65,6 +74,7 @@ function parse(data: string): Parsed | undefined {
   const { [MARK]: mark, hello, doc, channel, text } = value as Record<string, unknown>;
   if (mark !== 1 || typeof doc !== 'string' || doc === '') return undefined;
   if (typeof hello === 'string') return { kind: 'hello', rootKey: hello, secret: doc };
+  if ('download' in value) return { kind: 'download', secret: doc, message: value as Record<string, unknown> };
   if (typeof channel !== 'string' || typeof text !== 'string') return undefined;
   return { kind: 'message', secret: doc, channel, text };
 }
@@ -92,6 +102,7 @@ export class BridgeGate {
     private readonly _rootKey: string,
     private readonly _channelOrigin: string,
     private readonly _errors: ErrorLog,
+    private readonly _downloads?: DownloadReceiver,
   ) {}
 
   /**
@@ -107,6 +118,10 @@ export class BridgeGate {
       return;
     }
     if (envelope === 'hello') return;
+    if ('download' in envelope) {
+      this._downloads?.receive(envelope.download);
+      return;
+    }
     channels.find((c) => c.name === envelope.channel)?.onMessageReceived(new JavascriptMessage(envelope.text));
   }
 
@@ -114,7 +129,7 @@ export class BridgeGate {
     data: string,
     sender: string | undefined,
     channels: readonly JavascriptChannel[],
-  ): BridgeEnvelope | 'hello' | undefined {
+  ): BridgeEnvelope | { readonly download: Readonly<Record<string, unknown>> } | 'hello' | undefined {
     if (originOf(sender) !== this._channelOrigin) return undefined;
     const parsed = parse(data);
     if (parsed === undefined) return undefined;
@@ -122,9 +137,11 @@ export class BridgeGate {
       if (parsed.rootKey !== this._rootKey) return undefined;
       this._secret = parsed.secret;
       this._lastIgnored = undefined;
+      this._downloads?.documentChanged();
       return 'hello';
     }
     if (parsed.secret !== this._secret) return undefined;
+    if (parsed.kind === 'download') return this._downloads === undefined ? undefined : { download: parsed.message };
     return channels.some((c) => c.name === parsed.channel) ? parsed : undefined;
   }
 

@@ -3,18 +3,20 @@
  * whole of it). Only in the top frame of a document of the channel origin,
  * before any page script, it announces a fresh secret for the document under
  * the root key (a "hello") and defines one object per channel,
- * `window.<name>.postMessage(text)`, whose envelopes carry only that secret.
+ * `window.<name>.postMessage(text)`, whose envelopes carry only that secret,
+ * as do the messages of the page's own downloads (downloads.ts).
  * Envelopes are joined from strings: serialising an object would run a
  * `toJSON` the page may have put on `Object.prototype`.
  */
 import { apply, defineProperty, freeze, page, stringify, toText, Words } from './captured';
+import { watchDownloads } from './downloads';
 import type { BridgeParams } from './params';
 import { pageScriptMayHaveRun, takeTransport } from './start';
 
 const numberToText = Number.prototype.toString;
 
 export default function installBridge(params: BridgeParams): void {
-  const { mark, names, rootKey, origin } = params;
+  const { mark, names, rootKey, origin, downloads } = params;
   if (page.top !== page) return;
   if (page.location.origin !== origin) return;
   // What page script replaced by then would see the root key.
@@ -68,4 +70,8 @@ export default function installBridge(params: BridgeParams): void {
     defineProperty(page, name, { value: channel, writable: false, configurable: false, enumerable: false });
   }
   for (let n = 0; n < names.length; n += 1) define(names[n] as string);
+  // A file the page made goes as the channels' messages do: under the document's secret.
+  watchDownloads(function (fields: string) {
+    send('{"' + mark + '":1,"doc":"' + secret + '",' + fields + '}');
+  }, downloads);
 }

@@ -7,6 +7,14 @@ export interface BridgeParams {
   readonly names: readonly string[];
   readonly rootKey: string;
   readonly origin: string;
+  /** The bounds of a file the page hands over (kit/page/downloads.ts). */
+  readonly downloads: DownloadParams;
+}
+
+/** kit/page/downloads.ts: the largest file it sends, and the bytes of each message but the last. */
+export interface DownloadParams {
+  readonly maxBytes: number;
+  readonly chunkBytes: number;
 }
 
 /** kit/page/history_record.ts. */
