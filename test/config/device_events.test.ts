@@ -102,6 +102,7 @@ describe('the device-shaped web-view events', () => {
     ['OnContentProcessDidTerminate', iosWebView.contentProcessDidTerminate(view)],
     ['OnMessage', iosWebView.message(view, view.url, 'x')],
     ['OnOpenWindow', iosWebView.openWindow('https://x.example/')],
+    ['OnFileDownload', iosWebView.fileDownload('https://app.quarvel.example/fatture/1.pdf')],
   ])('iOS: %s carries exactly its struct fields', (struct, event) => {
     expect(keys(event)).toEqual(sorted(structFields(struct)));
   });

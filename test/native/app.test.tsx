@@ -571,7 +571,7 @@ describe(`the app on ${Platform.OS}`, () => {
     });
   });
 
-  it('opens a download in the in-app browser on iOS, leaves it to the system on Android', async () => {
+  it("opens another site's download in the in-app browser on iOS, leaves every one to the system on Android", async () => {
     await startApp();
     const { onFileDownload, downloadingMessage, lackPermissionToDownloadMessage } = webView().props;
     if (isAndroid) {
@@ -581,15 +581,16 @@ describe(`the app on ${Platform.OS}`, () => {
       expect(lackPermissionToDownloadMessage).toMatch(/^Impossibile scaricare il file/);
       return;
     }
-    await act(() => onFileDownload({ nativeEvent: { downloadUrl: `${SHELL}/fatture/2026-11.pdf` } }));
+    // The shell's own files the app fetches itself (test/native/downloads.test.tsx).
+    await act(() => onFileDownload({ nativeEvent: { downloadUrl: 'https://files.other.example/2026-11.pdf' } }));
     await flush();
-    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(`${SHELL}/fatture/2026-11.pdf`);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://files.other.example/2026-11.pdf');
     expect(Linking.openURL).not.toHaveBeenCalled();
 
     // A browser that cannot open is reported; the page goes on.
     const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     (WebBrowser.openBrowserAsync as jest.Mock).mockRejectedValueOnce(new Error('Another browser is open'));
-    await act(() => onFileDownload({ nativeEvent: { downloadUrl: `${SHELL}/fatture/2026-12.pdf` } }));
+    await act(() => onFileDownload({ nativeEvent: { downloadUrl: 'https://files.other.example/2026-12.pdf' } }));
     await flush();
     expect(report).toHaveBeenCalledWith('Another browser is open');
     expect(webView().props.source).toEqual({ uri: `${SHELL}?p=ios`, headers: { Devicetoken: 'fcm-token-xyz' } });

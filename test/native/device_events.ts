@@ -51,7 +51,8 @@ export type NativeCallback =
   | 'onRenderProcessGone'
   | 'onContentProcessDidTerminate'
   | 'onMessage'
-  | 'onOpenWindow';
+  | 'onOpenWindow'
+  | 'onFileDownload';
 
 export interface DeviceEvent {
   readonly callback: NativeCallback;
@@ -251,6 +252,15 @@ export const iosWebView = {
   openWindow(targetUrl: string): DeviceEvent {
     return event('onOpenWindow', { targetUrl });
   },
+
+  /**
+   * decidePolicyForNavigationResponse, for a response of any frame that is an attachment or
+   * whose type WebKit cannot show (RNCWebViewImpl.m:1472-1488; struct RNCWebView.mm:427-441):
+   * the response's URL alone, after redirects; the navigation is cancelled. No headers.
+   */
+  fileDownload(downloadUrl: string): DeviceEvent {
+    return event('onFileDownload', { downloadUrl });
+  },
 };
 
 // ------------------------------------------- the platform the test runs on
@@ -379,7 +389,8 @@ export function deliver(props: Props, ...events: (DeviceEvent | DeviceEvent[])[]
       case 'onRenderProcessGone':
       case 'onContentProcessDidTerminate':
       case 'onOpenWindow':
-        // WebViewShared.tsx:182-204, 256-261: passed on as they are.
+      case 'onFileDownload':
+        // WebViewShared.tsx:182-204, 256-261, WebView.ios.tsx:213: passed on as they are.
         call(props, callback, syntheticEvent(nativeEvent));
         break;
       case 'onLoadingProgress':

@@ -9,10 +9,12 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { BridgeGate, bridgeScript } from '../kit/bridge_script';
+import { DownloadAssembly } from '../kit/downloads/assembly';
 import { reporting } from '../../reported';
 import type { ErrorLog, WebViewController, WebViewSettings } from '../ports';
 import { fileDownloadProps } from './file_download';
 import { HistoryBack, type HistoryView } from './history_back';
+import { PhoneDownloads } from './phone_downloads';
 import { useFirstPaint } from './first_paint';
 import { usePagePermissions } from './page_permissions';
 import { webContentsInspectable } from './web_debugging';
@@ -65,8 +67,13 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   useEffect(() => () => events.dispose(), [events]);
 
   const { channelOrigin } = settings;
+  const [downloads] = useState(
+    () => new PhoneDownloads(errors, (failure) => latest.current.onDownloadFailed?.(failure)),
+  );
   // One gate for the view's life: it follows the latest document's secret.
-  const [gate] = useState(() => new BridgeGate(rootKey, channelOrigin, errors));
+  const [gate] = useState(
+    () => new BridgeGate(rootKey, channelOrigin, errors, new DownloadAssembly(downloads, errors)),
+  );
   // Keyed by the names themselves: a new settings object with the same channels keeps the script.
   const channelKey = JSON.stringify(settings.javascriptChannels.map((channel) => channel.name));
   const injected = useMemo(
@@ -125,7 +132,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       onError={reporting(errors, (event: WebViewErrorEvent) => events.loadFailed(event))}
       onLoad={reporting(errors, (event: WebViewNavigationEvent) => events.pageShown(event.nativeEvent.url))}
       renderError={renderNoError}
-      {...fileDownloadProps(errors)}
+      {...fileDownloadProps({ errors, downloads, shellOrigin: channelOrigin })}
       {...pagePermissions.props}
       onContentProcessDidTerminate={reporting(errors, () => events.rendererGone())}
       onRenderProcessGone={reporting(errors, () => events.rendererGone())}
