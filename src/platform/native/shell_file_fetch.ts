@@ -68,8 +68,8 @@ async function saveBody(response: FetchResponse, url: string): Promise<void> {
   }
   const type = response.headers.get('content-type') ?? '';
   const name = downloadFileName({ contentDisposition: response.headers.get('content-disposition'), url, type });
-  const length = Number(response.headers.get('content-length') ?? '');
-  const size = Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+  const length = response.headers.get('content-length');
+  const size = length !== null && /^\d{1,15}$/.test(length.trim()) ? Number(length.trim()) : undefined;
   const body = response.body;
   await shareNewFile(name, type, size, (file) => streamInto(body, file));
 }
