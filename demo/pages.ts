@@ -66,6 +66,7 @@ ${seenTable(seen)}
 <li><a id="link-console" href="/pages/console">A page that logs and throws</a></li>
 <li><a id="link-form" href="/pages/form">A form</a></li>
 <li><a id="link-sign-in" href="/sign-in">Sign in with an identity provider</a> (its page opens in the sign-in session)</li>
+<li><a id="link-downloads" href="/downloads">Downloads</a> (files the page makes, and one behind the sign-in)</li>
 </ul>
 <h2>Bridge</h2>
 <p>

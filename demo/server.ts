@@ -11,6 +11,7 @@ import { androidPackage, iosBundleId } from '../app_identity';
 import { siteAssociation } from '../scripts/site_association';
 import { makeCertificate, type Certificate } from './cert';
 import { answerSignIn, SIGN_IN_HOST } from './sign_in_pages';
+import { answerDownloads } from './download_pages';
 import { popstateTrapPage, pushFloodPage, routesPage, tapFloodPage } from './history_pages';
 import {
   builtInThiefPage,
@@ -124,6 +125,7 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
     };
     const l = site.links!;
     if (answerSignIn(url, req, res, l)) return;
+    if (answerDownloads(url, req, res, cookies)) return;
     switch (url.pathname) {
       case '/':
         return html(startPage(seen, l));

@@ -66,6 +66,7 @@ export type PreviewEvent =
   | { readonly event: 'dialog'; readonly state: 'closed'; readonly by: string }
   | { readonly event: 'share'; readonly text: string; readonly subject: string }
   | { readonly event: 'shareClosed'; readonly by: 'tap' | 'command' | 'timeout' }
+  | { readonly event: 'download'; readonly name: string; readonly size: number; readonly path: string }
   | { readonly event: 'canOpen'; readonly url: string; readonly answer: boolean }
   | { readonly event: 'open'; readonly url: string }
   | { readonly event: 'signIn'; readonly url: string; readonly returnUrl: string }
@@ -141,6 +142,7 @@ export const EVENT_FIELDS = {
   dialog: ['state', 'title', 'actions', 'by'],
   share: ['text', 'subject'],
   shareClosed: ['by'],
+  download: ['name', 'size', 'path'],
   canOpen: ['url', 'answer'],
   open: ['url'],
   signIn: ['url', 'returnUrl'],

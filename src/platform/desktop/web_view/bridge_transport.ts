@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 
 import { BRIDGE_TRANSPORT_SCRIPT } from '../../generated/desktop/web_view/bridge_transport';
 import { BridgeGate, bridgeScript } from '../../kit/bridge_script';
+import { DownloadAssembly, type DownloadOutlet } from '../../kit/downloads/assembly';
 import { pageCall } from '../../kit/page_call';
 import type { ErrorLog, JavascriptChannel, WebViewSettings } from '../../ports';
 
@@ -92,8 +93,10 @@ export class PageBridge {
   constructor(
     private readonly settings: () => WebViewSettings,
     private readonly errors: ErrorLog,
+    /** Where the files the pages hand over go. */
+    downloads: DownloadOutlet,
   ) {
-    this.gate = new BridgeGate(this.rootKey, settings().channelOrigin, errors);
+    this.gate = new BridgeGate(this.rootKey, settings().channelOrigin, errors, new DownloadAssembly(downloads, errors));
   }
 
   install(context: BrowserContext): Promise<void> {

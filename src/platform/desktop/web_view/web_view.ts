@@ -17,6 +17,7 @@ import type { EventSink } from '../events/events';
 import { PageBridge } from './bridge_transport';
 import { PageReplacement } from './crash_recovery';
 import { DocumentJudging } from './document_judging';
+import { PreviewDownloads } from './downloads';
 import {
   followLeavingLink,
   frameWindowRefusal,
@@ -66,7 +67,8 @@ export class BrowserWebView {
   ) {
     this.settings = settings;
     this.current = page;
-    this.bridge = new PageBridge(() => this.settings, errors);
+    const downloads = new PreviewDownloads(events, errors, (failure) => this.settings.onDownloadFailed?.(failure));
+    this.bridge = new PageBridge(() => this.settings, errors, downloads);
     const view = { settings: () => this.settings, current: () => this.current, events, errors };
     this.history = new PageHistory(context, view.current);
     this.back = new SkippingBack(this.history);
