@@ -17,7 +17,7 @@ import type { EventSink } from '../events/events';
 import { PageBridge } from './bridge_transport';
 import { PageReplacement } from './crash_recovery';
 import { DocumentJudging } from './document_judging';
-import { PreviewDownloads } from './downloads';
+import { PreviewDownloads } from '../services/downloads';
 import {
   followLeavingLink,
   frameWindowRefusal,

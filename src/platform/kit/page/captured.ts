@@ -27,3 +27,12 @@ export const freeze = Object.freeze;
 export const defineProperty = Object.defineProperty;
 export const describe = Object.getOwnPropertyDescriptor;
 export const prototypeOf = Object.getPrototypeOf;
+
+export type Getter = (this: unknown) => unknown;
+export type Method = (this: unknown, ...args: never[]) => unknown;
+
+/** The getter of `field` on `proto`, to be called with `apply` (a page may replace the property later). */
+export function getter(proto: object | null | undefined, field: string): Getter | undefined {
+  const d = proto ? describe(proto, field) : undefined;
+  return d && d.get;
+}
