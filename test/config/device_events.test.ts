@@ -84,6 +84,22 @@ describe('the device-shaped web-view events', () => {
     );
   });
 
+  it("leaves a page's blob: and data: downloads to the page: neither engine's download path takes them", () => {
+    // Android: DownloadManager.Request refuses a URI that is not http(s); the listener logs and returns.
+    const manager = read(`${ANDROID}/RNCWebViewManagerImpl.kt`);
+    const listener = manager.slice(manager.indexOf('webView.setDownloadListener('));
+    expect(listener).toMatch(
+      /DownloadManager\.Request\(Uri\.parse\(url\)\)\s*\} catch \(e: IllegalArgumentException\) \{\s*Log\.w\([^)]*\)\s*return@DownloadListener/,
+    );
+    // iOS: onFileDownload comes only for an HTTP response, with its URL alone.
+    const impl = read('apple/RNCWebViewImpl.m');
+    const decision = impl.slice(impl.indexOf('decidePolicyForNavigationResponse:(WKNavigationResponse *)'));
+    const http = decision.indexOf('isKindOfClass:[NSHTTPURLResponse class]');
+    expect(http).toBeGreaterThan(0);
+    expect(decision.indexOf('_onFileDownload(downloadEvent)')).toBeGreaterThan(http);
+    expect(keys(iosWebView.fileDownload('https://app.quarvel.example/f.pdf'))).toEqual(['downloadUrl']);
+  });
+
   it.each<[string, DeviceEvent]>([
     [
       'OnShouldStartLoadWithRequest',

@@ -26,6 +26,11 @@
  * object would run a `toJSON` the page may have put on `Object.prototype`.
  * The page side is kit/page/bridge.ts, built into a string by
  * scripts/build_page_scripts.mjs; the root key and the names reach it as data.
+ *
+ * A file the page makes and offers for download (`blob:`, `data:`) comes in
+ * messages under the same secret, which the gate hands to the web view's
+ * download assembly (kit/downloads/assembly.ts); it hears of each new
+ * document too, so what an earlier one began goes with it.
  */
 
 import { BRIDGE_SCRIPT } from '../generated/kit/bridge';
