@@ -66,7 +66,6 @@ ${seenTable(seen)}
 <li><a id="link-console" href="/pages/console">A page that logs and throws</a></li>
 <li><a id="link-form" href="/pages/form">A form</a></li>
 <li><a id="link-sign-in" href="/sign-in">Sign in with an identity provider</a> (its page opens in the sign-in session)</li>
-<li><a id="link-downloads" href="/downloads">Downloads</a> (files the page makes, and one behind the sign-in)</li>
 </ul>
 <h2>Bridge</h2>
 <p>
@@ -81,6 +80,7 @@ ${seenTable(seen)}
 <ul>
 <li><a id="link-tools" href="/pages/tools">A login, a file input and the page's dialogs</a></li>
 <li><a id="link-mapped" href="/pages/mapped">A bundled script with a source map, that throws</a></li>
+<li><a id="link-downloads" href="/downloads">Downloads</a>: files the page makes, and one behind the sign-in</li>
 </ul>
 <img id="pixel" src="/pixel.png" alt="" width="1" height="1">`,
   );
