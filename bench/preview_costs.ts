@@ -3,15 +3,16 @@
  * Chromium: the command to `ready`, a page load with subresources, Node's
  * heap over many navigations, the mirror's CPU on an animated page, and what
  * links opened outside leave behind. Shell and floor alternate which goes
- * first and take the same number of samples.
+ * first and take the same number of samples; the heap's two sides run at
+ * the same time, each in a process of its own.
  */
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 
 import { startDemoServer, type DemoServer } from '../demo/server';
@@ -21,7 +22,8 @@ import { EventSink } from '../src/platform/desktop/events/events';
 import { Mirror } from '../src/platform/desktop/phone/mirror';
 import { makeSettings } from '../src/settings';
 import { CHROMIUM, isReady, launchFloorBrowser, launchPreview } from './desktop';
-import { descendants, commandLine } from './proc';
+import { heapAfterGc, type HeapReadings } from './heap_probe';
+import { childrenOf, commandLine, descendants, treeMemory, type TreeMemory } from './proc';
 
 const ROOT = resolve(__dirname, '..');
 const RUNNING_AS_ROOT = process.getuid?.() === 0;
@@ -177,53 +179,20 @@ export async function pageLoads(pairs: number, subresources: number): Promise<Pa
   }
 }
 
-/** Node's heap after a full collection, in MiB. */
-function heapAfterGc(): number {
-  setFlagsFromString('--expose-gc');
-  const gc = runInNewContext('gc') as () => void;
-  gc();
-  gc();
-  return process.memoryUsage().heapUsed / 1024 / 1024;
+/** One heap probe (bench/heap_probe.ts) in a process of its own. */
+async function heapProbe(side: 'shell' | 'floor'): Promise<HeapReadings> {
+  const { stdout } = await promisify(execFile)(
+    resolve(ROOT, 'node_modules/.bin/tsx'),
+    [resolve(__dirname, 'heap_probe.ts'), side],
+    { cwd: ROOT, maxBuffer: 16 * 1024 * 1024 },
+  );
+  return JSON.parse(stdout.trim().split('\n').at(-1)!) as HeapReadings;
 }
 
-/** Node's heap after `early` loads made by `load`, and after `late` of them. */
-async function heapOver(
-  early: number,
-  late: number,
-  subresources: number,
-  load: (side: Side, url: string) => Promise<unknown>,
-) {
-  const side = await bothSides();
-  try {
-    let n = 0;
-    const navigate = async (count: number) => {
-      for (let i = 0; i < count; i += 1) {
-        await load(side, `https://${side.demo.shellHost}/pages/assets?n=${subresources}&i=${(n += 1)}`);
-      }
-    };
-    // The demo server runs in this process and logs every request it serves: that log is the
-    // bench's, not the preview's, so it is emptied before each reading.
-    const heap = () => {
-      side.demo.requests.length = 0;
-      return heapAfterGc();
-    };
-    await navigate(early);
-    const afterEarly = heap();
-    await navigate(late - early);
-    return { afterEarly, afterLate: heap() };
-  } finally {
-    await closeBoth(side);
-  }
-}
-
-/** Node's heap after `early` navigations of the preview, and after `late` of them. */
-export function heapOverNavigations(early: number, late: number, subresources: number) {
-  return heapOver(early, late, subresources, previewLoad);
-}
-
-/** The same for bare Playwright's page.goto in a browser of its own. */
-export function floorHeapOverNavigations(early: number, late: number, subresources: number) {
-  return heapOver(early, late, subresources, (side, url) => side.bare.goto(url));
+/** Node's heap over READINGS navigations, the preview's and bare Playwright's, in two processes at the same time. */
+export async function heapOverNavigations(): Promise<Paired> {
+  const [shell, floor] = await Promise.all([heapProbe('shell'), heapProbe('floor')]);
+  return { shell: shell.mib, floor: floor.mib };
 }
 
 /** Jiffies of CPU this process and its descendants used. */
@@ -286,44 +255,56 @@ export async function mirrorCpu(pairs: number, seconds: number, headless = true)
   }
 }
 
-/** Proportional set size of this process and every Chromium process under it, in MiB. */
-function treePss(): { mib: number; processes: number } {
-  const browsers = descendants(process.pid).filter((pid) => /chrom/i.test(commandLine(pid)[0] ?? ''));
-  const pss = (pid: number) => {
-    try {
-      const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      return match === null ? 0 : Number(match[1]) / 1024;
-    } catch {
-      return 0;
-    }
-  };
-  return { mib: [process.pid, ...browsers].map(pss).reduce((a, b) => a + b, 0), processes: browsers.length };
+export interface LinkMemory {
+  /** Chromium's processes, after one link and after all of them. */
+  readonly processes: { readonly one: number; readonly all: number };
+  /** Readings after one link and after all of them: Node and the preview's Chromium. */
+  readonly one: TreeMemory[];
+  readonly all: TreeMemory[];
 }
 
-/** Chromium's process count and the tree's PSS after one redirect link, and after `links` of them. */
-export async function outsideLinks(links: number) {
-  const side = await bothSides();
+/**
+ * The preview alone (no other browser in this process's tree): its process
+ * count and the memory of Node and of its Chromium processes after one
+ * redirect link opened outside, and after `links` of them; `readings`
+ * readings each, a full collection of Node's heap before each.
+ */
+export async function outsideLinks(links: number, readings = 3): Promise<LinkMemory> {
+  const demo = await startDemoServer();
+  const before = new Set(childrenOf(process.pid));
+  const events = new EventSink();
+  const preview = await launchPreview(demo, events);
   try {
+    await events.waitFor(isReady, 30_000);
+    // Playwright starts the browser process itself, as a child of this one.
+    const browsers = childrenOf(process.pid).filter(
+      (pid) => !before.has(pid) && /chrom/i.test(commandLine(pid)[0] ?? ''),
+    );
     const open = async (i: number) => {
-      const url = `${side.demo.redirectUrl}?u=${encodeURIComponent(`${side.demo.links.other}/elsewhere?n=${i}`)}`;
-      const opened = side.events.waitFor((e) => e.event === 'open' && e['url'] === url, 15_000);
-      await side.preview.command(`eval location.href = ${JSON.stringify(url)}`);
+      const url = `${demo.redirectUrl}?u=${encodeURIComponent(`${demo.links.other}/elsewhere?n=${i}`)}`;
+      const opened = events.waitFor((e) => e.event === 'open' && e['url'] === url, 15_000);
+      await preview.command(`eval location.href = ${JSON.stringify(url)}`);
       await opened;
     };
-    const settle = () => side.bare.waitForTimeout(1_500);
-    // Node's garbage is no page left behind: each reading follows a full collection.
-    const pss = () => {
-      side.demo.requests.length = 0;
-      heapAfterGc();
-      return treePss();
+    const read = async () => {
+      await sleep(1_500);
+      const taken: TreeMemory[] = [];
+      for (let i = 0; i < readings; i += 1) {
+        // Node's garbage is no page left behind: each reading follows a full collection.
+        demo.requests.length = 0;
+        heapAfterGc();
+        taken.push(treeMemory(process.pid, browsers));
+        await sleep(500);
+      }
+      return taken;
     };
     await open(0);
-    await settle();
-    const one = pss();
+    const one = await read();
     for (let i = 1; i < links; i += 1) await open(i);
-    await settle();
-    return { one, all: pss() };
+    const all = await read();
+    return { processes: { one: one[0]!.chromiumProcesses, all: all[0]!.chromiumProcesses }, one, all };
   } finally {
-    await closeBoth(side);
+    await preview.close();
+    await demo.close();
   }
 }

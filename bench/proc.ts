@@ -59,6 +59,16 @@ export function proportionalMiB(pid: number): number {
   return kilobytes(read(`/proc/${pid}/smaps_rollup`), 'Pss') / 1024;
 }
 
+/**
+ * Private memory in MiB (Private_Clean + Private_Dirty): the pages only this
+ * process maps. Unlike PSS it does not move when another program maps or
+ * drops a library this process shares.
+ */
+export function privateMiB(pid: number): number {
+  const rollup = read(`/proc/${pid}/smaps_rollup`);
+  return (kilobytes(rollup, 'Private_Clean') + kilobytes(rollup, 'Private_Dirty')) / 1024;
+}
+
 export interface TreeMemory {
   /** This Node process. */
   readonly node: number;
@@ -67,11 +77,25 @@ export interface TreeMemory {
   readonly chromiumProcesses: number;
   /** The sum, in PSS: what the whole tree costs. */
   readonly total: number;
+  /** The sum of the processes' private memory: what none of them shares with any other. */
+  readonly private: number;
 }
 
-export function treeMemory(pid = process.pid): TreeMemory {
+/** The Chromium processes under `pid`. */
+function chromiumUnder(pid: number): number[] {
+  return descendants(pid).filter((child) => /chrom/i.test(commandLine(child)[0] ?? ''));
+}
+
+/**
+ * Node (`pid`) and the Chromium processes under it; with `browsers`, only
+ * those browser processes and their own descendants, so that a browser the
+ * same Node process runs beside them is left out.
+ */
+export function treeMemory(pid = process.pid, browsers?: readonly number[]): TreeMemory {
   const node = proportionalMiB(pid);
-  const browsers = descendants(pid).filter((child) => /chrom/i.test(commandLine(child)[0] ?? ''));
-  const chromium = browsers.map(proportionalMiB).reduce((a, b) => a + b, 0);
-  return { node, chromium, chromiumProcesses: browsers.length, total: node + chromium };
+  const chromiumPids =
+    browsers === undefined ? chromiumUnder(pid) : browsers.flatMap((browser) => [browser, ...chromiumUnder(browser)]);
+  const chromium = chromiumPids.map(proportionalMiB).reduce((a, b) => a + b, 0);
+  const privateTotal = [pid, ...chromiumPids].map(privateMiB).reduce((a, b) => a + b, 0);
+  return { node, chromium, chromiumProcesses: chromiumPids.length, total: node + chromium, private: privateTotal };
 }

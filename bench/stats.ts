@@ -28,10 +28,15 @@ export interface Goal {
 export const reference: Goal = { text: '', met: () => true };
 
 export const atMost = (limit: number): Goal => ({ text: `<= ${limit.toFixed(2)}x`, met: (ratio) => ratio <= limit });
-export const between = (low: number, high: number): Goal => ({
-  text: `${low.toFixed(2)}-${high.toFixed(2)}x`,
-  met: (ratio) => ratio >= low && ratio <= high,
-});
+
+/** The ratio of the medians of paired samples, and the spread of the per-pair ratios. */
+export function pairedRatio(shell: readonly number[], floor: readonly number[]): { ratio: number; pairs: Spread } {
+  if (shell.length !== floor.length) throw new Error(`${shell.length} shell against ${floor.length} floor samples`);
+  return {
+    ratio: spread(shell).median / spread(floor).median,
+    pairs: spread(shell.map((value, i) => value / floor[i]!)),
+  };
+}
 
 /**
  * One row: the shell's and the floor's samples (paired, same count), the
@@ -47,8 +52,7 @@ export function comparison(
 ): string {
   if (shell.length !== floor.length)
     throw new Error(`${label}: ${shell.length} shell against ${floor.length} floor samples`);
-  const ratio = spread(shell).median / spread(floor).median;
-  const pairs = spread(shell.map((value, i) => value / floor[i]!));
+  const { ratio, pairs } = pairedRatio(shell, floor);
   return [
     `  ${label} (${shell.length === 1 ? 'one sample' : `${shell.length} samples`} each)`,
     `    shell  ${formatSpread(spread(shell), unit, digits)}`,

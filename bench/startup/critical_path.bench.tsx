@@ -1,38 +1,51 @@
 /**
- * The phone start-up on a virtual clock: the real native root and start-up
- * code on jest-expo, with the app's native modules (the mocks every native
- * test uses) answering after the latencies in ./latencies.ts. It records the
- * virtual time at which the app's web view sends its first request and
- * writes one JSON file per platform for `npm run bench` to print.
+ * The phone start-up on a virtual clock, for the shell and for the floor app
+ * (bench/floor/start_up.tsx) alike: the real code on jest-expo, with the
+ * app's native modules (the mocks every native test uses) answering after
+ * the latencies in ./latencies.ts. It records the virtual time at which each
+ * app's web view sends its first request and writes one JSON file per
+ * platform for `npm run bench` to print.
  *
+ * The JavaScript thread: the CPU time this thread spends on each step of an
+ * app's start-up (its launch, each React render and commit, each native
+ * answer it handles) is measured, less what the same step costs with no app
+ * code in it, scaled by PHONE_CPU_FACTOR and charged to the virtual clock
+ * where it ran; a native call, a timer and a commit made during a step are
+ * made at the step's time so far. Native work in flight goes on meanwhile;
+ * its answers are handled once the thread is free.
  * Frames: every React commit costs one frame before what follows it runs
  * (its passive effects, the native views it mounts); an update made in a
  * layout effect is drawn in the same frame as the commit that caused it.
  * The web engine: it starts when the first react-native-webview of the
- * process is mounted (the warm-up view) and takes ENGINE_MS; the shell's own
- * web view sends its first request INSTANCE_MS after its mount, and not
- * before the engine is up. The platform cookie: on Android the write is over
- * no earlier than the engine start, on iOS it waits a frame for the main
- * queue (COOKIE_MAIN_QUEUE_MS). Safe area: a SafeAreaProvider without
- * initial metrics renders its children one native round trip after
- * mounting, as the library does while it waits for onInsetsChange.
+ * process is mounted and takes ENGINE_MS; a web view's first request goes
+ * INSTANCE_MS after the commit that gives it a web page, and not before the
+ * engine is up. The platform cookie: on Android the write is over no earlier
+ * than the engine start, on iOS it waits a frame for the main queue
+ * (COOKIE_MAIN_QUEUE_MS). Safe area: a SafeAreaProvider without initial
+ * metrics renders its children one native round trip after mounting, as the
+ * library does while it waits for onInsetsChange.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- each sample loads the app afresh, after jest.resetModules */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { act, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
 import type { ReactNode } from 'react';
 import * as ReactNative from 'react-native';
 
+import type { Settings } from '../../src/settings';
+import { cpuMs, idleCost, JsClock } from './js_clock';
 import {
   COOKIE_MAIN_QUEUE_MS,
   FRAME_MS,
   INSTANCE_MS,
   MODULE_CALL_MS,
+  PHONE_CPU_FACTOR,
   SPLASH_CALL_MS,
-  shortestPath,
   startUpSamples,
+  type StartUpApp,
   type StartUpResult,
   type StartUpSample,
 } from './latencies';
@@ -66,6 +79,14 @@ jest.mock('react-native-safe-area-context', () => {
 const EPOCH = Date.UTC(2026, 0, 1);
 const LIMIT_MS = 30_000;
 const OS = ReactNative.Platform.OS as 'android' | 'ios';
+/** The app's runtime libraries: package.json's dependencies. */
+const LIBRARIES = Object.keys(
+  (require('../../package.json') as { dependencies: Record<string, string> }).dependencies,
+).filter((name) => name !== 'react' && name !== 'react-native');
+/** Samples of each app made first and dropped: the first loads of the code compile it. */
+const WARM_UPS = 2;
+/** Runs of each app per sample: the virtual clock is exact, the JavaScript's CPU time is not. */
+const REPEATS = 3;
 
 function isWebUrl(source: unknown): source is { uri: string; headers?: Record<string, string> } {
   const uri = (source as { uri?: unknown } | undefined)?.uri;
@@ -91,13 +112,58 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView, default: WebView, __handle: handle };
 });
 
-async function run(sample: StartUpSample): Promise<StartUpResult> {
+type Launch = (settings: Settings) => () => (() => React.JSX.Element) | undefined;
+
+/** Loads an app's code; what it answers starts the app at time zero and says which root it registered. */
+const APPS: Record<StartUpApp, () => Launch> = {
+  shell: () => {
+    const { main } = require('../../src/main') as typeof import('../../src/main');
+    const { createNativePlatform } = require('../../src/platform/native') as typeof import('../../src/platform/native');
+    return (settings) => {
+      let registered: (() => React.JSX.Element) | undefined;
+      main(
+        createNativePlatform(settings, (component) => {
+          registered = component;
+        }),
+      );
+      return () => registered;
+    };
+  },
+  floor: () => {
+    const { launchFloor } = require('../floor/start_up') as typeof import('../floor/start_up');
+    return (settings) => {
+      const root = launchFloor(settings);
+      return () => root;
+    };
+  },
+};
+
+/** A full collection between samples, so that one sample's garbage is not collected on another's clock. */
+const collectGarbage = (() => {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+})();
+
+async function run(app: StartUpApp, sample: StartUpSample): Promise<StartUpResult> {
   // The app afresh, module state and all; React and React Native stay the
   // renderer's own, so hooks and host components keep working.
   jest.resetModules();
   jest.doMock('react', () => React);
   jest.doMock('react-native', () => ReactNative);
   jest.useFakeTimers({ now: EPOCH, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const clock = new JsClock(PHONE_CPU_FACTOR[OS]);
+  // A timer, a native call or a commit made while the JavaScript thread runs is made at its time so far.
+  const fakeSetTimeout = globalThis.setTimeout;
+  let timersFired = 0;
+  globalThis.setTimeout = ((handler: (...args: unknown[]) => void, ms?: number, ...rest: unknown[]) =>
+    fakeSetTimeout(
+      (...args: unknown[]) => {
+        timersFired += 1;
+        handler(...args);
+      },
+      (ms ?? 0) + clock.pending(),
+      ...rest,
+    )) as typeof setTimeout;
   const now = () => Date.now() - EPOCH;
   const after = <T,>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 
@@ -119,8 +185,6 @@ async function run(sample: StartUpSample): Promise<StartUpResult> {
   messaging.requestPermission.mockImplementation(() => after(sample.permissionMs, 1));
   messaging.getToken.mockImplementation(() => after(sample.tokenMs, 'fcm-token-bench'));
   messaging.getInitialNotification.mockImplementation(() => after(MODULE_CALL_MS, null));
-  // iOS asks it when the bundle loads, before the root mounts; Android's start-up does not wait for it.
-  messaging.getIsHeadless.mockImplementation(() => after(MODULE_CALL_MS, false));
   // The launching link is a native-module call too (IntentModule on Android, RCTLinkingManager on iOS).
   spies.push(jest.spyOn(ReactNative.Linking, 'getInitialURL').mockImplementation(() => after(MODULE_CALL_MS, null)));
   const cookies = jest.mocked(
@@ -136,44 +200,79 @@ async function run(sample: StartUpSample): Promise<StartUpResult> {
         ? Promise.all([after(MODULE_CALL_MS, true), engineUp]).then(() => after(MODULE_CALL_MS, true))
         : after(COOKIE_MAIN_QUEUE_MS.ios + MODULE_CALL_MS, true);
     return stored.then((value) => {
-      if (OS === 'ios') cookieStoredMs ??= now();
+      // Stored where the web view reads it; Android's flush only writes the store to disk.
+      cookieStoredMs ??= now();
       return value;
     });
   });
-  cookies.flush.mockImplementation(() =>
-    after(MODULE_CALL_MS, undefined).then(() => {
-      cookieStoredMs ??= now();
-    }),
-  );
+  cookies.flush.mockImplementation(() => after(MODULE_CALL_MS, undefined));
   const splash = jest.mocked(require('expo-splash-screen') as typeof import('expo-splash-screen'));
   splash.preventAutoHideAsync.mockImplementation(() => after(SPLASH_CALL_MS, true));
   splash.hideAsync.mockImplementation(() => after(SPLASH_CALL_MS, undefined));
 
-  const { main } = require('../../src/main') as typeof import('../../src/main');
-  const { createNativePlatform, launchNative } =
-    require('../../src/platform/native') as typeof import('../../src/platform/native');
-  const { makeSettings } = require('../../src/settings') as typeof import('../../src/settings');
-
-  const settings = makeSettings({});
-  let Registered: (() => React.JSX.Element) | undefined;
-  const platform = createNativePlatform(settings, (component) => {
-    Registered = component;
-  });
-  // Time zero: the bundle has run (index.ts) and the host mounts the registered root, which starts the app.
-  launchNative(platform, main);
-  if (Registered === undefined) throw new Error('The bundle registered no root component');
-  const Root = Registered;
-  // Let what the bundle began at load run as far as it gets at time zero (answers that take no time
-  // included), as it does before the host's first render.
-  for (let i = 0; i < 20; i += 1) {
-    jest.advanceTimersByTime(0);
-    await new Promise((resolve) => setImmediate(resolve));
+  // On a phone the bundle has run before time zero: the libraries' modules are loaded here, before the
+  // clock starts, whether the app requires them at once or at first use (loading a module under jest
+  // costs jest's module registry far more than a Hermes bundle's module costs a phone).
+  for (const library of LIBRARIES) {
+    try {
+      require(library);
+    } catch {
+      // A library with nothing to load in the phone's JavaScript (a build plugin).
+    }
   }
+  const loading = cpuMs();
+  const launch = APPS[app]();
+  const { makeSettings } = require('../../src/settings') as typeof import('../../src/settings');
+  const settings = makeSettings({});
+  const moduleCpuMs = cpuMs() - loading;
+
+  // Everything that happens at one virtual instant, then the JavaScript it ran is charged.
+  const settle = () =>
+    act(async () => {
+      for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    });
+  const beforeFirstRender = async () => {
+    for (let i = 0; i < 20; i += 1) {
+      jest.advanceTimersByTime(0);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+  const nextTimer = () =>
+    act(async () => {
+      jest.advanceTimersToNextTimer();
+    });
+  collectGarbage();
+  const stepTare = await idleCost(async () => {
+    await settle();
+    await act(async () => undefined);
+  }, 9);
+  const firstRenderTare = await idleCost(beforeFirstRender, 9);
+  // Where the JavaScript ran: every commit, and every other step that cost half a millisecond or more.
+  const trace: StartUpResult['trace'][number][] = [];
+  /** Puts the JavaScript run since the last charge on the clock; answers whether timers fell due meanwhile. */
+  const charge = (tare: number, what = 'step') => {
+    const ms = clock.take(tare);
+    if (what !== 'step' || ms >= 0.5) trace.push({ what, atMs: now(), jsMs: ms });
+    const fired = timersFired;
+    jest.advanceTimersByTime(ms);
+    return timersFired !== fired;
+  };
+
+  // Time zero: the bundle has run and the host mounts the registered root.
+  clock.skip();
+  const registered = launch(settings);
+  // The start-up runs as far as it gets before the host's first render (answers that take no time
+  // included): the frame of that render then holds up only what follows the render.
+  // What fell due while that JavaScript ran is handled before the render too.
+  do await beforeFirstRender();
+  while (charge(firstRenderTare, 'launch'));
+  const Root = registered();
+  if (Root === undefined) throw new Error(`The ${app} registered no root component`);
 
   let commits = 0;
   let givenInCommit: unknown[] = [];
   let engineMountedMs: number | undefined;
-  let first: { ms: number; withToken: boolean; commits: number } | undefined;
+  let first: { ms: number; withToken: boolean; commits: number; js: JsClock['totals'] } | undefined;
   mockWebViewCommits.given = (source) => {
     givenInCommit.push(source);
   };
@@ -181,6 +280,7 @@ async function run(sample: StartUpSample): Promise<StartUpResult> {
   // an update from a layout effect ('nested-update') is drawn in the frame of the commit that made it.
   const drawn: React.ProfilerOnRenderCallback = (_id, phase) => {
     commits += 1;
+    charge(0, `commit ${phase}`);
     if (phase !== 'nested-update') jest.advanceTimersByTime(FRAME_MS);
     const given = givenInCommit;
     givenInCommit = [];
@@ -194,6 +294,7 @@ async function run(sample: StartUpSample): Promise<StartUpResult> {
       ms: Math.max(now(), engineMountedMs! + sample.engineMs) + INSTANCE_MS[OS],
       withToken: typeof source.headers?.['Devicetoken'] === 'string',
       commits,
+      js: clock.totals,
     };
   };
   await render(
@@ -202,19 +303,14 @@ async function run(sample: StartUpSample): Promise<StartUpResult> {
     </React.Profiler>,
   );
 
-  // Everything that happens at one virtual instant, then the next timer.
-  const settle = () =>
-    act(async () => {
-      for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
-    });
   for (;;) {
     await settle();
+    // Answers that came while the JavaScript ran are handled before the clock moves on.
+    if (charge(stepTare)) continue;
     if (first !== undefined || now() > LIMIT_MS || jest.getTimerCount() === 0) break;
-    await act(async () => {
-      jest.advanceTimersToNextTimer();
-    });
+    await nextTimer();
   }
-  // Up to the request itself, to see whether the platform cookie was stored by then.
+  // Up to the request itself, to see whether the platform cookie was stored by then; nothing is charged.
   if (first !== undefined && first.ms > now()) {
     const until = first.ms - now();
     await act(async () => {
@@ -223,28 +319,46 @@ async function run(sample: StartUpSample): Promise<StartUpResult> {
     await settle();
   }
   await screen.unmount();
+  clock.stop();
   mockWebViewCommits.given = undefined;
   jest.useRealTimers();
   // Only the spies: restoreAllMocks would also strip React Native's own mocks, which outlive this sample.
   spies.forEach((spy) => spy.mockRestore());
-  if (first === undefined) throw new Error(`No request from the web view within ${LIMIT_MS} virtual ms`);
+  if (first === undefined) throw new Error(`No request from the ${app}'s web view within ${LIMIT_MS} virtual ms`);
   if (first.withToken === sample.slowToken) {
-    throw new Error(`The first request ${first.withToken ? 'carried' : 'lacked'} the device token`);
+    throw new Error(`The ${app}'s first request ${first.withToken ? 'carried' : 'lacked'} the device token`);
   }
+  const requestMs = first.ms;
   return {
+    app,
     sample,
-    firstRequestMs: first.ms,
-    shortestMs: shortestPath(sample, settings.tokenWaitMs),
+    firstRequestMs: requestMs,
     withToken: first.withToken,
     commits: first.commits,
     cookieStoredMs: cookieStoredMs !== null && cookieStoredMs <= first.ms ? cookieStoredMs : null,
+    jsCpuMs: first.js.cpuMs,
+    gcMs: first.js.gcMs,
+    jsChargedMs: first.js.chargedMs,
+    moduleCpuMs,
+    tareMs: stepTare,
+    trace: trace.filter((entry) => entry.atMs <= requestMs),
   };
 }
 
-it(`simulates the ${OS} start-up`, async () => {
+it(`simulates the ${OS} start-up of the shell and of the floor app`, async () => {
+  const order = (i: number): StartUpApp[] => (i % 2 === 0 ? ['shell', 'floor'] : ['floor', 'shell']);
+  const samples = startUpSamples(OS);
+  for (let i = 0; i < WARM_UPS; i += 1) for (const app of order(i)) await run(app, samples[0]!);
   const results: StartUpResult[] = [];
-  for (const sample of startUpSamples(OS)) results.push(await run(sample));
+  // Shell and floor alternate which goes first, run after run.
+  let runs = 0;
+  for (const sample of samples) {
+    for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+      for (const app of order(runs)) results.push(await run(app, sample));
+      runs += 1;
+    }
+  }
   const dir = process.env.QUARVEL_BENCH_OUT ?? join(__dirname, '../out');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `startup-${OS}.json`), JSON.stringify({ results }));
-}, 120_000);
+}, 600_000);
