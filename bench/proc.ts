@@ -79,6 +79,16 @@ export interface TreeMemory {
   readonly total: number;
   /** The sum of the processes' private memory: what none of them shares with any other. */
   readonly private: number;
+  /** Private memory by kind of process: node, browser, renderer, gpu-process, utility... */
+  readonly privateByKind: Readonly<Record<string, number>>;
+}
+
+/**
+ * Chromium's kind of process, from its --type flag; the browser process has
+ * none. Its helpers rewrite their command line into one string with spaces.
+ */
+function processKind(pid: number): string {
+  return /(?:^|\s)--type=(\S+)/.exec(commandLine(pid).join(' '))?.[1] ?? 'browser';
 }
 
 /** The Chromium processes under `pid`. */
@@ -96,6 +106,18 @@ export function treeMemory(pid = process.pid, browsers?: readonly number[]): Tre
   const chromiumPids =
     browsers === undefined ? chromiumUnder(pid) : browsers.flatMap((browser) => [browser, ...chromiumUnder(browser)]);
   const chromium = chromiumPids.map(proportionalMiB).reduce((a, b) => a + b, 0);
-  const privateTotal = [pid, ...chromiumPids].map(privateMiB).reduce((a, b) => a + b, 0);
-  return { node, chromium, chromiumProcesses: chromiumPids.length, total: node + chromium, private: privateTotal };
+  const privateByKind: Record<string, number> = { node: privateMiB(pid) };
+  for (const chromiumPid of chromiumPids) {
+    const kind = processKind(chromiumPid);
+    privateByKind[kind] = (privateByKind[kind] ?? 0) + privateMiB(chromiumPid);
+  }
+  const privateTotal = Object.values(privateByKind).reduce((a, b) => a + b, 0);
+  return {
+    node,
+    chromium,
+    chromiumProcesses: chromiumPids.length,
+    total: node + chromium,
+    private: privateTotal,
+    privateByKind,
+  };
 }

@@ -137,6 +137,16 @@ export async function mirrorFigure(board: Scoreboard): Promise<void> {
   });
 }
 
+/** Each kind of process's private memory before -> after, in MiB (the median reading's). */
+function privateByKind(before: TreeMemory[], after: TreeMemory[]): string {
+  const kinds = [...new Set([...before, ...after].flatMap((m) => Object.keys(m.privateByKind)))];
+  const median = (readings: TreeMemory[], kind: string) =>
+    spread(readings.map((m) => m.privateByKind[kind] ?? 0)).median;
+  return kinds
+    .map((kind) => `${kind} ${median(before, kind).toFixed(1)} -> ${median(after, kind).toFixed(1)}`)
+    .join(', ');
+}
+
 export async function outsideLinksFigure(board: Scoreboard): Promise<void> {
   const links = 30;
   heading(
@@ -158,6 +168,7 @@ export async function outsideLinksFigure(board: Scoreboard): Promise<void> {
       `  PSS                                     after 1: ${mib(result.one, (m) => m.total)}, ` +
       `after ${links}: ${mib(result.all, (m) => m.total)}; ${(change((m) => m.total) * 100).toFixed(1)} % ` +
       '(PSS moves with other programs mapping the same libraries)\n' +
+      `  private by kind of process, after 1 -> after ${links} (medians): ${privateByKind(result.one, result.all)}\n` +
       `  (${result.one.length} readings each, a full collection of Node's heap before each)`,
   );
   console.log(loadLine(load));
