@@ -16,8 +16,8 @@ import { EventSink } from '../src/platform/desktop/events/events';
 import { makeSettings } from '../src/settings';
 import { isReady, launchFloorBrowser, launchPreview } from './desktop';
 
-/** Navigations after which the heap is read. */
-export const READINGS = [50, 200, 350, 500] as const;
+/** Navigations after which the heap is read: every 25 from 50 to 500, for a fitted slope rather than two noisy ends. */
+export const READINGS: readonly number[] = Array.from({ length: 19 }, (_, i) => 50 + 25 * i);
 export const SUBRESOURCES = 100;
 
 export interface HeapReadings {

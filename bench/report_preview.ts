@@ -4,7 +4,7 @@ import { formatLoad, loadLine, underLoad, verdict, type Scoreboard } from './goa
 import { heading } from './report_phone';
 import { commandToReady, heapOverNavigations, mirrorCpu, outsideLinks, pageLoads } from './preview_costs';
 import type { TreeMemory } from './proc';
-import { atMost, comparison, formatSpread, pairedRatio, reference, spread } from './stats';
+import { atMost, comparison, formatSpread, pairedRatio, reference, slope, spread } from './stats';
 
 const READY_LIMIT = 1.1;
 const NAVIGATION_LIMIT = 1.05;
@@ -68,37 +68,45 @@ export async function navigationFigure(board: Scoreboard): Promise<void> {
   });
 }
 
+/** Navigations from which both sides are past Playwright's limit of 10,000 dispatchers of a kind, which frees old ones at once. */
+const STEADY_FROM = 200;
+
 export async function heapFigure(board: Scoreboard): Promise<void> {
+  const first = READINGS[0]!;
+  const last = READINGS.at(-1)!;
   heading(
-    `(f) Node's heap after a full collection, over ${READINGS.join(' / ')} navigations of (e)'s page`,
+    `(f) Node's heap after a full collection, read every ${READINGS[1]! - first} navigations of (e)'s page from ` +
+      `${first} to ${last}`,
     "bare Playwright's page.goto in a browser of its own, in a Node process of its own, at the same time as the " +
       "preview's (each side alone in its process's heap)",
   );
   const { result, load } = await underLoad(heapOverNavigations);
   const growth = (mib: number[]) => mib.at(-1)! - mib[0]!;
-  const segments = (mib: number[]) => mib.slice(1).map((value, i) => value - mib[i]!);
-  const per = READINGS[1] - READINGS[0];
+  const steady = READINGS.findIndex((n) => n >= STEADY_FROM);
+  // MiB per 100 navigations once the dispatchers are freed as they come.
+  const rate = (mib: number[]) => slope(READINGS.slice(steady), mib.slice(steady)) * 100;
   for (const [label, mib] of [
     ['preview', result.shell],
     ['bare   ', result.floor],
   ] as const) {
     console.log(
-      `  ${label}  ${mib.map((m) => m.toFixed(1)).join(' -> ')} MiB: growth ${growth(mib).toFixed(1)} MiB, ` +
-        `per ${per} navigations ${formatSpread(spread(segments(mib)), 'MiB', 1)}`,
+      `  ${label}  ${mib.map((m) => m.toFixed(1)).join(' ')} MiB\n` +
+        `           growth ${first} -> ${last}: ${growth(mib).toFixed(1)} MiB; from ${STEADY_FROM} on ` +
+        `${rate(mib).toFixed(2)} MiB per 100 navigations`,
     );
   }
   const ratio = growth(result.shell) / growth(result.floor);
+  const rates = rate(result.shell) / rate(result.floor);
   const met = ratio <= HEAP_LIMIT;
   console.log(
-    `    ratio  ${ratio.toFixed(3)}x of the growths   goal <= ${HEAP_LIMIT.toFixed(2)}x: ${verdict(met)} (one run each)`,
+    `    ratio  ${ratio.toFixed(3)}x of the growths (of the rates from ${STEADY_FROM} on: ${rates.toFixed(3)}x)` +
+      `   goal <= ${HEAP_LIMIT.toFixed(2)}x: ${verdict(met)} (one run each)`,
   );
   console.log(loadLine(load));
   board.add({
-    goal: `heap growth ${READINGS[0]} -> ${READINGS.at(-1)} navigations <= ${HEAP_LIMIT.toFixed(2)}x bare Playwright's`,
+    goal: `heap growth ${first} -> ${last} navigations <= ${HEAP_LIMIT.toFixed(2)}x bare Playwright's`,
     figure: `${ratioCell(ratio)} (${growth(result.shell).toFixed(1)} vs ${growth(result.floor).toFixed(1)} MiB)`,
-    spread:
-      `per ${per}: preview ${formatSpread(spread(segments(result.shell)), 'MiB', 1)}, ` +
-      `bare ${formatSpread(spread(segments(result.floor)), 'MiB', 1)}`,
+    spread: `rate from ${STEADY_FROM} on ${ratioCell(rates)} (one run)`,
     load: formatLoad(load),
     verdict: verdict(met),
   });

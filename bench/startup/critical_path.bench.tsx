@@ -100,7 +100,12 @@ const mockWebViewCommits: { given?: (source: unknown) => void } = {};
 // the commit itself, before the app's Profiler hears of it and the commit's frame is charged.
 jest.mock('react-native-webview', () => {
   const React = require('react') as typeof import('react');
-  const handle = { goBack: jest.fn(), reload: jest.fn(), injectJavaScript: jest.fn(), created: jest.fn() };
+  // Every method of the native view's handle (goBack, reload, injectJavaScript...) answers nothing;
+  // the handle is no promise (no `then`) and has no symbol-keyed members.
+  const methods: Record<string, unknown> = {};
+  const handle = new Proxy(methods, {
+    get: (target, key) => (typeof key === 'symbol' || key === 'then' ? undefined : (target[key] ??= jest.fn())),
+  });
   const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
     React.useImperativeHandle(ref as React.Ref<typeof handle>, () => handle);
     const source = props['source'];
