@@ -25,7 +25,11 @@ module.exports = {
       displayName: 'desktop',
       testEnvironment: 'node',
       transformIgnorePatterns: nodeIgnore,
-      testMatch: ['<rootDir>/test/desktop/**/*.test.ts', '<rootDir>/test/config/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/test/desktop/**/*.test.ts',
+        '<rootDir>/test/config/**/*.test.ts',
+        '<rootDir>/test/bench/**/*.test.ts',
+      ],
       slowTestThreshold: 60,
     },
   ],
