@@ -44,10 +44,20 @@ export async function navigationFigure(board: Scoreboard): Promise<void> {
   const { result, load } = await underLoad(() => pageLoads(12, SUBRESOURCES));
   const { shell, floor, intercepting } = result;
   console.log(
-    comparison('preview against the intercepting floor', shell, intercepting, 'ms', 0, atMost(NAVIGATION_LIMIT)),
+    comparison('preview against the intercepting floor', shell, intercepting, 'ms', 0, atMost(NAVIGATION_LIMIT), [
+      'preview',
+      'intercepting',
+    ]),
   );
-  console.log(comparison('preview against bare, no interception', shell, floor, 'ms', 0, reference));
-  console.log(comparison('the intercepting floor against bare', intercepting, floor, 'ms', 0, reference));
+  console.log(
+    comparison('preview against bare, no interception', shell, floor, 'ms', 0, reference, ['preview', 'bare']),
+  );
+  console.log(
+    comparison('the intercepting floor against bare', intercepting, floor, 'ms', 0, reference, [
+      'intercepting',
+      'bare',
+    ]),
+  );
   console.log(loadLine(load));
   const judged = pairedRatio(shell, intercepting).ratio;
   board.add({

@@ -49,15 +49,17 @@ export function comparison(
   unit: string,
   digits: number,
   goal: Goal,
+  names: readonly [string, string] = ['shell', 'floor'],
 ): string {
   if (shell.length !== floor.length)
     throw new Error(`${label}: ${shell.length} shell against ${floor.length} floor samples`);
   const { ratio, pairs } = pairedRatio(shell, floor);
+  const width = Math.max(5, names[0].length, names[1].length);
   return [
     `  ${label} (${shell.length === 1 ? 'one sample' : `${shell.length} samples`} each)`,
-    `    shell  ${formatSpread(spread(shell), unit, digits)}`,
-    `    floor  ${formatSpread(spread(floor), unit, digits)}`,
-    `    ratio  ${ratio.toFixed(3)}x of medians, per pair ${formatSpread(pairs, 'x', 3)}` +
+    `    ${names[0].padEnd(width)}  ${formatSpread(spread(shell), unit, digits)}`,
+    `    ${names[1].padEnd(width)}  ${formatSpread(spread(floor), unit, digits)}`,
+    `    ${'ratio'.padEnd(width)}  ${ratio.toFixed(3)}x of medians, per pair ${formatSpread(pairs, 'x', 3)}` +
       (goal.text === '' ? '   (reference, no goal)' : `   goal ${goal.text}: ${goal.met(ratio) ? 'met' : 'MISSED'}`),
   ].join('\n');
 }
