@@ -4,7 +4,7 @@ import { formatLoad, loadLine, underLoad, verdict, type Scoreboard } from './goa
 import { heading } from './report_phone';
 import { commandToReady, heapOverNavigations, mirrorCpu, outsideLinks, pageLoads } from './preview_costs';
 import type { TreeMemory } from './proc';
-import { atMost, comparison, formatSpread, pairedRatio, reference, slope, spread } from './stats';
+import { atMost, comparison, formatSpread, pairedRatio, reference, spread } from './stats';
 
 const READY_LIMIT = 1.1;
 const NAVIGATION_LIMIT = 1.05;
@@ -78,8 +78,8 @@ export async function navigationFigure(board: Scoreboard): Promise<void> {
   });
 }
 
-/** Navigations from which both sides are past Playwright's limit of 10,000 dispatchers of a kind, which frees old ones at once. */
-const STEADY_FROM = 200;
+/** The readings at the end whose growths, each against the same reading of the other side, give the figure's spread. */
+const LAST_READINGS = 5;
 
 export async function heapFigure(board: Scoreboard): Promise<void> {
   const first = READINGS[0]!;
@@ -91,32 +91,35 @@ export async function heapFigure(board: Scoreboard): Promise<void> {
       "preview's (each side alone in its process's heap)",
   );
   const { result, load } = await underLoad(heapOverNavigations);
-  const growth = (mib: number[]) => mib.at(-1)! - mib[0]!;
-  const steady = READINGS.findIndex((n) => n >= STEADY_FROM);
-  // MiB per 100 navigations once the dispatchers are freed as they come.
-  const rate = (mib: number[]) => slope(READINGS.slice(steady), mib.slice(steady)) * 100;
+  const growth = (mib: number[], at = mib.length - 1) => mib[at]! - mib[0]!;
   for (const [label, mib] of [
     ['preview', result.shell],
     ['bare   ', result.floor],
   ] as const) {
     console.log(
-      `  ${label}  ${mib.map((m) => m.toFixed(1)).join(' ')} MiB\n` +
-        `           growth ${first} -> ${last}: ${growth(mib).toFixed(1)} MiB; from ${STEADY_FROM} on ` +
-        `${rate(mib).toFixed(2)} MiB per 100 navigations`,
+      `  ${label}  ${mib.map((m) => m.toFixed(1)).join(' ')} MiB: growth ${first} -> ${last} ${growth(mib).toFixed(1)} MiB`,
     );
   }
+  // Playwright keeps at most 10,000 Request and Response objects of a kind, then frees its oldest:
+  // the heap drops by a few MiB once, after about 100 navigations of 103 requests.
   const ratio = growth(result.shell) / growth(result.floor);
-  const rates = rate(result.shell) / rate(result.floor);
+  const ends = spread(
+    READINGS.slice(-LAST_READINGS).map((_, i) => {
+      const at = READINGS.length - LAST_READINGS + i;
+      return growth(result.shell, at) / growth(result.floor, at);
+    }),
+  );
   const met = ratio <= HEAP_LIMIT;
+  const endsText = `to each of the last ${LAST_READINGS} readings ${formatSpread(ends, 'x', 3)}`;
   console.log(
-    `    ratio  ${ratio.toFixed(3)}x of the growths (of the rates from ${STEADY_FROM} on: ${rates.toFixed(3)}x)` +
-      `   goal <= ${HEAP_LIMIT.toFixed(2)}x: ${verdict(met)} (one run each)`,
+    `    ratio  ${ratio.toFixed(3)}x of the growths (${endsText})   goal <= ${HEAP_LIMIT.toFixed(2)}x: ${verdict(met)}` +
+      ' (one run each)',
   );
   console.log(loadLine(load));
   board.add({
     goal: `heap growth ${first} -> ${last} navigations <= ${HEAP_LIMIT.toFixed(2)}x bare Playwright's`,
     figure: `${ratioCell(ratio)} (${growth(result.shell).toFixed(1)} vs ${growth(result.floor).toFixed(1)} MiB)`,
-    spread: `rate from ${STEADY_FROM} on ${ratioCell(rates)} (one run)`,
+    spread: endsText,
     load: formatLoad(load),
     verdict: verdict(met),
   });

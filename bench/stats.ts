@@ -63,14 +63,3 @@ export function comparison(
       (goal.text === '' ? '   (reference, no goal)' : `   goal ${goal.text}: ${goal.met(ratio) ? 'met' : 'MISSED'}`),
   ].join('\n');
 }
-
-/** The least-squares slope of `ys` over `xs`. */
-export function slope(xs: readonly number[], ys: readonly number[]): number {
-  if (xs.length !== ys.length || xs.length < 2) throw new Error('A slope needs two or more paired points');
-  const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-  const mx = mean(xs);
-  const my = mean(ys);
-  const covariance = xs.reduce((sum, x, i) => sum + (x - mx) * (ys[i]! - my), 0);
-  const variance = xs.reduce((sum, x) => sum + (x - mx) ** 2, 0);
-  return covariance / variance;
-}
