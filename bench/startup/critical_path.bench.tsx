@@ -36,19 +36,18 @@ import type { ReactNode } from 'react';
 import * as ReactNative from 'react-native';
 
 import type { Settings } from '../../src/settings';
-import { cpuMs, idleCost, JsClock } from './js_clock';
+import { cpuMs, idleCost, type JsClock } from './js_clock';
 import {
-  COOKIE_MAIN_QUEUE_MS,
   FRAME_MS,
   INSTANCE_MS,
-  MODULE_CALL_MS,
   PHONE_CPU_FACTOR,
-  SPLASH_CALL_MS,
   startUpSamples,
   type StartUpApp,
   type StartUpResult,
   type StartUpSample,
 } from './latencies';
+import { answerNativeCalls } from './native_answers';
+import { ThreadTime } from './thread_time';
 
 jest.mock('react-native-safe-area-context', () => {
   const React = require('react') as typeof import('react');
@@ -117,15 +116,17 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView, default: WebView, __handle: handle };
 });
 
-type Launch = (settings: Settings) => () => (() => React.JSX.Element) | undefined;
+type Root = () => React.JSX.Element;
+/** Starts an app; answers the root component it registered, once its launch has run. */
+type Start = (settings: Settings) => () => Root | undefined;
 
-/** Loads an app's code; what it answers starts the app at time zero and says which root it registered. */
-const APPS: Record<StartUpApp, () => Launch> = {
+/** Loads an app's code; what it answers starts the app. */
+const APPS: Record<StartUpApp, () => Start> = {
   shell: () => {
     const { main } = require('../../src/main') as typeof import('../../src/main');
     const { createNativePlatform } = require('../../src/platform/native') as typeof import('../../src/platform/native');
     return (settings) => {
-      let registered: (() => React.JSX.Element) | undefined;
+      let registered: Root | undefined;
       main(
         createNativePlatform(settings, (component) => {
           registered = component;
@@ -149,72 +150,8 @@ const collectGarbage = (() => {
   return runInNewContext('gc') as () => void;
 })();
 
-async function run(app: StartUpApp, sample: StartUpSample): Promise<StartUpResult> {
-  // The app afresh, module state and all; React and React Native stay the
-  // renderer's own, so hooks and host components keep working.
-  jest.resetModules();
-  jest.doMock('react', () => React);
-  jest.doMock('react-native', () => ReactNative);
-  jest.useFakeTimers({ now: EPOCH, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  const clock = new JsClock(PHONE_CPU_FACTOR[OS]);
-  // A timer, a native call or a commit made while the JavaScript thread runs is made at its time so far.
-  const fakeSetTimeout = globalThis.setTimeout;
-  let timersFired = 0;
-  globalThis.setTimeout = ((handler: (...args: unknown[]) => void, ms?: number, ...rest: unknown[]) =>
-    fakeSetTimeout(
-      (...args: unknown[]) => {
-        timersFired += 1;
-        handler(...args);
-      },
-      (ms ?? 0) + clock.pending(),
-      ...rest,
-    )) as typeof setTimeout;
-  const now = () => Date.now() - EPOCH;
-  const after = <T,>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
-
-  const spies: jest.SpyInstance[] = [];
-  if (OS === 'android') {
-    // Android 13 and later ask for POST_NOTIFICATIONS; the permission is already granted.
-    spies.push(jest.spyOn(ReactNative.Platform, 'Version', 'get').mockReturnValue(34));
-    spies.push(
-      jest
-        .spyOn(ReactNative.PermissionsAndroid, 'request')
-        .mockImplementation(() => after(sample.permissionMs, 'granted')),
-    );
-  }
-  spies.push(jest.spyOn(console, 'log').mockImplementation(() => undefined));
-  spies.push(jest.spyOn(console, 'error').mockImplementation(() => undefined));
-  const messaging = jest.mocked(
-    require('@react-native-firebase/messaging') as typeof import('@react-native-firebase/messaging'),
-  );
-  messaging.requestPermission.mockImplementation(() => after(sample.permissionMs, 1));
-  messaging.getToken.mockImplementation(() => after(sample.tokenMs, 'fcm-token-bench'));
-  messaging.getInitialNotification.mockImplementation(() => after(MODULE_CALL_MS, null));
-  // The launching link is a native-module call too (IntentModule on Android, RCTLinkingManager on iOS).
-  spies.push(jest.spyOn(ReactNative.Linking, 'getInitialURL').mockImplementation(() => after(MODULE_CALL_MS, null)));
-  const cookies = jest.mocked(
-    (require('@preeternal/react-native-cookie-manager') as typeof import('@preeternal/react-native-cookie-manager'))
-      .default,
-  );
-  let engineStarted: (() => void) | undefined;
-  const engineUp = new Promise<void>((resolve) => (engineStarted = resolve));
-  let cookieStoredMs: number | null = null;
-  cookies.set.mockImplementation(() => {
-    const stored =
-      OS === 'android'
-        ? Promise.all([after(MODULE_CALL_MS, true), engineUp]).then(() => after(MODULE_CALL_MS, true))
-        : after(COOKIE_MAIN_QUEUE_MS.ios + MODULE_CALL_MS, true);
-    return stored.then((value) => {
-      // Stored where the web view reads it; Android's flush only writes the store to disk.
-      cookieStoredMs ??= now();
-      return value;
-    });
-  });
-  cookies.flush.mockImplementation(() => after(MODULE_CALL_MS, undefined));
-  const splash = jest.mocked(require('expo-splash-screen') as typeof import('expo-splash-screen'));
-  splash.preventAutoHideAsync.mockImplementation(() => after(SPLASH_CALL_MS, true));
-  splash.hideAsync.mockImplementation(() => after(SPLASH_CALL_MS, undefined));
-
+/** Loads the libraries and the app's code; answers how to launch it and the CPU time its own modules took. */
+function loadApp(app: StartUpApp): { launch: () => () => Root | undefined; moduleCpuMs: number } {
   // On a phone the bundle has run before time zero: the libraries' modules are loaded here, before the
   // clock starts, whether the app requires them at once or at first use (loading a module under jest
   // costs jest's module registry far more than a Hermes bundle's module costs a phone).
@@ -226,95 +163,122 @@ async function run(app: StartUpApp, sample: StartUpSample): Promise<StartUpResul
     }
   }
   const loading = cpuMs();
-  const launch = APPS[app]();
+  const start = APPS[app]();
   const { makeSettings } = require('../../src/settings') as typeof import('../../src/settings');
   const settings = makeSettings({});
-  const moduleCpuMs = cpuMs() - loading;
+  return { launch: () => start(settings), moduleCpuMs: cpuMs() - loading };
+}
 
-  // Everything that happens at one virtual instant, then the JavaScript it ran is charged.
-  const settle = () =>
-    act(async () => {
-      for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
-    });
-  const beforeFirstRender = async () => {
-    for (let i = 0; i < 20; i += 1) {
-      jest.advanceTimersByTime(0);
-      await new Promise((resolve) => setImmediate(resolve));
+interface FirstRequest {
+  readonly ms: number;
+  readonly withToken: boolean;
+  readonly commits: number;
+  readonly js: JsClock['totals'];
+}
+
+/**
+ * Follows the commits: each costs a frame before its effects run and before
+ * the native views it mounts exist (an update from a layout effect,
+ * 'nested-update', is drawn in the frame of the commit that made it); the
+ * first web view mounted starts the engine; the first web page given to a
+ * web view is its first request.
+ */
+class Commits {
+  count = 0;
+  first: FirstRequest | undefined;
+  private _given: unknown[] = [];
+  private _engineMountedMs: number | undefined;
+
+  constructor(
+    private readonly _sample: StartUpSample,
+    private readonly _thread: ThreadTime,
+    private readonly _now: () => number,
+    private readonly _engineStarted: () => void,
+  ) {
+    mockWebViewCommits.given = (source) => this._given.push(source);
+  }
+
+  readonly onRender: React.ProfilerOnRenderCallback = (_id, phase) => {
+    this.count += 1;
+    this._thread.charge(0, `commit ${phase}`);
+    if (phase !== 'nested-update') jest.advanceTimersByTime(FRAME_MS);
+    const given = this._given;
+    this._given = [];
+    if (given.length > 0 && this._engineMountedMs === undefined) {
+      this._engineMountedMs = this._now();
+      setTimeout(this._engineStarted, this._sample.engineMs);
     }
+    const source = given.find(isWebUrl);
+    if (source === undefined || this.first !== undefined) return;
+    this.first = {
+      ms: Math.max(this._now(), this._engineMountedMs! + this._sample.engineMs) + INSTANCE_MS[OS],
+      withToken: typeof source.headers?.['Devicetoken'] === 'string',
+      commits: this.count,
+      js: this._thread.clock.totals,
+    };
   };
-  const nextTimer = () =>
-    act(async () => {
-      jest.advanceTimersToNextTimer();
-    });
+
+  stop(): void {
+    mockWebViewCommits.given = undefined;
+  }
+}
+
+// Everything that happens at one virtual instant; then the JavaScript it ran is charged.
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+// Before the host's first render, outside React: what the launch began, answers that take no time included.
+const beforeFirstRender = async () => {
+  for (let i = 0; i < 20; i += 1) {
+    jest.advanceTimersByTime(0);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+};
+const nextTimer = () =>
+  act(async () => {
+    jest.advanceTimersToNextTimer();
+  });
+
+async function run(app: StartUpApp, sample: StartUpSample): Promise<StartUpResult> {
+  // The app afresh, module state and all; React and React Native stay the
+  // renderer's own, so hooks and host components keep working.
+  jest.resetModules();
+  jest.doMock('react', () => React);
+  jest.doMock('react-native', () => ReactNative);
+  jest.useFakeTimers({ now: EPOCH, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const now = () => Date.now() - EPOCH;
+  const thread = new ThreadTime(PHONE_CPU_FACTOR[OS], now);
+  const native = answerNativeCalls(OS, sample, now);
+  const { launch, moduleCpuMs } = loadApp(app);
   collectGarbage();
   const stepTare = await idleCost(async () => {
     await settle();
     await act(async () => undefined);
   }, 9);
   const firstRenderTare = await idleCost(beforeFirstRender, 9);
-  // Where the JavaScript ran: every commit, and every other step that cost half a millisecond or more.
-  const trace: StartUpResult['trace'][number][] = [];
-  /** Puts the JavaScript run since the last charge on the clock; answers whether timers fell due meanwhile. */
-  const charge = (tare: number, what = 'step') => {
-    const ms = clock.take(tare);
-    if (what !== 'step' || ms >= 0.5) trace.push({ what, atMs: now(), jsMs: ms });
-    const fired = timersFired;
-    jest.advanceTimersByTime(ms);
-    return timersFired !== fired;
-  };
 
-  // Time zero: the bundle has run and the host mounts the registered root.
-  clock.skip();
-  const registered = launch(settings);
-  // The start-up runs as far as it gets before the host's first render (answers that take no time
-  // included): the frame of that render then holds up only what follows the render.
-  // What fell due while that JavaScript ran is handled before the render too.
+  // Time zero: the bundle has run and the host mounts the registered root. The start-up runs as far as
+  // it gets before the host's first render: the frame of that render then holds up only what follows it.
+  thread.clock.skip();
+  const registered = launch();
   do await beforeFirstRender();
-  while (charge(firstRenderTare, 'launch'));
+  while (thread.charge(firstRenderTare, 'launch'));
   const Root = registered();
   if (Root === undefined) throw new Error(`The ${app} registered no root component`);
-
-  let commits = 0;
-  let givenInCommit: unknown[] = [];
-  let engineMountedMs: number | undefined;
-  let first: { ms: number; withToken: boolean; commits: number; js: JsClock['totals'] } | undefined;
-  mockWebViewCommits.given = (source) => {
-    givenInCommit.push(source);
-  };
-  // A commit's frame passes before its effects run and before the native views it mounts exist;
-  // an update from a layout effect ('nested-update') is drawn in the frame of the commit that made it.
-  const drawn: React.ProfilerOnRenderCallback = (_id, phase) => {
-    commits += 1;
-    charge(0, `commit ${phase}`);
-    if (phase !== 'nested-update') jest.advanceTimersByTime(FRAME_MS);
-    const given = givenInCommit;
-    givenInCommit = [];
-    if (given.length > 0 && engineMountedMs === undefined) {
-      engineMountedMs = now();
-      setTimeout(() => engineStarted?.(), sample.engineMs);
-    }
-    const source = given.find(isWebUrl);
-    if (source === undefined || first !== undefined) return;
-    first = {
-      ms: Math.max(now(), engineMountedMs! + sample.engineMs) + INSTANCE_MS[OS],
-      withToken: typeof source.headers?.['Devicetoken'] === 'string',
-      commits,
-      js: clock.totals,
-    };
-  };
+  const commits = new Commits(sample, thread, now, native.engineStarted);
   await render(
-    <React.Profiler id="app" onRender={drawn}>
+    <React.Profiler id="app" onRender={commits.onRender}>
       <Root />
     </React.Profiler>,
   );
-
   for (;;) {
     await settle();
-    // Answers that came while the JavaScript ran are handled before the clock moves on.
-    if (charge(stepTare)) continue;
-    if (first !== undefined || now() > LIMIT_MS || jest.getTimerCount() === 0) break;
+    if (thread.charge(stepTare)) continue;
+    if (commits.first !== undefined || now() > LIMIT_MS || jest.getTimerCount() === 0) break;
     await nextTimer();
   }
+  const first = commits.first;
   // Up to the request itself, to see whether the platform cookie was stored by then; nothing is charged.
   if (first !== undefined && first.ms > now()) {
     const until = first.ms - now();
@@ -324,29 +288,28 @@ async function run(app: StartUpApp, sample: StartUpSample): Promise<StartUpResul
     await settle();
   }
   await screen.unmount();
-  clock.stop();
-  mockWebViewCommits.given = undefined;
+  commits.stop();
+  thread.clock.stop();
   jest.useRealTimers();
-  // Only the spies: restoreAllMocks would also strip React Native's own mocks, which outlive this sample.
-  spies.forEach((spy) => spy.mockRestore());
+  native.restore();
   if (first === undefined) throw new Error(`No request from the ${app}'s web view within ${LIMIT_MS} virtual ms`);
   if (first.withToken === sample.slowToken) {
     throw new Error(`The ${app}'s first request ${first.withToken ? 'carried' : 'lacked'} the device token`);
   }
-  const requestMs = first.ms;
+  const stored = native.cookieStoredMs();
   return {
     app,
     sample,
-    firstRequestMs: requestMs,
+    firstRequestMs: first.ms,
     withToken: first.withToken,
     commits: first.commits,
-    cookieStoredMs: cookieStoredMs !== null && cookieStoredMs <= first.ms ? cookieStoredMs : null,
+    cookieStoredMs: stored !== null && stored <= first.ms ? stored : null,
     jsCpuMs: first.js.cpuMs,
     gcMs: first.js.gcMs,
     jsChargedMs: first.js.chargedMs,
     moduleCpuMs,
     tareMs: stepTare,
-    trace: trace.filter((entry) => entry.atMs <= requestMs),
+    trace: thread.trace.filter((entry) => entry.atMs <= first.ms),
   };
 }
 
