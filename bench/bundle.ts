@@ -9,6 +9,18 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 const ROOT = resolve(__dirname, '..');
+/** What an export reads nothing of; package.json is the export's own, naming the entry point. */
+const NOT_EXPORTED = new Set([
+  'node_modules',
+  'package.json',
+  'package-lock.json',
+  'android',
+  'ios',
+  'dist',
+  'test',
+  'docs',
+  'demo',
+]);
 export const PLATFORMS = ['android', 'ios'] as const;
 export type BundleSizes = Record<(typeof PLATFORMS)[number], number>;
 
@@ -16,18 +28,10 @@ export type BundleSizes = Record<(typeof PLATFORMS)[number], number>;
 async function exportBundles(main: string): Promise<BundleSizes> {
   const dir = mkdtempSync(join(tmpdir(), 'quarvel-bench-'));
   try {
-    for (const entry of [
-      'babel.config.js',
-      'app.config.ts',
-      'app_identity.js',
-      'app_identity.d.ts',
-      'release_hosts.js',
-      'release_hosts.d.ts',
-      'plugins',
-      'src',
-      'bench',
-      'index.ts',
-    ]) {
+    // Everything the app config, the plugins and the bundle may read, whatever the repository keeps at
+    // its top (app.config.ts requires modules beside it); not the dependencies, tests, docs or builds.
+    for (const entry of readdirSync(ROOT)) {
+      if (NOT_EXPORTED.has(entry) || entry.startsWith('.')) continue;
       cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
     }
     symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
