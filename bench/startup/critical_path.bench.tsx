@@ -72,7 +72,8 @@ jest.mock('react-native-safe-area-context', () => {
     }, [measured]);
     return measured ? React.createElement(base.SafeAreaProvider, props) : null;
   }
-  return { ...base, SafeAreaProvider };
+  // The native tests' setup resets what its own mock reports after each test; this one reports nothing later.
+  return { ...base, SafeAreaProvider, __reportWindowMetrics: () => undefined, __resetWindowMetrics: () => undefined };
 });
 
 const EPOCH = Date.UTC(2026, 0, 1);
