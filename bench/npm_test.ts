@@ -39,19 +39,36 @@ function npmTest(): Promise<number> {
 export async function npmTestFigure(board: Scoreboard): Promise<void> {
   heading('`npm test` on the unchanged tree, warm', `the goal itself: ${LIMIT_S} s on this machine's cores`);
   if (!npmTestAsked()) {
-    console.log('  not measured: QUARVEL_BENCH_NPM_TEST=1 asks for it (three runs of npm test)');
+    console.log(`  not measured: QUARVEL_BENCH_NPM_TEST=1 asks for it (${TIMED_RUNS + 1} runs of npm test)`);
     board.add({ goal: `npm test <= ${LIMIT_S} s warm`, figure: '-', spread: '-', load: '-', verdict: 'not measured' });
     return;
   }
   const { result, load } = await underLoad(async () => {
-    const first = await npmTest();
-    const timed: number[] = [];
-    for (let i = 0; i < TIMED_RUNS; i += 1) timed.push(await npmTest());
-    return { first, timed };
+    try {
+      const first = await npmTest();
+      const timed: number[] = [];
+      for (let i = 0; i < TIMED_RUNS; i += 1) timed.push(await npmTest());
+      return { first, timed };
+    } catch (error) {
+      return { failure: error instanceof Error ? error.message : String(error) };
+    }
   });
+  if ('failure' in result) {
+    // A failing run's time says nothing of the goal; the other figures stand.
+    console.log(`  ${result.failure}`);
+    console.log(loadLine(load));
+    board.add({
+      goal: `npm test <= ${LIMIT_S} s warm`,
+      figure: 'npm test failed',
+      spread: '-',
+      load: formatLoad(load),
+      verdict: 'MISSED',
+    });
+    return;
+  }
   const times = spread(result.timed);
   console.log(
-    `  first run (fills the caches) ${result.first.toFixed(1)} s; then ${formatSpread(times, 's', 1)}` +
+    `  first run (fills the caches) ${result.first.toFixed(1)} s; then ${result.timed.map((t) => t.toFixed(1)).join(' and ')} s` +
       `   goal <= ${LIMIT_S} s: ${verdict(times.median <= LIMIT_S)}`,
   );
   console.log(loadLine(load));
