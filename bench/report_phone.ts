@@ -92,9 +92,10 @@ export async function startUp(board: Scoreboard): Promise<() => void> {
   return () => {
     heading(
       "(b) Phone start-up: virtual time of the first request of the app's web view, the real code on a virtual clock",
-      'bench/floor/start_up.tsx run through the same simulation: push set-up, permission and token (within the same ' +
-        'bound), the platform cookie stored, all begun at launch; a hidden web view on the first frame starts the ' +
-        'engine; then one web view loading the URL with the token header',
+      'bench/floor/start_up.tsx run through the same simulation: begun in the commit that mounts its root (on iOS ' +
+        'once it is not headless), push set-up, permission and token (within the same bound) and the platform ' +
+        'cookie stored; a hidden web view mounted with the root starts the engine; then one web view loading the ' +
+        'URL with the token header',
     );
     console.log(
       `  latencies: permission ${PERMISSION_MS.android} ms Android / ${PERMISSION_MS.ios} ms iOS, ` +

@@ -125,13 +125,16 @@ type Start = (settings: Settings) => () => Root | undefined;
 const APPS: Record<StartUpApp, () => Start> = {
   shell: () => {
     const { main } = require('../../src/main') as typeof import('../../src/main');
-    const { createNativePlatform } = require('../../src/platform/native') as typeof import('../../src/platform/native');
+    const { createNativePlatform, launchNative } =
+      require('../../src/platform/native') as typeof import('../../src/platform/native');
     return (settings) => {
       let registered: Root | undefined;
-      main(
+      // As index.ts: the root is registered now, and the start-up begins when it mounts.
+      launchNative(
         createNativePlatform(settings, (component) => {
           registered = component;
         }),
+        main,
       );
       return () => registered;
     };

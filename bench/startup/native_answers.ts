@@ -37,6 +37,8 @@ export function answerNativeCalls(os: Os, sample: StartUpSample, now: () => numb
   messaging.requestPermission.mockImplementation(() => after(sample.permissionMs, 1));
   messaging.getToken.mockImplementation(() => after(sample.tokenMs, 'fcm-token-bench'));
   messaging.getInitialNotification.mockImplementation(() => after(MODULE_CALL_MS, null));
+  // Whether a push launched the app in the background: asked on iOS when the bundle loads; it was not.
+  messaging.getIsHeadless.mockImplementation(() => after(MODULE_CALL_MS, false));
   // The launching link is a native-module call too (IntentModule on Android, RCTLinkingManager on iOS).
   spies.push(jest.spyOn(ReactNative.Linking, 'getInitialURL').mockImplementation(() => after(MODULE_CALL_MS, null)));
   const cookies = jest.mocked(
