@@ -11,7 +11,8 @@ import { join } from 'node:path';
 
 import { chromiumToDrive } from '../../src/platform/desktop/browser/browser_lookup';
 import { DEFAULT_DEVICES } from '../../src/platform/desktop/browser/emulation';
-import { launchPreviewBrowser, windowLayout } from '../../src/platform/desktop/phone/window_layout';
+import { launchPreviewBrowser } from '../../src/platform/desktop/phone/preview_browser';
+import { windowLayout } from '../../src/platform/desktop/phone/window_layout';
 import { startCli } from './cli_process';
 
 jest.setTimeout(90_000);

@@ -18,6 +18,7 @@ import { passToWebView } from './input';
 import { startKeyboard, type PhoneKeyboard } from './keyboard';
 import { PageDialogs } from './overlays/page_dialogs';
 import { toPageTree } from './page_tree';
+import type { ScreenArea } from './page/drawn';
 import type { PhoneMessage } from './phone_page';
 import { PhoneWindow } from './phone_window';
 import { saveScreenshot } from './screenshot';
@@ -40,6 +41,8 @@ export interface UiOptions extends Pick<PreviewOptions, 'devtools' | 'events'> {
   readonly onExit: (by: string) => void;
   /** The stable name of a home screen, for the `frame` event. */
   readonly homeName: (home: Screen) => HomeName;
+  /** Makes a page of the web view's context that can be the web view's (with a display, a window without tabs). */
+  readonly newWebViewPage?: () => Promise<Page>;
   /** The device whose keyboard shows while a field has the focus; none with `--no-keyboard`. */
   readonly keyboard?: Pick<PreviewOptions, 'os'> & { readonly device: DeviceMetrics };
   /** The device played at the start, upright or on its side. */
@@ -88,11 +91,14 @@ export class DesktopUi implements UiToolkit {
     const context = options.webViewPage.context();
     const page = () => this.webView?.page ?? options.webViewPage;
     const keyboard = options.keyboard && { ...options.keyboard, events, errors, context, page };
-    this.keyboard = keyboard && startKeyboard({ ...keyboard, draw: (shown) => draw('__keyboard', shown) });
+    this.keyboard =
+      keyboard &&
+      startKeyboard({ ...keyboard, draw: (shown) => draw('__keyboard', shown), resized: () => this.slot.resized() });
     this.slot = new WebViewSlot(options.webViewPage, this.phone.opened, () => this.phone.open(), events, errors, {
       layout: options.layout,
       devtools: options.devtools,
       handOff: options.handOff,
+      ...(options.newWebViewPage === undefined ? {} : { newPage: options.newWebViewPage }),
     });
     this.rotation = new PhoneRotation(options.device, this.phone, this.slot, this.keyboard, options.layout, page);
   }
@@ -234,9 +240,14 @@ export class DesktopUi implements UiToolkit {
       case 'shareClosed':
         this.shareSheet.hide('tap');
         return;
+      case 'screenArea':
+        this.slot.screenArea(message.args as unknown as ScreenArea);
+        return;
+      case 'phoneFocused':
+        this.slot.raise();
+        return;
       default:
-        // Input is mirrored back at the full rate, however long the page has animated.
-        if (passToWebView(this.webView?.page, message)) this.slot.interacted();
+        passToWebView(this.webView?.page, message);
     }
   }
 

@@ -24,6 +24,8 @@ export function lossReport(loss: PageLoss, shown: string, replaced: Replaced): s
 
 export interface ReplacementHost {
   readonly context: BrowserContext;
+  /** Makes a new page of the context for the web view; a plain new page of it unless given. */
+  readonly newPage?: () => Promise<Page>;
   /** The page that is the web view now. */
   readonly current: () => Page;
   /** The loads the shell asked for: what was cut off, and what the new page opens. */
@@ -122,7 +124,7 @@ export class PageReplacement {
   private async newPage(): Promise<Page | undefined> {
     this.making = true;
     try {
-      return await this.host.context.newPage();
+      return await (this.host.newPage ?? (() => this.host.context.newPage()))();
     } catch (error) {
       // A context that is closing refuses new pages before it says it closed.
       if (this.stopped || isTargetGone(error) || /Failed to open a new tab/i.test(errorText(error))) return undefined;

@@ -64,6 +64,7 @@ export class BrowserWebView {
     private readonly errors: ErrorLog,
     /** Hands a link the web view does not load to the system, as the phone's web view does. */
     private readonly handOff: (url: string) => void,
+    newPage: () => Promise<Page>,
   ) {
     this.settings = settings;
     this.current = page;
@@ -84,6 +85,7 @@ export class BrowserWebView {
     this.replacement = new PageReplacement({
       ...view,
       context,
+      newPage,
       loads: this.loads,
       adopt: (replacement) => {
         this.judging.reset();
@@ -95,17 +97,22 @@ export class BrowserWebView {
     this.reports = new LoadReports({ ...view, isLost: (page) => this.replacement.isLost(page) });
   }
 
-  /** The web view on `page` of `context`, or on a new page of it. */
+  /**
+   * The web view on `made.page` of `context`, or on a new page of it;
+   * `made.newPage` makes its pages (the first, when none is given, and those
+   * that replace a lost one), a new page of the context unless it says.
+   */
   static async create(
     context: BrowserContext,
     settings: WebViewSettings,
     events: EventSink,
     errors: ErrorLog,
     handOff: (url: string) => void,
-    page?: Page,
+    made: { readonly page?: Page; readonly newPage?: () => Promise<Page> } = {},
   ): Promise<BrowserWebView> {
-    page ??= await context.newPage();
-    const view = new BrowserWebView(context, page, settings, events, errors, handOff);
+    const newPage = made.newPage ?? (() => context.newPage());
+    const page = made.page ?? (await newPage());
+    const view = new BrowserWebView(context, page, settings, events, errors, handOff, newPage);
     // Side by side: all of it must be in place before the first load, and none of it waits for the rest.
     await Promise.all([view.wire(), view.attach(page)]);
     return view;
@@ -170,7 +177,7 @@ export class BrowserWebView {
       watchLeavingLinks(this.context, (link) => this.onLeave(link)),
       reportServiceWorker(this.context, () => this.current, this.events),
       WorkerNavigations.watch(this.context, this.current, (request) => this.judging.onRequest(request), this.errors),
-      holdNewWindows(this.context, this.current, this.errors),
+      holdNewWindows(this.context, this.current, this.errors, () => this.replacement.makingPage),
     ]);
     this.context.on('close', () => this.stop());
     // The one web view has no second window: new ones close at once.
