@@ -10,13 +10,13 @@ import { promisify } from 'node:util';
 
 import { HISTORY_LIMIT } from '../src/platform/desktop/events/events';
 import { bundleSizes, PLATFORMS } from './bundle';
+import { headedCpu } from './headed_cpu';
 import { BRIDGE_SLOT_MS, bridgeToDrawn, launchToFirstRequest } from './desktop';
 import { MESSAGES } from './memory_probe';
 import {
   commandToReady,
   floorHeapOverNavigations,
   heapOverNavigations,
-  mirrorCpu,
   outsideLinks,
   pageLoads,
 } from './preview_costs';
@@ -149,16 +149,14 @@ async function previewCosts(): Promise<void> {
   );
 
   heading(
-    '(g) CPU, share of one core, over 5 s of a CSS spinner: the page mirrored into a phone screen page',
-    'the same page alone in the same browser; headless, and headed when DISPLAY names a display (Xvfb will do)',
+    '(g) CPU, share of one core, over 5 s of a CSS spinner: the whole headed preview (Node and all its Chromium processes)',
+    'a bare headed Chromium with the same flags showing the same page at the phone size, with the web view emulation',
   );
-  const cpu = await mirrorCpu(3, 5);
-  console.log(comparison('mirror, headless', cpu.shell, cpu.floor, '%', 0, atMost(3)));
   if (process.env.DISPLAY !== undefined && process.env.DISPLAY !== '') {
-    const headed = await mirrorCpu(3, 5, false);
-    console.log(comparison(`mirror, headed on ${process.env.DISPLAY}`, headed.shell, headed.floor, '%', 0, atMost(3)));
+    const headed = await headedCpu(5, 5);
+    console.log(comparison(`headed preview on ${process.env.DISPLAY}`, headed.shell, headed.floor, '%', 0, atMost(2)));
   } else {
-    console.log('  headed: not measured, no DISPLAY');
+    console.log('  not measured: no DISPLAY (Xvfb :99 & then DISPLAY=:99 npm run bench)');
   }
 
   const { one, all } = await outsideLinks(30);

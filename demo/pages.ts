@@ -192,6 +192,16 @@ export function assetsPage(count: number): string {
   return layout('Subresources', `<p id="assets-count">${count}</p>${images.join('')}`);
 }
 
+/** A page that animates by itself (a CSS spinner), for what a page drawn on every frame costs the preview. */
+export function spinnerPage(): string {
+  return layout(
+    'Spinner',
+    '<style>@keyframes spin { to { transform: rotate(360deg) } } #spinner { width: 120px; height: 120px; ' +
+      'margin: 40px; border: 12px solid #ccc; border-top-color: #06c; border-radius: 50%; ' +
+      'animation: spin 0.8s linear infinite }</style><div id="spinner"></div>',
+  );
+}
+
 export function elsewherePage(seen: Seen): string {
   return layout('Another site', `<p>This page is on another host.</p>${seenTable(seen)}`);
 }

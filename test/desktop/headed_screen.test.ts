@@ -5,6 +5,8 @@
  */
 import type { Page } from 'playwright-core';
 
+import { DEFAULT_DEVICES } from '../../src/platform/desktop/browser/emulation';
+import { windowLayout } from '../../src/platform/desktop/phone/window_layout';
 import { colourAt, screenPixels, startDisplay, withDisplay, type VirtualDisplay } from './display';
 import { runPreview, type Running } from './harness';
 
@@ -96,15 +98,17 @@ withDisplay('the phone window, read from the screen', () => {
     const now = async () => parse(await page.evaluate(() => getComputedStyle(document.body).backgroundColor));
     const seen = new Set<string>();
     let compared = 0;
-    for (let i = 0; i < 40 && compared < 6; i += 1) {
+    for (let i = 0; i < 60 && compared < 6; i += 1) {
       const was = await now();
+      // A change is on the screen within 100 ms of being drawn.
+      await new Promise((resolve) => setTimeout(resolve, 100));
       const screen = shown(display, points.slice(4, 5))[0]!;
-      // Only a moment the page did not change across says which colour the screen must show.
+      // Only a colour the page kept from then until after the capture says what the screen must show.
       if (JSON.stringify(await now()) !== JSON.stringify(was)) continue;
       expect({ screen, near: near(screen, was) }).toEqual({ screen, near: true });
       seen.add(JSON.stringify(was));
       compared += 1;
-      await new Promise((resolve) => setTimeout(resolve, 170));
+      await new Promise((resolve) => setTimeout(resolve, 130));
     }
     expect(compared).toBe(6);
     expect(seen.size).toBeGreaterThan(1);
@@ -137,5 +141,35 @@ withDisplay('the phone window, read from the screen', () => {
     expect(
       near((await until(display, [middle], { red: 240, green: 240, blue: 0 }))[0]!, { red: 240, green: 240, blue: 0 }),
     ).toBe(true);
+  });
+
+  it('places DevTools opened on the web view beside the phone, not over it', async () => {
+    const { browser } = run.preview;
+    const session = await browser.newBrowserCDPSession();
+    try {
+      // What F12 in the web view's window does; Chromium takes that key only from a real keyboard.
+      const page = run.preview.ui.webView!.page;
+      const probe = await page.context().newCDPSession(page);
+      const { targetInfo } = await probe.send('Target.getTargetInfo');
+      await probe.detach();
+      await session.send('Target.openDevTools', { targetId: targetInfo.targetId });
+      const expected = windowLayout(DEFAULT_DEVICES.android, display).devToolsWindow;
+      let bounds: unknown;
+      for (const started = Date.now(); Date.now() - started < 15_000;) {
+        const { targetInfos } = await session.send('Target.getTargets');
+        const devtools = targetInfos.find((t) => t.url.startsWith('devtools://'));
+        if (devtools !== undefined) {
+          const { windowId } = await session.send('Browser.getWindowForTarget', { targetId: devtools.targetId });
+          bounds = (await session.send('Browser.getWindowBounds', { windowId })).bounds;
+          if (JSON.stringify(bounds).includes(`"left":${expected.left}`)) break;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      expect(bounds).toEqual(expect.objectContaining(expected));
+      const phone = windowLayout(DEFAULT_DEVICES.android, display).phoneWindow;
+      expect(expected.left).toBeGreaterThanOrEqual(phone.left + phone.width);
+    } finally {
+      await session.detach();
+    }
   });
 });

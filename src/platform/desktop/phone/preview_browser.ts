@@ -27,4 +27,3 @@ export async function launchPreviewBrowser(
   const close = () => browser.close().catch(() => undefined);
   return { browser, layout: undefined, phonePage, webViewPage: (context) => context.newPage(), close };
 }
-

@@ -123,7 +123,10 @@ export async function launchWindowedBrowser(options: WindowedOptions): Promise<P
     // A hair under the scale that fits, so that rounding never makes the phone a pixel too tall.
     const factor = Math.floor(display.ratio * layout.look.scale * 1000) / 1000;
     await started.close();
-    const scaled = { width: (display.width * display.ratio) / factor, height: (display.height * display.ratio) / factor };
+    const scaled = {
+      width: (display.width * display.ratio) / factor,
+      height: (display.height * display.ratio) / factor,
+    };
     started = await start(options, windowLayout(options.device, scaled), factor);
     const shown = await displayOf(started.page);
     layout = windowLayout(options.device, shown ?? scaled);
