@@ -73,6 +73,7 @@ export const PHONE_HTML = `<!doctype html>
   #page-dialog h2 { font-size: 16px; font-weight: 500; margin: 0; padding: 20px 24px 8px; }
   #page-dialog p { font-size: 15px; margin: 0; padding: 0 24px 12px; white-space: pre-wrap; word-break: break-word; max-height: 320px; overflow: auto; }
   #page-dialog input { display: block; box-sizing: border-box; width: calc(100% - 48px); margin: 0 24px 8px; font: inherit; padding: 6px 4px; border: none; border-bottom: 2px solid #2196F3; }
+  #page-dialog input[hidden] { display: none; }
   #page-dialog .actions { display: flex; justify-content: flex-end; padding: 8px; }
   #share { position: absolute; left: 0; right: 0; bottom: 0; background: #fff; border-radius: 12px 12px 0 0; padding: 16px; display: none; box-shadow: 0 -4px 12px rgba(0,0,0,.25); white-space: pre-wrap; }
   #share .subject { font-weight: 600; margin-bottom: 8px; }
