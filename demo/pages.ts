@@ -401,12 +401,13 @@ export function toolsPage(): string {
 export function mappedPage(): string {
   return layout(
     'Sorgente mappata',
-    '<button id="throw-mapped" type="button">Lancia</button><script src="/bundle.js"></script>',
+    '<button id="throw-mapped" type="button">Lancia</button> <button id="log-mapped" type="button">Registra</button>' +
+      '<script src="/bundle.js"></script>',
   );
 }
 
 /** One generated line, mapped as a whole to line 178, column 9 of `src/App.jsx`. */
-export const BUNDLE_JS = `document.getElementById("throw-mapped").addEventListener("click",function(){throw new Error("mappato")});
+export const BUNDLE_JS = `document.getElementById("throw-mapped").addEventListener("click",function(){throw new Error("mappato")});document.getElementById("log-mapped").addEventListener("click",function(){console.error(new Error("registrato"))});
 //# sourceMappingURL=bundle.js.map`;
 
 export const BUNDLE_MAP = JSON.stringify({ version: 3, sources: ['src/App.jsx'], names: [], mappings: 'AAiLQ' });
