@@ -56,6 +56,7 @@ export const PHONE_HTML = `<!doctype html>
   #keyboard .row { display: flex; justify-content: center; gap: 5px; }
   #keyboard .key { flex: 0 1 34px; height: 42px; background: #fff; border-radius: 5px; box-shadow: 0 1px 0 #888; display: flex; align-items: center; justify-content: center; font-size: 20px; user-select: none; }
   #keyboard .space { flex: 0 1 180px; }
+  #keyboard .wide { flex: 0 1 52px; font-size: 16px; }
   .slot img { display: block; width: 100%; height: 100%; object-fit: cover; object-position: top left; }
   .appbar { background: #2196F3; color: #fff; font-size: 20px; font-weight: 500; padding: 16px; }
   .column { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 16px; gap: 16px; }

@@ -16,7 +16,7 @@ function dialogOpen(): boolean {
 
 export default function startPhonePage(binding: string): void {
   const send = (window as unknown as Record<string, unknown>)[binding] as SendToPreview;
-  const screen: PhoneScreen = { send, mirror: null, covered: false, keyboard: null };
+  const screen: PhoneScreen = { send, mirror: null, covered: false, keyboard: null, symbols: false };
   const onKey = function (event: KeyboardEvent) {
     if (!screen.mirror || screen.covered || dialogOpen()) return;
     send('key', { key: event.key, ctrl: event.ctrlKey, alt: event.altKey, meta: event.metaKey, shift: event.shiftKey });
