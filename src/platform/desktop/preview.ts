@@ -103,6 +103,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     webViewPage,
     openPhonePage: previewBrowser.phonePage,
     title: phoneTitle(options.os),
+    swipeBack: options.os === 'ios',
+    pixelRatio: device.deviceScaleFactor,
     events,
     errors,
     layout: previewBrowser.layout,

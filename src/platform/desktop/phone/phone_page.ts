@@ -49,6 +49,8 @@ export const PHONE_HTML = `<!doctype html>
   body.framed { background: #e8eaed; }
   #phone { position: relative; overflow: hidden; width: 100%; height: 100%; background: #fff; box-sizing: content-box; }
   body.framed #phone { border: solid #1f1f1f; transform-origin: top left; box-shadow: 0 2px 12px rgba(0,0,0,.35); }
+  body.swipe #phone { cursor: e-resize; }
+  body.swipe #phone > * { cursor: auto; }
   #root, #root > * { height: 100%; }
   .fill { height: 100%; display: flex; flex-direction: column; box-sizing: border-box; }
   .slot { flex: 1; background: #fff; overflow: hidden; cursor: pointer; position: relative; }

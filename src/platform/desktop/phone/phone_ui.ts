@@ -34,6 +34,8 @@ export interface UiOptions extends Pick<PreviewOptions, 'devtools' | 'events'> {
   /** Makes (or, with a display, gives) the phone's page, in a browser context of its own. */
   readonly openPhonePage: () => Promise<Page>;
   readonly title: string;
+  /** iOS: the framed phone's left edge goes back, as WKWebView's edge swipe. */
+  readonly swipeBack?: boolean;
   readonly errors: ErrorLog;
   /** With a display: where the windows go. */
   readonly layout: WindowLayout | undefined;
@@ -41,6 +43,8 @@ export interface UiOptions extends Pick<PreviewOptions, 'devtools' | 'events'> {
   readonly onExit: (by: string) => void;
   /** The stable name of a home screen, for the `frame` event. */
   readonly homeName: (home: Screen) => HomeName;
+  /** The device's pixels per CSS pixel, for screenshots in device pixels. */
+  readonly pixelRatio?: number;
   /** Makes a page of the web view's context that can be the web view's (with a display, a window without tabs). */
   readonly newWebViewPage?: () => Promise<Page>;
   /** The device whose keyboard shows while a field has the focus; none with `--no-keyboard`. */
@@ -74,6 +78,7 @@ export class DesktopUi implements UiToolkit {
     this.phone = new PhoneWindow({
       openPage: options.openPhonePage,
       title: options.title,
+      ...(options.swipeBack === undefined ? {} : { swipeBack: options.swipeBack }),
       layout: options.layout,
       errors,
       onMessage: (message) => this.fromPhone(message),
@@ -204,11 +209,12 @@ export class DesktopUi implements UiToolkit {
     button.onPressed();
   }
 
-  /** Saves the phone screen as the user sees it, once everything asked so far is drawn. */
-  async screenshot(file: string): Promise<void> {
+  /** Saves the phone screen as the user sees it, once everything asked so far is drawn; in device pixels if asked. */
+  async screenshot(file: string, devicePixels = false): Promise<void> {
     this.phone.open();
     await this.idle();
-    await saveScreenshot(await this.phone.opened, this.webView?.page, file);
+    const pixels = devicePixels ? (this.options.pixelRatio ?? 1) : 1;
+    await saveScreenshot(await this.phone.opened, this.webView?.page, file, pixels);
   }
 
   /** Waits for everything drawn so far, the web view's creation and the phone screen, if it is opening. */
@@ -245,6 +251,10 @@ export class DesktopUi implements UiToolkit {
         return;
       case 'phoneFocused':
         this.slot.raise();
+        return;
+      case 'edgeSwipe':
+        // WKWebView's gesture: one step back in its own history, past nothing.
+        void this.webView?.page.goBack({ timeout: 10_000 }).catch(() => undefined);
         return;
       default:
         passToWebView(this.webView?.page, message);

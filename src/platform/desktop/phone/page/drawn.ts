@@ -68,6 +68,8 @@ export interface ScreenBox {
   readonly width: number;
   readonly height: number;
   readonly scale: number;
+  /** Device pixels per CSS pixel of the phone's page: below 1 where Chromium draws everything smaller to fit. */
+  readonly ratio: number;
 }
 
 /**
@@ -98,6 +100,8 @@ export interface PhoneLook {
   readonly height: number;
   readonly scale: number;
   readonly outline: number;
+  /** iOS: a drag from the phone's left edge goes back, as WKWebView's edge swipe does. */
+  readonly swipeBack?: boolean;
 }
 
 /** The page's drawing functions, on its window; each settles once the page has drawn. */

@@ -8,6 +8,7 @@ import { byId } from './elements';
 import { overlays } from './overlays';
 import { areaReporter, coverKeeper } from './screen_area';
 import { build, showKeyboard, type PhoneScreen } from './screen';
+import { watchEdgeSwipe } from './edge_swipe';
 
 /** Whether a dialog is up: keys then belong to it, not to the web view. */
 function dialogOpen(): boolean {
@@ -47,6 +48,7 @@ export default function startPhonePage(binding: string): void {
       phone.style.borderRadius = look.outline * 3 + 'px';
       phone.style.margin = look.outline + 'px';
       phone.style.transform = 'scale(' + look.scale + ')';
+      if (look.swipeBack) watchEdgeSwipe(phone, send);
       drawn();
     },
     __cover: function (strip) {
