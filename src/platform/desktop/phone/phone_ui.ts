@@ -17,8 +17,7 @@ import { DialogHost } from './overlays/dialog_host';
 import { passToWebView } from './input';
 import { startKeyboard, type PhoneKeyboard } from './keyboard';
 import { PageDialogs } from './overlays/page_dialogs';
-import { toPageTree } from './page_tree';
-import type { ScreenArea } from './page/drawn';
+import { noticeTexts, toPageTree } from './page_tree';
 import type { PhoneMessage } from './phone_page';
 import { PhoneWindow } from './phone_window';
 import { saveScreenshot } from './screenshot';
@@ -157,15 +156,7 @@ export class DesktopUi implements UiToolkit {
   /** A `notice` event each time the notice comes, changes (texts, busy) or goes. */
   private reportNotice(notice: Notice | undefined): void {
     const fields: FieldsOf<'notice'> =
-      notice === undefined
-        ? { state: 'gone' }
-        : {
-            state: 'shown',
-            title: notice.title,
-            message: notice.message,
-            action: notice.action.label,
-            busy: notice.busy,
-          };
+      notice === undefined ? { state: 'gone' } : { state: 'shown', ...noticeTexts(notice) };
     const key = JSON.stringify(fields);
     if (key === this.noticeReported) return;
     this.noticeReported = key;
@@ -246,18 +237,8 @@ export class DesktopUi implements UiToolkit {
       case 'shareClosed':
         this.shareSheet.hide('tap');
         return;
-      case 'screenArea':
-        this.slot.screenArea(message.args as unknown as ScreenArea);
-        return;
-      case 'phoneFocused':
-        this.slot.raise();
-        return;
-      case 'edgeSwipe':
-        // WKWebView's gesture: one step back in its own history, past nothing.
-        void this.webView?.page.goBack({ timeout: 10_000 }).catch(() => undefined);
-        return;
       default:
-        passToWebView(this.webView?.page, message);
+        if (!this.slot.fromPhone(message)) passToWebView(this.webView?.page, message);
     }
   }
 

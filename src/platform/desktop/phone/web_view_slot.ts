@@ -13,6 +13,7 @@ import type { ErrorLog, WebViewSettings } from '../../ports';
 import type { EventSink } from '../events/events';
 import type { PreviewOptions } from '../options';
 import type { ScreenArea } from './page/drawn';
+import type { PhoneMessage } from './phone_page';
 import { BrowserWebView } from '../web_view/web_view';
 import { WebViewWindow } from './web_view_window';
 import { openDevTools, type WindowLayout } from './window_layout';
@@ -105,19 +106,30 @@ export class WebViewSlot {
     await this.window?.placed();
   }
 
-  /** The phone page says where its screen shows the page. */
-  screenArea(area: ScreenArea): void {
-    this.window?.moved(area);
+  /**
+   * What the phone page says of the web view's window: where its screen shows
+   * the page, that it came to the front, or the iOS edge swipe. Answers
+   * whether the message was one of those.
+   */
+  fromPhone({ action, args }: PhoneMessage): boolean {
+    switch (action) {
+      case 'screenArea':
+        this.window?.moved(args as unknown as ScreenArea);
+        return true;
+      case 'phoneFocused':
+        this.window?.raise();
+        return true;
+      case 'edgeSwipe':
+        // WKWebView's gesture: one step back in its own history, past nothing.
+        void this.view?.page.goBack({ timeout: 10_000 }).catch(() => undefined);
+        return true;
+    }
+    return false;
   }
 
   /** The web view's page changed its viewport, and Chromium its window with it. */
   resized(): void {
     this.window?.resized();
-  }
-
-  /** The phone's window came to the front. */
-  raise(): void {
-    this.window?.raise();
   }
 
   /** Settles once the windows are where the phone last said. */
