@@ -143,6 +143,18 @@ withDisplay('the phone window, read from the screen', () => {
     ).toBe(true);
   });
 
+  it("shows the page that replaces one closed by hand (Ctrl+W in the page's window) in the phone", async () => {
+    const points = await samplePoints(run.preview.ui.phonePage);
+    const lost = run.preview.ui.webView!.page;
+    run.mark();
+    await lost.close();
+    await run.next('pageLoaded');
+    expect(run.preview.ui.webView!.page).not.toBe(lost);
+    await run.evaluate(plainPage('background: rgb(0, 150, 150)'));
+    const after = await until(display, points, { red: 0, green: 150, blue: 150 });
+    expect(after.every((c) => near(c, { red: 0, green: 150, blue: 150 }))).toBe(true);
+  });
+
   it('places DevTools opened on the web view beside the phone, not over it', async () => {
     const { browser } = run.preview;
     const session = await browser.newBrowserCDPSession();

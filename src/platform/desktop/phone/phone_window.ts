@@ -91,7 +91,8 @@ export class PhoneWindow {
     await page.evaluate((text) => {
       document.title = text;
     }, title);
-    if (layout !== undefined) await paint(page, '__phone', { ...layout.look, swipeBack: this.options.swipeBack === true });
+    if (layout !== undefined)
+      await paint(page, '__phone', { ...layout.look, swipeBack: this.options.swipeBack === true });
     return page;
   }
 

@@ -99,17 +99,28 @@ async function displayOf(page: Page): Promise<{ width: number; height: number; r
 
 /**
  * A new page of `context` in a window without tabs: Chromium gives one to a
- * popup, so a blank page of the context opens it and closes.
+ * popup, so a blank page of the context opens it and closes. It opens it
+ * from a world of its own: the web view's pages replace `window.open` in
+ * theirs (new windows never open there).
  */
 export async function pageInPopup(context: BrowserContext): Promise<Page> {
   const opener = await context.newPage();
+  const session = await context.newCDPSession(opener);
   try {
     const popup = context.waitForEvent('page', { timeout: 10_000 });
-    await opener.evaluate(() => {
-      window.open('about:blank', '_blank', 'popup,noopener');
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: 'quarvel-window',
+    });
+    await session.send('Runtime.evaluate', {
+      expression: "void window.open('about:blank', '_blank', 'popup,noopener')",
+      contextId: executionContextId,
+      userGesture: true,
     });
     return await popup;
   } finally {
+    await session.detach().catch(() => undefined);
     await opener.close().catch(() => undefined);
   }
 }

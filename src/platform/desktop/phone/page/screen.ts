@@ -22,7 +22,11 @@ const typing = (keys: string): Key[] =>
     return { key: key, cap: key };
   });
 const BACKSPACE: Key = { key: 'Backspace', cap: '⌫', wide: true };
-const BOTTOM = (toggle: string): Key[] => [{ toggle: toggle }, { key: ' ', cap: ' ' }, { key: 'Enter', cap: '⏎', wide: true }];
+const BOTTOM = (toggle: string): Key[] => [
+  { toggle: toggle },
+  { key: ' ', cap: ' ' },
+  { key: 'Enter', cap: '⏎', wide: true },
+];
 
 /** The rows of the letters and of the digits and signs, as Gboard lays them out. */
 const LAYOUTS: Readonly<Record<'letters' | 'symbols', Key[][]>> = {
