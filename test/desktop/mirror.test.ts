@@ -87,7 +87,10 @@ describe('the mirror', () => {
 describe('a page that changes once', () => {
   it.each([
     ['a colour set once', "document.body.style.background = 'rgb(200, 0, 0)'"],
-    ['a colour set on the next frame', "requestAnimationFrame(() => { document.body.style.background = 'rgb(200, 0, 0)'; })"],
+    [
+      'a colour set on the next frame',
+      "requestAnimationFrame(() => { document.body.style.background = 'rgb(200, 0, 0)'; })",
+    ],
   ])('is drawn as it is after the change: %s', async (_name, change) => {
     const phone = await phoneScreen();
     const webView = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();

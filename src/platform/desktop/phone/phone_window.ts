@@ -125,7 +125,7 @@ export class PhoneWindow {
       return;
     }
     await placeWindow(browser, page, layout.phoneWindow).catch(() => undefined);
-    await paint(page, '__phone', layout.look);
+    await paint(page, '__phone', { ...layout.look, swipeBack: this.options.swipeBack === true });
   }
 
   /** Settles once everything asked so far is drawn. */

@@ -26,9 +26,10 @@ export default function startPhonePage(binding: string): void {
   document.addEventListener('keydown', onKey);
   const cover = coverKeeper(onKey);
   // Without a window nothing is placed over the phone: only a framed phone reports where its screen is.
-  let reportArea = function () {};
+  let reportArea: (() => void) | null = null;
+  let swiping = false;
   const drawn = function () {
-    reportArea();
+    if (reportArea !== null) reportArea();
     cover.refresh();
   };
   // A click on the phone's window may bring it over the web view's: the preview puts that back on top.
@@ -37,9 +38,11 @@ export default function startPhonePage(binding: string): void {
   });
   const painters: PhonePainters = {
     __phone: function (look) {
-      reportArea = areaReporter(send, function () {
-        return screen.covered;
-      });
+      // Drawn again when the phone turns: what watches the window is set up once.
+      if (reportArea === null)
+        reportArea = areaReporter(send, function () {
+          return screen.covered;
+        });
       const phone = byId('phone');
       document.body.className = 'framed';
       phone.style.width = look.width + 'px';
@@ -48,7 +51,8 @@ export default function startPhonePage(binding: string): void {
       phone.style.borderRadius = look.outline * 3 + 'px';
       phone.style.margin = look.outline + 'px';
       phone.style.transform = 'scale(' + look.scale + ')';
-      if (look.swipeBack) watchEdgeSwipe(phone, send);
+      if (look.swipeBack && !swiping) watchEdgeSwipe(phone, send);
+      swiping = swiping || look.swipeBack === true;
       drawn();
     },
     __cover: function (strip) {
