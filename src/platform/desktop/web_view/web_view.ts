@@ -64,7 +64,6 @@ export class BrowserWebView {
     private readonly errors: ErrorLog,
     /** Hands a link the web view does not load to the system, as the phone's web view does. */
     private readonly handOff: (url: string) => void,
-    newPage: () => Promise<Page>,
   ) {
     this.settings = settings;
     this.current = page;
@@ -85,7 +84,6 @@ export class BrowserWebView {
     this.replacement = new PageReplacement({
       ...view,
       context,
-      newPage,
       loads: this.loads,
       adopt: (replacement) => {
         this.judging.reset();
@@ -97,11 +95,7 @@ export class BrowserWebView {
     this.reports = new LoadReports({ ...view, isLost: (page) => this.replacement.isLost(page) });
   }
 
-  /**
-   * The web view on `made.page` of `context`, or on a new page of it;
-   * `made.newPage` makes its pages (the first, when none is given, and those
-   * that replace a lost one), a new page of the context unless it says.
-   */
+  /** The web view on `made.page`, or a page `made.newPage` (else `context`) makes, as are those replacing it. */
   static async create(
     context: BrowserContext,
     settings: WebViewSettings,
@@ -110,9 +104,9 @@ export class BrowserWebView {
     handOff: (url: string) => void,
     made: { readonly page?: Page; readonly newPage?: () => Promise<Page> } = {},
   ): Promise<BrowserWebView> {
-    const newPage = made.newPage ?? (() => context.newPage());
-    const page = made.page ?? (await newPage());
-    const view = new BrowserWebView(context, page, settings, events, errors, handOff, newPage);
+    const page = made.page ?? (await (made.newPage?.() ?? context.newPage()));
+    const view = new BrowserWebView(context, page, settings, events, errors, handOff);
+    if (made.newPage !== undefined) view.replacement.makePagesWith(made.newPage);
     // Side by side: all of it must be in place before the first load, and none of it waits for the rest.
     await Promise.all([view.wire(), view.attach(page)]);
     return view;
