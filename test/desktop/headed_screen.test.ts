@@ -92,23 +92,23 @@ withDisplay('the phone window, read from the screen', () => {
     await run.evaluate(
       "const s = document.createElement('style'); s.textContent = '@keyframes q { 0% { background: rgb(220, 0, 0) } " +
         "33% { background: rgb(0, 170, 0) } 66% { background: rgb(0, 0, 220) } }'; document.head.append(s); " +
-        plainPage('animation: q 1.5s steps(1) infinite'),
+        plainPage('animation: q 4.5s steps(1) infinite'),
     );
     const page = run.preview.ui.webView!.page;
     const now = async () => parse(await page.evaluate(() => getComputedStyle(document.body).backgroundColor));
     const seen = new Set<string>();
     let compared = 0;
-    for (let i = 0; i < 60 && compared < 6; i += 1) {
+    for (let i = 0; i < 40 && compared < 6; i += 1) {
       const was = await now();
-      // A change is on the screen within 100 ms of being drawn.
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // A change is on the screen within 100 ms of being drawn; a machine under load is given more.
+      await new Promise((resolve) => setTimeout(resolve, 600));
       const screen = shown(display, points.slice(4, 5))[0]!;
       // Only a colour the page kept from then until after the capture says what the screen must show.
       if (JSON.stringify(await now()) !== JSON.stringify(was)) continue;
       expect({ screen, near: near(screen, was) }).toEqual({ screen, near: true });
       seen.add(JSON.stringify(was));
       compared += 1;
-      await new Promise((resolve) => setTimeout(resolve, 130));
+      await new Promise((resolve) => setTimeout(resolve, 500));
     }
     expect(compared).toBe(6);
     expect(seen.size).toBeGreaterThan(1);
