@@ -104,11 +104,10 @@ export class BrowserWebView {
     handOff: (url: string) => void,
     made: { readonly page?: Page; readonly newPage?: () => Promise<Page> } = {},
   ): Promise<BrowserWebView> {
-    const page = made.page ?? (await (made.newPage?.() ?? context.newPage()));
-    const view = new BrowserWebView(context, page, settings, events, errors, handOff);
+    const view = new BrowserWebView(context, await firstPage(context, made), settings, events, errors, handOff);
     if (made.newPage !== undefined) view.replacement.makePagesWith(made.newPage);
     // Side by side: all of it must be in place before the first load, and none of it waits for the rest.
-    await Promise.all([view.wire(), view.attach(page)]);
+    await Promise.all([view.wire(), view.attach(view.page)]);
     return view;
   }
 
@@ -234,6 +233,11 @@ export class BrowserWebView {
     const { loads, reports } = this;
     return navigateOn(this.current, load, go, { loads, reports, markFirstRequest: () => this.markFirstRequest() });
   }
+}
+
+/** The page given, or one made as the web view's pages are made. */
+function firstPage(context: BrowserContext, made: { readonly page?: Page; readonly newPage?: () => Promise<Page> }) {
+  return made.page ?? made.newPage?.() ?? context.newPage();
 }
 
 interface LoadParts {
