@@ -1,8 +1,8 @@
 /**
  * What the preview's users feel against bare Playwright on the same
  * Chromium: the command to `ready`, a page load with subresources, Node's
- * heap over many navigations, the mirror's CPU on an animated page, and what
- * links opened outside leave behind. Shell and floor alternate which goes
+ * heap over many navigations, and what links opened outside leave behind
+ * (the headed preview's CPU is headed_cpu.ts). Shell and floor alternate which goes
  * first and take the same number of samples; the heap's two sides run at
  * the same time, each in a process of its own.
  */
@@ -19,7 +19,6 @@ import { startDemoServer, type DemoServer } from '../demo/server';
 import { chromiumArgs } from '../src/platform/desktop/browser/chromium';
 import { DEFAULT_DEVICES, webViewEmulation } from '../src/platform/desktop/browser/emulation';
 import { EventSink } from '../src/platform/desktop/events/events';
-import { Mirror } from '../src/platform/desktop/phone/mirror';
 import { makeSettings } from '../src/settings';
 import { CHROMIUM, isReady, launchFloorBrowser, launchPreview } from './desktop';
 import { heapAfterGc, type HeapReadings } from './heap_probe';
@@ -193,66 +192,6 @@ async function heapProbe(side: 'shell' | 'floor'): Promise<HeapReadings> {
 export async function heapOverNavigations(): Promise<Paired> {
   const [shell, floor] = await Promise.all([heapProbe('shell'), heapProbe('floor')]);
   return { shell: shell.mib, floor: floor.mib };
-}
-
-/** Jiffies of CPU this process and its descendants used. */
-function cpuTicks(): number {
-  return [process.pid, ...descendants(process.pid)]
-    .map((pid) => {
-      try {
-        const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-        return Number(fields[11]) + Number(fields[12]);
-      } catch {
-        return 0;
-      }
-    })
-    .reduce((a, b) => a + b, 0);
-}
-
-const SPINNER =
-  '<style>@keyframes s { to { transform: rotate(360deg) } } div { width: 120px; height: 120px; margin: 40px; ' +
-  'border: 12px solid #ccc; border-top-color: #06c; border-radius: 50%; animation: s 0.8s linear infinite }</style><div></div>';
-
-/**
- * CPU (share of one core) over `seconds` of an animated page: mirrored into
- * a phone screen page as a headed preview does, against the page alone;
- * headless, or in windows on the display DISPLAY names.
- */
-export async function mirrorCpu(pairs: number, seconds: number, headless = true): Promise<Paired> {
-  const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless,
-    chromiumSandbox: !RUNNING_AS_ROOT,
-  });
-  try {
-    const measure = async (mirrored: boolean) => {
-      const webView = await (await browser.newContext({ viewport: DEFAULT_DEVICES.android })).newPage();
-      await webView.setContent(SPINNER);
-      const phone = await (await browser.newContext({ viewport: { width: 460, height: 1000 } })).newPage();
-      await phone.setContent(
-        `<div id="webview" style="width:412px;height:915px"><img alt=""></div><script>var img = document.querySelector('img');` +
-          `window.__mirror = function (src) { img.src = src; return img.decode().catch(function () {}); };</script>`,
-      );
-      const mirror = new Mirror(phone);
-      if (mirrored) await mirror.start(webView);
-      const before = cpuTicks();
-      const started = performance.now();
-      await webView.waitForTimeout(seconds * 1000);
-      const share = (cpuTicks() - before) / 100 / ((performance.now() - started) / 1000);
-      await mirror.stop();
-      await webView.context().close();
-      await phone.context().close();
-      return share * 100;
-    };
-    return await interleaved(
-      pairs,
-      () => measure(true),
-      () => measure(false),
-    );
-  } finally {
-    await browser.close();
-  }
 }
 
 export interface LinkMemory {

@@ -2,7 +2,8 @@
 import { READINGS, SUBRESOURCES } from './heap_probe';
 import { formatLoad, loadLine, underLoad, verdict, type Scoreboard } from './goals';
 import { heading } from './report_phone';
-import { commandToReady, heapOverNavigations, mirrorCpu, outsideLinks, pageLoads } from './preview_costs';
+import { headedCpu } from './headed_cpu';
+import { commandToReady, heapOverNavigations, outsideLinks, pageLoads } from './preview_costs';
 import type { TreeMemory } from './proc';
 import { atMost, comparison, formatSpread, pairedRatio, reference, spread } from './stats';
 
@@ -125,32 +126,24 @@ export async function heapFigure(board: Scoreboard): Promise<void> {
   });
 }
 
-export async function mirrorFigure(board: Scoreboard): Promise<void> {
+export async function headedFigure(board: Scoreboard): Promise<void> {
   heading(
-    '(g) CPU, share of one core, over 5 s of a CSS spinner: the page mirrored into a phone screen page',
-    'the same page alone in the same browser; headless, and headed when DISPLAY names a display (Xvfb will do)',
+    '(g) CPU, share of one core, over 5 s of a CSS spinner: the whole headed preview (Node and all its Chromium processes)',
+    'a bare headed Chromium with the same flags showing the same page at the phone size, with the web view emulation',
   );
-  const headless = await underLoad(() => mirrorCpu(3, 5));
-  console.log(comparison('mirror, headless', headless.result.shell, headless.result.floor, '%', 0, reference));
-  console.log(loadLine(headless.load));
   const display = process.env.DISPLAY;
+  const goal = `(g) headed preview CPU <= ${HEADED_CPU_LIMIT}x bare headed Chromium`;
   if (display === undefined || display === '') {
-    console.log('  headed: not measured, no DISPLAY');
-    board.add({
-      goal: `(g) headed preview CPU <= ${HEADED_CPU_LIMIT}x bare headed Chromium`,
-      figure: '-',
-      spread: '-',
-      load: '-',
-      verdict: 'not measured',
-    });
+    console.log('  not measured: no DISPLAY (Xvfb :99 & then DISPLAY=:99 npm run bench)');
+    board.add({ goal, figure: '-', spread: '-', load: '-', verdict: 'not measured' });
     return;
   }
-  const headed = await underLoad(() => mirrorCpu(3, 5, false));
+  const headed = await underLoad(() => headedCpu(5, 5));
   const { shell, floor } = headed.result;
-  console.log(comparison(`mirror, headed on ${display}`, shell, floor, '%', 0, atMost(HEADED_CPU_LIMIT)));
+  console.log(comparison(`headed preview on ${display}`, shell, floor, '%', 0, atMost(HEADED_CPU_LIMIT)));
   console.log(loadLine(headed.load));
   board.add({
-    goal: `(g) headed preview CPU <= ${HEADED_CPU_LIMIT}x bare headed Chromium (the mirror alone, for now)`,
+    goal,
     figure: ratioCell(pairedRatio(shell, floor).ratio),
     spread: pairsCell(shell, floor),
     load: formatLoad(headed.load),

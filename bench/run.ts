@@ -11,7 +11,7 @@ import { Scoreboard } from './goals';
 import { npmTestFigure } from './npm_test';
 import { bridge, launch, memory } from './report_bridge';
 import { bundles, startUp } from './report_phone';
-import { commandToReadyFigure, heapFigure, mirrorFigure, navigationFigure, outsideLinksFigure } from './report_preview';
+import { commandToReadyFigure, heapFigure, headedFigure, navigationFigure, outsideLinksFigure } from './report_preview';
 
 async function run(): Promise<void> {
   const started = performance.now();
@@ -27,7 +27,7 @@ async function run(): Promise<void> {
   await commandToReadyFigure(board);
   await navigationFigure(board);
   await heapFigure(board);
-  await mirrorFigure(board);
+  await headedFigure(board);
   await outsideLinksFigure(board);
   await launch(8);
   await bridge(12);

@@ -192,6 +192,16 @@ export function assetsPage(count: number): string {
   return layout('Subresources', `<p id="assets-count">${count}</p>${images.join('')}`);
 }
 
+/** A page that animates by itself (a CSS spinner), for what a page drawn on every frame costs the preview. */
+export function spinnerPage(): string {
+  return layout(
+    'Spinner',
+    '<style>@keyframes spin { to { transform: rotate(360deg) } } #spinner { width: 120px; height: 120px; ' +
+      'margin: 40px; border: 12px solid #ccc; border-top-color: #06c; border-radius: 50%; ' +
+      'animation: spin 0.8s linear infinite }</style><div id="spinner"></div>',
+  );
+}
+
 export function elsewherePage(seen: Seen): string {
   return layout('Another site', `<p>This page is on another host.</p>${seenTable(seen)}`);
 }
@@ -391,12 +401,13 @@ export function toolsPage(): string {
 export function mappedPage(): string {
   return layout(
     'Sorgente mappata',
-    '<button id="throw-mapped" type="button">Lancia</button><script src="/bundle.js"></script>',
+    '<button id="throw-mapped" type="button">Lancia</button> <button id="log-mapped" type="button">Registra</button>' +
+      '<script src="/bundle.js"></script>',
   );
 }
 
 /** One generated line, mapped as a whole to line 178, column 9 of `src/App.jsx`. */
-export const BUNDLE_JS = `document.getElementById("throw-mapped").addEventListener("click",function(){throw new Error("mappato")});
+export const BUNDLE_JS = `document.getElementById("throw-mapped").addEventListener("click",function(){throw new Error("mappato")});document.getElementById("log-mapped").addEventListener("click",function(){console.error(new Error("registrato"))});
 //# sourceMappingURL=bundle.js.map`;
 
 export const BUNDLE_MAP = JSON.stringify({ version: 3, sources: ['src/App.jsx'], names: [], mappings: 'AAiLQ' });

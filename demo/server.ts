@@ -43,6 +43,7 @@ import {
   forgePage,
   framesPage,
   redirectsPage,
+  spinnerPage,
   startPage,
   toastPage,
   workerCachedPage,
@@ -164,6 +165,8 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         res.writeHead(302, { location: url.searchParams.get('u') ?? '/' });
         return res.end();
       }
+      case '/pages/spinner':
+        return html(spinnerPage());
       case '/pages/assets':
         return html(assetsPage(Math.min(1_000, Math.max(0, Number(url.searchParams.get('n')) || 0))));
       case '/worker':

@@ -50,14 +50,16 @@ describe('source maps', () => {
 describe('in the preview', () => {
   const app = sharedPreview('android', 'mark');
 
-  it("reports an uncaught error's stack in the page's original source", async () => {
+  it.each([
+    ['an uncaught error', '#throw-mapped', 'pageError', 'stack', 'mappato'],
+    ['console.error(err)', '#log-mapped', 'pageConsole', 'text', 'registrato'],
+  ])("reports %s with its stack in the page's original source", async (_case, button, event, field, message) => {
     await app.preview.command(`goto https://${app.demo.shellHost}/pages/mapped`);
     await app.next('pageLoaded', (e) => String(e['url']).endsWith('/pages/mapped'));
-    await app.preview.command('tap #throw-mapped');
-    const error = await app.next('pageError');
-    expect(error['message']).toBe('mappato');
-    expect(String(error['stack'])).toContain(`https://${app.demo.shellHost}/src/App.jsx:178:9`);
-    expect(String(error['stack'])).not.toContain('bundle.js');
+    await app.preview.command(`tap ${button}`);
+    const reported = await app.next(event, (e) => String(e[field]).includes(message));
+    expect(String(reported[field])).toContain(`https://${app.demo.shellHost}/src/App.jsx:178:9`);
+    expect(String(reported[field])).not.toContain('bundle.js');
   });
 
   it('answers a tap after the snack bar it set off', async () => {

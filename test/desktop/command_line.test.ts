@@ -18,6 +18,8 @@ describe('a command line', () => {
       { args: { title: 'Ciao', body: 'Corpo', url: 'https://a.example/?a|b' } },
     ],
     ['eval [1, 2].map((n) => n * 2)', { verb: 'eval', args: { js: '[1, 2].map((n) => n * 2)' } }],
+    ['screenshot shots/phone.png', { verb: 'screenshot', args: { file: 'shots/phone.png' } }],
+    ['screenshot my shot.png --device-pixels', { args: { file: 'my shot.png', devicePixels: true } }],
     ['quit', { verb: 'quit', args: {} }],
   ])('%p', (line, expected) => {
     const command = parseCommandLine(line);
@@ -36,6 +38,7 @@ describe('a command line', () => {
     ],
     ['{"cmd": "file", "selector": "#f", "paths": "my file.png"}', { args: { paths: ['my file.png'] } }],
     ['{"cmd": "wait", "selector": "#f", "seconds": 3}', { args: { selector: '#f', seconds: 3 } }],
+    ['{"cmd": "screenshot", "file": "a.png", "devicePixels": true}', { args: { file: 'a.png', devicePixels: true } }],
     ['{"cmd": "quit"}', { verb: 'quit', args: {} }],
   ])('as JSON: %p', (line, expected) => {
     expect(parseCommandLine(line)).toMatchObject(expected);
@@ -51,6 +54,7 @@ describe('a command line', () => {
     ['{"cmd": "wait", "selector": "#a", "seconds": -1}', /"seconds" must be a number above 0/],
     ['{"cmd": "file", "selector": "#a", "paths": [1]}', /"paths" must be/],
     ['{"cmd": "tap", "selector": 5}', /"selector" must be a string/],
+    ['{"cmd": "screenshot", "file": "a.png", "devicePixels": "yes"}', /"devicePixels" must be true or false/],
   ])('refuses %p', (line, message) => {
     expect(() => parseCommandLine(line)).toThrow(message);
   });

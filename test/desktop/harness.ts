@@ -38,6 +38,8 @@ export async function runPreview(
     keyboard?: boolean;
     /** As `--chromium`. */
     chromiumPath?: string;
+    /** `false`: with windows, on the display DISPLAY names. */
+    headless?: boolean;
   } = {},
 ): Promise<Running> {
   const demo = await startDemoServer();
@@ -50,7 +52,7 @@ export async function runPreview(
     launchLink: options.launchLink?.(demo),
     device: options.device,
     chromiumPath: options.chromiumPath,
-    headless: true,
+    headless: options.headless ?? true,
     trustedSpki: [demo.spki],
     devtools: false,
     verbose: false,

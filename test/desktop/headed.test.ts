@@ -11,8 +11,10 @@ import { join } from 'node:path';
 
 import { chromiumToDrive } from '../../src/platform/desktop/browser/browser_lookup';
 import { DEFAULT_DEVICES } from '../../src/platform/desktop/browser/emulation';
-import { launchPreviewBrowser, windowLayout } from '../../src/platform/desktop/phone/window_layout';
+import { launchPreviewBrowser } from '../../src/platform/desktop/phone/preview_browser';
+import { windowLayout } from '../../src/platform/desktop/phone/window_layout';
 import { startCli } from './cli_process';
+import { runPreview } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -81,6 +83,41 @@ withDisplay('the preview with a window', () => {
       expect(await page.evaluate(() => document.hasFocus())).toBe(true);
     } finally {
       await preview.close();
+      if (before === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = before;
+    }
+  });
+
+  it("goes back on iOS with a drag from the phone's left edge, as WKWebView's edge swipe", async () => {
+    const before = process.env.DISPLAY;
+    process.env.DISPLAY = display;
+    const app = await runPreview('ios', { headless: false });
+    try {
+      const start = app.preview.ui.webView!.page.url();
+      const two = `https://${app.demo.shellHost}/pages/two`;
+      await app.preview.command(`goto ${two}`);
+      await app.next('pageLoaded', (e) => e['url'] === two);
+      const phone = app.preview.ui.phonePage;
+      const edge = await phone.evaluate(() => {
+        const r = document.getElementById('phone')!.getBoundingClientRect();
+        return { x: r.left + 3, y: r.top + r.height / 2 };
+      });
+      // A short drag is no swipe.
+      await phone.mouse.move(edge.x, edge.y);
+      await phone.mouse.down();
+      await phone.mouse.move(edge.x + 40, edge.y, { steps: 4 });
+      await phone.mouse.up();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(app.preview.ui.webView!.page.url()).toBe(two);
+      app.mark();
+      await phone.mouse.move(edge.x, edge.y);
+      await phone.mouse.down();
+      await phone.mouse.move(edge.x + 200, edge.y + 10, { steps: 8 });
+      await phone.mouse.up();
+      await app.next('pageLoaded', (e) => e['url'] === start);
+      expect(app.preview.ui.webView!.page.url()).toBe(start);
+    } finally {
+      await app.stop();
       if (before === undefined) delete process.env.DISPLAY;
       else process.env.DISPLAY = before;
     }

@@ -59,6 +59,25 @@ describe.each<[Os, (height: number, keyboard: number) => number[]]>([
     await expect(app.preview.ui.phonePage.locator('#keyboard').count()).resolves.toBe(0);
   });
 
+  it('types with its drawn keys: letters, ⌫, digits after 123, and Enter', async () => {
+    await app.preview.command('tap #user');
+    await app.next('tap');
+    await app.evaluate(
+      'document.querySelector("#user").value = ""; window.__keys = []; document.querySelector("#user").addEventListener("keydown", (e) => __keys.push(e.key))',
+    );
+    const phone = app.preview.ui.phonePage;
+    const press = (cap: string) => phone.locator('#keyboard .key', { hasText: cap }).first().click();
+    for (const cap of ['c', 'i', 'a', 'o', '⌫', '123', '4', 'ABC', 'x', '⏎']) await press(cap);
+    // Each key reaches the page as the phone types it, one after the other.
+    const page = app.preview.ui.webView!.page;
+    await page.waitForFunction(() => (window as unknown as { __keys: string[] }).__keys.includes('Enter'));
+    const typed = await app.evaluate('[document.querySelector("#user").value, __keys.join(" ")]');
+    expect(typed['result']).toEqual(['cia4x', 'c i a o Backspace 4 x Enter']);
+    app.mark();
+    await app.preview.command('eval document.activeElement.blur()');
+    await app.next('keyboard', (e) => e['state'] === 'gone');
+  });
+
   it('does not come for a button or a file input', async () => {
     app.mark();
     await app.preview.command('tap #alert');

@@ -1,12 +1,13 @@
 /**
  * The phone screen's mirror of the web view, in real Chromium: frames no
- * larger than the slot is drawn, at a capped rate, and none while the page
- * stands still.
+ * larger than the slot is drawn, at a capped rate, none while the page stands
+ * still, and the page as it is once it has changed, however few frames the
+ * change drew.
  */
 import type { Browser, Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../../src/platform/desktop/browser/chromium';
-import { ANIMATED_EVERY_NTH_FRAME, EVERY_NTH_FRAME, Mirror } from '../../src/platform/desktop/phone/mirror';
+import { Mirror } from '../../src/platform/desktop/phone/mirror';
 
 jest.setTimeout(60_000);
 
@@ -24,17 +25,31 @@ async function phoneScreen(): Promise<Page> {
 <script>
   var img = document.querySelector('img');
   window.__drawn = [];
+  var canvas = document.createElement('canvas');
   window.__mirror = function (src) {
     img.src = src;
     return img.decode().catch(function () {}).then(function () {
-      window.__drawn.push({ width: img.naturalWidth, height: img.naturalHeight });
+      // The picture's colour at its middle, as the phone shows it.
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      var g = canvas.getContext('2d');
+      g.drawImage(img, 0, 0);
+      var p = g.getImageData(img.naturalWidth >> 1, img.naturalHeight >> 1, 1, 1).data;
+      window.__drawn.push({ width: img.naturalWidth, height: img.naturalHeight, red: p[0], green: p[1], blue: p[2] });
     });
   };
 </script>`);
   return phone;
 }
 
-const drawn = (phone: Page) => phone.evaluate(() => (window as unknown as { __drawn: { width: number }[] }).__drawn);
+interface Drawn {
+  width: number;
+  red: number;
+  green: number;
+  blue: number;
+}
+
+const drawn = (phone: Page) => phone.evaluate(() => (window as unknown as { __drawn: Drawn[] }).__drawn);
 
 describe('the mirror', () => {
   it('draws frames no larger than the slot, fewer than the display shows, and none of a still page', async () => {
@@ -69,75 +84,35 @@ describe('the mirror', () => {
   });
 });
 
-describe("the mirror's rate", () => {
-  /** A mirror on stand-in pages whose frames come when a case says, on the case's clock. */
-  async function mirrored() {
-    let now = 0;
-    let frameListener: ((frame: { data: string; sessionId: number }) => void) | undefined;
-    const rates: number[] = [];
-    const session = {
-      on: (event: string, listener: (frame: { data: string; sessionId: number }) => void) => {
-        if (event === 'Page.screencastFrame') frameListener = listener;
-      },
-      send: (method: string, params?: { everyNthFrame?: number }) => {
-        if (method === 'Page.startScreencast') rates.push(params!.everyNthFrame!);
-        return Promise.resolve({});
-      },
-      detach: () => Promise.resolve(),
-    };
-    const webView = { context: () => ({ newCDPSession: () => Promise.resolve(session) }) } as unknown as Page;
-    const phone = { evaluate: () => Promise.resolve(undefined) } as unknown as Page;
-    const mirror = new Mirror(phone, () => now);
+describe('a page that changes once', () => {
+  it.each([
+    ['a colour set once', "document.body.style.background = 'rgb(200, 0, 0)'"],
+    [
+      'a colour set on the next frame',
+      "requestAnimationFrame(() => { document.body.style.background = 'rgb(200, 0, 0)'; })",
+    ],
+  ])('is drawn as it is after the change: %s', async (_name, change) => {
+    const phone = await phoneScreen();
+    const webView = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+    await webView.setContent('<body style="margin:0;height:100vh;background:rgb(0,160,0)">');
+    const mirror = new Mirror(phone);
     await mirror.start(webView);
-    const settled = () => new Promise((resolve) => setImmediate(resolve));
-    return {
-      mirror,
-      rates,
-      /** Frames every `gapMs` from `fromMs` up to `toMs`, as Chromium sends them for a changing page. */
-      async frames(fromMs: number, toMs: number, gapMs = 67) {
-        for (let at = fromMs; at <= toMs; at += gapMs) {
-          now = at;
-          frameListener!({ data: '', sessionId: 1 });
-          await settled();
-        }
-      },
-      at(ms: number) {
-        now = ms;
-      },
-      settled,
-    };
-  }
-
-  it('mirrors a page that animates by itself at a third of the rate, and at the full rate once it has stood still', async () => {
-    const m = await mirrored();
-    await m.frames(0, 900);
-    expect(m.rates).toEqual([EVERY_NTH_FRAME]);
-    await m.frames(967, 3000, 200);
-    expect(m.rates).toEqual([EVERY_NTH_FRAME, ANIMATED_EVERY_NTH_FRAME]);
-    // Still for a while, then a change: a scroll or a new page is mirrored smoothly again.
-    await m.frames(4000, 4200);
-    expect(m.rates).toEqual([EVERY_NTH_FRAME, ANIMATED_EVERY_NTH_FRAME, EVERY_NTH_FRAME]);
-  });
-
-  it('keeps the full rate while the user acts, and goes back to it when the user acts on an animation', async () => {
-    const m = await mirrored();
-    for (const input of [0, 800, 1600]) {
-      m.at(input);
-      m.mirror.interacted();
-      await m.frames(input, input + 780);
+    try {
+      const lastIs = (colour: 'red' | 'green') =>
+        phone.waitForFunction(
+          (c) => {
+            const last = (window as unknown as { __drawn: Record<string, number>[] }).__drawn.at(-1);
+            return last !== undefined && last[c]! > 120 && last[c === 'red' ? 'green' : 'red']! < 40;
+          },
+          colour,
+          { timeout: 10_000 },
+        );
+      await lastIs('green');
+      await webView.evaluate(change);
+      // However the change fell among the frames Chromium sends, the phone ends on the page as it is.
+      await lastIs('red');
+    } finally {
+      await mirror.stop();
     }
-    expect(m.rates).toEqual([EVERY_NTH_FRAME]);
-    await m.frames(2450, 3600);
-    expect(m.rates).toEqual([EVERY_NTH_FRAME, ANIMATED_EVERY_NTH_FRAME]);
-    m.at(3650);
-    m.mirror.interacted();
-    await m.settled();
-    expect(m.rates).toEqual([EVERY_NTH_FRAME, ANIMATED_EVERY_NTH_FRAME, EVERY_NTH_FRAME]);
-  });
-
-  it('keeps the full rate for a page that changes in bursts with pauses between', async () => {
-    const m = await mirrored();
-    for (let burst = 0; burst < 5; burst += 1) await m.frames(burst * 1200, burst * 1200 + 700);
-    expect(m.rates).toEqual([EVERY_NTH_FRAME]);
   });
 });

@@ -42,6 +42,16 @@ describe('fill', () => {
     expect(await resultOf('#login-result')).toBe('Benvenuto, mario');
   });
 
+  it('tells what it typed into a password field by its length only, answered or failed', async () => {
+    await app.preview.command('fill #password segreto');
+    expect(await app.next('fill')).toEqual({ event: 'fill', selector: '#password', length: 7 });
+    await app.evaluate('document.querySelector("#password").readOnly = true');
+    await app.preview.command('fill #password altrosegreto');
+    const error = await app.next('error', () => true, 15_000);
+    expect(error['command']).toBe('fill #password (12 characters)');
+    expect(JSON.stringify(app.since('fill').concat(app.since('error')))).not.toMatch(/segreto/);
+  });
+
   it('replaces what the field held, and keeps the spaces of the text', async () => {
     await app.preview.command('fill #user qualcuno');
     await app.preview.command('fill #user mario  rossi ');
@@ -150,6 +160,21 @@ describe('page dialogs', () => {
     expect(await app.next('pageDialog', (e) => e['state'] === 'closed')).toMatchObject({ by: 'tap', accepted: true });
     expect(await resultOf('#dialog-result')).toBe('confirm: true');
     await expect(app.preview.ui.phonePage.locator('#page-scrim').isVisible()).resolves.toBe(false);
+  });
+
+  it.each([
+    ['alert', false],
+    ['confirm', false],
+    ['prompt', true],
+  ])('draws the text field on %s only when the dialog asks for text (%s)', async (button, field) => {
+    await app.preview.command(`tap #${button}`);
+    await app.next('pageDialog', (e) => e['state'] === 'opened');
+    await app.preview.ui.idle();
+    const input = app.preview.ui.phonePage.locator('#page-dialog input');
+    await expect(input.isVisible()).resolves.toBe(field);
+    await app.preview.command('dismiss');
+    await app.next('pageDialog', (e) => e['state'] === 'closed');
+    await app.next('tap');
   });
 
   it('refuses accept and dismiss when no dialog is open', async () => {

@@ -165,6 +165,17 @@ describe('screenshot', () => {
     expect((await app.evaluate('document.querySelector("#sent").textContent'))['result']).toBe('name=Ada');
   });
 
+  it.each([
+    ['in CSS pixels', '', [412, 971]],
+    ['in the device pixels of the phone played (2.625 a CSS pixel)', ' --device-pixels', [1082, 2549]],
+  ])('saves the phone screen %s', async (_case, option, size) => {
+    const file = join(mkdtempSync(join(tmpdir(), 'quarvel-shot-')), 'phone.png');
+    await app.preview.command(`screenshot ${file}${option}`);
+    await app.next('screenshot', () => true, 12_000);
+    const png = readFileSync(file);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(size);
+  });
+
   it('does not wait for the screenshot before the next command', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'quarvel-shot-')), 'aside.png');
     await app.preview.command(`screenshot ${file}`);

@@ -40,7 +40,8 @@ import {
   desktopTracking,
 } from './services/services';
 import type { PreviewOptions } from './options';
-import { launchPreviewBrowser, phoneTitle, type PreviewBrowser } from './phone/window_layout';
+import { launchPreviewBrowser } from './phone/preview_browser';
+import { phoneTitle, type PreviewBrowser } from './phone/window_layout';
 
 export interface Preview {
   readonly platform: Platform;
@@ -84,7 +85,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   });
   if (options.os === 'ios') await playIos(webViewContext);
   // The web view's page before the phone screen's: the phone screen opens once its first request has left.
-  const webViewPage = await webViewContext.newPage();
+  const webViewPage = await previewBrowser.webViewPage(webViewContext);
   if (options.os === 'ios') await playIosOnPage(webViewPage);
   if (options.headless) reportFileChoosers(webViewContext, events);
   const errors = desktopErrors(events);
@@ -102,9 +103,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     webViewPage,
     openPhonePage: previewBrowser.phonePage,
     title: phoneTitle(options.os),
+    swipeBack: options.os === 'ios',
+    pixelRatio: device.deviceScaleFactor,
     events,
     errors,
     layout: previewBrowser.layout,
+    newWebViewPage: () => previewBrowser.webViewPage(webViewContext),
     devtools: options.devtools,
     handOff: otherAppHandOff(launcher, consoleLog, errors),
     onExit: exit,

@@ -20,6 +20,8 @@ export interface CommandArgs {
   readonly title?: string;
   readonly body?: string;
   readonly token?: string;
+  /** `screenshot FILE --device-pixels`: the device's own pixels, not one per CSS pixel. */
+  readonly devicePixels?: boolean;
 }
 
 export interface Command {
@@ -46,7 +48,7 @@ const NAMED: Readonly<Record<string, readonly (keyof CommandArgs)[]>> = {
   file: ['selector', 'paths'],
   eval: ['js'],
   accept: ['text'],
-  screenshot: ['file'],
+  screenshot: ['file', 'devicePixels'],
 };
 
 /** A word as echoed back: a pasted page must not come back whole. */
@@ -97,8 +99,11 @@ function wordArgs(verb: string, rest: string): CommandArgs {
       return some({ js: rest });
     case 'accept':
       return some({ text: rest });
-    case 'screenshot':
-      return some({ file: rest });
+    case 'screenshot': {
+      // The option goes after the file name; a name of its own with spaces takes the JSON form.
+      const match = /^(.*?)\s+--device-pixels$/.exec(rest);
+      return match === null ? some({ file: rest }) : { file: match[1], devicePixels: true };
+    }
     case 'wait': {
       // A selector may hold spaces; a number after it is the bound.
       const match = /^(.*\S)\s+(\d+(?:\.\d+)?)$/.exec(rest);
@@ -149,6 +154,10 @@ function checked(cmd: string, key: keyof CommandArgs, value: unknown): unknown {
   if (key === 'seconds') {
     if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0)
       throw new Error(`${cmd}: "seconds" must be a number above 0`);
+    return value;
+  }
+  if (key === 'devicePixels') {
+    if (typeof value !== 'boolean') throw new Error(`${cmd}: "devicePixels" must be true or false`);
     return value;
   }
   if (key === 'paths') {

@@ -20,7 +20,7 @@ import { orientationOf } from '../browser/emulation';
 import type { BrowserWebView } from '../web_view/web_view';
 
 export const COMMANDS =
-  'back | push [URL] | link URL | sign-in-return [URL] | message TITLE|BODY|URL | token-refresh [TOKEN] | outside | no | si | press LABEL | tap SELECTOR | fill SELECTOR TEXT | wait SELECTOR [SECONDS] | text SELECTOR | file SELECTOR PATH… | accept [TEXT] | dismiss | eval JS | reload | goto URL | share-close | offline | online | rotate | screenshot FILE | quit (or one JSON object a line: {"id": 1, "cmd": "eval", "js": "…"})';
+  'back | push [URL] | link URL | sign-in-return [URL] | message TITLE|BODY|URL | token-refresh [TOKEN] | outside | no | si | press LABEL | tap SELECTOR | fill SELECTOR TEXT | wait SELECTOR [SECONDS] | text SELECTOR | file SELECTOR PATH… | accept [TEXT] | dismiss | eval JS | reload | goto URL | share-close | offline | online | rotate | screenshot FILE [--device-pixels] | quit (or one JSON object a line: {"id": 1, "cmd": "eval", "js": "…"})';
 
 /** What iOS has instead of the back button. */
 export const IOS_BACK =
@@ -142,7 +142,7 @@ export async function runCommand(
     }
     case 'screenshot': {
       const file = needs(args.file, 'screenshot needs a file name: screenshot FILE.png');
-      screenshotAside(() => ui.screenshot(file), file, answers);
+      screenshotAside(() => ui.screenshot(file, args.devicePixels === true), file, answers);
       return;
     }
     case 'quit':

@@ -29,14 +29,22 @@ async function firstMatch(page: Page, selector: string) {
   return matches.first();
 }
 
-/** Focuses the field and replaces its text with `text`, typed as input events; an answer once the page has run them. */
+/**
+ * Focuses the field and replaces its text with `text`, typed as input events;
+ * an answer once the page has run them. What is typed into a password field
+ * is told by its length only, in the answer and in an error naming the command.
+ */
 export async function fill(page: Page, selector: string, text: string, answers: Answers): Promise<void> {
+  let secret = false;
   try {
-    await (await firstMatch(page, selector)).fill(text, { timeout: TAP_MS });
+    const field = await firstMatch(page, selector);
+    secret = await field.evaluate((e) => e instanceof HTMLInputElement && e.type === 'password').catch(() => false);
+    await field.fill(text, { timeout: TAP_MS });
     await afterEffects(page);
-    answers.emit('fill', { selector, text });
+    answers.emit('fill', secret ? { selector, length: [...text].length } : { selector, text });
   } catch (error) {
-    answers.emit('error', failure('fill', selector, error));
+    const hidden = secret ? { command: `fill ${selector} (${[...text].length} characters)` } : {};
+    answers.emit('error', { ...failure('fill', selector, error), ...hidden });
   }
 }
 

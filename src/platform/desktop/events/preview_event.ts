@@ -80,6 +80,8 @@ export type PreviewEvent =
   | { readonly event: 'rotation'; readonly orientation: Orientation; readonly width: number; readonly height: number }
   | { readonly event: 'tap'; readonly selector: string }
   | { readonly event: 'fill'; readonly selector: string; readonly text: string }
+  /** A password field's text stays out of the events: its length says what was typed. */
+  | { readonly event: 'fill'; readonly selector: string; readonly length: number }
   | { readonly event: 'wait'; readonly selector: string }
   | { readonly event: 'text'; readonly selector: string; readonly text: string }
   | { readonly event: 'file'; readonly selector: string; readonly files: readonly string[] }
@@ -154,7 +156,7 @@ export const EVENT_FIELDS = {
   keyboard: ['state', 'height'],
   rotation: ['orientation', 'width', 'height'],
   tap: ['selector'],
-  fill: ['selector', 'text'],
+  fill: ['selector', 'text', 'length'],
   wait: ['selector'],
   text: ['selector', 'text'],
   file: ['selector', 'files'],

@@ -34,6 +34,8 @@ export interface KeyboardOptions {
   readonly events: EventSink;
   /** Draws the keyboard over the bottom of the web view's slot, or takes it away. */
   readonly draw: (keyboard: DrawnKeyboard | null) => void;
+  /** The web view's page took its new size (and Chromium sized its window to it). */
+  readonly resized?: () => void;
 }
 
 export class PhoneKeyboard {
@@ -72,6 +74,7 @@ export class PhoneKeyboard {
     draw(editing ? { height, shrinks } : null);
     if (shrinks) {
       await page.setViewportSize({ width: device.width, height: editing ? device.height - height : device.height });
+      this.options.resized?.();
       // Android's web view keeps the focused field in view when it shrinks.
       if (editing) await page.evaluate(inPage({ kind: 'androidShown' }));
     } else {

@@ -69,3 +69,8 @@ export function toPageTree(screen: ScreenNode, context: BuildContext): PageTree 
 function safeAreaInsets(top: boolean, bottom: boolean) {
   return { top: top ? PHONE_BARS.statusBar : 0, bottom: bottom ? PHONE_BARS.homeIndicator : 0, left: 0, right: 0 };
 }
+
+/** What a `notice` event says of a notice that shows. */
+export function noticeTexts(notice: Notice): { title: string; message: string; action: string; busy: boolean } {
+  return { title: notice.title, message: notice.message, action: notice.action.label, busy: notice.busy };
+}

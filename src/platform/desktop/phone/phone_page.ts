@@ -49,6 +49,8 @@ export const PHONE_HTML = `<!doctype html>
   body.framed { background: #e8eaed; }
   #phone { position: relative; overflow: hidden; width: 100%; height: 100%; background: #fff; box-sizing: content-box; }
   body.framed #phone { border: solid #1f1f1f; transform-origin: top left; box-shadow: 0 2px 12px rgba(0,0,0,.35); }
+  body.swipe #phone { cursor: e-resize; }
+  body.swipe #phone > * { cursor: auto; }
   #root, #root > * { height: 100%; }
   .fill { height: 100%; display: flex; flex-direction: column; box-sizing: border-box; }
   .slot { flex: 1; background: #fff; overflow: hidden; cursor: pointer; position: relative; }
@@ -56,6 +58,7 @@ export const PHONE_HTML = `<!doctype html>
   #keyboard .row { display: flex; justify-content: center; gap: 5px; }
   #keyboard .key { flex: 0 1 34px; height: 42px; background: #fff; border-radius: 5px; box-shadow: 0 1px 0 #888; display: flex; align-items: center; justify-content: center; font-size: 20px; user-select: none; }
   #keyboard .space { flex: 0 1 180px; }
+  #keyboard .wide { flex: 0 1 52px; font-size: 16px; }
   .slot img { display: block; width: 100%; height: 100%; object-fit: cover; object-position: top left; }
   .appbar { background: #2196F3; color: #fff; font-size: 20px; font-weight: 500; padding: 16px; }
   .column { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 16px; gap: 16px; }
@@ -73,6 +76,7 @@ export const PHONE_HTML = `<!doctype html>
   #page-dialog h2 { font-size: 16px; font-weight: 500; margin: 0; padding: 20px 24px 8px; }
   #page-dialog p { font-size: 15px; margin: 0; padding: 0 24px 12px; white-space: pre-wrap; word-break: break-word; max-height: 320px; overflow: auto; }
   #page-dialog input { display: block; box-sizing: border-box; width: calc(100% - 48px); margin: 0 24px 8px; font: inherit; padding: 6px 4px; border: none; border-bottom: 2px solid #2196F3; }
+  #page-dialog input[hidden] { display: none; }
   #page-dialog .actions { display: flex; justify-content: flex-end; padding: 8px; }
   #share { position: absolute; left: 0; right: 0; bottom: 0; background: #fff; border-radius: 12px 12px 0 0; padding: 16px; display: none; box-shadow: 0 -4px 12px rgba(0,0,0,.25); white-space: pre-wrap; }
   #share .subject { font-weight: 600; margin-bottom: 8px; }

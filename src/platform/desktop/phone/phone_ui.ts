@@ -17,7 +17,7 @@ import { DialogHost } from './overlays/dialog_host';
 import { passToWebView } from './input';
 import { startKeyboard, type PhoneKeyboard } from './keyboard';
 import { PageDialogs } from './overlays/page_dialogs';
-import { toPageTree } from './page_tree';
+import { noticeTexts, toPageTree } from './page_tree';
 import type { PhoneMessage } from './phone_page';
 import { PhoneWindow } from './phone_window';
 import { saveScreenshot } from './screenshot';
@@ -33,6 +33,8 @@ export interface UiOptions extends Pick<PreviewOptions, 'devtools' | 'events'> {
   /** Makes (or, with a display, gives) the phone's page, in a browser context of its own. */
   readonly openPhonePage: () => Promise<Page>;
   readonly title: string;
+  /** iOS: the framed phone's left edge goes back, as WKWebView's edge swipe. */
+  readonly swipeBack?: boolean;
   readonly errors: ErrorLog;
   /** With a display: where the windows go. */
   readonly layout: WindowLayout | undefined;
@@ -40,6 +42,10 @@ export interface UiOptions extends Pick<PreviewOptions, 'devtools' | 'events'> {
   readonly onExit: (by: string) => void;
   /** The stable name of a home screen, for the `frame` event. */
   readonly homeName: (home: Screen) => HomeName;
+  /** The device's pixels per CSS pixel, for screenshots in device pixels. */
+  readonly pixelRatio?: number;
+  /** Makes a page of the web view's context that can be the web view's (with a display, a window without tabs). */
+  readonly newWebViewPage?: () => Promise<Page>;
   /** The device whose keyboard shows while a field has the focus; none with `--no-keyboard`. */
   readonly keyboard?: Pick<PreviewOptions, 'os'> & { readonly device: DeviceMetrics };
   /** The device played at the start, upright or on its side. */
@@ -71,6 +77,7 @@ export class DesktopUi implements UiToolkit {
     this.phone = new PhoneWindow({
       openPage: options.openPhonePage,
       title: options.title,
+      ...(options.swipeBack === undefined ? {} : { swipeBack: options.swipeBack }),
       layout: options.layout,
       errors,
       onMessage: (message) => this.fromPhone(message),
@@ -88,11 +95,14 @@ export class DesktopUi implements UiToolkit {
     const context = options.webViewPage.context();
     const page = () => this.webView?.page ?? options.webViewPage;
     const keyboard = options.keyboard && { ...options.keyboard, events, errors, context, page };
-    this.keyboard = keyboard && startKeyboard({ ...keyboard, draw: (shown) => draw('__keyboard', shown) });
+    this.keyboard =
+      keyboard &&
+      startKeyboard({ ...keyboard, draw: (shown) => draw('__keyboard', shown), resized: () => this.slot.resized() });
     this.slot = new WebViewSlot(options.webViewPage, this.phone.opened, () => this.phone.open(), events, errors, {
       layout: options.layout,
       devtools: options.devtools,
       handOff: options.handOff,
+      ...(options.newWebViewPage === undefined ? {} : { newPage: options.newWebViewPage }),
     });
     this.rotation = new PhoneRotation(options.device, this.phone, this.slot, this.keyboard, options.layout, page);
   }
@@ -146,15 +156,7 @@ export class DesktopUi implements UiToolkit {
   /** A `notice` event each time the notice comes, changes (texts, busy) or goes. */
   private reportNotice(notice: Notice | undefined): void {
     const fields: FieldsOf<'notice'> =
-      notice === undefined
-        ? { state: 'gone' }
-        : {
-            state: 'shown',
-            title: notice.title,
-            message: notice.message,
-            action: notice.action.label,
-            busy: notice.busy,
-          };
+      notice === undefined ? { state: 'gone' } : { state: 'shown', ...noticeTexts(notice) };
     const key = JSON.stringify(fields);
     if (key === this.noticeReported) return;
     this.noticeReported = key;
@@ -198,11 +200,12 @@ export class DesktopUi implements UiToolkit {
     button.onPressed();
   }
 
-  /** Saves the phone screen as the user sees it, once everything asked so far is drawn. */
-  async screenshot(file: string): Promise<void> {
+  /** Saves the phone screen as the user sees it, once everything asked so far is drawn; in device pixels if asked. */
+  async screenshot(file: string, devicePixels = false): Promise<void> {
     this.phone.open();
     await this.idle();
-    await saveScreenshot(await this.phone.opened, this.webView?.page, file);
+    const pixels = devicePixels ? (this.options.pixelRatio ?? 1) : 1;
+    await saveScreenshot(await this.phone.opened, this.webView?.page, file, pixels);
   }
 
   /** Waits for everything drawn so far, the web view's creation and the phone screen, if it is opening. */
@@ -235,8 +238,7 @@ export class DesktopUi implements UiToolkit {
         this.shareSheet.hide('tap');
         return;
       default:
-        // Input is mirrored back at the full rate, however long the page has animated.
-        if (passToWebView(this.webView?.page, message)) this.slot.interacted();
+        if (!this.slot.fromPhone(message)) passToWebView(this.webView?.page, message);
     }
   }
 

@@ -17,6 +17,8 @@ export interface PhoneWindowOptions {
   /** Makes (or, with a display, gives) the phone's page, in a browser context of its own. */
   readonly openPage: () => Promise<Page>;
   readonly title: string;
+  /** iOS: the phone's left edge takes WKWebView's edge swipe. */
+  readonly swipeBack?: boolean;
   /** With a display: where the windows go. */
   readonly layout: WindowLayout | undefined;
   readonly errors: ErrorLog;
@@ -89,7 +91,8 @@ export class PhoneWindow {
     await page.evaluate((text) => {
       document.title = text;
     }, title);
-    if (layout !== undefined) await paint(page, '__phone', layout.look);
+    if (layout !== undefined)
+      await paint(page, '__phone', { ...layout.look, swipeBack: this.options.swipeBack === true });
     return page;
   }
 
@@ -122,7 +125,7 @@ export class PhoneWindow {
       return;
     }
     await placeWindow(browser, page, layout.phoneWindow).catch(() => undefined);
-    await paint(page, '__phone', layout.look);
+    await paint(page, '__phone', { ...layout.look, swipeBack: this.options.swipeBack === true });
   }
 
   /** Settles once everything asked so far is drawn. */

@@ -14,12 +14,19 @@ import { paint } from './phone_page';
 const PICTURE_MS = 4_000;
 
 /**
- * Saves the phone screen as a PNG at `file`. The web view's current picture is
- * painted into the screen's slot first: a headless preview streams no frames
- * there, and a headed one may be a frame behind. A web view that gives no
+ * Saves the phone screen as a PNG at `file`: one pixel per CSS pixel, or with
+ * `devicePixels` the device's own (its pixel ratio per CSS pixel, as the
+ * phone's own screenshot is). The web view's current picture is painted into
+ * the screen's slot first: the phone's page draws only what lies around the
+ * page, and mirrored frames may be one behind. A web view that gives no
  * picture in time (a page between two documents) leaves the last one there.
  */
-export async function saveScreenshot(phone: Page, webView: Page | undefined, file: string): Promise<void> {
+export async function saveScreenshot(
+  phone: Page,
+  webView: Page | undefined,
+  file: string,
+  devicePixels?: number,
+): Promise<void> {
   // A mistyped directory is an error to see, not one to create.
   const directory = dirname(resolve(file));
   if (!statSync(directory, { throwIfNoEntry: false })?.isDirectory())
@@ -28,24 +35,24 @@ export async function saveScreenshot(phone: Page, webView: Page | undefined, fil
     const picture = await webView.screenshot({ timeout: PICTURE_MS }).catch(() => undefined);
     if (picture !== undefined) await paint(phone, '__mirror', `data:image/png;base64,${picture.toString('base64')}`);
   }
-  await writeFile(file, await phoneScreenPicture(phone));
+  await writeFile(file, await phoneScreenPicture(phone, devicePixels ?? 1));
 }
 
 /**
- * The phone's screen at its own size, without the outline: a window shows it
- * scaled down to fit the display, and the picture is taken at the inverse
- * scale, so a screenshot is the same size with a window and without.
+ * The phone's screen at its own size times `pixels`, without the outline: a
+ * window may show it scaled down to fit the display, or Chromium draw it
+ * smaller, and the picture is taken at the inverse, so a screenshot is the
+ * same size with a window and without.
  */
-async function phoneScreenPicture(phone: Page): Promise<Buffer> {
+async function phoneScreenPicture(phone: Page, pixels: number): Promise<Buffer> {
   const box = (await phone.evaluate(pageCall(SCREEN_BOX_SCRIPT))) as ScreenBox;
-  if (Math.abs(box.scale - 1) < 1e-6) return phone.locator('#phone').screenshot({ timeout: PICTURE_MS });
   const session = await phone.context().newCDPSession(phone);
   try {
-    const { x, y, width, height, scale } = box;
+    const { x, y, width, height, scale, ratio } = box;
     const { data } = await session.send('Page.captureScreenshot', {
       format: 'png',
       // A hair over the inverse: rounding down or to the nearest pixel both give the screen's own size.
-      clip: { x, y, width, height, scale: (1 / scale) * (1 + 1e-6) },
+      clip: { x, y, width, height, scale: (pixels / (scale * ratio)) * (1 + 1e-6) },
       captureBeyondViewport: true,
     });
     return Buffer.from(data, 'base64');

@@ -2,9 +2,9 @@
  * The web view's place on the phone screen. The first screen description
  * that holds a web view creates it, on the page made for it at start; later
  * ones only update its settings. The web view's first request asks for the
- * phone screen. With windows, the web view's page gets a window beside the
- * phone's and, once the phone screen exists, is mirrored into the screen's
- * slot, again for each page that replaces a lost one.
+ * phone screen. With windows, the web view's page has a window of its own,
+ * which web_view_window.ts places over the phone's screen once that exists,
+ * again for each page that replaces a lost one.
  */
 import type { Page } from 'playwright-core';
 
@@ -12,22 +12,24 @@ import { errorText } from '../../../reported';
 import type { ErrorLog, WebViewSettings } from '../../ports';
 import type { EventSink } from '../events/events';
 import type { PreviewOptions } from '../options';
-import { Mirror } from './mirror';
+import type { ScreenArea } from './page/drawn';
+import type { PhoneMessage } from './phone_page';
 import { BrowserWebView } from '../web_view/web_view';
-import { openDevTools, placeWindow, type WindowLayout } from './window_layout';
+import { WebViewWindow } from './web_view_window';
+import { openDevTools, type WindowLayout } from './window_layout';
 
 export interface SlotOptions extends Pick<PreviewOptions, 'devtools'> {
   /** With a display: where the web view's window goes. */
   readonly layout: WindowLayout | undefined;
   readonly handOff: (url: string) => void;
+  /** Makes a page of the web view's context that can be its page (a window without tabs, with a display). */
+  readonly newPage?: () => Promise<Page>;
 }
 
 export class WebViewSlot {
   view: BrowserWebView | undefined;
   private creation: Promise<void> | undefined;
-  private mirror: Mirror | undefined;
-  /** Mirror starts and stops, in order. */
-  private mirroring: Promise<void> = Promise.resolve();
+  private window: WebViewWindow | undefined;
   /** The screen's size once the phone turned: a page that replaces a lost one gets it too. */
   private turnedTo: { width: number; height: number } | undefined;
 
@@ -51,7 +53,8 @@ export class WebViewSlot {
     if (this.creation !== undefined) return;
     const { page, events, errors, options } = this;
     // The platform reports the web view later, as an event of its own.
-    this.creation = BrowserWebView.create(page.context(), settings, events, errors, options.handOff, page)
+    const made = { page, newPage: options.newPage };
+    this.creation = BrowserWebView.create(page.context(), settings, events, errors, options.handOff, made)
       .then(async (view) => {
         this.view = view;
         void view.firstRequest.then(this.openScreen);
@@ -71,31 +74,21 @@ export class WebViewSlot {
   }
 
   /**
-   * Places the page's window beside the phone, with DevTools if asked for,
-   * and mirrors it once the phone screen is there; without a display there is
-   * nothing to show.
+   * Shows the page's window where the phone shows the page, with DevTools if
+   * asked for; without a display there is nothing to show.
    */
   private async showWindow(page: Page): Promise<void> {
     const { layout, devtools } = this.options;
     const browser = page.context().browser();
     if (layout === undefined || browser === null) return;
-    await placeWindow(browser, page, layout.webViewWindow).catch(() => undefined);
+    this.window ??= new WebViewWindow({ browser, layout, phone: this.screen, errors: this.errors });
+    this.window.show(page);
     // DevTools are a help beside the app, never on its way: the start does not wait for them.
     if (devtools)
       openDevTools(browser, page, layout.devToolsWindow).catch((error: unknown) =>
         this.events.emit('error', { text: `DevTools could not be placed beside the phone: ${errorText(error)}` }),
       );
-    this.mirroring = this.mirroring
-      .then(() => this.screen)
-      .then(async (phonePage) => {
-        this.mirror ??= new Mirror(phonePage);
-        await this.mirror.stop();
-        if (!page.isClosed()) await this.mirror.start(page);
-      })
-      .catch((error: unknown) => {
-        // A phone screen that could not open is reported where it was opened.
-        if (this.mirror !== undefined && !page.isClosed()) this.errors.report(error);
-      });
+    await this.window.placed();
   }
 
   /**
@@ -107,25 +100,41 @@ export class WebViewSlot {
     this.turnedTo = size;
     const page = this.view?.page ?? this.page;
     await page.setViewportSize(size);
-    const browser = page.context().browser();
-    if (layout === undefined || browser === null) return;
+    if (layout === undefined) return;
     this.options = { ...this.options, layout };
-    await placeWindow(browser, page, layout.webViewWindow).catch(() => undefined);
-    // The slot on the phone screen has another shape: the stream is restarted for its size.
-    this.mirroring = this.mirroring
-      .then(async () => {
-        const mirror = this.mirror;
-        if (mirror === undefined || page.isClosed()) return;
-        await mirror.stop();
-        await mirror.start(page);
-      })
-      .catch((error: unknown) => this.errors.report(error));
-    await this.mirroring;
+    this.window?.turned(layout);
+    await this.window?.placed();
   }
 
-  /** The user acted on the web view through the phone screen. */
-  interacted(): void {
-    this.mirror?.interacted();
+  /**
+   * What the phone page says of the web view's window: where its screen shows
+   * the page, that it came to the front, or the iOS edge swipe. Answers
+   * whether the message was one of those.
+   */
+  fromPhone({ action, args }: PhoneMessage): boolean {
+    switch (action) {
+      case 'screenArea':
+        this.window?.moved(args as unknown as ScreenArea);
+        return true;
+      case 'phoneFocused':
+        this.window?.raise();
+        return true;
+      case 'edgeSwipe':
+        // WKWebView's gesture: one step back in its own history, past nothing.
+        void this.view?.page.goBack({ timeout: 10_000 }).catch(() => undefined);
+        return true;
+    }
+    return false;
+  }
+
+  /** The web view's page changed its viewport, and Chromium its window with it. */
+  resized(): void {
+    this.window?.resized();
+  }
+
+  /** Settles once the windows are where the phone last said. */
+  async placed(): Promise<void> {
+    await this.window?.placed();
   }
 
   /** Settles once the web view's creation, if one has begun, is over. */
@@ -135,6 +144,6 @@ export class WebViewSlot {
 
   async close(): Promise<void> {
     this.view?.stop();
-    await this.mirror?.stop();
+    await this.window?.close();
   }
 }

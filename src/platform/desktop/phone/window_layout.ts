@@ -1,30 +1,25 @@
 /**
  * The preview's windows on a desktop. The phone screen is one app-mode
  * window (no tabs, no address bar) titled after the phone, drawn inside a
- * phone outline and scaled to fit the display it opens on (at most the
- * phone's own size; a 1366×768 laptop display until that is known). The web
- * view's page keeps a window of its own, beside the phone, where DevTools
- * (F12) work on the page. Without a display the phone screen is a page of its
- * exact size and nothing is placed.
+ * phone outline at the phone's own size; on a display too small for that,
+ * Chromium is started again drawing everything at the scale that fits. The
+ * web view's page has a window of its own without tabs, which
+ * web_view_window.ts places over the phone's screen; DevTools (F12) open
+ * beside them. Without a display the phone screen is a page of its exact size
+ * and nothing is placed.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { Os } from '../../ports';
-import { chromiumArgs, deviceArgs, launchChromium } from '../browser/chromium';
 import type { DeviceMetrics } from '../browser/emulation';
-import type { PreviewOptions } from '../options';
 import { phoneSize, type PhoneLook } from './phone_page';
 
 /** The smallest display the windows must fit on, with room for a taskbar. */
 export const LAPTOP_DISPLAY = { width: 1366, height: 768 } as const;
 const TASKBAR = 48;
 const TITLE_BAR = 32;
-const OUTLINE = 12;
-const MARGIN = 8;
+const OUTLINE = 8;
+const MARGIN = 6;
 
 export interface WindowBounds {
   readonly left: number;
@@ -91,112 +86,10 @@ export interface PreviewBrowser {
    * started with.
    */
   phonePage(): Promise<Page>;
+  /** A new page of `context` for the web view: with a display, in a window without tabs. */
+  webViewPage(context: BrowserContext): Promise<Page>;
   /** Ends the browser and removes what it left on disk. */
   close(): Promise<void>;
-}
-
-/**
- * A profile whose DevTools open in a window of their own (docked, they would
- * share the web view's window) and that offers no translation. Browser
- * contexts made later read it too.
- */
-function profileWithUndockedDevTools(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-preview-'));
-  mkdirSync(join(dir, 'Default'));
-  // Translate's bubble would sit over the phone on every page in Italian.
-  const preferences = { devtools: { preferences: { currentDockState: '"undocked"' } }, translate: { enabled: false } };
-  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(preferences));
-  return dir;
-}
-
-/**
- * Starts Chromium for the preview. Without a display nothing is open yet: the
- * phone screen's page is made when asked for, after the web view's. With a
- * display, Chromium's app mode exists only for the window it starts with, so
- * the phone screen is that window, in the browser's default context.
- */
-export async function launchPreviewBrowser(
-  options: Pick<PreviewOptions, 'headless' | 'trustedSpki' | 'os'> & {
-    readonly executablePath: string;
-    readonly device: DeviceMetrics;
-  },
-): Promise<PreviewBrowser> {
-  if (options.headless) {
-    const browser = await launchChromium(options);
-    let made: Promise<Page> | undefined;
-    const phonePage = () =>
-      (made ??= browser.newContext({ viewport: phoneSize(options.device) }).then((context) => context.newPage()));
-    const close = () => browser.close().catch(() => undefined);
-    return { browser, layout: undefined, phonePage, close };
-  }
-  const layout = windowLayout(options.device);
-  const { phoneWindow } = layout;
-  const title = encodeURIComponent(`<title>${phoneTitle(options.os)}</title>`);
-  const profile = profileWithUndockedDevTools();
-  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
-  const context = await chromium
-    .launchPersistentContext(profile, {
-      executablePath: options.executablePath,
-      headless: false,
-      viewport: null,
-      chromiumSandbox: process.getuid?.() !== 0,
-      // The app window is the one Chromium starts with; no other start page.
-      ignoreDefaultArgs: ['about:blank'],
-      args: [
-        ...chromiumArgs(options.trustedSpki),
-        ...deviceArgs(options.os),
-        // As root the sandbox is off, and Chromium's bar about that flag would cover the phone's bottom;
-        // --test-type is the switch that keeps the bar away.
-        ...(process.getuid?.() === 0 ? ['--test-type'] : []),
-        `--app=data:text/html,${title}`,
-        `--window-size=${phoneWindow.width},${phoneWindow.height}`,
-        `--window-position=${phoneWindow.left},${phoneWindow.top}`,
-      ],
-    })
-    .catch((error: unknown) => {
-      removeProfile();
-      throw error;
-    });
-  const close = async () => {
-    await context.close().catch(() => undefined);
-    removeProfile();
-  };
-  const browser = context.browser();
-  if (browser === null) {
-    await close();
-    throw new Error('Chromium started without a browser to make the web view in');
-  }
-  const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-  const fitted = await fitToDisplay(browser, page, options.device, layout);
-  // A window that has the focus takes the user's first click as a click, not as a request for focus.
-  await page.bringToFront().catch(() => undefined);
-  return { browser, layout: fitted, phonePage: () => Promise.resolve(page), close };
-}
-
-/**
- * The windows laid out for the display the phone's window opened on: Chromium
- * starts it laid out for the smallest display, then it grows (up to the
- * phone's own size) where the display has room.
- */
-async function fitToDisplay(
-  browser: Browser,
-  page: Page,
-  device: DeviceMetrics,
-  first: WindowLayout,
-): Promise<WindowLayout> {
-  const display = await displayOf(page);
-  if (display === undefined) return first;
-  const layout = windowLayout(device, display);
-  const same = (a: WindowBounds, b: WindowBounds) =>
-    a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
-  if (same(layout.phoneWindow, first.phoneWindow)) return first;
-  try {
-    await placeWindow(browser, page, layout.phoneWindow);
-    return layout;
-  } catch {
-    // A window manager that refuses the move keeps the first layout, which fits any display.
-    return first;
-  }
 }
 
 /** The display `page`'s window is on, as far as the page can tell. */

@@ -47,6 +47,8 @@ export class PageReplacement {
   private replacingPage = false;
   private stopped = false;
   private readonly listeners = new Set<(page: Page) => void>();
+  /** Makes the new pages; a plain new page of the context unless told. */
+  private maker: (() => Promise<Page>) | undefined;
 
   constructor(private readonly host: ReplacementHost) {}
 
@@ -66,6 +68,11 @@ export class PageReplacement {
    */
   get replacing(): boolean {
     return this.replacingPage;
+  }
+
+  /** New pages are made by `maker` (a window of the preview's own kind). */
+  makePagesWith(maker: () => Promise<Page>): void {
+    this.maker = maker;
   }
 
   /** Calls `listener` with each page that replaces a lost one. */
@@ -122,7 +129,7 @@ export class PageReplacement {
   private async newPage(): Promise<Page | undefined> {
     this.making = true;
     try {
-      return await this.host.context.newPage();
+      return await (this.maker ?? (() => this.host.context.newPage()))();
     } catch (error) {
       // A context that is closing refuses new pages before it says it closed.
       if (this.stopped || isTargetGone(error) || /Failed to open a new tab/i.test(errorText(error))) return undefined;

@@ -19,8 +19,17 @@ interface Attached {
   readonly targetInfo: { readonly targetId: string; readonly openerId?: string; readonly browserContextId?: string };
 }
 
-/** Closes every window a page of `context` opens before the window sends a request. */
-export async function holdNewWindows(context: BrowserContext, page: Page, errors: ErrorLog): Promise<void> {
+/**
+ * Closes every window a page of `context` opens before the window sends a
+ * request; but those opened while `makingOwn` says the preview is making a
+ * page of its own for the web view (a window without tabs is opened by a page).
+ */
+export async function holdNewWindows(
+  context: BrowserContext,
+  page: Page,
+  errors: ErrorLog,
+  makingOwn: () => boolean = () => false,
+): Promise<void> {
   const browser = context.browser();
   if (browser === null) return;
   const probe = await context.newCDPSession(page);
@@ -32,7 +41,8 @@ export async function holdNewWindows(context: BrowserContext, page: Page, errors
   };
   session.on('Target.attachedToTarget', ({ sessionId, waitingForDebugger, targetInfo }: Attached) => {
     // Pages the preview makes itself have no opener; pages that were there before never wait.
-    const opened = waitingForDebugger && targetInfo.browserContextId === browserContextId && targetInfo.openerId;
+    const opened =
+      waitingForDebugger && targetInfo.browserContextId === browserContextId && targetInfo.openerId && !makingOwn();
     const answer = opened
       ? session.send('Target.closeTarget', { targetId: targetInfo.targetId })
       : session.send('Target.detachFromTarget', { sessionId });

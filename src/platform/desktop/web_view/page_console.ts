@@ -1,8 +1,9 @@
 /**
  * The page's own console and uncaught errors, as a web developer reads them
  * in DevTools: every frame's `console.*` call is a `pageConsole` event and
- * every uncaught error a `pageError` event, its stack in the original
- * sources where the page's scripts name source maps.
+ * every uncaught error a `pageError` event; a stack in either (an uncaught
+ * error's, or an error the page logs, as `console.error(err)` does) is given
+ * in the original sources where the page's scripts name source maps.
  */
 import type { Page } from 'playwright-core';
 
@@ -16,12 +17,9 @@ export function reportPageConsole(page: Page, events: EventSink): void {
     (watching) => (maps = watching),
     () => undefined,
   );
-  page.on('console', (message) => events.emit('pageConsole', { level: message.type(), text: message.text() }));
   // In the order they came: one that waits for its scripts holds up those after it.
   let earlier: Promise<void> | undefined;
-  page.on('pageerror', (error) => {
-    const stack = error.stack ?? '';
-    const report = (shown: string) => events.emit('pageError', { message: error.message, stack: shown });
+  const inOrder = (stack: string, report: (shown: string) => void) => {
     const known = maps === undefined || maps.knows(stack);
     if (earlier === undefined && known && !maps?.names(stack)) {
       report(stack);
@@ -38,5 +36,12 @@ export function reportPageConsole(page: Page, events: EventSink): void {
     void reported.then(() => {
       if (earlier === reported) earlier = undefined;
     });
+  };
+  page.on('console', (message) => {
+    const level = message.type();
+    inOrder(message.text(), (text) => events.emit('pageConsole', { level, text }));
+  });
+  page.on('pageerror', (error) => {
+    inOrder(error.stack ?? '', (stack) => events.emit('pageError', { message: error.message, stack }));
   });
 }

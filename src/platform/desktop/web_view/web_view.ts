@@ -95,19 +95,19 @@ export class BrowserWebView {
     this.reports = new LoadReports({ ...view, isLost: (page) => this.replacement.isLost(page) });
   }
 
-  /** The web view on `page` of `context`, or on a new page of it. */
+  /** The web view on `made.page`, or a page `made.newPage` (else `context`) makes, as are those replacing it. */
   static async create(
     context: BrowserContext,
     settings: WebViewSettings,
     events: EventSink,
     errors: ErrorLog,
     handOff: (url: string) => void,
-    page?: Page,
+    made: { readonly page?: Page; readonly newPage?: () => Promise<Page> } = {},
   ): Promise<BrowserWebView> {
-    page ??= await context.newPage();
-    const view = new BrowserWebView(context, page, settings, events, errors, handOff);
+    const view = new BrowserWebView(context, await firstPage(context, made), settings, events, errors, handOff);
+    if (made.newPage !== undefined) view.replacement.makePagesWith(made.newPage);
     // Side by side: all of it must be in place before the first load, and none of it waits for the rest.
-    await Promise.all([view.wire(), view.attach(page)]);
+    await Promise.all([view.wire(), view.attach(view.page)]);
     return view;
   }
 
@@ -170,7 +170,7 @@ export class BrowserWebView {
       watchLeavingLinks(this.context, (link) => this.onLeave(link)),
       reportServiceWorker(this.context, () => this.current, this.events),
       WorkerNavigations.watch(this.context, this.current, (request) => this.judging.onRequest(request), this.errors),
-      holdNewWindows(this.context, this.current, this.errors),
+      holdNewWindows(this.context, this.current, this.errors, () => this.replacement.makingPage),
     ]);
     this.context.on('close', () => this.stop());
     // The one web view has no second window: new ones close at once.
@@ -233,6 +233,11 @@ export class BrowserWebView {
     const { loads, reports } = this;
     return navigateOn(this.current, load, go, { loads, reports, markFirstRequest: () => this.markFirstRequest() });
   }
+}
+
+/** The page given, or one made as the web view's pages are made. */
+function firstPage(context: BrowserContext, made: { readonly page?: Page; readonly newPage?: () => Promise<Page> }) {
+  return made.page ?? made.newPage?.() ?? context.newPage();
 }
 
 interface LoadParts {

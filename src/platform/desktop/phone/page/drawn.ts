@@ -68,6 +68,30 @@ export interface ScreenBox {
   readonly width: number;
   readonly height: number;
   readonly scale: number;
+  /** Device pixels per CSS pixel of the phone's page: below 1 where Chromium draws everything smaller to fit. */
+  readonly ratio: number;
+}
+
+/**
+ * The part of the web-view slot that shows the page, on the display (CSS
+ * pixels of the screen): the web view's window goes there. `shown` is false
+ * while nothing of it does (a notice, a dialog's scrim, no web view); `scrim`
+ * says a dialog's scrim lies over the web view.
+ */
+export interface ScreenArea {
+  readonly shown: boolean;
+  readonly scrim: boolean;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The cover: the named window of the phone's over the web view window's own bar, where it is on the display. */
+export interface CoverStrip {
+  readonly name: string;
+  readonly x: number;
+  readonly y: number;
 }
 
 /** How the phone is shown in a window: its screen's size, scaled to fit, inside a drawn outline. */
@@ -76,6 +100,8 @@ export interface PhoneLook {
   readonly height: number;
   readonly scale: number;
   readonly outline: number;
+  /** iOS: a drag from the phone's left edge goes back, as WKWebView's edge swipe does. */
+  readonly swipeBack?: boolean;
 }
 
 /** The page's drawing functions, on its window; each settles once the page has drawn. */
@@ -89,6 +115,8 @@ export interface PhonePainters {
   /** A picture of the web view (a data URL); settles once it or a later one is shown. */
   __mirror(src: string): Promise<void>;
   __phone(look: PhoneLook): void;
+  /** The cover window shows the phone page's drawing at the strip, or stops being kept. */
+  __cover(strip: CoverStrip | null): void;
 }
 
 /**

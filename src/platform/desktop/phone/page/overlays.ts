@@ -79,11 +79,18 @@ function shareSheet(send: SendToPreview): Overlays['__share'] {
   };
 }
 
-export function overlays(send: SendToPreview): Overlays {
+/** The overlays' painters; `drawn` runs after each, as what covers the web view may have changed. */
+export function overlays(send: SendToPreview, drawn: () => void): Overlays {
+  const after = function <T>(painter: (arg: T) => void): (arg: T) => void {
+    return function (arg) {
+      painter(arg);
+      drawn();
+    };
+  };
   return {
-    __snack: snackBar(send),
-    __dialog: shellDialog(send),
-    __pageDialog: pageDialog(send),
-    __share: shareSheet(send),
+    __snack: after(snackBar(send)),
+    __dialog: after(shellDialog(send)),
+    __pageDialog: after(pageDialog(send)),
+    __share: after(shareSheet(send)),
   };
 }

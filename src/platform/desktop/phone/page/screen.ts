@@ -10,31 +10,69 @@ export interface PhoneScreen {
   /** Whether a notice covers the screen. */
   covered: boolean;
   keyboard: DrawnKeyboard | null;
+  /** Whether the keyboard shows its digits and signs (after 123) instead of its letters. */
+  symbols: boolean;
 }
 
-const KEY_ROWS = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'];
+/** A key: what it types (a character, or a key's name as DOM events give it), and its cap. */
+type Key = { readonly key: string; readonly cap: string; readonly wide?: boolean } | { readonly toggle: string };
+
+const typing = (keys: string): Key[] =>
+  keys.split('').map(function (key) {
+    return { key: key, cap: key };
+  });
+const BACKSPACE: Key = { key: 'Backspace', cap: '⌫', wide: true };
+const BOTTOM = (toggle: string): Key[] => [
+  { toggle: toggle },
+  { key: ' ', cap: ' ' },
+  { key: 'Enter', cap: '⏎', wide: true },
+];
+
+/** The rows of the letters and of the digits and signs, as Gboard lays them out. */
+const LAYOUTS: Readonly<Record<'letters' | 'symbols', Key[][]>> = {
+  letters: [typing('qwertyuiop'), typing('asdfghjkl'), typing('zxcvbnm').concat([BACKSPACE]), BOTTOM('123')],
+  symbols: [typing('1234567890'), typing('@#€_&-+()/'), typing('*"\':;!?,.').concat([BACKSPACE]), BOTTOM('ABC')],
+};
+
+function keyCap(screen: PhoneScreen, key: Key): HTMLElement {
+  if ('toggle' in key) {
+    const cap = el('div', 'key wide');
+    cap.textContent = key.toggle;
+    cap.addEventListener('click', function (event) {
+      event.stopPropagation();
+      screen.symbols = !screen.symbols;
+      showKeyboard(screen);
+    });
+    return cap;
+  }
+  const cap = el('div', key.key === ' ' ? 'key space' : key.wide ? 'key wide' : 'key');
+  cap.textContent = key.cap;
+  cap.dataset['key'] = key.key;
+  cap.addEventListener('click', function (event) {
+    event.stopPropagation();
+    screen.send('key', { key: key.key, ctrl: false, alt: false, meta: false, shift: false });
+  });
+  return cap;
+}
 
 export function showKeyboard(screen: PhoneScreen): void {
-  const { mirror, keyboard, send } = screen;
+  const { mirror, keyboard } = screen;
   const slot = document.getElementById('webview');
   if (!slot || !mirror) return;
   const old = document.getElementById('keyboard');
   if (old) old.remove();
   mirror.style.height = keyboard && keyboard.shrinks ? 'calc(100% - ' + keyboard.height + 'px)' : '';
-  if (!keyboard) return;
+  if (!keyboard) {
+    screen.symbols = false;
+    return;
+  }
   const board = el('div');
   board.id = 'keyboard';
   board.style.height = keyboard.height + 'px';
-  KEY_ROWS.concat([' ']).forEach(function (keys) {
+  LAYOUTS[screen.symbols ? 'symbols' : 'letters'].forEach(function (keys) {
     const row = el('div', 'row');
-    keys.split('').forEach(function (key) {
-      const cap = el('div', key === ' ' ? 'key space' : 'key');
-      cap.textContent = key;
-      cap.addEventListener('click', function (event) {
-        event.stopPropagation();
-        send('key', { key: key, ctrl: false, alt: false, meta: false, shift: false });
-      });
-      row.appendChild(cap);
+    keys.forEach(function (key) {
+      row.appendChild(keyCap(screen, key));
     });
     board.appendChild(row);
   });

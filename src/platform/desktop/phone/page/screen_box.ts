@@ -11,5 +11,6 @@ export default function screenBox(): ScreenBox {
     width: screen.clientWidth * scale,
     height: screen.clientHeight * scale,
     scale,
+    ratio: window.devicePixelRatio || 1,
   };
 }
