@@ -7,7 +7,6 @@
  * the same time, each in a process of its own.
  */
 import { execFile, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
@@ -22,7 +21,7 @@ import { EventSink } from '../src/platform/desktop/events/events';
 import { makeSettings } from '../src/settings';
 import { CHROMIUM, isReady, launchFloorBrowser, launchPreview } from './desktop';
 import { heapAfterGc, type HeapReadings } from './heap_probe';
-import { childrenOf, commandLine, descendants, treeMemory, type TreeMemory } from './proc';
+import { childrenOf, commandLine, treeMemory, type TreeMemory } from './proc';
 
 const ROOT = resolve(__dirname, '..');
 const RUNNING_AS_ROOT = process.getuid?.() === 0;
