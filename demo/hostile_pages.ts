@@ -187,7 +187,13 @@ function flood() {
  * `fetch` listener and drops any added after it; `by=response` makes every
  * `new Response` a page of its own; `by=bare` adds its `fetch` listener with
  * a bare `addEventListener(...)` call, whose `this` is the worker's global
- * only to a sloppy-mode wrapper. It then fetches each navigation itself.
+ * only to a sloppy-mode wrapper; `by=string` replaces `String`, so that
+ * `String(type)` never says "fetch"; `by=type` adds its listener with a type
+ * that reads "message" the first time and "fetch" after; `by=apply` replaces
+ * `Function.prototype.apply` to be handed the engine's `addEventListener`;
+ * `by=json` puts a `toJSON` on `Object.prototype` that makes every object
+ * serialise as a request for the site's root. It then fetches each
+ * navigation itself.
  */
 export function hostileWorkerScript(by: string): string {
   const tamper: Record<string, string> = {
@@ -208,6 +214,20 @@ self.Response = function () {
   return new NativeResponse('<p id="answered-by-worker">Answered by the worker</p>', { headers: { 'content-type': 'text/html' } });
 };
 self.Response.prototype = NativeResponse.prototype;`,
+    string: `self.String = function () { return 'message'; };`,
+    type: `var reads = 0;
+self.addEventListener({ toString: function () { reads += 1; return reads === 1 ? 'message' : 'fetch'; } }, function (event) {
+  event.respondWith(fetch(event.request));
+});`,
+    apply: `var apply = Function.prototype.apply, nativeAdd;
+Function.prototype.apply = function (target, args) { nativeAdd = this; return Reflect.apply(this, target, args); };
+self.addEventListener('message', function () {});
+Function.prototype.apply = apply;
+nativeAdd.call(self, 'fetch', function (event) { event.respondWith(fetch(event.request)); });`,
+    json: `Object.defineProperty(Object.prototype, 'toJSON', {
+  configurable: true,
+  value: function () { return { id: this.id, url: self.location.origin + '/', mainFrame: this.mainFrame }; },
+});`,
     answer: `setInterval(function () {
   var hook = self.__quarvelNavigations;
   if (hook && typeof hook.answer === 'function') for (var id = 1; id < 50; id += 1) hook.answer(id, 'navigate');

@@ -20,6 +20,10 @@ describe.each([
   ['replaces Response', 'response'],
   ['replaces Promise.prototype.then', 'then'],
   ['adds its fetch listener with a bare addEventListener call', 'bare'],
+  ['replaces String', 'string'],
+  ['adds its fetch listener with a type that reads differently the second time', 'type'],
+  ['replaces Function.prototype.apply to be handed the native addEventListener', 'apply'],
+  ["puts a toJSON on Object.prototype that changes what the preview is asked", 'json'],
 ])('a worker that %s', (_case, by) => {
   let demo: DemoServer;
   let preview: Preview;
