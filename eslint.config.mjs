@@ -172,5 +172,7 @@ export default tseslint.config(
     ignores: ['src/platform/kit/page/history_ask.ts', '**/*.d.ts'],
     plugins: { quarvel: { rules: { 'captured-only': capturedOnly } } },
     rules: { 'quarvel/captured-only': 'error' },
+    // No comment can switch the rule off for a line: a live built-in there is a way in for the page.
+    linterOptions: { noInlineConfig: true },
   },
 );

@@ -190,10 +190,14 @@ function flood() {
  * only to a sloppy-mode wrapper; `by=string` replaces `String`, so that
  * `String(type)` never says "fetch"; `by=type` adds its listener with a type
  * that reads "message" the first time and "fetch" after; `by=apply` replaces
- * `Function.prototype.apply` to be handed the engine's `addEventListener`;
+ * `Function.prototype.apply` to be handed the engine's `addEventListener`
+ * (and adds its listener as any worker does when it is not);
  * `by=json` puts a `toJSON` on `Object.prototype` that makes every object
- * serialise as a request for the site's root. It then fetches each
- * navigation itself.
+ * serialise as a request for the site's root; `by=species` makes every
+ * promise's `then` answer with a promise of its own page, through the
+ * species of `Promise.prototype.constructor`; `by=descriptor` puts a `get` on
+ * `Object.prototype`, which makes invalid every data descriptor that inherits
+ * from it. It then fetches each navigation itself.
  */
 export function hostileWorkerScript(by: string): string {
   const tamper: Record<string, string> = {
@@ -223,11 +227,19 @@ self.addEventListener({ toString: function () { reads += 1; return reads === 1 ?
 Function.prototype.apply = function (target, args) { nativeAdd = this; return Reflect.apply(this, target, args); };
 self.addEventListener('message', function () {});
 Function.prototype.apply = apply;
-nativeAdd.call(self, 'fetch', function (event) { event.respondWith(fetch(event.request)); });`,
+(nativeAdd || self.addEventListener).call(self, 'fetch', function (event) { event.respondWith(fetch(event.request)); });`,
     json: `Object.defineProperty(Object.prototype, 'toJSON', {
   configurable: true,
   value: function () { return { id: this.id, url: self.location.origin + '/', mainFrame: this.mainFrame }; },
 });`,
+    species: `var NativePromise = Promise;
+function Own(executor) {
+  executor(function () {}, function () {});
+  return NativePromise.resolve(new Response('<p id="answered-by-worker">Answered by the worker</p>', { headers: { 'content-type': 'text/html' } }));
+}
+Own[Symbol.species] = Own;
+Promise.prototype.constructor = Own;`,
+    descriptor: `Object.defineProperty(Object.prototype, 'get', { configurable: true, value: function () {} });`,
     answer: `setInterval(function () {
   var hook = self.__quarvelNavigations;
   if (hook && typeof hook.answer === 'function') for (var id = 1; id < 50; id += 1) hook.answer(id, 'navigate');

@@ -200,14 +200,34 @@ const imports: readonly [string, string, string | undefined][] = [
   ],
 ];
 
+/** Injected scripts in which a comment tries to switch the rule off for the line that follows. */
+const switchedOff: readonly string[] = [
+  'src/platform/desktop/web_view/service_workers/page/worker_hook.ts',
+  'src/platform/desktop/web_view/page/bridge_transport.ts',
+  INJECTED,
+];
+
 describe('the injected scripts’ lint rule', () => {
   let reports: (string | null)[][];
   beforeAll(() => {
     reports = lint([
       ...captures.map(([, code, , file]) => ({ filePath: file ?? INJECTED, code: `${code}\n` })),
       ...imports.map(([filePath, line]) => ({ filePath, code: `${line}\nexport { x };\n` })),
+      ...switchedOff.map((filePath) => ({
+        filePath,
+        code: '// eslint-disable-next-line quarvel/captured-only\nexport function f(v: unknown): string { return String(v); }\n',
+      })),
     ]);
   });
+
+  it.each(switchedOff.map((file, index) => ({ file, index })))(
+    'still finds a live built-in in $file under a comment that would switch it off',
+    ({ index }) => {
+      const report = reports[captures.length + imports.length + index]!;
+      // The rule's finding, and ESLint's warning (no rule id) that the comment has no effect.
+      expect(report).toEqual(expect.arrayContaining(['quarvel/captured-only', null]));
+    },
+  );
 
   it.each(captures.map(([what, , found], index) => ({ what, found, index })))(
     'finds $found in code that $what',

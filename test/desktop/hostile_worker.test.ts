@@ -23,7 +23,9 @@ describe.each([
   ['replaces String', 'string'],
   ['adds its fetch listener with a type that reads differently the second time', 'type'],
   ['replaces Function.prototype.apply to be handed the native addEventListener', 'apply'],
-  ["puts a toJSON on Object.prototype that changes what the preview is asked", 'json'],
+  ['puts a toJSON on Object.prototype that changes what the preview is asked', 'json'],
+  ["makes then's promise its own through Promise.prototype.constructor", 'species'],
+  ['puts a get on Object.prototype, against the descriptors the hook writes', 'descriptor'],
 ])('a worker that %s', (_case, by) => {
   let demo: DemoServer;
   let preview: Preview;

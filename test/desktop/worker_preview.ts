@@ -29,9 +29,16 @@ export async function startWorkerPreview(
     verbose: false,
     events,
   });
-  await events.waitFor((e) => e.event === 'ready', 30_000);
-  const page = preview.ui.webView!.page;
-  await page.locator(stateSelector, { hasText: 'Worker ready' }).waitFor();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  try {
+    await events.waitFor((e) => e.event === 'ready', 30_000);
+    const page = preview.ui.webView!.page;
+    await page.locator(stateSelector, { hasText: 'Worker ready' }).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  } catch (error) {
+    // A worker that never gets ready must not leave Chromium and the server running past the suite.
+    await preview.close();
+    await demo.close();
+    throw error;
+  }
   return { demo, preview };
 }

@@ -1,7 +1,11 @@
 /**
  * What the worker hook calls, taken as it starts: module top-level code runs
  * once, before the worker's own script (the hook goes in at the pause before
- * it), which may replace any built-in it can reach afterwards.
+ * it), which may replace any built-in it can reach afterwards. Code that runs
+ * later calls only these, each method through `apply`, and hands the engine
+ * only objects without a prototype the worker reaches (a descriptor, a
+ * dictionary, a proxy's handler), whose members a worker's `Object.prototype`
+ * cannot add to.
  */
 
 export const scope = self as unknown as ServiceWorkerGlobalScope & Record<string, unknown>;
@@ -9,8 +13,7 @@ export const targetProto = EventTarget.prototype;
 export const apply = Reflect.apply;
 export const defineProperty = Object.defineProperty;
 export const NativeError = Error;
-export const forEach = Array.prototype.forEach;
-export const push = Array.prototype.push;
+export const NativeTypeError = TypeError;
 
 const WorkerScope = typeof ServiceWorkerGlobalScope === 'function' ? ServiceWorkerGlobalScope : undefined;
 
@@ -23,10 +26,11 @@ export const taken =
         NativeResponse: Response,
         NativeProxy: Proxy,
         NativePromise: Promise,
+        NativeDOMException: DOMException,
         nativeFetch: fetch,
         stringify: JSON.stringify,
         reflectGet: Reflect.get,
-        then: Promise.prototype.then,
+        bind: Function.prototype.bind,
         respond: FetchEvent.prototype.respondWith,
         requestOf: Object.getOwnPropertyDescriptor(FetchEvent.prototype, 'request')!.get!,
         modeOf: Object.getOwnPropertyDescriptor(Request.prototype, 'mode')!.get!,
@@ -37,3 +41,8 @@ export const taken =
     : undefined;
 
 export type Taken = NonNullable<typeof taken>;
+
+/** A data property's descriptor with no prototype: `Object.prototype.get` of the worker's cannot join it. */
+export function valueOnly(value: unknown): PropertyDescriptor {
+  return { __proto__: null, value: value, writable: true, enumerable: true, configurable: true } as PropertyDescriptor;
+}

@@ -5,11 +5,13 @@
  * is the function that hands a held navigation its verdict, which Node calls
  * by its DevTools handle and the worker never sees.
  *
- * What it calls is taken at its start (captured.ts): a held answer goes only
- * through that. Where the listeners it holds still meet a live built-in, the
- * line says so (`captured-only`).
+ * What it calls once the worker's script has run was taken at its start
+ * (captured.ts), and what it asks Node is a string it writes itself from the
+ * request's own URL. A held answer meets no method of the worker's: the
+ * promise handed to `respondWith` is made by the taken constructor and
+ * settled by its own functions, never through a `then` the worker reaches.
  */
-import { apply, defineProperty, NativeError, scope, taken } from './captured';
+import { apply, defineProperty, NativeError, scope, taken, valueOnly } from './captured';
 import { holdListeners, runListeners, type FoundListener, type HeldListeners } from './listeners';
 import type { WorkerHookParams } from './params';
 
@@ -20,8 +22,8 @@ export default function hookWorker(
   existing: readonly FoundListener[],
 ): ((id: number, verdict: Verdict) => void) | undefined {
   if (taken === undefined || scope[marker]) return undefined;
-  const { add, NativeResponse, NativeProxy, NativePromise, nativeFetch, stringify, reflectGet } = taken;
-  const { then, respond, requestOf, modeOf, urlOf, destinationOf, report } = taken;
+  const { add, NativeResponse, NativeProxy, NativePromise, NativeDOMException, nativeFetch } = taken;
+  const { stringify, reflectGet, bind, respond, requestOf, modeOf, urlOf, destinationOf, report } = taken;
   const ask = scope[judge];
   if (typeof ask !== 'function') throw new NativeError(judge + ' is missing');
   try {
@@ -39,51 +41,52 @@ export default function hookWorker(
     }
   }
   const held: HeldListeners = holdListeners(existing, taken, install);
-  function judgeRequest(request: Request): Promise<Verdict> {
-    return new NativePromise(function (resolve) {
-      const id = ++next;
-      pending[id] = resolve;
-      const url = apply(urlOf, request, []);
-      (ask as (payload: string) => void)(
-        stringify({ id: id, url: url, mainFrame: apply(destinationOf, request, []) === 'document' }),
-      );
-    });
-  }
   function answerAllowed(event: FetchEvent): Promise<Response> {
     let response: Promise<Response> | null = null;
-    const allowed = new NativeProxy(event, {
-      get: function (target, key) {
+    const handler = {
+      __proto__: null,
+      get: function (target: FetchEvent, key: string | symbol) {
         if (key === 'respondWith') {
           return function (answer: Response | PromiseLike<Response>) {
             if (response !== null)
-              // eslint-disable-next-line quarvel/captured-only -- not captured yet: a worker that replaces it sees the call
-              throw new DOMException('The fetch event has already been responded to.', 'InvalidStateError');
-            // eslint-disable-next-line quarvel/captured-only -- not captured yet: a worker that replaces it sees the call
-            response = NativePromise.resolve(answer);
+              throw new NativeDOMException('The fetch event has already been responded to.', 'InvalidStateError');
+            response = new NativePromise<Response>(function (resolve) {
+              resolve(answer);
+            });
           };
         }
-        const value = reflectGet(target, key, target);
-        // eslint-disable-next-line quarvel/captured-only -- not captured yet: a worker that replaces it sees the call
-        return typeof value === 'function' ? value.bind(target) : value;
+        const value: unknown = reflectGet(target, key, target);
+        return typeof value === 'function' ? apply(bind, value, [target]) : value;
       },
-    });
-    runListeners(held, allowed, report);
-    return response !== null ? response : nativeFetch(event.request);
+    } as ProxyHandler<FetchEvent>;
+    runListeners(held, new NativeProxy(event, handler), report);
+    return response !== null ? response : nativeFetch(apply(requestOf, event, []) as Request);
+  }
+  function refusal(): Response {
+    const refused = new NativeResponse(null, { __proto__: null, status: 204 } as ResponseInit);
+    // Not a thenable, whatever the worker puts on Response.prototype or Object.prototype.
+    defineProperty(refused, 'then', valueOnly(undefined));
+    return refused;
   }
   function onFetch(event: FetchEvent): void {
     const request = apply(requestOf, event, []) as Request;
     if (apply(modeOf, request, []) !== 'navigate') return runListeners(held, event, report);
-    apply(respond, event, [
-      apply(then, judgeRequest(request), [
-        function (verdict: Verdict) {
-          if (verdict === 'navigate') return answerAllowed(event);
-          // Not a thenable, whatever the worker puts on Response.prototype.
-          const refused = new NativeResponse(null, { status: 204 });
-          defineProperty(refused, 'then', { value: undefined });
-          return refused;
-        },
-      ]),
-    ]);
+    const id = ++next;
+    const url = apply(urlOf, request, []) as string;
+    const mainFrame = apply(destinationOf, request, []) === 'document';
+    const answer = new NativePromise<Response>(function (resolve, reject) {
+      pending[id] = function (verdict: Verdict) {
+        try {
+          resolve(verdict === 'navigate' ? answerAllowed(event) : refusal());
+        } catch (error) {
+          reject(error);
+        }
+      };
+    });
+    apply(respond, event, [answer]);
+    (ask as (payload: string) => void)(
+      '{"id":' + id + ',"url":' + stringify(url) + ',"mainFrame":' + (mainFrame ? 'true' : 'false') + '}',
+    );
   }
   if (held.entries.length > 0) install();
   defineProperty(scope, marker, { value: true });
