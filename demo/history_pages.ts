@@ -66,3 +66,40 @@ export function routesPage(): string {
   show();
 </script></body></html>`;
 }
+
+/**
+ * A page of the site whose history is made in a frame: `frameUrl`, on this
+ * origin or another site's. A tap on `#frame-tap` has the frame push `taps`
+ * entries in that tap's activation: directly, into a frame of this origin; by
+ * a message, to another site's `historyFramePage`.
+ */
+export function framedHistoryPage(frameUrl: string, taps: number): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Cronologia in un riquadro</title></head><body>
+<p id="framed-history">The frame below makes the history.</p>
+<button id="frame-tap" type="button">Tocca</button>
+<iframe id="history-frame" name="history-frame" src="${frameUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" width="300" height="120"></iframe>
+<script>
+  var pushed = 0;
+  document.getElementById('frame-tap').addEventListener('click', function () {
+    var frame = document.getElementById('history-frame').contentWindow;
+    try {
+      for (var i = 0; i < ${String(taps)}; i += 1) { frame.history.pushState(null, '', '#tap' + (pushed + 1)); pushed += 1; }
+    } catch (crossSite) {
+      frame.postMessage({ push: ${String(taps)} }, '*');
+    }
+  });
+</script></body></html>`;
+}
+
+/** A frame that pushes as many entries as a message from its parent asks for. */
+export function historyFramePage(): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Riquadro</title></head><body>
+<p id="history-frame-state">-</p>
+<script>
+  var pushed = 0;
+  addEventListener('message', function (event) {
+    if (event.source !== parent || typeof event.data !== 'object' || event.data === null) return;
+    for (var i = 0; i < Number(event.data.push); i += 1) { pushed += 1; history.pushState(null, '', '#tap' + pushed); }
+  });
+</script></body></html>`;
+}

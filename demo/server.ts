@@ -12,7 +12,14 @@ import { siteAssociation } from '../scripts/site_association';
 import { makeCertificate, type Certificate } from './cert';
 import { answerSignIn, SIGN_IN_HOST } from './sign_in_pages';
 import { answerDownloads } from './download_pages';
-import { popstateTrapPage, pushFloodPage, routesPage, tapFloodPage } from './history_pages';
+import {
+  framedHistoryPage,
+  historyFramePage,
+  popstateTrapPage,
+  pushFloodPage,
+  routesPage,
+  tapFloodPage,
+} from './history_pages';
 import {
   builtInThiefPage,
   channelFloodPage,
@@ -222,6 +229,15 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         return res.end(hostileWorkerScript(url.searchParams.get('by') ?? ''));
       case '/hostile/popstate-trap':
         return html(popstateTrapPage(url.searchParams.get('by') === 'hash'));
+      case '/hostile/framed-history': {
+        // A path of this demo only, on this origin or the other site's.
+        const frame = url.searchParams.get('frame') ?? '/hostile/history-frame';
+        const origin = url.searchParams.get('site') === 'other' ? l.other : l.shell;
+        const taps = Math.min(10_000, Math.max(1, Number(url.searchParams.get('taps')) || 1));
+        return html(framedHistoryPage(`${origin}${frame.startsWith('/') ? frame : '/'}`, taps));
+      }
+      case '/hostile/history-frame':
+        return html(historyFramePage());
       case '/hostile/tap-flood':
         return html(tapFloodPage(Math.min(10_000, Math.max(1, Number(url.searchParams.get('n')) || 30))));
       case '/hostile/push-flood':

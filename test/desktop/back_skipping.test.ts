@@ -112,3 +112,99 @@ describe('a trap as the first page', () => {
     expect(page.url()).toMatch(/#trap\d+$/);
   });
 });
+
+/** `/hostile/framed-history` with `frame` in a frame of the site itself or of another site. */
+function framed(site: string, frame: string, taps = 1): string {
+  return `/hostile/framed-history?site=${site}&taps=${taps}&frame=${encodeURIComponent(frame)}`;
+}
+
+/** Waits until the frame's URL matches; fails with the URL it has after 10 s. */
+async function frameReaches(page: Page, matches: (url: URL) => boolean): Promise<void> {
+  const url = () => page.frame({ name: 'history-frame' })?.url() ?? 'no frame';
+  for (const end = Date.now() + 10_000; Date.now() < end; await new Promise((r) => setTimeout(r, 20)))
+    if (url() !== 'no frame' && matches(new URL(url()))) return;
+  throw new Error(`The frame is at ${url()}`);
+}
+
+describe.each([
+  ['a frame of the site', 'same'],
+  ['a frame of another site', 'other'],
+])('back past entries that %s pushed by itself', (_who, site) => {
+  const app = sharedPreview('android');
+
+  it.each([
+    ['pushState', ''],
+    ['location.hash', '?by=hash'],
+  ])(
+    'leaves a page whose frame adds an entry with %s on every popstate with one press, and asks on the next',
+    async (_how, query) => {
+      await app.goHome();
+      const page = await open(app, framed(site, `/hostile/popstate-trap${query}`), '#framed-history');
+      await frameReaches(page, (u) => u.hash === '#trap1');
+      await app.preview.command('back');
+      await page.waitForURL((u) => u.pathname === '/', { waitUntil: 'load' });
+      expect(await pressesToExitQuestion(app, 3)).toBe(1);
+      await app.preview.command('no');
+    },
+  );
+
+  it('leaves a page whose frame pushed 40 entries as it loaded with one press', async () => {
+    await app.goHome();
+    const page = await open(app, framed(site, '/hostile/push-flood?n=40'), '#framed-history');
+    await frameReaches(page, (u) => u.hash === '#flood39');
+    await app.preview.command('back');
+    await page.waitForURL((u) => u.pathname === '/', { waitUntil: 'load' });
+    expect(app.since('dialog')).toEqual([]);
+  });
+
+  it('steps back through frame entries the user tapped for one at a time, then past the page', async () => {
+    await app.goHome();
+    const page = await open(app, framed(site, '/hostile/history-frame'), '#framed-history');
+    for (const tap of [1, 2, 3]) {
+      await app.preview.command('tap #frame-tap');
+      await frameReaches(page, (u) => u.hash === `#tap${tap}`);
+    }
+    for (const left of [2, 1, 0]) {
+      await app.preview.command('back');
+      await frameReaches(page, (u) => u.hash === (left === 0 ? '' : `#tap${left}`));
+      expect(new URL(page.url()).pathname).toBe('/hostile/framed-history');
+    }
+    await app.preview.command('back');
+    await page.waitForURL((u) => u.pathname === '/', { waitUntil: 'load' });
+    expect(app.since('dialog')).toEqual([]);
+  });
+
+  it('counts one tap as one entry, however many the frame pushes with it', async () => {
+    await app.goHome();
+    const page = await open(app, framed(site, '/hostile/history-frame', 30), '#framed-history');
+    await app.preview.command('tap #frame-tap');
+    await frameReaches(page, (u) => u.hash === '#tap30');
+    // One press back to the entry the tap was made on, the next past the page.
+    await app.preview.command('back');
+    await frameReaches(page, (u) => u.hash === '');
+    expect(new URL(page.url()).pathname).toBe('/hostile/framed-history');
+    await app.preview.command('back');
+    await page.waitForURL((u) => u.pathname === '/', { waitUntil: 'load' });
+    expect(app.since('dialog')).toEqual([]);
+  });
+});
+
+describe.each([
+  ['of the site', 'same'],
+  ['of another site', 'other'],
+])('a frame trap %s in the first page', (_who, site) => {
+  let app: Running;
+  beforeAll(async () => {
+    app = await runPreview('android', {
+      launchUrl: (demo) => `${demo.links.shell}${framed(site, '/hostile/popstate-trap')}`,
+    });
+  });
+  afterAll(() => app?.stop());
+
+  it('asks before leaving at the first press: there is nothing before the page', async () => {
+    const page = app.preview.ui.webView!.page;
+    await frameReaches(page, (u) => u.hash === '#trap1');
+    app.mark();
+    expect(await pressesToExitQuestion(app, 3)).toBe(1);
+  });
+});

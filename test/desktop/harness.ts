@@ -93,9 +93,13 @@ export async function runPreview(
     goHome: async () => {
       const page = preview.ui.webView!.page;
       const home = `https://${demo.shellHost}/`;
+      // The new document, not the one shown: a page already at home would let a load the test starts
+      // next race this one, which then cuts it off.
+      const committed = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame());
       await page.evaluate((url) => {
         location.href = url;
       }, home);
+      await committed;
       await page.waitForURL(home, { waitUntil: 'load' });
       await preview.ui.idle();
       checked = events.emitted;

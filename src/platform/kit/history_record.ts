@@ -85,14 +85,24 @@ export function historyRecordScript(keys: HistoryRecordKeys): string {
  */
 export function historyQuery(keys: HistoryRecordKeys, nonce?: string): string {
   const name = recordName(keys);
-  if (nonce === undefined) return pageCall(HISTORY_ASK_SCRIPT, { name } satisfies HistoryAsk);
+  if (nonce === undefined) return pageCall(HISTORY_ASK_SCRIPT, { kind: 'value', name } satisfies HistoryAsk);
   const none = `{"${MARK}":${JSON.stringify(nonce)},"none":1}`;
-  return `${pageCall(HISTORY_ASK_SCRIPT, { name, nonce, none } satisfies HistoryAsk)}true;`;
+  return `${pageCall(HISTORY_ASK_SCRIPT, { kind: 'signed', name, nonce, none } satisfies HistoryAsk)}true;`;
+}
+
+/**
+ * Script that tells the record the web view is about to go back `steps`
+ * entries by itself (the preview, by DevTools): a step within the frames'
+ * entries shows in nothing the record can see.
+ */
+export function historyMoving(keys: HistoryRecordKeys, steps: number): string {
+  const ask = { kind: 'moved', name: recordName(keys), moved: steps } satisfies HistoryAsk;
+  return `${pageCall(HISTORY_ASK_SCRIPT, ask)}true;`;
 }
 
 /** Script that has the record go back `steps` entries with the engine's own history, whatever the page made of `history`. */
 export function historyStepsBack(keys: HistoryRecordKeys, steps: number): string {
-  return `${pageCall(HISTORY_ASK_SCRIPT, { name: recordName(keys), steps } satisfies HistoryAsk)}true;`;
+  return `${pageCall(HISTORY_ASK_SCRIPT, { kind: 'steps', name: recordName(keys), steps } satisfies HistoryAsk)}true;`;
 }
 
 /**

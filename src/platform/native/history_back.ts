@@ -30,6 +30,8 @@ export class HistoryBack {
   // Hermes has no Web Crypto: the names come from the platform's secure random source.
   private readonly keys: HistoryRecordKeys = { name: randomUUID(), secret: randomUUID() };
   private readonly waiting = new Map<string, (report: HistoryReport | undefined) => void>();
+  /** Whether the last steps came from the record's report: the record then takes them, one included. */
+  private reported = false;
 
   /** The record, for every document's injected script. */
   readonly script = historyRecordScript(this.keys);
@@ -39,14 +41,24 @@ export class HistoryBack {
    * given whether the engine has any entry behind the current one.
    */
   async steps(view: HistoryView, engineCanGoBack: boolean): Promise<number> {
+    this.reported = false;
     if (!engineCanGoBack) return 0;
-    return backSteps(await this.ask(view), true);
+    const report = await this.ask(view);
+    this.reported = report !== undefined;
+    return backSteps(report, true);
   }
 
-  /** Goes back `steps` entries; more than one through the record, which holds the engine's own `history.go`. */
+  /**
+   * Goes back `steps` entries. Where the record answered, it takes them with
+   * the engine's own `history.go`, a single one too: a step within the
+   * frames' entries shows in nothing it could see afterwards. Otherwise one
+   * is the engine's own step.
+   */
   go(view: HistoryView, steps: number): void {
-    if (steps === 1) view.goBack();
-    else if (steps > 1) view.inject(historyStepsBack(this.keys, steps));
+    const reported = this.reported;
+    this.reported = false;
+    if (steps === 1 && !reported) view.goBack();
+    else if (steps >= 1) view.inject(historyStepsBack(this.keys, steps));
   }
 
   /** A message from the transport: true when it was a history answer, which no bridge channel should see. */

@@ -13,6 +13,7 @@ import { randomUUID } from 'node:crypto';
 import {
   backSteps,
   HISTORY_ANSWER_MS,
+  historyMoving,
   historyQuery,
   historyRecordScript,
   parseHistoryValue,
@@ -23,6 +24,8 @@ import type { HistoryEntry, PageHistory } from './page_history';
 
 export class SkippingBack {
   private readonly keys: HistoryRecordKeys = { name: randomUUID(), secret: randomUUID() };
+  /** How far back the last target lies. */
+  private steps = 0;
 
   constructor(private readonly history: PageHistory) {}
 
@@ -40,21 +43,32 @@ export class SkippingBack {
     const before = report === undefined ? undefined : behind - report.index;
     const fits = before !== undefined && before >= 0 ? { ...report!, before } : undefined;
     const steps = Math.min(backSteps(fits, behind > 0), behind);
+    this.steps = steps;
     return steps > 0 ? entries[currentIndex - steps] : undefined;
+  }
+
+  /**
+   * Goes to the last target, telling the record first: a step within the
+   * frames' entries shows in nothing it could see afterwards.
+   */
+  async go(entry: HistoryEntry): Promise<void> {
+    if (this.steps > 0) await this.inTime(this.history.evaluate(historyMoving(this.keys, this.steps)));
+    await this.history.go(entry);
   }
 
   /** The current document's report; none from a page that has no record or does not answer in time. */
   private async report(): Promise<HistoryReport | undefined> {
+    return parseHistoryValue(await this.inTime(this.history.evaluate(historyQuery(this.keys))));
+  }
+
+  /** What the page answers within the record's time; undefined after it, or for a failure. */
+  private async inTime(answer: Promise<unknown>): Promise<unknown> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<undefined>((resolve) => {
       timer = setTimeout(() => resolve(undefined), HISTORY_ANSWER_MS);
     });
-    const answer = this.history.evaluate(historyQuery(this.keys)).then(
-      (data: unknown) => parseHistoryValue(data),
-      () => undefined,
-    );
     try {
-      return await Promise.race([answer, late]);
+      return await Promise.race([answer.catch(() => undefined), late]);
     } finally {
       clearTimeout(timer);
     }

@@ -157,7 +157,7 @@ export class BrowserWebView {
       const target = await this.back.target();
       if (target === undefined) return;
       this.judging.expectHistoryStep(target.url, 'back');
-      await this.history.go(target);
+      await this.back.go(target);
     },
     offerHeaders: (offer) => this.loads.offer(offer),
   };

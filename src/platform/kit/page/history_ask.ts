@@ -9,23 +9,28 @@
 
 import type { HistoryAsk } from './params';
 
-type AskedRecord = (nonce?: string, steps?: number) => unknown;
+type AskedRecord = (nonce?: string, steps?: number, moved?: number) => unknown;
 
 export default function askHistoryRecord(ask: HistoryAsk): unknown {
   const page = window as unknown as { [name: string]: unknown; ReactNativeWebView?: { postMessage?: unknown } };
-  const { name } = ask;
-  if ('steps' in ask) {
-    if (typeof page[name] === 'function') (page[name] as AskedRecord)(undefined, ask.steps);
-    else window.history.go(-ask.steps);
-    return undefined;
+  const record = page[ask.name];
+  const asked = typeof record === 'function' ? (record as AskedRecord) : undefined;
+  switch (ask.kind) {
+    case 'steps':
+      if (asked) asked(undefined, ask.steps);
+      else window.history.go(-ask.steps);
+      return undefined;
+    case 'moved':
+      if (asked) asked(undefined, undefined, ask.moved);
+      return undefined;
+    case 'value':
+      return asked ? asked() : '';
+    case 'signed': {
+      if (asked) return void asked(ask.nonce);
+      const transport = page.ReactNativeWebView;
+      if (transport && typeof transport.postMessage === 'function')
+        (transport as { postMessage(data: string): void }).postMessage(ask.none);
+      return undefined;
+    }
   }
-  if (!('nonce' in ask)) return typeof page[name] === 'function' ? (page[name] as AskedRecord)() : '';
-  if (typeof page[name] === 'function') {
-    (page[name] as AskedRecord)(ask.nonce);
-    return undefined;
-  }
-  const transport = page.ReactNativeWebView;
-  if (transport && typeof transport.postMessage === 'function')
-    (transport as { postMessage(data: string): void }).postMessage(ask.none);
-  return undefined;
 }

@@ -1,11 +1,14 @@
 /**
  * The history record in each top-level document (kit/history_record.ts tells
- * what it is for): which of the document's entries added another without a
- * user gesture, read through the Navigation API, kept out of page script's
+ * what it is for): which of the joint history's entries since the document's
+ * first added another without a user gesture in the top window, the top
+ * frame's as the Navigation API tells them and its frames' as
+ * `history.length` shows them (joint_history.ts), kept out of page script's
  * reach, and answered to the web view through a function under a name of its
  * own. An engine without the Navigation API gets no record.
  */
-import { apply, create, defineProperty, describe, page, prototypeOf, stringify } from './captured';
+import { apply, defineProperty, describe, page, prototypeOf, stringify } from './captured';
+import { framesPushed, landOn, skipAll, skippableBehind, startJoint, topPushed } from './joint_history';
 import type { HistoryRecordParams } from './params';
 import { pageScriptMayHaveRun, takeTransport } from './start';
 
@@ -19,52 +22,73 @@ function getter(proto: object | null | undefined, field: string): Getter | null 
 /** The trusted input events by which the user asks for an entry. */
 const INPUTS = ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'keydown', 'click'];
 
+/** What the record reads and calls, taken at its start; undefined where the engine lacks any of it. */
+function takeHistory() {
+  const nav = page.navigation;
+  const hist = page.history;
+  const History = page.History;
+  const Entry = page.NavigationHistoryEntry;
+  const Change = page.NavigationCurrentEntryChangeEvent;
+  const Target = page.EventTarget;
+  if (!nav || !hist || !History || !Entry || !Change || !Target) return undefined;
+  const navProto = prototypeOf(nav) as Navigation;
+  const activation = page.navigator && page.navigator.userActivation;
+  const Shown = page.PageTransitionEvent;
+  const taken = {
+    nav: nav,
+    hist: hist,
+    doc: page.document,
+    activation: activation,
+    entriesOf: navProto.entries,
+    currentOf: getter(navProto, 'currentEntry'),
+    keyOf: getter(Entry.prototype, 'key'),
+    indexOf: getter(Entry.prototype, 'index'),
+    typeOf: getter(Change.prototype, 'navigationType'),
+    fromOf: getter(Change.prototype, 'from'),
+    lengthOf: getter(History.prototype, 'length'),
+    go: History.prototype.go,
+    listen: Target.prototype.addEventListener,
+    later: page.setTimeout,
+    activeOf: activation ? getter(prototypeOf(activation), 'isActive') : undefined,
+    persistedOf: Shown ? getter(Shown.prototype, 'persisted') : undefined,
+  };
+  const needed: unknown[] = [
+    taken.entriesOf,
+    taken.currentOf,
+    taken.keyOf,
+    taken.indexOf,
+    taken.typeOf,
+    taken.fromOf,
+    taken.lengthOf,
+    taken.go,
+    taken.listen,
+    taken.later,
+  ];
+  for (let n = 0; n < needed.length; n += 1) if (typeof needed[n] !== 'function') return undefined;
+  return taken as typeof taken & {
+    [field in 'currentOf' | 'keyOf' | 'indexOf' | 'typeOf' | 'fromOf' | 'lengthOf']: Getter;
+  };
+}
+
 export default function installHistoryRecord(params: HistoryRecordParams): void {
   const { mark, name, secret } = params;
   if (page.top !== page) return;
   // As the bridge: a record set up after page script ran could be fooled by
   // what that script replaced, and could give the secret away.
   if (pageScriptMayHaveRun()) return;
-  const nav = page.navigation;
-  const hist = page.history;
-  const History = page.History;
-  const Entry = page.NavigationHistoryEntry;
-  const Change = page.NavigationCurrentEntryChangeEvent;
-  if (!nav || !hist || !History || !Entry || !Change) return;
-  const navProto = prototypeOf(nav) as Navigation;
-  const entriesOf = navProto.entries;
-  const currentOf = getter(navProto, 'currentEntry');
-  const keyOf = getter(Entry.prototype, 'key');
-  const indexOf = getter(Entry.prototype, 'index');
-  const typeOf = getter(Change.prototype, 'navigationType');
-  const fromOf = getter(Change.prototype, 'from');
-  const lengthOf = getter(History.prototype, 'length');
-  const go = History.prototype.go;
-  const Target = page.EventTarget;
-  const listen = Target && Target.prototype.addEventListener;
-  const activation = page.navigator && page.navigator.userActivation;
-  const activeOf = activation ? getter(prototypeOf(activation), 'isActive') : undefined;
+  const taken = takeHistory();
+  if (taken === undefined) return;
+  const { nav, hist, doc, activation, currentOf, keyOf, typeOf, fromOf, lengthOf, go, listen, later } = taken;
+  const { activeOf, persistedOf } = taken;
   const { transport, post } = takeTransport();
-  const needed: unknown[] = [entriesOf, currentOf, keyOf, indexOf, typeOf, fromOf, lengthOf, go, listen];
-  for (let n = 0; n < needed.length; n += 1) if (typeof needed[n] !== 'function') return;
-  const keyOfEntry = (entry: unknown) => apply(keyOf as Getter, entry, []) as string;
-  // Entry key -> 1: that entry added an entry without a user gesture.
-  const unasked: Record<string, number> = create(null);
+  const keyOfEntry = (entry: unknown) => apply(keyOf, entry, []) as string;
+  const length = () => apply(lengthOf, hist, []) as number;
+  const currentKey = () => keyOfEntry(apply(currentOf, nav, []));
+  const joint = startJoint(currentKey(), length(), firstBase(taken));
   let gesture = false;
-  function entryCount(): number {
-    return apply(lengthOf as Getter, hist, []) as number;
-  }
-  function adjoining(): NavigationHistoryEntry[] {
-    return apply(entriesOf, nav, []);
-  }
-  // Entries before the adjoining ones; exact only while nothing lies ahead of the current entry.
-  function beforeNow(): number {
-    const count = entryCount() - adjoining().length;
-    return count >= 0 ? count : -1;
-  }
-  const activationOf = nav.activation;
-  const loadType = activationOf ? activationOf.navigationType : undefined;
-  let before = loadType === 'push' || beforeNow() === 0 ? beforeNow() : -1;
+  let sampling = false;
+  // Exits the record took whose document is still shown: its picture of the history is wrong.
+  let failedExits = 0;
   // One tap or key press asks for one entry: a page that pushes a thousand in
   // the seconds its activation lasts still has one asked for.
   function asked(): boolean {
@@ -73,33 +97,59 @@ export default function installHistoryRecord(params: HistoryRecordParams): void 
     if (typeof activeOf === 'function') return had && apply(activeOf, activation, []) === true;
     return had;
   }
+  function sample(): void {
+    sampling = false;
+    framesPushed(joint, length(), asked);
+  }
   const onInput = function (event: Event) {
-    if (event.isTrusted === true) gesture = true;
+    if (event.isTrusted !== true) return;
+    sample();
+    gesture = true;
+    // What the page's own handlers of this input make a frame push, seen once they ran.
+    if (!sampling) apply(later, page, [sample, 0]);
+    sampling = true;
   };
   for (let i = 0; i < INPUTS.length; i += 1) apply(listen, page, [INPUTS[i], onInput, true]);
+  // A frame's document loaded: its navigation made an entry.
+  const onLoad = function (event: Event) {
+    if (event.isTrusted === true) sample();
+  };
+  apply(listen, doc, ['load', onLoad, true]);
+  apply(listen, page, [
+    'pageshow',
+    function (event: Event) {
+      // Back from a later document: what it added lies ahead, and no frame of this one pushed it.
+      if (typeof persistedOf === 'function' && apply(persistedOf, event, []) === true) joint.seen = length();
+    },
+  ]);
   apply(listen, nav, [
     'currententrychange',
     function (event: Event) {
-      // One the page dispatches itself could count entries that lie ahead as lying before.
+      // One the page dispatches itself could tell of entries that do not exist.
       if (event.isTrusted !== true) return;
-      const type = apply(typeOf as Getter, event, []);
+      const type = apply(typeOf, event, []);
+      if (type === 'push') {
+        const from = apply(fromOf, event, []);
+        if (from) topPushed(joint, length(), keyOfEntry(from), currentKey(), asked);
+        return;
+      }
+      sample();
+      if (type !== 'traverse') return;
+      landOn(joint, currentKey());
       // The tap before a back step asked for nothing the page pushes on popstate.
-      if (type === 'traverse') gesture = false;
-      if (type !== 'push') return;
-      const from = apply(fromOf as Getter, event, []);
-      if (!asked() && from) unasked[keyOfEntry(from)] = 1;
-      // A push leaves nothing ahead: every other entry lies before.
-      before = beforeNow();
+      gesture = false;
     },
   ]);
   function report(nonce: unknown, signed: boolean): string {
-    const list = adjoining();
-    const current = apply(currentOf as Getter, nav, []);
-    if (!current) return '';
-    const index = apply(indexOf as Getter, current, []) as number;
-    if (index < 0) return '';
-    let skippable = 0;
-    while (skippable < index && unasked[keyOfEntry(list[index - 1 - skippable])] === 1) skippable += 1;
+    if (joint.at < 0) {
+      // A step out of the document that left it shown: a frame pushed again as it was left, or the
+      // record lost count. Once, every entry of the document is passed over; then the web view's one step.
+      failedExits += 1;
+      if (failedExits > 1) return '';
+      joint.at = joint.count - 1;
+      skipAll(joint);
+    } else failedExits = 0;
+    sample();
     return (
       '{"' +
       mark +
@@ -107,17 +157,19 @@ export default function installHistoryRecord(params: HistoryRecordParams): void 
       stringify(nonce) +
       (signed ? ',"secret":"' + secret + '"' : '') +
       ',"index":' +
-      index +
+      joint.at +
       ',"skippable":' +
-      skippable +
+      skippableBehind(joint) +
       ',"before":' +
-      before +
+      joint.base +
       '}'
     );
   }
-  function record(nonce: unknown, steps: unknown): string {
-    if (typeof steps === 'number' && steps >= 1 && steps === (steps | 0)) {
-      apply(go, hist, [-steps]);
+  function record(nonce: unknown, steps: unknown, moved: unknown): string {
+    if (isSteps(moved) || isSteps(steps)) {
+      sample();
+      joint.at -= (isSteps(steps) ? steps : moved) as number;
+      if (isSteps(steps)) apply(go, hist, [-steps]);
       return '';
     }
     if (typeof nonce !== 'string') return report('', false);
@@ -126,4 +178,24 @@ export default function installHistoryRecord(params: HistoryRecordParams): void 
     return '';
   }
   defineProperty(page, name, { value: record, writable: false, configurable: false, enumerable: false });
+}
+
+function isSteps(steps: unknown): steps is number {
+  return typeof steps === 'number' && steps >= 1 && steps === (steps | 0);
+}
+
+/**
+ * How many joint entries lie before the document's first, at its start: all
+ * but it when it was loaded by a push (nothing lies ahead then), or when all
+ * of history is the top frame's adjoining entries; else not known yet.
+ */
+function firstBase(taken: NonNullable<ReturnType<typeof takeHistory>>): number {
+  const { nav, hist, entriesOf, currentOf, indexOf, lengthOf } = taken;
+  const count = apply(lengthOf, hist, []) as number;
+  const activationOf = nav.activation;
+  if (activationOf && activationOf.navigationType === 'push') return count - 1;
+  const adjoining = apply(entriesOf, nav, []) as unknown[];
+  const current = apply(currentOf, nav, []);
+  if (adjoining.length !== count || !current) return -1;
+  return apply(indexOf, current, []) as number;
 }

@@ -27,11 +27,17 @@ export interface HistoryRecordParams {
   readonly secret: string;
 }
 
-/** kit/page/history_ask.ts: one question to the record under `name`. */
+/**
+ * kit/page/history_ask.ts: one question to the record under `name`. Its
+ * `kind` says which fields it has: the script reads no other, since a field
+ * it lacks would be looked up on the page's `Object.prototype`.
+ */
 export type HistoryAsk =
   /** Its report as the expression's value, unsigned. */
-  | { readonly name: string }
+  | { readonly kind: 'value'; readonly name: string }
   /** Its signed report over the transport; `none` is posted instead where the document has no record. */
-  | { readonly name: string; readonly nonce: string; readonly none: string }
+  | { readonly kind: 'signed'; readonly name: string; readonly nonce: string; readonly none: string }
   /** Back `steps` entries with the engine's own history, whatever the page made of `history`. */
-  | { readonly name: string; readonly steps: number };
+  | { readonly kind: 'steps'; readonly name: string; readonly steps: number }
+  /** The web view is about to go back `moved` entries itself. */
+  | { readonly kind: 'moved'; readonly name: string; readonly moved: number };
