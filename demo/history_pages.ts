@@ -91,8 +91,11 @@ export function framedHistoryPage(frameUrl: string, taps: number): string {
 </script></body></html>`;
 }
 
-/** A frame that pushes as many entries as a message from its parent asks for. */
-export function historyFramePage(): string {
+/**
+ * A frame that pushes as many entries as a message from its parent asks for;
+ * with `trap`, one more on every `popstate`.
+ */
+export function historyFramePage(trap: boolean): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>Riquadro</title></head><body>
 <p id="history-frame-state">-</p>
 <script>
@@ -101,5 +104,6 @@ export function historyFramePage(): string {
     if (event.source !== parent || typeof event.data !== 'object' || event.data === null) return;
     for (var i = 0; i < Number(event.data.push); i += 1) { pushed += 1; history.pushState(null, '', '#tap' + pushed); }
   });
+  ${trap ? "addEventListener('popstate', function () { history.pushState(null, '', '#again' + Date.now()); });" : ''}
 </script></body></html>`;
 }

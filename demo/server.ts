@@ -237,7 +237,7 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         return html(framedHistoryPage(`${origin}${frame.startsWith('/') ? frame : '/'}`, taps));
       }
       case '/hostile/history-frame':
-        return html(historyFramePage());
+        return html(historyFramePage(url.searchParams.get('trap') === '1'));
       case '/hostile/tap-flood':
         return html(tapFloodPage(Math.min(10_000, Math.max(1, Number(url.searchParams.get('n')) || 30))));
       case '/hostile/push-flood':

@@ -192,6 +192,28 @@ describe.each([
 describe.each([
   ['of the site', 'same'],
   ['of another site', 'other'],
+])('a frame %s that pushes again on every popstate after an entry the user tapped for', (_who, site) => {
+  const app = sharedPreview('android');
+
+  it('is left within three presses', async () => {
+    await app.goHome();
+    const page = await open(app, framed(site, '/hostile/history-frame?trap=1'), '#framed-history');
+    await app.preview.command('tap #frame-tap');
+    await frameReaches(page, (u) => u.hash === '#tap1');
+    let presses = 0;
+    while (new URL(page.url()).pathname !== '/' && presses < 5) {
+      presses += 1;
+      await app.preview.command('back');
+      await page.waitForURL((u) => u.pathname === '/', { waitUntil: 'load', timeout: 2_000 }).catch(() => undefined);
+    }
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(presses).toBeLessThanOrEqual(3);
+  });
+});
+
+describe.each([
+  ['of the site', 'same'],
+  ['of another site', 'other'],
 ])('a frame trap %s in the first page', (_who, site) => {
   let app: Running;
   beforeAll(async () => {

@@ -39,6 +39,57 @@ async function open(
   return page;
 }
 
+/**
+ * Who pushes entries: the top page's script, or a frame's (of the page's own
+ * site or another's: the top window sees both only through the length of the
+ * joint history), by pushState or by loading page after page.
+ */
+interface Pusher {
+  push(page: HistoryPage, entries: number): void;
+  onPopState(page: HistoryPage, listener: () => void): void;
+  /** One tap in the top window, whose activation has `entries` pushed. */
+  tapAndPush(page: HistoryPage, entries: number): void;
+  /** Where the page is, `pushed` taps' entries from its first. */
+  after(pushed: number): string;
+}
+
+const pushers: [string, Pusher][] = [
+  [
+    'the page',
+    {
+      push: (page, entries) => {
+        for (let i = 0; i < entries; i += 1) page.push({ gesture: false });
+      },
+      onPopState: (page, listener) => (page.onPopState = listener),
+      tapAndPush: (page, entries) => page.tapAndPush(entries),
+      after: (pushed) => `${pushed}/0`,
+    },
+  ],
+  [
+    'a frame',
+    {
+      push: (page, entries) => page.framePush(entries),
+      onPopState: (page, listener) => (page.onFramePopState = listener),
+      tapAndPush: (page, entries) => page.framePush(entries, { tapped: true }),
+      after: (pushed) => `0/${pushed}`,
+    },
+  ],
+  [
+    'a frame loading page after page',
+    {
+      push: (page, entries) => {
+        for (let i = 0; i < entries; i += 1) page.frameNavigates();
+      },
+      onPopState: (page, listener) => (page.onFramePopState = listener),
+      tapAndPush: (page, entries) => {
+        page.frameNavigates({ tapped: true });
+        for (let i = 1; i < entries; i += 1) page.frameNavigates();
+      },
+      after: (pushed) => `0/${pushed}`,
+    },
+  ],
+];
+
 (Platform.OS === 'android' ? describe : describe.skip)('back past entries no one asked for', () => {
   let alert: jest.SpyInstance;
   let errors: string[];
@@ -54,17 +105,49 @@ async function open(
     delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
   });
 
-  it('leaves a page that pushes on every popstate in one press, through the record', async () => {
+  it.each(pushers)(
+    'leaves a page in which %s pushes on every popstate in one press, through the record',
+    async (_who, by) => {
+      await startApp();
+      const page = await open('https://trap.example/', 1);
+      by.onPopState(page, () => by.push(page, 1));
+      by.push(page, 1);
+      await pressBack();
+      await flush();
+      expect(page.steps).toEqual([-2]);
+      expect(page.shown).toBe('left');
+      expect(handle.goBack).not.toHaveBeenCalled();
+      expect(alert).not.toHaveBeenCalled();
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it.each(pushers)('leaves a page in which %s pushed 40 entries as it loaded in one press', async (_who, by) => {
     await startApp();
     const page = await open('https://trap.example/', 1);
-    page.onPopState = () => page.push({ gesture: false });
-    page.push({ gesture: false });
+    by.push(page, 40);
     await pressBack();
     await flush();
-    expect(page.steps).toEqual([-2]);
-    expect(handle.goBack).not.toHaveBeenCalled();
+    expect(page.shown).toBe('left');
     expect(alert).not.toHaveBeenCalled();
-    expect(errors).toEqual([]);
+  });
+
+  it.each(pushers)('goes back through what %s pushed on the user’s taps one entry at a time', async (_who, by) => {
+    await startApp();
+    const page = await open(`${SHELL}/`, 1);
+    by.tapAndPush(page, 1);
+    await flush();
+    by.tapAndPush(page, 1);
+    await flush();
+    const shown = [];
+    for (let press = 0; press < 3; press += 1) {
+      await pressBack();
+      await flush();
+      shown.push(page.shown);
+    }
+    expect(page.steps).toEqual([-1, -1, -1]);
+    expect(shown).toEqual([by.after(1), '0/0', 'left']);
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('goes back through tapped routes one engine step at a time, whatever events the page makes', async () => {
@@ -77,34 +160,73 @@ async function open(
     await flush();
     await pressBack();
     await flush();
-    expect(handle.goBack).toHaveBeenCalledTimes(2);
     expect(page.steps).toEqual([-1, -1]);
+    expect(page.shown).toBe('0/0');
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it('counts one tap as asking for one entry, however many the page pushes in its activation', async () => {
+  it.each(pushers)(
+    'counts one tap as asking for one entry, however many %s pushes in its activation',
+    async (_who, by) => {
+      await startApp();
+      const page = await open(`${SHELL}/`, 1);
+      by.tapAndPush(page, 5);
+      await flush();
+      await pressBack();
+      await flush();
+      expect(page.steps).toEqual([-5]);
+      expect(page.shown).toBe('0/0');
+      expect(handle.goBack).not.toHaveBeenCalled();
+      expect(alert).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(pushers.flatMap(([who, by]) => [[who, 5_000, by] as const, [who, 1, by] as const]))(
+    'asks before leaving at the first press when, on the first page, %s pushed %d entries as it loaded',
+    async (_who, pushes, by) => {
+      await startApp();
+      const page = await open(`${SHELL}/`, 0);
+      by.push(page, pushes);
+      await pressBack();
+      await flush();
+      expect(alert).toHaveBeenCalledWith('Vuoi uscire da Quarvel?', undefined, expect.any(Array), expect.anything());
+      expect(handle.goBack).not.toHaveBeenCalled();
+      expect(page.steps).toEqual([]);
+    },
+  );
+
+  it('leaves within three presses a frame that pushes again on every popstate after an entry the user tapped for', async () => {
     await startApp();
-    const page = await open(`${SHELL}/`, 1);
-    page.tapAndPush(5);
-    await pressBack();
+    const page = await open('https://trap.example/', 1);
+    page.framePush(1, { tapped: true });
     await flush();
-    expect(page.steps).toEqual([-5]);
-    expect(handle.goBack).not.toHaveBeenCalled();
+    page.onFramePopState = () => page.framePush(1);
+    let presses = 0;
+    while (page.shown !== 'left' && presses < 5) {
+      presses += 1;
+      await pressBack();
+      await flush();
+    }
+    expect(page.shown).toBe('left');
+    expect(presses).toBeLessThanOrEqual(3);
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['pushed 5,000 entries as it loaded', 5_000],
-    ['pushed one entry as it loaded', 1],
-  ])('asks before leaving at the first press when the first page %s', async (_case, pushes) => {
+  it('leaves a page whose script puts the questions’ fields on Object.prototype in one press', async () => {
     await startApp();
-    const page = await open(`${SHELL}/`, 0);
-    for (let i = 0; i < pushes; i += 1) page.push({ gesture: false });
-    await pressBack();
-    await flush();
-    expect(alert).toHaveBeenCalledWith('Vuoi uscire da Quarvel?', undefined, expect.any(Array), expect.anything());
-    expect(handle.goBack).not.toHaveBeenCalled();
-    expect(page.steps).toEqual([]);
+    const page = await open('https://trap.example/', 1);
+    page.onPopState = () => page.push({ gesture: false });
+    page.push({ gesture: false });
+    const fields = ['steps', 'moved'];
+    for (const field of fields) Object.defineProperty(Object.prototype, field, { configurable: true, get: () => 0 });
+    try {
+      await pressBack();
+      await flush();
+    } finally {
+      for (const field of fields) delete (Object.prototype as Record<string, unknown>)[field];
+    }
+    expect(page.steps).toEqual([-2]);
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('does not believe a page that answers in the record’s place: it gets one step', async () => {
@@ -187,7 +309,7 @@ async function open(
     page.push({ gesture: true });
     await pressBack();
     await flush();
-    expect(handle.goBack).toHaveBeenCalledTimes(1);
+    expect(page.steps).toEqual([-1]);
     expect(errors).toEqual([]);
   });
 });

@@ -15,10 +15,13 @@
  * back press, however many more the page pushes with it; back itself is no
  * activation, so what a page pushes on `popstate` is skipped.
  *
- * The record reads history through the Navigation API (`navigation.entries()`,
- * its entries' keys and `currententrychange`), which sees every push however
+ * The record reads history through the Navigation API (its entries' keys
+ * and `currententrychange`), which sees every push of the top frame however
  * it was made (pushState from any realm, fragment links, `location.hash`).
- * An engine without it keeps no record, and back steps one entry at a time.
+ * The engine's back steps the joint history, in which a frame's push is an
+ * entry too: the record counts those by `history.length`, and marks them as
+ * the top frame's (kit/page/joint_history.ts). An engine without the
+ * Navigation API keeps no record, and back steps one entry at a time.
  *
  * The web view asks the record through a function under a random name of its
  * own (a page cannot define it first, but can see and call it). Given a
@@ -42,11 +45,11 @@ const MIN_KEY_LENGTH = 16;
 
 /** What the record knows of the entries behind the current one. */
 export interface HistoryReport {
-  /** The current entry's place among the document origin's adjoining entries (`navigation.entries()`). */
+  /** The current entry's place among the joint history's entries since the document's first (frames' included). */
   readonly index: number;
   /** How many of the entries directly behind it added an entry without a user gesture. */
   readonly skippable: number;
-  /** How many entries of other origins (or documents) lie before those adjoining ones, when known. */
+  /** How many entries lie before the document's first, when known. */
   readonly before: number | undefined;
 }
 

@@ -4,7 +4,7 @@
  * Chromium's own back button skips such entries too, but DevTools steps
  * through history without that rule and tells no entry's mark, so the record
  * decides and DevTools only counts: it knows exactly what lies before the
- * page's adjoining entries, which the page can only infer.
+ * document's first entry, which the page can only infer.
  */
 import type { BrowserContext } from 'playwright-core';
 
@@ -38,7 +38,7 @@ export class SkippingBack {
   async target(): Promise<HistoryEntry | undefined> {
     const [{ currentIndex, entries, first }, report] = await Promise.all([this.history.list(), this.report()]);
     const behind = currentIndex - first;
-    // What lies before the page's adjoining entries, counted by the engine; a
+    // What lies before the document's first entry, counted by the engine; a
     // report that does not fit the engine's history is not used.
     const before = report === undefined ? undefined : behind - report.index;
     const fits = before !== undefined && before >= 0 ? { ...report!, before } : undefined;

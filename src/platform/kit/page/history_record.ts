@@ -168,6 +168,8 @@ export default function installHistoryRecord(params: HistoryRecordParams): void 
   function record(nonce: unknown, steps: unknown, moved: unknown): string {
     if (isSteps(moved) || isSteps(steps)) {
       sample();
+      // The tap before a back step asked for nothing a frame pushes on popstate.
+      gesture = false;
       joint.at -= (isSteps(steps) ? steps : moved) as number;
       if (isSteps(steps)) apply(go, hist, [-steps]);
       return '';
