@@ -36,7 +36,7 @@ export interface WebViewController {
   loadUrl(url: string, headers?: RequestHeaders): Promise<void>;
   /**
    * Whether the history holds an earlier entry, in-page entries included,
-   * that back would go to: entries a page added without a user gesture do
+   * that back would go to: entries a page or its frames added without a user gesture do
    * not count (kit/history_record.ts).
    */
   canGoBack(): Promise<boolean>;
