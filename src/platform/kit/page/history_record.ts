@@ -145,7 +145,7 @@ export default function installHistoryRecord(params: HistoryRecordParams): void 
       // A step out of the document that left it shown: a frame pushed again as it was left, or the
       // record lost count. Once, every entry of the document is passed over; then the web view's one step.
       failedExits += 1;
-      if (failedExits > 1) return '';
+      if (failedExits > 1) return '{"' + mark + '":' + stringify(nonce) + ',"none":1}';
       joint.at = joint.count - 1;
       skipAll(joint);
     } else failedExits = 0;
