@@ -477,8 +477,14 @@ export function iosUnregisteredError(): Error & { code: string; userInfo: Record
  *   (ios/RNFBMessaging/RNFBMessaging+UNUserNotificationCenter.m:63-71, 150-162) keeps the last
  *   tapped notification until read, also one already sent to onNotificationOpenedApp.
  * - onNotificationOpenedApp (:298-305) and onMessage (:288-296) call the listener with the
- *   message; iOS queues opened events until a listener exists.
+ *   message. The native emitters queue an event only until the library's module subscribes to
+ *   it (app/lib/internal/registry/nativeModule.ts:232-259, at the module's first use, which the
+ *   app's entry makes at load); its JS emitter keeps none for a listener added after that.
  * - onTokenRefresh (:315-329) calls the listener with the token string alone.
+ * - Each of these adds a listener to one shared emitter (@react-native-firebase/app/lib/internal/
+ *   SharedEventEmitter.ts, React Native's EventEmitter), which hands an event to every listener
+ *   still subscribed, in the order they were added: a screen mounted again in the same runtime
+ *   (Android: a new activity) hears each event after the earlier screen's listeners.
  * - setBackgroundMessageHandler (:547-) takes an async handler; without one the headless task
  *   (:112-121) and iOS's background event (:123-142) warn "No background message handler has
  *   been set".
@@ -487,10 +493,10 @@ export function iosUnregisteredError(): Error & { code: string; userInfo: Record
  *   (RNFBMessaging+NSNotificationCenter.m:113-143), false from the next foreground on (:170).
  */
 export const messagingListeners = {
-  opened: () => lastListener('onNotificationOpenedApp'),
-  foreground: () => lastListener('onMessage'),
+  opened: () => everyListener('onNotificationOpenedApp'),
+  foreground: () => everyListener('onMessage'),
   background: () => lastListener('setBackgroundMessageHandler') as (message: unknown) => Promise<unknown>,
-  tokenRefresh: () => lastListener('onTokenRefresh'),
+  tokenRefresh: () => everyListener('onTokenRefresh'),
 };
 
 /**
@@ -511,6 +517,14 @@ export const tokenRefreshEvent = {
 /** Hands a token event's body to the app's listener, as the library's JS does. */
 export function deliverToken(body: { readonly token: string | null }): void {
   messagingListeners.tokenRefresh()(body.token);
+}
+
+/** The event to every listener the app added (none removes one), in order, as the shared emitter emits it. */
+function everyListener(name: string): (message: unknown) => void {
+  const mock = (jest.requireMock('@react-native-firebase/messaging') as Record<string, jest.Mock>)[name];
+  const listeners = (mock?.mock.calls ?? []).map((call) => call[1] as (message: unknown) => unknown);
+  if (listeners.length === 0) throw new Error(`The app gave ${name} no listener`);
+  return (message) => listeners.forEach((listener) => listener(message));
 }
 
 function lastListener(name: string): (message: unknown) => unknown {

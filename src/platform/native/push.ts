@@ -70,6 +70,16 @@ async function deviceToken(messaging: ReturnType<typeof getMessaging>): Promise<
  */
 const opened = new OpenedMessages();
 
+/**
+ * Which subscription to tapped messages is the screen's now. The library's
+ * emitter hands each event to every listener still subscribed, earliest
+ * first, and a screen mounted again in the same runtime (Android: a new
+ * activity of the same process) subscribes anew while the earlier screen's
+ * listener stays: that one must not take the tap, which would then reach a
+ * screen no longer shown and be spent for the one that is.
+ */
+let openedSubscriptions = 0;
+
 function nativeMessaging(): Messaging {
   const messaging = getMessaging(getApp());
   return {
@@ -85,7 +95,10 @@ function nativeMessaging(): Messaging {
       return message && opened.first(message.messageId) ? toPushMessage(message) : null;
     },
     onMessageOpenedApp: (handler) => {
+      openedSubscriptions += 1;
+      const subscription = openedSubscriptions;
       onNotificationOpenedApp(messaging, (message) => {
+        if (subscription !== openedSubscriptions) return;
         if (opened.first(message.messageId)) handler(toPushMessage(message));
       });
     },
@@ -93,8 +106,12 @@ function nativeMessaging(): Messaging {
       onMessage(messaging, (message) => handler(toPushMessage(message)));
     },
     // Android's onNewToken event is a map whose "token" may be null; iOS sends
-    // none for a nil token. Each platform's emitter holds the events of a name
-    // no listener has yet, so a rotation before this comes now.
+    // none for a nil token. The native emitters hold an event only until the
+    // library's module subscribes to it, which it does when the entry first
+    // asks for the module (launch.ts, at load); the library's JS emitter keeps
+    // nothing for a listener added later. A rotation before this subscription
+    // is the one start-up's getToken answered with, but for one that comes
+    // between that answer and the screen's first build.
     onTokenRefresh: (handler) => {
       onTokenRefresh(messaging, (token: unknown) => handler(typeof token === 'string' ? token : null));
     },
