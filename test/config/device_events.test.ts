@@ -123,3 +123,18 @@ describe('the device-shaped web-view events', () => {
     expect(keys(event)).toEqual(sorted(structFields(struct)));
   });
 });
+
+describe("the iOS share sheet's answers", () => {
+  const RN = join(__dirname, '..', '..', 'node_modules', 'react-native');
+  it('are what the fixture plays: none for an activity the user picked and cancelled', () => {
+    const manager = readFileSync(join(RN, 'React/CoreModules/RCTActionSheetManager.mm'), 'utf8');
+    const share = manager.slice(manager.indexOf('showShareActionSheetWithOptions:'));
+    const handler = share.slice(share.indexOf('completionWithItemsHandler ='), share.indexOf('};'));
+    expect(handler).toMatch(
+      /if \(activityError != nullptr\) \{\s*failureCallback\(@\[ RCTJSErrorFromNSError\(activityError\) \]\);\s*\} else if \(completed \|\| activityType == nil\) \{\s*successCallback\(@\[ @\(completed\), RCTNullIfNil\(activityType\) \]\);\s*\}\s*$/,
+    );
+    const js = readFileSync(join(RN, 'Libraries/Share/Share.js'), 'utf8');
+    expect(js).toMatch(/NativeActionSheetManager\.showShareActionSheetWithOptions\(/);
+    expect(js).toMatch(/error => reject\(error\),\s*\(success, activityType\) => \{/);
+  });
+});

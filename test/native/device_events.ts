@@ -546,3 +546,40 @@ export function linkingNoActivity(url: string): Error {
     `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} flg=0x10000000 }`,
   );
 }
+
+/**
+ * The iOS share sheet behind Share.share: RCTActionSheetManager's
+ * showShareActionSheetWithOptions (node_modules/react-native/React/CoreModules/RCTActionSheetManager.mm:245-309)
+ * presents a UIActivityViewController whose completionWithItemsHandler (:288-294) calls the
+ * failure callback with an error, else the success callback with (completed, activityType)
+ * only when `completed || activityType == nil`; Share.js (Libraries/Share/Share.js:120-160)
+ * resolves sharedAction or dismissedAction from it. UIKit calls the handler with the activity
+ * and `completed` NO when the user picks an activity and then cancels it: no answer at all.
+ * Stands in for the native module; `finish` plays the handler's call for the share asked `n`-th.
+ */
+export function iosShareSheet() {
+  type Fail = (error: { domain: string; code: string; message: string }) => void;
+  type Succeed = (completed: boolean, activityType: string | null) => void;
+  const asked: { message: string | undefined; subject: string | undefined; fail: Fail; succeed: Succeed }[] = [];
+  const module = {
+    showShareActionSheetWithOptions: (
+      options: { message?: string; subject?: string },
+      fail: Fail,
+      succeed: Succeed,
+    ) => {
+      asked.push({ message: options.message, subject: options.subject, fail, succeed });
+    },
+  };
+  return {
+    module,
+    /** The texts each share asked for. */
+    shared: () => asked.map(({ message }) => message),
+    /** UIKit's completion handler for share `n` (0 first): the activity picked (null: none), whether done. */
+    finish(n: number, activityType: string | null, completed: boolean, error?: Error): void {
+      const share = asked[n];
+      if (share === undefined) throw new Error(`No share ${n} was asked for`);
+      if (error !== undefined) share.fail({ domain: 'NSCocoaErrorDomain', code: '1', message: error.message });
+      else if (completed || activityType === null) share.succeed(completed, activityType);
+    },
+  };
+}

@@ -14,6 +14,37 @@ import type { ShareSheet } from '../ports';
 export const CHOOSER_WINDOW_MS = 2000;
 
 /**
+ * iOS: how long a share the sheet has not answered counts as open. React
+ * Native answers when the sheet is dismissed or an activity picked from it is
+ * done, but not when the user picks an activity and then cancels it
+ * (RCTActionSheetManager.mm answers only `completed || activityType == nil`):
+ * the sheet may then be gone with no answer ever coming. Past the bound the
+ * share counts as closed, so a later share opens a sheet. While a sheet is
+ * really open it covers the page, so only a page's script, never the user,
+ * can post meanwhile: what the bound costs is at most one sheet over an open
+ * one per bound, for a page that posts without the user. It lies past what a
+ * sheet is kept open for, and past most of what an activity picked from it
+ * takes (a mail being written keeps the share unanswered until it is sent).
+ */
+export const SHEET_ANSWER_BOUND_MS = 90_000;
+
+/** Ends with `answer`, or once `boundMs` have passed without one; a late answer changes nothing. */
+async function answeredWithin(answer: Promise<unknown>, boundMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, boundMs)));
+  try {
+    await Promise.race([answer, bound]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function failureText(failure: unknown): string {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : 'The share sheet failed';
+}
+
+/**
  * The user's way back from the chooser, followed from before it is started
  * (the pause can reach JavaScript before `Share.share` resolves): done once
  * the app has left the foreground and is active again, or after the window
@@ -58,14 +89,19 @@ class ReturnFromChooser {
 
 /**
  * The system share sheet; the call ends once the sheet is gone and the user
- * is back in the app. iOS resolves `Share.share` when the sheet is dismissed;
- * Android resolves it as soon as the chooser activity has been started.
+ * is back in the app. iOS resolves `Share.share` when the sheet is dismissed
+ * (but for an activity the user cancelled: see the bound above); Android
+ * resolves it as soon as the chooser activity has been started.
  */
 export const nativeShare: ShareSheet = {
   // Android shows `title` as the subject, iOS takes `subject`.
   share: async (text, subject) => {
     if (Platform.OS === 'ios') {
-      await Share.share({ message: text, title: subject }, { subject });
+      const answer = Share.share({ message: text, title: subject }, { subject }).catch((failure: unknown) => {
+        // The module's failure callback hands over the NSError as a plain object (RCTJSErrorFromNSError).
+        throw failure instanceof Error ? failure : new Error(failureText(failure));
+      });
+      await answeredWithin(answer, SHEET_ANSWER_BOUND_MS);
       return;
     }
     const way = new ReturnFromChooser();
