@@ -13,7 +13,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
 
 import { DOWNLOAD_CHUNK_BYTES, MAX_DOWNLOAD_BYTES } from '../../src/platform/kit/downloads/limits';
-import { deliver, iosWebView, webViewEventsHere } from './device_events';
+import { deliver, iosWebView, viewState, webViewEventsHere, type IosNavigationType } from './device_events';
 import { flush, startApp } from './start_app';
 
 const SHELL = 'https://app.quarvel.example';
@@ -80,7 +80,36 @@ function response(status: number, headers: Record<string, string>, chunks: reado
   return { status, headers: { get: (name: string) => lower.get(name.toLowerCase()) ?? null }, body };
 }
 
-async function fileDownload(url: string): Promise<void> {
+/**
+ * The main frame's navigation to `url` whose answer is a file, as WKWebView reports it: the
+ * navigation ask (allowed), then the download of its response; `by` is how the page got there.
+ */
+async function fileDownload(url: string, by: IosNavigationType = 'click'): Promise<void> {
+  const ask = iosWebView.shouldStart(viewState(`${SHELL}/`), url, 7, {
+    isTopFrame: true,
+    navigationType: by,
+    mainDocumentURL: url,
+  });
+  expect(await act(() => deliver(webView().props, ask))).toBe(true);
+  await act(() => deliver(webView().props, iosWebView.fileDownload(url)));
+  await flush();
+}
+
+/** The shell's first page has come: the first load, and its token's hops, are over. */
+async function firstPageShown(): Promise<void> {
+  const { uri } = webView().props.source as { uri: string };
+  await act(() => deliver(webView().props, iosWebView.didFinish(viewState(uri))));
+  await flush();
+}
+
+/** A frame's navigation to `url` (iOS: its URL is not the main document's) whose answer is a file. */
+async function frameDownload(url: string): Promise<void> {
+  const ask = iosWebView.shouldStart(viewState(`${SHELL}/`), url, 8, {
+    isTopFrame: false,
+    navigationType: 'other',
+    mainDocumentURL: `${SHELL}/`,
+  });
+  await act(() => deliver(webView().props, ask));
   await act(() => deliver(webView().props, iosWebView.fileDownload(url)));
   await flush();
 }
@@ -98,6 +127,7 @@ async function fileDownload(url: string): Promise<void> {
       response(200, { 'Content-Disposition': `attachment; filename*=UTF-8''Fattura%20novembre.pdf` }, ['%PDF-', '1.7']),
     );
     await startApp();
+    await firstPageShown();
     await fileDownload(PDF);
     expect(CookieManager.getCookieHeader).toHaveBeenCalledWith(PDF, { iosCookieStore: 'webKit' });
     expect(fetchMock).toHaveBeenCalledWith(PDF, {
@@ -122,6 +152,7 @@ async function fileDownload(url: string): Promise<void> {
       .mockResolvedValueOnce(response(200, {}, ['dati']))
       .mockResolvedValueOnce(response(303, { Location: 'https://cdn.example/signed/42?sig=x' }));
     await startApp();
+    await firstPageShown();
     await fileDownload(`${SHELL}/export/42`);
     expect(fetchMock.mock.calls.map(([url, init]) => [url, init.headers])).toEqual([
       [`${SHELL}/export/42`, { Cookie: 'session=abc' }],
@@ -183,6 +214,7 @@ async function fileDownload(url: string): Promise<void> {
   ])('tells the user, in Italian, and leaves no file when %s', async (_case, prepare, text) => {
     prepare();
     await startApp();
+    await firstPageShown();
     await fileDownload(PDF);
     expect(screen.getByText(text)).toBeTruthy();
     expect(cached()).toEqual({});
@@ -195,6 +227,7 @@ async function fileDownload(url: string): Promise<void> {
       .mockResolvedValueOnce(response(200, {}, ['uno']))
       .mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     await startApp();
+    await firstPageShown();
     await fileDownload(`${SHELL}/a.txt`);
     await fileDownload(`${SHELL}/b.txt`);
     await fileDownload(`${SHELL}/c.txt`);
@@ -207,11 +240,51 @@ async function fileDownload(url: string): Promise<void> {
 
   it("opens another site's file in the Safari view, as before", async () => {
     await startApp();
+    await firstPageShown();
     await fileDownload('https://files.other.example/report.pdf');
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://files.other.example/report.pdf');
     expect(fetchMock).not.toHaveBeenCalled();
     expect(CookieManager.getCookieHeader).not.toHaveBeenCalled();
   });
+
+  it.each([PDF, 'https://ads.example/win.zip'])(
+    "takes no frame's download of %s: no fetch with the login, no share sheet, no Safari view",
+    async (url) => {
+      fetchMock.mockResolvedValue(response(200, {}, ['%PDF-']));
+      await startApp();
+      await firstPageShown();
+      for (let i = 0; i < 3; i += 1) await frameDownload(url);
+      expect(fetchMock).not.toHaveBeenCalled();
+      expect(CookieManager.getCookieHeader).not.toHaveBeenCalled();
+      expect(shareAsync).not.toHaveBeenCalled();
+      expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+      expect(errors).toEqual(Array(3).fill(`Ignored a download of a frame: ${url}`));
+      // The page's own download afterwards is taken as ever.
+      fetchMock.mockReset().mockResolvedValueOnce(response(200, {}, ['%PDF-']));
+      await fileDownload(PDF);
+      expect(cached()).toEqual({ '2026-11.pdf': '%PDF-' });
+    },
+  );
+
+  it.each<[IosNavigationType, string]>([
+    ['formsubmit', PDF],
+    ['formresubmit', PDF],
+    ['formsubmit', 'https://files.other.example/report.pdf'],
+  ])(
+    'asks for no answer of a form (%s) again as a GET, and tells the user it could not be saved: %s',
+    async (by, url) => {
+      fetchMock.mockResolvedValue(response(200, {}, ['%PDF-']));
+      await startApp();
+      await firstPageShown();
+      await fileDownload(url, by);
+      expect(fetchMock).not.toHaveBeenCalled();
+      expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+      expect(screen.getByText(TEXTS.unreadable)).toBeTruthy();
+      expect(errors).toEqual([
+        `Could not save a form's answer, which a second request would ask for without the form: ${url}`,
+      ]);
+    },
+  );
 });
 
 // ------------------------------------------------- both phones, blob: and data:

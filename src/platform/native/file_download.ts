@@ -1,6 +1,7 @@
 import type { WebViewProps } from 'react-native-webview';
 
 import type { ErrorLog } from '../ports';
+import type { MainFrameAsks } from './main_frame_asks';
 import type { PhoneDownloads } from './phone_downloads';
 
 export type FileDownloadProps = Pick<
@@ -14,6 +15,8 @@ export interface FileDownloadParts {
   readonly downloads: PhoneDownloads;
   /** The origin whose files keep the web view's login (iOS). */
   readonly shellOrigin: string;
+  /** The main frame's latest navigation, which a download of its own answers (iOS). */
+  readonly asks: MainFrameAsks;
 }
 
 /**

@@ -14,6 +14,7 @@ import { reporting } from '../../reported';
 import type { ErrorLog, WebViewController, WebViewSettings } from '../ports';
 import { fileDownloadProps } from './file_download';
 import { HistoryBack, type HistoryView } from './history_back';
+import { MainFrameAsks } from './main_frame_asks';
 import { PhoneDownloads } from './phone_downloads';
 import { useFirstPaint } from './first_paint';
 import { usePagePermissions } from './page_permissions';
@@ -67,6 +68,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   useEffect(() => () => events.dispose(), [events]);
 
   const { channelOrigin } = settings;
+  const [asks] = useState(() => new MainFrameAsks());
   const [downloads] = useState(
     () => new PhoneDownloads(errors, (failure) => latest.current.onDownloadFailed?.(failure)),
   );
@@ -106,7 +108,9 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
         const { data, url } = event.nativeEvent;
         if (!historyBack.receive(data)) gate.receive(data, url, latest.current.javascriptChannels);
       })}
-      onShouldStartLoadWithRequest={(request) => pagePermissions.following(request, events.shouldStart(request))}
+      onShouldStartLoadWithRequest={(request) =>
+        asks.followed(request, pagePermissions.following(request, events.shouldStart(request)))
+      }
       // target=_blank and window.open: they get the same policy and, allowed, stay here.
       onOpenWindow={reporting(errors, (event: WebViewOpenWindowEvent) =>
         events.openWindow(event.nativeEvent.targetUrl),
@@ -132,7 +136,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       onError={reporting(errors, (event: WebViewErrorEvent) => events.loadFailed(event))}
       onLoad={reporting(errors, (event: WebViewNavigationEvent) => events.pageShown(event.nativeEvent.url))}
       renderError={renderNoError}
-      {...fileDownloadProps({ errors, downloads, shellOrigin: channelOrigin })}
+      {...fileDownloadProps({ errors, downloads, shellOrigin: channelOrigin, asks })}
       {...pagePermissions.props}
       onContentProcessDidTerminate={reporting(errors, () => events.rendererGone())}
       onRenderProcessGone={reporting(errors, () => events.rendererGone())}
