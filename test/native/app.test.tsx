@@ -581,17 +581,27 @@ describe(`the app on ${Platform.OS}`, () => {
       expect(lackPermissionToDownloadMessage).toMatch(/^Impossibile scaricare il file/);
       return;
     }
-    // The shell's own files the app fetches itself (test/native/downloads.test.tsx).
-    await act(() => onFileDownload({ nativeEvent: { downloadUrl: 'https://files.other.example/2026-11.pdf' } }));
-    await flush();
+    // The shell's own files the app fetches itself (test/native/downloads.test.tsx). A file is the
+    // answer to the main frame's navigation, which WKWebView asked about first.
+    await firstPageShown();
+    const download = async (url: string) => {
+      const ask = iosWebView.shouldStart(viewState(`${SHELL}/`), url, 5, {
+        isTopFrame: true,
+        navigationType: 'click',
+        mainDocumentURL: url,
+      });
+      await act(() => deliver(webView().props, ask));
+      await act(() => onFileDownload({ nativeEvent: { downloadUrl: url } }));
+      await flush();
+    };
+    await download('https://files.other.example/2026-11.pdf');
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://files.other.example/2026-11.pdf');
     expect(Linking.openURL).not.toHaveBeenCalled();
 
     // A browser that cannot open is reported; the page goes on.
     const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     (WebBrowser.openBrowserAsync as jest.Mock).mockRejectedValueOnce(new Error('Another browser is open'));
-    await act(() => onFileDownload({ nativeEvent: { downloadUrl: 'https://files.other.example/2026-12.pdf' } }));
-    await flush();
+    await download('https://files.other.example/2026-12.pdf');
     expect(report).toHaveBeenCalledWith('Another browser is open');
     expect(webView().props.source).toEqual({ uri: `${SHELL}?p=ios`, headers: { Devicetoken: 'fcm-token-xyz' } });
   });
