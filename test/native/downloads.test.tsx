@@ -183,6 +183,11 @@ async function frameDownload(url: string): Promise<void> {
       TEXTS.refused,
     ],
     [
+      'it redirects to another app',
+      () => fetchMock.mockResolvedValueOnce(response(302, { Location: 'tel:+390200000000' })),
+      TEXTS.refused,
+    ],
+    [
       'it redirects without end',
       () => fetchMock.mockResolvedValue(response(302, { Location: '/loop' })),
       TEXTS.refused,

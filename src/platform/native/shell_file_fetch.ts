@@ -16,6 +16,7 @@ import CookieManager from '@preeternal/react-native-cookie-manager';
 import { fetch } from 'expo/fetch';
 import { FileMode, type File } from 'expo-file-system';
 
+import { hasWebScheme, shownUrl } from '../../url_checks';
 import { downloadFileName } from '../kit/downloads/file_name';
 import { DownloadError, shareNewFile, writeFailure } from './saved_file';
 
@@ -37,6 +38,13 @@ export async function shareShellFile(url: string, shellOrigin: string): Promise<
     }
     await response.body?.cancel().catch(() => undefined);
     const next = new URL(location, at);
+    // Another app's link would leave past the rule every page's link to one goes through.
+    if (!hasWebScheme(next.href)) {
+      throw new DownloadError(
+        'refused',
+        `The server sent ${url} on to a link that is no web page: ${shownUrl(next.href)}`,
+      );
+    }
     if (next.origin !== shellOrigin) return { kind: 'elsewhere', url: next.href };
     at = next.href;
   }
