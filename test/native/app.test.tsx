@@ -102,10 +102,7 @@ function mainFramePage(url = `${SHELL}/`, sent: string[] = []): Partial<Record<'
 /** The web view reports that the first load's page came: the token has reached the server. */
 async function firstPageShown(fakeTimers = false): Promise<void> {
   const { uri } = webView().props.source as { uri: string };
-  const view = viewState(uri);
-  await act(() =>
-    deliver(webView().props, isAndroid ? androidWebView.pageFinished(view, uri) : iosWebView.didFinish(view)),
-  );
+  await act(() => deliver(webView().props, here.finished(uri)));
   // Android passes a finished load on a turn later (see the adapter).
   if (fakeTimers) await act(() => jest.advanceTimersByTime(0));
   else await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -232,13 +229,7 @@ describe(`the app on ${Platform.OS}`, () => {
     expect(webView().props.source).toEqual({ uri: elsewhere });
     expect(log.mock.calls.filter(([line]) => line === `Allowing navigation to ${elsewhere}`)).toHaveLength(1);
 
-    const arrived = viewState(elsewhere);
-    await act(() =>
-      deliver(
-        webView().props,
-        isAndroid ? androidWebView.pageFinished(arrived, elsewhere) : iosWebView.didFinish(arrived),
-      ),
-    );
+    await act(() => deliver(webView().props, here.finished(elsewhere)));
     const later = 'https://maps.example/place';
     await hop(later);
     expect(webView().props.source).toEqual({ uri: elsewhere });
@@ -440,11 +431,7 @@ describe(`the app on ${Platform.OS}`, () => {
     const loading = viewState(SHELL, { loading: true });
     const progress = (value: number) => () =>
       deliver(shown().props, (isAndroid ? androidWebView : iosWebView).progress(loading, value));
-    const loadEnd = () =>
-      deliver(
-        shown().props,
-        isAndroid ? androidWebView.pageFinished(viewState(SHELL), SHELL) : iosWebView.didFinish(viewState(SHELL)),
-      );
+    const loadEnd = () => deliver(shown().props, here.finished(SHELL));
     const failure = () =>
       deliver(
         shown().props,

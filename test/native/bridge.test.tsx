@@ -3,6 +3,7 @@ import { AppState, Linking, Platform, Share } from 'react-native';
 
 import { CHOOSER_WINDOW_MS } from '../../src/platform/native/share_sheet';
 import {
+  androidWebView,
   deliver,
   linkingNoActivity,
   messagingListeners,
@@ -335,25 +336,53 @@ describe('links to other apps in the native web view', () => {
     delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
   });
 
-  it('opens one from the main frame, at most one a second, and none from a frame; the page stays', async () => {
+  it('opens one from the main frame after a gesture where Android tells it, else at most one a second, none from a frame', async () => {
     await startApp();
     // The first page is there: its links are the page's, not the first load's hops.
     await act(() => deliver(webView().props, here.finished(`${SHELL}/`)));
     const start = (url: string, top: boolean) => deliver(webView().props, here.ask(url, { top }));
+    // Script's navigations without a tap: Android says there was no gesture; iOS says nothing.
+    const storm = (url: string) =>
+      deliver(
+        webView().props,
+        Platform.OS === 'android'
+          ? androidWebView.shouldStart(viewState(`${SHELL}/`), url, 9, {
+              isTopFrame: true,
+              isRedirect: false,
+              hasGesture: false,
+            })
+          : here.ask(url, { top: true }),
+      );
     const now = jest.spyOn(Date, 'now').mockReturnValue(10_000);
     try {
       expect(start('tel:+390612345678', true)).toBe(false);
-      for (let i = 0; i < 40; i += 1) expect(start(`sms:+39060000${i}`, true)).toBe(false);
+      for (let i = 0; i < 40; i += 1) expect(storm(`sms:+39060000${i}`)).toBe(false);
       expect(start('intent://scan#Intent;scheme=zxing;end', false)).toBe(false);
       now.mockReturnValue(11_000);
       expect(start('mailto:info@quarvel.example', true)).toBe(false);
       await flush();
       expect(openURL.mock.calls.map(([url]) => url)).toEqual(['tel:+390612345678', 'mailto:info@quarvel.example']);
-      expect(errors.filter((text) => text.includes('one a second at most'))).toHaveLength(40);
+      const refused = Platform.OS === 'android' ? 'without a user gesture' : 'one a second at most';
+      expect(errors.filter((text) => text.includes(refused))).toHaveLength(40);
       expect(errors).toContain('Ignored a link to another app from a frame: intent://scan#Intent;scheme=zxing;end');
     } finally {
       now.mockRestore();
     }
+  });
+
+  it('opens no app for a link whose frame Android does not tell: an ad frame may have made it', async () => {
+    await startApp();
+    await act(() => deliver(webView().props, here.finished(`${SHELL}/`)));
+    const link = 'market://details?id=com.ads.game';
+    // Android: the deprecated String callback, with no WebResourceRequest; iOS always tells the frame.
+    const ask =
+      Platform.OS === 'android'
+        ? androidWebView.shouldStart(viewState(`${SHELL}/`), link, 3)
+        : here.ask(link, { top: false });
+    expect(deliver(webView().props, ask)).toBe(false);
+    await flush();
+    expect(openURL).not.toHaveBeenCalled();
+    expect(errors).toEqual([`Ignored a link to another app from a frame: ${link}`]);
   });
 });
 

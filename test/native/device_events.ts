@@ -22,6 +22,9 @@
  * patches/react-native-webview+14.0.1.patch is `androidWebView.shouldStart` with a request.
  */
 
+import type { ReactElement } from 'react';
+import { defaultRenderLoading } from 'react-native-webview/lib/WebViewShared';
+
 /** What the web view itself reports at the moment an event is built: every event copies it. */
 export interface ViewState {
   /** The main frame's URL (WKWebView.URL / WebView.getUrl()). */
@@ -110,6 +113,18 @@ export const androidWebView = {
 
   /** onPageFinished (RNCWebViewClient.java:50-64, 299-302); nothing when the load failed. */
   pageFinished(view: ViewState, url: string): DeviceEvent {
+    return event('onLoadingFinish', androidBase(view, url));
+  },
+
+  /**
+   * A main-frame navigation stopped before it committed (the app's `false` verdict, or the
+   * patch's stop when the verdict is late): Chromium ends it with net::ERR_ABORTED and calls
+   * onPageFinished for its URL "for backwards compatibility with the classic webview"
+   * (android_webview/java/src/org/chromium/android_webview/AwWebContentsObserver.java,
+   * processFailedLoad), which the library passes on as a finish (RNCWebViewClient.java:50-64);
+   * `view` is the page still shown.
+   */
+  navigationStopped(view: ViewState, url: string): DeviceEvent {
     return event('onLoadingFinish', androidBase(view, url));
   },
 
@@ -293,15 +308,32 @@ export function webViewEventsHere(os: 'android' | 'ios') {
             mainDocumentURL: from.top ? url : shown,
           });
     },
-    /** A committed page at `url`: Android's history entry, iOS's finished load. */
-    committed(url: string, canGoBack: boolean): DeviceEvent {
+    /**
+     * A committed page at `url`: Android's history entry; iOS tells no commit, so its
+     * whole load (the start the allowing verdict brings, then didFinish).
+     */
+    committed(url: string, canGoBack: boolean): DeviceEvent[] {
       const view = viewState(url, { canGoBack });
-      return android ? androidWebView.historyUpdated(view, url) : iosWebView.didFinish(view);
+      return android
+        ? [androidWebView.historyUpdated(view, url)]
+        : [
+            iosWebView.loadStarted(viewState(url, { canGoBack, loading: true }), url, 'other'),
+            iosWebView.didFinish(view),
+          ];
     },
-    /** The page at `url` finished loading. */
-    finished(url: string, canGoBack = false): DeviceEvent {
+    /**
+     * The document at `url` loaded, as each engine reports a document's own load: Android its
+     * history entry (the commit) then its finish; iOS the start its allowing verdict brings,
+     * then didFinish.
+     */
+    finished(url: string, canGoBack = false): DeviceEvent[] {
       const view = viewState(url, { canGoBack });
-      return android ? androidWebView.pageFinished(view, url) : iosWebView.didFinish(view);
+      return android
+        ? [androidWebView.historyUpdated(view, url), androidWebView.pageFinished(view, url)]
+        : [
+            iosWebView.loadStarted(viewState(url, { canGoBack, loading: true }), url, 'other'),
+            iosWebView.didFinish(view),
+          ];
     },
     /** The web content process died (Android: crashed) while `view` showed. */
     rendererGone(view: ViewState): DeviceEvent {
@@ -354,7 +386,20 @@ function call(props: Props, name: string, argument: unknown): unknown {
  * native event.
  */
 export function deliver(props: Props, ...events: (DeviceEvent | DeviceEvent[])[]): boolean | undefined {
+  return deliverSeen(props, ...events).verdict;
+}
+
+/**
+ * As `deliver`, and also what the library saw of each error event: whether
+ * the app prevented its default, without which the library puts its own
+ * error view over the page (WebViewShared.tsx:166-170).
+ */
+export function deliverSeen(
+  props: Props,
+  ...events: (DeviceEvent | DeviceEvent[])[]
+): { verdict: boolean | undefined; errorsPrevented: boolean[] } {
   let verdict: boolean | undefined;
+  const errorsPrevented: boolean[] = [];
   for (const { callback, nativeEvent, plain } of events.flat()) {
     switch (callback) {
       case 'onShouldStartLoadWithRequest':
@@ -379,6 +424,7 @@ export function deliver(props: Props, ...events: (DeviceEvent | DeviceEvent[])[]
         const synthetic = syntheticEvent(nativeEvent);
         if (typeof props['onError'] === 'function') call(props, 'onError', synthetic);
         call(props, 'onLoadEnd', synthetic);
+        errorsPrevented.push(synthetic.isDefaultPrevented());
         break;
       }
       case 'onMessage':
@@ -399,7 +445,20 @@ export function deliver(props: Props, ...events: (DeviceEvent | DeviceEvent[])[]
         break;
     }
   }
-  return verdict;
+  return { verdict, errorsPrevented };
+}
+
+/**
+ * What react-native-webview draws over the page while its view state is
+ * 'LOADING' (WebView.ios.tsx:156-157, WebView.android.tsx:207-208): the
+ * app's `renderLoading`, else its own white full-screen spinner. `reload()`
+ * puts it there whatever `startInLoadingState` says (WebView.ios.tsx:129-134,
+ * WebView.android.tsx:153-158), until a finish takes it away; a failure whose
+ * error event the app prevented leaves it there (WebViewShared.tsx:157-173).
+ */
+export function libraryLoadingView(props: Props): ReactElement {
+  const render = props['renderLoading'];
+  return typeof render === 'function' ? (render as () => ReactElement)() : defaultRenderLoading();
 }
 
 // --------------------------------------------------- React Native Firebase

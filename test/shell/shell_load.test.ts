@@ -271,13 +271,7 @@ describe('the redirect hops of a load with headers', () => {
     ],
     [
       'an engine that does not place a hop: after the page began a navigation of its own, the policy alone',
-      [
-        ['ask', FIRST, TOKEN],
-        ['request', FIRST],
-        ['request', SHOWN],
-        ['redirecting'],
-        ['redirect', SSO],
-      ],
+      [['ask', FIRST, TOKEN], ['request', FIRST], ['request', SHOWN], ['redirecting'], ['redirect', SSO]],
       [TOKEN, 'page', 'not redirecting', 'follow'],
     ],
     [
@@ -297,7 +291,12 @@ describe('the redirect hops of a load with headers', () => {
     ],
     [
       'a navigation whose frame the engine did not tell, with no headers to keep: the policy alone',
-      [['ask', TAPPED], ['request', TAPPED], ['untoldRedirect', SSO], ['untoldRedirect', REDIRECT]],
+      [
+        ['ask', TAPPED],
+        ['request', TAPPED],
+        ['untoldRedirect', SSO],
+        ['untoldRedirect', REDIRECT],
+      ],
       [{}, 'follow', 'prevent'],
     ],
     [

@@ -115,19 +115,27 @@ export class BridgeGate {
    * from (the sending frame's URL or origin on iOS, modern Android and the
    * preview; the main frame's URL on older Android web views). An engine
    * that tells which frame sent it says whether that was the main frame.
+   * Answers what became of it: `announced` is a shell-origin document that
+   * the injected script has just begun in, so that document has committed.
    */
-  receive(data: string, sender: string | undefined, channels: readonly JavascriptChannel[], isMainFrame = true): void {
+  receive(
+    data: string,
+    sender: string | undefined,
+    channels: readonly JavascriptChannel[],
+    isMainFrame = true,
+  ): 'announced' | 'delivered' | 'ignored' {
     const envelope = isMainFrame ? this._envelope(data, sender, channels) : undefined;
     if (envelope === undefined) {
       this._ignored(sender);
-      return;
+      return 'ignored';
     }
-    if (envelope === 'hello') return;
+    if (envelope === 'hello') return 'announced';
     if ('download' in envelope) {
       this._downloads?.receive(envelope.download);
-      return;
+      return 'delivered';
     }
     channels.find((c) => c.name === envelope.channel)?.onMessageReceived(new JavascriptMessage(envelope.text));
+    return 'delivered';
   }
 
   private _envelope(

@@ -3,17 +3,19 @@
  * calls on the kit's owner of the shell's loads (kit/shell_load.ts) and on
  * the shell's settings. The owner keeps which load carries headers, which
  * hop may keep them, and what a crash or another app's link cut off; this
- * keeps only what the engine shows and the engine's own quirks.
+ * keeps only what the engine shows and the engine's own quirks: what an ask
+ * says of its frame and cause (navigation_ask.ts), and which finishes are a
+ * document's own (document_loads.ts).
  */
 import { Platform } from 'react-native';
 import type {
-  ShouldStartLoadRequest,
   WebViewErrorEvent,
-  WebViewNavigation,
+  WebViewHttpError,
+  WebViewNativeEvent,
+  WebViewNativeProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { reporting } from '../../reported';
-import type { PageNavigation } from '../kit/header_offer';
 import { androidLoadFailure, webKitLoadFailure } from '../kit/load_errors';
 import { isOtherAppUrl, OtherAppLinks } from '../kit/other_app_rule';
 import { ShellLoads } from '../kit/shell_load';
@@ -25,8 +27,10 @@ import {
   type RequestHeaders,
   type WebViewSettings,
 } from '../ports';
+import { DocumentLoads } from './document_loads';
+import { navigationAsk, type NativeAsk, type NavigationAsk } from './navigation_ask';
 import { openOtherApp } from './other_app';
-import { sourceLoad, sourceOf, ViewSource, type Source, type ViewNow } from './source_load';
+import { sourceLoad, sourceOf, ViewSource, type Source } from './source_load';
 
 /** What of the native view its events act on. */
 export interface NativeView {
@@ -42,22 +46,38 @@ export interface WebViewEventsHost {
   readonly view: () => NativeView | null;
   /** Asks React to draw the view again: what it is given changed. */
   readonly redraw: () => void;
+  /** A main-frame load finished or failed: the view shows a page or the shell's notice. */
+  readonly settled: () => void;
 }
+
+/**
+ * The most redirect hops of one load that the view loads again itself:
+ * Chromium's own bound on a redirect chain (net::URLRequest's 20), which
+ * each load the view starts would otherwise begin afresh.
+ */
+export const MAX_HOPS_LOADED = 20;
 
 export class WebViewEvents {
   /** What the native view is given; the view follows it. */
   readonly source: ViewSource;
   private readonly loads = new ShellLoads();
   private readonly otherApps = new OtherAppLinks();
-  /** What the view reported last: whether it has history, and the main frame's URL. */
+  private readonly documents = new DocumentLoads(Platform.OS === 'ios' ? 'ios' : 'android');
   private engineCanGoBack = false;
+  /** The main frame's URL as the view reports it: Android's getUrl(), iOS's URL once a page shows or moves. */
   private shownUrl: string | undefined;
+  /** Whether the native view has shown a document since it was made: until then it is blank. */
+  private documentShown = false;
   // iOS: the error event carries the URL of the page the web view still shows, not of the one that failed.
   private requestedUrl: string | undefined;
   // A load this view starts after judging it (a stopped hop loaded afresh, a new
   // window): iOS puts the new load to onShouldStartLoadWithRequest, and the
   // policy must not see it twice.
   private judgedReload: string | undefined;
+  /** The main frame's latest HTTP error status (400 and up), for the document its response brings. */
+  private errorStatus: number | undefined;
+  /** Redirect hops of the load under way that this view loaded again itself, with their headers. */
+  private hopsLoaded = 0;
   private shownLater: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly host: WebViewEventsHost) {
@@ -74,13 +94,10 @@ export class WebViewEvents {
     const refusal = loadRefusal(url);
     if (refusal !== undefined) return Promise.reject(refusal);
     this.requestedUrl = url;
+    this.errorStatus = undefined;
+    this.hopsLoaded = 0;
     this.loads.asked({ url, headers });
-    const next = sourceOf(url, this.loads.request(url));
-    const how = sourceLoad(next, this.viewNow);
-    const view = this.host.view();
-    if (how === 'reload') view?.reload();
-    else if (how === 'assign') view?.injectJavaScript(`location.assign(${JSON.stringify(url)});true;`);
-    else this.show(next, how === 'remount');
+    this.load(sourceOf(url, this.loads.request(url)));
     return Promise.resolve();
   }
 
@@ -89,55 +106,125 @@ export class WebViewEvents {
     this.loads.offer(offer);
   }
 
-  private get viewNow(): ViewNow {
-    return { source: this.source.now.source, shownUrl: this.shownUrl, canGoBack: this.engineCanGoBack };
+  /** Makes the view load `next` in whichever way it takes it (source_load.ts). */
+  private load(next: Source): void {
+    const how = this.sourceLoad(next);
+    const view = this.host.view();
+    if (how === 'reload') view?.reload();
+    else if (how === 'assign') view?.injectJavaScript(`location.assign(${JSON.stringify(next.uri)});true;`);
+    else this.show(next, how === 'remount');
+  }
+
+  private sourceLoad(next: Source) {
+    return sourceLoad(next, {
+      source: this.source.now.source,
+      shownUrl: this.shownUrl,
+      canGoBack: this.engineCanGoBack,
+    });
   }
 
   private show(source: Source, remount = false): void {
     this.judgedReload = undefined;
-    if (remount) this.source.remount(source);
-    else this.source.give(source);
+    if (remount) {
+      this.blank();
+      this.source.remount(source);
+    } else this.source.give(source);
+  }
+
+  /** The view shows no document: a new native view, or a dead content process. */
+  private blank(): void {
+    this.documentShown = false;
+    this.documents.reset();
   }
 
   /**
-   * Every navigation the engine is about to follow. Neither engine tells a
-   * server redirect from a navigation of the page here, so while a load of
-   * the shell's own is under way each main-frame one is judged as a hop of
-   * it: one that would take its headers to another origin is stopped and,
-   * if the policy lets it through, loaded afresh without them.
+   * Every navigation the engine is about to follow. A frame's is the
+   * policy's alone, and one whose frame is untold is never taken for the
+   * page's. A main-frame navigation that may be a server redirect is judged
+   * as a hop of the load under way: one that would take its headers to
+   * another origin is stopped and, if the policy lets it through, loaded
+   * afresh without them.
    */
-  shouldStart(request: ShouldStartLoadRequest): boolean {
-    const { url, isTopFrame } = request;
-    const isMainFrame = isTopFrame !== false;
-    const settings = this.host.settings();
-    if (isOtherAppUrl(url)) {
-      this.leaveForOtherApp(url, isMainFrame);
-      // A load of the shell's own that ends here before any page came (a first
-      // load redirected to intent:) would leave a blank view: the notice shows.
-      const failure = isMainFrame ? this.loads.leftForOtherApp(url, this.shownUrl === undefined) : undefined;
-      if (failure !== undefined) settings.onLoadFailed?.(failure);
-      return false;
-    }
-    if (isMainFrame && this.judgedReload === url) {
+  shouldStart(native: NativeAsk): boolean {
+    const ask = navigationAsk(native);
+    const { url, frame } = ask;
+    if (frame !== 'frame') this.errorStatus = undefined;
+    if (isOtherAppUrl(url)) return this.otherApp(ask);
+    if (frame === 'frame')
+      return verdictOf(this.host.settings(), { url, isMainFrame: false }) === NavigationVerdict.navigate;
+    if (frame === 'main' && this.judgedReload === url) {
       this.judgedReload = undefined;
       return true;
     }
-    if (!isMainFrame) return verdictOf(settings, { url, isMainFrame }) === NavigationVerdict.navigate;
-    const { action } = this.loads.redirect(isTopFrame === undefined ? frameUntold(settings) : settings, url);
-    if (action === 'prevent') return false;
-    this.requestedUrl = url;
-    if (action === 'reloadWithoutHeaders') {
-      this.loads.asked({ url, headers: undefined });
-      this.show(sourceOf(url, this.loads.request(url)));
-      this.judgedReload = url;
+    return ask.cause === 'hop' ? this.hop(ask) : this.pageNavigation(ask);
+  }
+
+  /** A navigation the page or the user began: the policy's alone, and the load under way has no hops after it. */
+  private pageNavigation(ask: NavigationAsk): boolean {
+    const { url, frame, cause } = ask;
+    this.loads.request(url, cause === 'form' ? 'POST' : 'GET');
+    const verdict = verdictOf(this.host.settings(), { url, isMainFrame: frame === 'main' ? true : undefined });
+    if (verdict === NavigationVerdict.prevent) {
+      this.loads.prevented(url);
       return false;
     }
-    // The view adds headers only to loads it starts: one that takes the shell's
-    // offer is stopped before its request leaves and loaded afresh with them.
-    const offered = offeredHeaders(this.loads, url, request, this.viewNow);
+    this.requestedUrl = url;
+    return this.withoutOffer(ask);
+  }
+
+  /**
+   * A main-frame navigation of the page's own that the engine follows as it
+   * is, unless it takes the shell's offer (a refreshed token): the view adds
+   * headers only to loads it starts, so it is stopped before its request
+   * leaves and loaded afresh with them, judged once; right whether the
+   * answer comes in time or, on Android, late. Never one whose frame is
+   * untold, nor where the view would take the new source for the one it has
+   * (a remount would cost the history).
+   */
+  private withoutOffer({ url, frame, navigation }: NavigationAsk): boolean {
+    if (frame !== 'main') return true;
+    const offered = this.loads.takeOffer(
+      url,
+      navigation,
+      (headers) => this.sourceLoad(sourceOf(url, headers)) === 'source',
+    );
     if (offered === undefined) return true;
     this.show(sourceOf(url, offered));
     this.judgedReload = url;
+    return false;
+  }
+
+  private hop(ask: NavigationAsk): boolean {
+    const { url, frame } = ask;
+    const { action } = this.loads.redirect(this.host.settings(), url, undefined, frame === 'main' ? 'main' : 'untold');
+    if (action === 'prevent') return false;
+    this.requestedUrl = url;
+    if (action === 'reloadWithoutHeaders') {
+      this.hopsLoaded = 0;
+      this.loads.asked({ url, headers: undefined });
+      this.load(sourceOf(url, this.loads.request(url)));
+      this.judgedReload = url;
+      return false;
+    }
+    // Android: a verdict that comes after the library's 250 ms wait finds the
+    // hop stopped, and an allowing one loads it afresh without its headers
+    // (RNCWebViewClient.blockUntilLateAnswer, the app's patch): a hop that
+    // keeps them is stopped and loaded here, with them, late or not.
+    const headers = this.loads.hopHeaders(url);
+    if (headers === undefined) return this.withoutOffer(ask);
+    if (Platform.OS !== 'android' || frame !== 'main') return true;
+    this.hopsLoaded += 1;
+    if (this.hopsLoaded > MAX_HOPS_LOADED) {
+      this.loads.ended();
+      this.host.settled();
+      this.host.settings().onLoadFailed?.({
+        url,
+        offline: false,
+        description: `net::ERR_TOO_MANY_REDIRECTS (more than ${MAX_HOPS_LOADED} hops)`,
+      });
+      return false;
+    }
+    this.load(sourceOf(url, headers));
     return false;
   }
 
@@ -153,12 +240,27 @@ export class WebViewEvents {
 
   // react-native-webview hands every URL outside `originWhitelist` to the
   // system before the shell sees it; with all URLs let through, another app's
-  // link comes here and leaves only by the shell's rule. Neither engine tells
-  // the gesture, so the rate stands in for it. An `intent:` link's page, when
-  // no app opens it, is loaded as a new window's is: judged already.
-  private leaveForOtherApp(url: string, isMainFrame: boolean): void {
+  // link comes here and leaves only by the shell's rule. A load of the
+  // shell's own that ends here before any page came (a first load redirected
+  // to intent:) would leave a blank view: the notice shows.
+  private otherApp({ url, frame, cause, gesture }: NavigationAsk): boolean {
+    const isMainFrame = frame === 'main';
+    // A server hop of the shell's own load has no gesture of its own: the shell asked for it.
+    const userGesture = cause === 'hop' && this.loads.redirecting ? undefined : gesture;
+    this.leaveForOtherApp(url, isMainFrame, userGesture);
+    const failure = isMainFrame ? this.loads.leftForOtherApp(url, !this.documentShown) : undefined;
+    if (failure !== undefined) {
+      this.host.settled();
+      this.host.settings().onLoadFailed?.(failure);
+    }
+    return false;
+  }
+
+  // An `intent:` link's page, when no app opens it, is loaded as a new
+  // window's is: judged already.
+  private leaveForOtherApp(url: string, isMainFrame: boolean, userGesture: boolean | undefined): void {
     const { errors } = this.host;
-    const refusal = this.otherApps.refusal({ url, isMainFrame, userGesture: undefined, now: Date.now() });
+    const refusal = this.otherApps.refusal({ url, isMainFrame, userGesture, now: Date.now() });
     if (refusal !== undefined) {
       errors.report(new Error(refusal));
       return;
@@ -183,6 +285,7 @@ export class WebViewEvents {
   rendererGone(): void {
     const { load, crashedAgain } = this.loads.lost('crash', this.shownUrl, Date.now());
     const android = Platform.OS === 'android';
+    this.blank();
     if (crashedAgain !== undefined) {
       if (android) {
         // No native view until the next load: the dead one cannot show anything.
@@ -198,36 +301,72 @@ export class WebViewEvents {
     else this.show(sourceOf(load.url, this.loads.request(load.url)), true);
   }
 
-  /** Both platforms report pushState/replaceState as navigation state changes: canGoBack follows in-page history. */
-  track(state: Pick<WebViewNavigation, 'canGoBack' | 'url'>): void {
-    this.engineCanGoBack = state.canGoBack;
-    this.shownUrl = state.url;
-    this.loads.shown(state.url);
-  }
-
-  loadStarted(): void {
+  /** `onLoadStart`: iOS, a top-frame navigation begins; Android, the main frame committed at its URL. */
+  loadStarted(event: WebViewNativeEvent): void {
     this.judgedReload = undefined;
+    this.engineCanGoBack = event.canGoBack;
+    if (this.documents.loadStarted(event) === 'committed') this.committedAt(event.url);
   }
 
-  /** react-native-webview calls this after a finished and after a failed load. */
-  loadEnded(): void {
+  /**
+   * iOS: the injected script began in a shell-origin document at `url`, so
+   * it committed (WebKit tells nothing else of a commit; Android reports it
+   * as `onLoadStart`, and names a sender by its origin alone).
+   */
+  documentAnnounced(url: string | undefined): void {
+    if (Platform.OS === 'ios' && url !== undefined && url !== '') this.committedAt(url);
+  }
+
+  /** The main frame committed a document, or moved within one, at `url`. */
+  private committedAt(url: string): void {
+    this.documentShown = true;
+    this.shownUrl = url;
+    this.loads.committed(url);
+    this.loads.shown(url);
+  }
+
+  /** `onLoad`: a document's own load finished, or (iOS) the page's history moved, or (Android) a stopped navigation ended. */
+  loadFinished(event: WebViewNativeEvent): void {
+    this.engineCanGoBack = event.canGoBack;
+    const finish = this.documents.loadFinished(event);
+    if (finish === 'stray') return;
+    const { url } = event;
+    this.shownUrl = url;
+    this.loads.shown(url);
+    if (finish === 'history') return;
+    this.documentShown = true;
     this.loads.ended();
-  }
-
-  // Android: react-native-webview reports a failed load as finished first, then
-  // as failed, in the same batch of events. A finish is passed on only when no
-  // failure has followed it by the next turn of the event loop.
-  pageShown(url: string): void {
+    this.host.settled();
+    const status = this.errorStatus;
+    this.errorStatus = undefined;
     clearTimeout(this.shownLater);
-    const tell = () => this.host.settings().onPageShown?.(url);
+    const tell = () => this.host.settings().onPageShown?.(url, status);
+    // Android: react-native-webview reports a failed load as finished first,
+    // then as failed, in the same batch of events. A finish is passed on only
+    // when no failure has followed it by the next turn of the event loop.
     if (Platform.OS !== 'android') tell();
     else this.shownLater = setTimeout(reporting(this.host.errors, tell), 0);
+  }
+
+  /** A main-frame response with an HTTP error status: the page that comes is the server's own error page. */
+  httpError({ statusCode }: Pick<WebViewHttpError, 'statusCode'>): void {
+    this.errorStatus = statusCode;
+  }
+
+  progressed(event: WebViewNativeProgressEvent): void {
+    this.engineCanGoBack = event.canGoBack;
+    // Android: the view's getUrl(), what the library compares a new source with (source_load.ts).
+    if (Platform.OS === 'android') this.shownUrl = event.url;
   }
 
   loadFailed(event: WebViewErrorEvent): void {
     // Without this react-native-webview draws its own English, technical error view.
     event.preventDefault();
     clearTimeout(this.shownLater);
+    this.documents.failed();
+    this.errorStatus = undefined;
+    this.loads.ended();
+    this.host.settled();
     const { url, code, description, domain } = event.nativeEvent;
     const failure =
       Platform.OS === 'ios'
@@ -238,62 +377,5 @@ export class WebViewEvents {
 
   dispose(): void {
     clearTimeout(this.shownLater);
-  }
-}
-
-/**
- * The policy hears the frame as the engine told it: Android's blocking path
- * (RNCWebViewClient.shouldOverrideUrlLoading) tells none, and the policy
- * decides what an untold frame may do.
- */
-function frameUntold(settings: WebViewSettings): Pick<WebViewSettings, 'navigationDelegate'> {
-  const { navigationDelegate } = settings;
-  if (navigationDelegate === undefined) return settings;
-  return { navigationDelegate: (request) => navigationDelegate({ ...request, isMainFrame: undefined }) };
-}
-
-/**
- * The headers of the shell's offer (a refreshed token) that a navigation of
- * the page's own to `url` takes: one request in all, judged once. Not where
- * the view would take the new source for the one it has (a remount would
- * cost the history), nor on a hop that carries the headers of the load
- * under way.
- */
-function offeredHeaders(
-  loads: ShellLoads,
-  url: string,
-  request: ShouldStartLoadRequest,
-  view: ViewNow,
-): RequestHeaders | undefined {
-  if (loads.hopHeaders(url) !== undefined) return undefined;
-  return loads.takeOffer(
-    url,
-    pageNavigationOf(request),
-    (headers) => sourceLoad(sourceOf(url, headers), view) === 'source',
-  );
-}
-
-/**
- * What each phone tells of a main-frame navigation before it leaves. Android
- * asks shouldOverrideUrlLoading of GETs alone, and never of a history step
- * or a load the app started (Chromium's AwContentBrowserClient::
- * ShouldOverrideUrlLoading: "Only GETs can be overridden"); a page's reload
- * does reach it. iOS names the kind of navigation but not the method, and a
- * redirect keeps the kind of the navigation it came from (WebKit's
- * PolicyChecker reuses the triggering action), so a form's is never taken
- * for a GET.
- */
-function pageNavigationOf({ navigationType }: ShouldStartLoadRequest): PageNavigation {
-  if (Platform.OS === 'android') return { method: 'GET' };
-  switch (navigationType) {
-    case 'click':
-    case 'other':
-      return { method: 'GET' };
-    case 'reload':
-      return { method: undefined, kind: 'reload' };
-    case 'backforward':
-      return { method: undefined, kind: 'history' };
-    default:
-      return { method: undefined };
   }
 }
