@@ -464,6 +464,22 @@ describe(`the app on ${Platform.OS}`, () => {
       expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
     });
 
+    it('stays up while a redirect of the first load is stopped and loaded afresh, until that page ends', async () => {
+      await startApp();
+      const elsewhere = 'https://sso.partner.example/login';
+      await act(() => {
+        expect(deliver(shown().props, here.ask(elsewhere, { top: true, redirect: true, shown: '' }))).toBe(false);
+      });
+      expect(shown().props.source).toEqual({ uri: elsewhere });
+      // Android ends the stopped navigation as a finished one; iOS reports nothing (WebKit 102).
+      if (isAndroid)
+        await act(() => deliver(shown().props, androidWebView.navigationStopped(viewState(''), elsewhere)));
+      await act(() => jest.advanceTimersByTime(0));
+      expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+      await act(() => deliver(shown().props, here.finished(elsewhere)));
+      expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+    });
+
     it('reports a failure to hide and stays quiet afterwards', async () => {
       const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
       (SplashScreen.hideAsync as jest.Mock).mockRejectedValueOnce(new Error('No native splash screen registered'));

@@ -5,6 +5,7 @@ import { CHOOSER_WINDOW_MS } from '../../src/platform/native/share_sheet';
 import {
   androidWebView,
   deliver,
+  iosWebView,
   linkingNoActivity,
   messagingListeners,
   remoteMessage,
@@ -421,6 +422,13 @@ describe('a first load that the server sends on to another app', () => {
     (globalThis as { ErrorUtils?: unknown }).ErrorUtils = { reportError: (error: Error) => errors.push(error.message) };
     try {
       await startApp();
+      const first = Platform.OS === 'ios' ? `${SHELL}?p=ios` : SHELL;
+      // The first load begins: iOS starts it once allowed; both report its start's progress, with its URL.
+      const loading = viewState(first, { loading: true });
+      await act(() => {
+        if (Platform.OS === 'ios') deliver(webView().props, iosWebView.loadStarted(viewState(''), first, 'other'));
+        deliver(webView().props, here.progress(loading, 0.1));
+      });
       const link = 'intent://pay#Intent;scheme=bank;end';
       let allowed: boolean | undefined;
       await act(() => {
@@ -433,7 +441,6 @@ describe('a first load that the server sends on to another app', () => {
       expect(openURL).toHaveBeenCalledWith('bank://pay');
       expect(screen.getByText('Impossibile aprire la pagina')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Riprova' })).toBeTruthy();
-      const first = Platform.OS === 'ios' ? `${SHELL}?p=ios` : SHELL;
       expect(errors).toEqual([`Could not load ${first}: The load went on to another app's link: ${link}`]);
     } finally {
       delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;

@@ -11,13 +11,13 @@ import {
   deliver,
   deliverSeen,
   iosWebView,
-  libraryLoadingView,
   messagingListeners,
   remoteMessage,
   viewState,
   webViewEventsHere,
   type DeviceEvent,
 } from './device_events';
+import { libraryLoadingView } from './library_view';
 import { flush, startApp } from './start_app';
 
 const webViewHandle = (
