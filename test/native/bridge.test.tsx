@@ -40,12 +40,17 @@ function transport(sender: string, sent: string[]) {
   };
 }
 
-/** A new top-frame document at `url`, after the injected script ran in it. */
-function document(url: string, sent: string[] = []): Record<string, unknown> {
+/**
+ * A new top-frame document at `url`, after the injected script ran in it;
+ * `late`: after the document's head scripts (Android's web view without
+ * document-start scripts injects from onPageStarted).
+ */
+function document(url: string, sent: string[] = [], { late = false } = {}): Record<string, unknown> {
   const window: Record<string, unknown> = {
     ReactNativeWebView: transport(url, sent),
     location: { origin: new URL(url).origin },
     crypto: globalThis.crypto,
+    document: { scripts: { length: late ? 2 : 0 } },
   };
   window['top'] = window;
   new Function('window', webView().props.injectedJavaScriptBeforeContentLoaded as string)(window);
@@ -105,6 +110,25 @@ describe('the bridge in the native web view', () => {
     await flush();
     expect(share).not.toHaveBeenCalled();
     expect(errors).toEqual([`Ignored a bridge message from ${sender('https://evil.example/phish')}`]);
+  });
+
+  it.each([
+    ['its head scripts ran first (injected late)', true],
+    ['nothing of the page ran yet', false],
+  ])('offers the channels to a page of the shell origin when %s', async (_case, late) => {
+    await startApp();
+    const page = document(`${SHELL}/negozi`, [], { late });
+    (page['Sharer'] as Channel).postMessage('da condividere');
+    await flush();
+    expect(share.mock.calls.map(([content]) => (content as { message: string }).message)).toEqual(['da condividere']);
+    expect(errors).toEqual([]);
+  });
+
+  it('offers nothing to a late-injected page of another site', async () => {
+    await startApp();
+    const sent: string[] = [];
+    expect(document('https://evil.example/', sent, { late: true })['Sharer']).toBeUndefined();
+    expect(sent).toEqual([]);
   });
 
   it("drops a shell page's own envelopes when a cross-origin frame replays them", async () => {

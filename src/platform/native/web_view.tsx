@@ -61,7 +61,7 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   // secure random source. The injected script is ours alone; it offers the
   // channels only in the top frame of a shell-origin document.
   const [rootKey] = useState(() => randomUUID());
-  const [historyBack] = useState(() => new HistoryBack());
+  const [historyBack] = useState(() => new HistoryBack(settings.channelOrigin));
   const controller = useController(events, historyBack, ref);
   const pagePermissions = usePagePermissions(settings);
 
