@@ -196,6 +196,7 @@ export class BrowserWebView {
       this.reports.pageShown(frame.url());
     });
     page.on('requestfailed', (request) => this.reports.requestFailed(page, request));
+    page.on('response', (response) => this.reports.responded(page, response));
     reportPageConsole(page, this.events);
     page.on('crash', () => this.replacement.pageLost(page, 'crash'));
     page.on('close', () => this.replacement.pageLost(page, 'close'));
