@@ -192,7 +192,7 @@ function renderNoLoading() {
   return <></>;
 }
 
-/** Every URL goes to onShouldStartLoadWithRequest: another app's link too (see web_view_events.ts). */
+/** Every URL goes to onShouldStartLoadWithRequest: another app's link too (see navigation_judging.ts). */
 const ALL_URLS = ['*'];
 
 const styles = StyleSheet.create({ pending: { flex: 1, backgroundColor: '#ffffff' } });
