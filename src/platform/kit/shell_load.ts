@@ -181,11 +181,7 @@ export class ShellLoads {
     return load.headers;
   }
 
-  /**
-   * Whether a main-frame server redirect now would be a hop of the load under
-   * way: its request left, and neither its document committed nor the page
-   * began a navigation of its own since.
-   */
+  /** Whether a main-frame redirect now is a hop of the load under way: sent, not committed, not left by the page. */
   get redirecting(): boolean {
     const load = this.current;
     return load !== undefined && !load.requestDue && !load.hopsOver;
@@ -219,10 +215,8 @@ export class ShellLoads {
   }
 
   /**
-   * The main frame committed a document at `url` (an engine that does not
-   * tell redirects apart says so): when it is the load's, its redirects are
-   * over, and no later navigation is a hop of it or carries its headers. A
-   * crash before the load ended still cuts it off (see `lost`).
+   * The main frame committed a document at `url`: when it is the load's, its redirects are over, and no
+   * later navigation is a hop of it or carries its headers. A crash before its end still cuts it off.
    */
   committed(url: string): void {
     const load = this.current;

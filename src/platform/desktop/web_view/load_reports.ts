@@ -35,8 +35,14 @@ export class LoadReports {
 
   constructor(private readonly host: LoadReportHost) {}
 
+  /** Follows what `page`'s requests come to: failures, and the main frame's document responses. */
+  watch(page: Page): void {
+    page.on('requestfailed', (request) => this.requestFailed(page, request));
+    page.on('response', (response) => this.responded(page, response));
+  }
+
   /** A response of `page`; a main-frame document's is remembered for the commit it brings. */
-  responded(page: Page, response: Response): void {
+  private responded(page: Page, response: Response): void {
     const request = response.request();
     if (!request.isNavigationRequest() || frameOf(request) !== page.mainFrame()) return;
     this.documentStatus = response.status();

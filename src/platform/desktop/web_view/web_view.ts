@@ -195,8 +195,7 @@ export class BrowserWebView {
       this.loads.shown(frame.url());
       this.reports.pageShown(frame.url());
     });
-    page.on('requestfailed', (request) => this.reports.requestFailed(page, request));
-    page.on('response', (response) => this.reports.responded(page, response));
+    this.reports.watch(page);
     reportPageConsole(page, this.events);
     page.on('crash', () => this.replacement.pageLost(page, 'crash'));
     page.on('close', () => this.replacement.pageLost(page, 'close'));
