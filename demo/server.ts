@@ -247,6 +247,10 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
       case '/routes/b':
       case '/routes/c':
         return html(routesPage());
+      case '/pages/unavailable':
+        // The service's own error page: a page, with the status that says the server failed.
+        res.writeHead(503, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        return res.end('<!doctype html><meta charset="utf-8"><title>Quarvel</title><p>Servizio non disponibile</p>');
       case '/bounce': {
         // A server redirect to any URL: what a login or a load balancer may answer to the first load.
         const target = url.searchParams.get('to') ?? '';

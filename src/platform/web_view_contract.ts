@@ -126,8 +126,13 @@ export interface WebViewSettings {
   readonly onWebViewCreated: (controller: WebViewController) => void;
   /** Called for each main-frame load that failed (see LoadFailure). */
   readonly onLoadFailed?: (failure: LoadFailure) => void;
-  /** Called when a main-frame page, not an engine's error page, has come into view. */
-  readonly onPageShown?: (url: string) => void;
+  /**
+   * Called when a main-frame page, not an engine's error page, has come into
+   * view: a document's own load, never a change of its history. `status` is
+   * its response's HTTP status where that was an error (400 and up) and the
+   * engine says so: the page is then the server's own error page.
+   */
+  readonly onPageShown?: (url: string, status?: number) => void;
   /** Called when a download the web view took on itself ended without a file, with nothing of it left. */
   readonly onDownloadFailed?: (failure: DownloadFailure) => void;
 }

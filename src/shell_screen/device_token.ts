@@ -50,10 +50,14 @@ export class DeviceToken {
     this._awaited = headers?.[TOKEN_HEADER];
   }
 
-  /** A page came into view: the token its request carried, if any, has reached the server. */
-  pageShown(): void {
+  /**
+   * A page came into view: the token its request carried, if any, has
+   * reached the server, unless the page is the server's answer that it
+   * failed (a 5xx status): then it is due again, as after a failed load.
+   */
+  pageShown(status?: number): void {
     if (this._awaited === undefined) return;
-    this._delivered = this._awaited;
+    if (status === undefined || status < 500) this._delivered = this._awaited;
     this._awaited = undefined;
   }
 

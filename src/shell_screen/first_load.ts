@@ -143,9 +143,12 @@ export class FirstLoad {
     return controller.loadUrl(url, headers);
   }
 
-  /** A page came into view: if its load carried the token, the server has it. */
-  pageShown(): void {
-    this._token.pageShown();
+  /**
+   * A page came into view: if its load carried the token, the server has it,
+   * unless the page is the server's answer that it failed (a 5xx status).
+   */
+  pageShown(status?: number): void {
+    this._token.pageShown(status);
     this._offerToken();
   }
 

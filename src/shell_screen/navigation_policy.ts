@@ -26,8 +26,9 @@ export function navigationVerdict(host: NavigationHost, { url, isMainFrame }: Na
   }
   // A frame's sign-in page (a button, a one-tap prompt) stays in its frame.
   // A request whose frame is untold counts as the top frame's: the one web
-  // view that leaves it untold, Android's, asks about a frame's navigation
-  // only when its URL is not http, https or about (Chromium's
+  // view that can leave it untold, Android's (react-native-webview's
+  // deprecated String callback, which has no request), asks about a frame's
+  // navigation only when its URL is not http, https or about (Chromium's
   // AwContentBrowserClient::ShouldOverrideUrlLoading), and a sign-in page is
   // an http or https URL.
   if (isMainFrame !== false && isSignInPage(url, settings.signInHosts)) {

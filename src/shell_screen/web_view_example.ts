@@ -211,8 +211,8 @@ export class WebViewExampleState implements ScreenState {
           this._firstLoad.loadFailed();
           this._recovery.loadFailed(failure);
         },
-        onPageShown: () => {
-          this._firstLoad.pageShown();
+        onPageShown: (_url, status) => {
+          this._firstLoad.pageShown(status);
           this._recovery.pageShown();
           this._signIn.pageShown();
         },

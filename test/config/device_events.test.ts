@@ -41,6 +41,7 @@ describe('the device-shaped web-view events', () => {
 
   it.each<[string, DeviceEvent, string[]]>([
     ['a finished load', androidWebView.pageFinished(view, view.url), []],
+    ['a stopped navigation, which ends as a finished load', androidWebView.navigationStopped(view, view.url), []],
     ['a history entry', androidWebView.historyUpdated(view, view.url), []],
     [
       'an HTTP error',

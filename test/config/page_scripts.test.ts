@@ -52,7 +52,10 @@ describe('the generated page scripts', () => {
       ],
       [
         'a module two entries import changed',
-        () => change('src/platform/kit/page/start.ts', (text) => text.replace('length > 0', 'length > 1')),
+        () =>
+          change('src/platform/kit/page/start.ts', (text) =>
+            text.replace('post = handler.postMessage;', 'post = handler.postMessage || post;'),
+          ),
         ['src/platform/generated/kit/bridge.ts', 'src/platform/generated/kit/history_record.ts'],
       ],
       [

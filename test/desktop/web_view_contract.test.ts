@@ -34,6 +34,8 @@ interface Expected {
   readonly current: string;
   /** Main-frame loads reported failed: path, and whether for want of a network. */
   readonly failures?: readonly (readonly [string, boolean])[];
+  /** Pages reported shown: path, and the error status they came with. */
+  readonly shown?: readonly (readonly [string, number | undefined])[];
 }
 
 const CASES: [string, Step[], Expected][] = [
@@ -103,6 +105,22 @@ const CASES: [string, Step[], Expected][] = [
     },
   ],
   [
+    'a page is shown once per document, with the error status the server answered; a history change is none',
+    [{ load: '/pages/one' }, { pushState: '/pages/one#tab' }, { load: '/pages/unavailable' }],
+    {
+      requests: [
+        ['/pages/one', {}],
+        ['/pages/unavailable', {}],
+      ],
+      shown: [
+        ['/pages/one', undefined],
+        ['/pages/unavailable', 503],
+      ],
+      canGoBack: true,
+      current: '/pages/unavailable',
+    },
+  ],
+  [
     'a first page that pushed without a gesture leaves nothing to go back to',
     [{ load: '/pages/one' }, { pushState: '/pages/one#x', gesture: false }],
     { requests: [['/pages/one', {}]], canGoBack: false, current: '/pages/one#x' },
@@ -159,9 +177,13 @@ const CASES: [string, Step[], Expected][] = [
   ],
 ];
 
-/** Plain settings that record the load failures the web view reports. */
-function recordingSettings(failures: LoadFailure[]): WebViewSettings {
-  return { ...plainWebViewSettings(), onLoadFailed: (failure) => failures.push(failure) };
+/** Plain settings that record the load failures and the pages the web view reports. */
+function recordingSettings(failures: LoadFailure[], shown: [string, number | undefined][] = []): WebViewSettings {
+  return {
+    ...plainWebViewSettings(),
+    onLoadFailed: (failure) => failures.push(failure),
+    onPageShown: (url, status) => shown.push([url, status]),
+  };
 }
 
 interface Engine {
@@ -179,6 +201,7 @@ interface Engine {
   follow(path: string, method: 'GET' | 'POST'): Promise<void>;
   /** The page's own reload, once it has loaded again. */
   reloadPage(): Promise<void>;
+  shown(): [string, number | undefined][];
 }
 
 function failedPaths(failures: LoadFailure[], base: string): [string, boolean][] {
@@ -187,8 +210,11 @@ function failedPaths(failures: LoadFailure[], base: string): [string, boolean][]
 
 async function fakeEngine(): Promise<Engine> {
   const failures: LoadFailure[] = [];
+  const shown: [string, number | undefined][] = [];
   const network = new Network();
-  const view = new FakeWebView(recordingSettings(failures), new Answers(), network);
+  // As the demo server answers it.
+  network.statuses.set('/pages/unavailable', 503);
+  const view = new FakeWebView(recordingSettings(failures, shown), new Answers(), network);
   const base = 'https://app.quarvel.example';
   return {
     base,
@@ -208,6 +234,7 @@ async function fakeEngine(): Promise<Engine> {
       view.follow(base + path, true, { method });
     },
     reloadPage: async () => view.reloadPage(),
+    shown: () => shown.map(([url, status]) => [url.slice(base.length), status]),
   };
 }
 
@@ -217,9 +244,10 @@ let demo: DemoServer;
 async function chromiumEngine(): Promise<Engine> {
   const context = await browser.newContext();
   const failures: LoadFailure[] = [];
+  const shown: [string, number | undefined][] = [];
   const view = await BrowserWebView.create(
     context,
-    recordingSettings(failures),
+    recordingSettings(failures, shown),
     new EventSink(),
     {
       report: (e) => {
@@ -300,6 +328,7 @@ async function chromiumEngine(): Promise<Engine> {
       await view.page.evaluate(() => location.reload());
       await loaded;
     },
+    shown: () => shown.map(([url, status]) => [url.slice(base.length), status]),
   };
 }
 
@@ -339,6 +368,7 @@ describe.each([
     }
     expect(engine.requests()).toEqual(expected.requests);
     expect(engine.failures()).toEqual(expected.failures ?? []);
+    if (expected.shown !== undefined) expect(engine.shown()).toEqual(expected.shown);
     expect(await engine.controller.canGoBack()).toBe(expected.canGoBack);
     expect(await engine.current()).toBe(expected.current);
   });

@@ -29,6 +29,14 @@ export interface Request {
 export class Network {
   /** The engine error every main-frame load ends with now (Chromium's words), or undefined while loads arrive. */
   failure: string | undefined;
+  /** The HTTP status the server answers main-frame requests with now; undefined is 200. */
+  status: number | undefined;
+  /** The HTTP status of the pages at these paths, before `status`. */
+  readonly statuses = new Map<string, number>();
+
+  statusOf(url: string): number | undefined {
+    return this.statuses.get(new URL(url).pathname) ?? this.status;
+  }
 }
 
 /**
@@ -271,6 +279,8 @@ export class FakeWebView {
     this.requests.push({ url, headers: { ...headers } });
     this.loads.shown(url);
     this.loads.ended();
-    this.settings.onPageShown?.(url);
+    const status = this.network.statusOf(url);
+    // As the phones' web views: an error status is told with the page, which is the server's own.
+    this.settings.onPageShown?.(url, status !== undefined && status >= 400 ? status : undefined);
   }
 }

@@ -6,7 +6,7 @@ import { NavigationVerdict, type WebViewController, type WebViewSettings } from 
 import { nativeLauncher } from '../../src/platform/native/launcher';
 import { ShellWebView } from '../../src/platform/native/web_view';
 import { plainWebViewSettings } from '../fixtures/web_view_settings';
-import { deliver, webViewEventsHere } from './device_events';
+import { androidWebView, deliver, iosWebView, viewState, webViewEventsHere } from './device_events';
 
 describe('the native web view', () => {
   it('has no page before the first load, so the first page has nothing to go back to', async () => {
@@ -36,8 +36,9 @@ describe('the native web view', () => {
   });
 });
 
+const SHELL = 'https://app.quarvel.example';
+
 describe('server redirects of a load with headers', () => {
-  const SHELL = 'https://app.quarvel.example';
   const here = webViewEventsHere(Platform.OS === 'ios' ? 'ios' : 'android');
   const TOKEN = { Devicetoken: 't' };
 
@@ -78,17 +79,37 @@ describe('server redirects of a load with headers', () => {
   });
 
   it.each([
-    ['a hop within the origin', `${SHELL}/login`, true],
-    ['a hop to the same host on another port', 'https://app.quarvel.example:8443/', false],
-    ['a hop to plain http on the same host', 'http://app.quarvel.example/', false],
-    ['a hop to the redirect endpoint', 'https://www.quarvel.example/redirect.php?u=1', false],
-  ])('%s: only the policy decides, or the hop is stopped', async (_case, url, followed) => {
+    ['a hop to the same host on another port', 'https://app.quarvel.example:8443/'],
+    ['a hop to plain http on the same host', 'http://app.quarvel.example/'],
+    ['a hop to the redirect endpoint', 'https://www.quarvel.example/redirect.php?u=1'],
+  ])('%s: stopped, and only the policy decides whether it loads afresh', async (_case, url) => {
     const { asked, view, request } = await firstLoad();
-    const allowed = await request(url);
+    expect(await request(url)).toBe(false);
     expect(asked).toEqual([url]);
-    expect(allowed).toBe(followed);
-    const reloaded = !followed && !url.includes('/redirect.php');
+    const reloaded = !url.includes('/redirect.php');
     expect(view().props.source).toEqual(reloaded ? { uri: url } : { uri: SHELL, headers: TOKEN });
+  });
+
+  // Android: a verdict later than the library's 250 ms wait finds the hop stopped, and an allowing
+  // one loads it afresh as a plain GET (the patch's blockUntilLateAnswer): only a hop the view loads
+  // itself keeps the header, late or not. iOS waits for the verdict and follows the hop as it is.
+  it('keeps the header on a hop within the origin: iOS follows it, Android loads it itself', async () => {
+    const { asked, view, request } = await firstLoad();
+    const allowed = await request(`${SHELL}/login`);
+    expect(asked).toEqual([`${SHELL}/login`]);
+    if (Platform.OS === 'ios') {
+      expect(allowed).toBe(true);
+      expect(view().props.source).toEqual({ uri: SHELL, headers: TOKEN });
+      return;
+    }
+    expect(allowed).toBe(false);
+    expect(view().props.source).toEqual({ uri: `${SHELL}/login`, headers: TOKEN });
+    // The stopped hop ends as Chromium ends a stopped navigation; the next hop keeps the header too.
+    await act(() => deliver(view().props, androidWebView.navigationStopped(viewState(''), `${SHELL}/login`)));
+    expect(await request(`${SHELL}/home`)).toBe(false);
+    expect(view().props.source).toEqual({ uri: `${SHELL}/home`, headers: TOKEN });
+    expect(await request('https://sso.partner.example/')).toBe(false);
+    expect(view().props.source).toEqual({ uri: 'https://sso.partner.example/' });
   });
 
   it.each(['the web view reports its end', 'the next load replaces it'])(
@@ -110,6 +131,80 @@ describe('server redirects of a load with headers', () => {
     expect(view().props.source).toEqual({ uri: SHELL, headers: TOKEN });
     expect(asked).toEqual(['https://video.example/embed']);
   });
+
+  /** A navigation the page began during the first load, as each engine asks about it. */
+  const pageNavigations =
+    Platform.OS === 'ios'
+      ? ([
+          ['a link', 'click'],
+          ['a form, posted to another site', 'formsubmit'],
+        ] as const)
+      : ([['a link', 'click']] as const);
+
+  it.each(pageNavigations)(
+    "lets the page's own %s during the first load go as the engine makes it: never loaded again in its place",
+    async (_case, type) => {
+      const { asked, view } = await firstLoad();
+      const url = 'https://shop.example/cart';
+      const ask =
+        Platform.OS === 'ios'
+          ? iosWebView.shouldStart(viewState(SHELL), url, 4, {
+              isTopFrame: true,
+              navigationType: type,
+              mainDocumentURL: url,
+            })
+          : androidWebView.shouldStart(viewState(SHELL), url, 4, {
+              isTopFrame: true,
+              isRedirect: false,
+              hasGesture: true,
+            });
+      let allowed: boolean | undefined;
+      await act(() => {
+        allowed = deliver(view().props, ask);
+      });
+      expect(allowed).toBe(true);
+      expect(view().props.source).toEqual({ uri: SHELL, headers: TOKEN });
+      expect(asked).toEqual([url]);
+      // A redirect of the page's own navigation carries nothing of the first load: the engine follows it.
+      const hop = here.ask('https://shop.example/login', { top: true, redirect: true, shown: SHELL });
+      await act(() => {
+        allowed = deliver(view().props, hop);
+      });
+      expect(allowed).toBe(true);
+      expect(view().props.source).toEqual({ uri: SHELL, headers: TOKEN });
+    },
+  );
+
+  (Platform.OS === 'android' ? it.each : it.skip.each)([
+    ['a page of another site', 'https://ads.example/landing', false],
+    ['a blob of another site', 'blob:https://ads.example/4f1d', false],
+    ['a page of the shell origin', `${SHELL}/frame`, true],
+  ])(
+    'never replaces the page for an ask whose frame Android does not tell (%s): the policy hears it untold',
+    async (_case, url, allowed) => {
+      const frames: (boolean | undefined)[] = [];
+      let controller: WebViewController | undefined;
+      const settings: WebViewSettings = {
+        ...plainWebViewSettings((c) => (controller = c)),
+        navigationDelegate: ({ isMainFrame }) => {
+          frames.push(isMainFrame);
+          return NavigationVerdict.navigate;
+        },
+      };
+      await render(<ShellWebView settings={settings} errors={{ report: jest.fn() }} />);
+      await act(() => controller!.loadUrl(SHELL, TOKEN));
+      const view = () => screen.getByTestId('shell-web-view');
+      // The deprecated String callback: no WebResourceRequest, so no frame, redirect or gesture.
+      let answer: boolean | undefined;
+      await act(() => {
+        answer = deliver(view().props, androidWebView.shouldStart(viewState(''), url, 6));
+      });
+      // Where the header would leave its origin the navigation is stopped, never loaded afresh.
+      expect(answer).toBe(allowed);
+      expect(view().props.source).toEqual({ uri: SHELL, headers: TOKEN });
+      expect(frames).toEqual([undefined]);
+    },
+  );
 });
 
 describe(`the URL launcher on ${Platform.OS}`, () => {
@@ -141,13 +236,26 @@ describe(`the URL launcher on ${Platform.OS}`, () => {
 });
 
 describe('the frame the policy hears', () => {
-  // Android's blocking path (RNCWebViewClient.shouldOverrideUrlLoading) sends no isTopFrame;
-  // iOS (RNCWebViewImpl decidePolicyForNavigationAction) always does.
-  it.each([
-    ['told the top frame', { isTopFrame: true }, true],
-    ['told a frame', { isTopFrame: false }, false],
-    ['told none', {}, undefined],
-  ])('%s, before and after the first load has ended', async (_case, told, heard) => {
+  // Patched Android and iOS tell the frame; Android's deprecated String callback tells none.
+  const ask = (url: string, frame: 'top' | 'frame' | 'untold') =>
+    Platform.OS === 'ios'
+      ? iosWebView.shouldStart(viewState(SHELL), url, 1, {
+          isTopFrame: frame === 'top',
+          navigationType: 'click',
+          mainDocumentURL: frame === 'top' ? url : SHELL,
+        })
+      : androidWebView.shouldStart(
+          viewState(SHELL),
+          url,
+          1,
+          frame === 'untold' ? undefined : { isTopFrame: frame === 'top', isRedirect: false, hasGesture: true },
+        );
+
+  it.each<['top' | 'frame' | 'untold', boolean | undefined]>([
+    ['top', true],
+    ['frame', false],
+    ...(Platform.OS === 'android' ? [['untold', undefined] as ['untold', undefined]] : []),
+  ])('told %s: hears it so, before and after the first load has ended', async (frame, heard) => {
     const frames: (boolean | undefined)[] = [];
     let controller: WebViewController | undefined;
     const settings: WebViewSettings = {
@@ -160,15 +268,11 @@ describe('the frame the policy hears', () => {
     await render(<ShellWebView settings={settings} errors={{ report: jest.fn() }} />);
     await act(() => controller!.loadUrl('https://app.quarvel.example', { Devicetoken: 't' }));
     const view = () => screen.getByTestId('shell-web-view');
-    const ask = (url: string) =>
-      act(() => {
-        view().props.onShouldStartLoadWithRequest({ url, loading: true, canGoBack: false, lockIdentifier: 1, ...told });
-      });
-    await ask('https://app.quarvel.example/login');
+    await act(() => deliver(view().props, ask('https://app.quarvel.example/login', frame)));
     await act(() =>
-      view().props.onLoadEnd({ nativeEvent: { url: 'https://app.quarvel.example/login', loading: false } }),
+      deliver(view().props, webViewEventsHere(Platform.OS === 'ios' ? 'ios' : 'android').finished(SHELL)),
     );
-    await ask('https://accounts.google.com/o/oauth2/v2/auth');
+    await act(() => deliver(view().props, ask('https://accounts.google.com/o/oauth2/v2/auth', frame)));
     expect(frames).toEqual([heard, heard]);
   });
 });

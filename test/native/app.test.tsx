@@ -102,10 +102,7 @@ function mainFramePage(url = `${SHELL}/`, sent: string[] = []): Partial<Record<'
 /** The web view reports that the first load's page came: the token has reached the server. */
 async function firstPageShown(fakeTimers = false): Promise<void> {
   const { uri } = webView().props.source as { uri: string };
-  const view = viewState(uri);
-  await act(() =>
-    deliver(webView().props, isAndroid ? androidWebView.pageFinished(view, uri) : iosWebView.didFinish(view)),
-  );
+  await act(() => deliver(webView().props, here.finished(uri)));
   // Android passes a finished load on a turn later (see the adapter).
   if (fakeTimers) await act(() => jest.advanceTimersByTime(0));
   else await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -232,13 +229,7 @@ describe(`the app on ${Platform.OS}`, () => {
     expect(webView().props.source).toEqual({ uri: elsewhere });
     expect(log.mock.calls.filter(([line]) => line === `Allowing navigation to ${elsewhere}`)).toHaveLength(1);
 
-    const arrived = viewState(elsewhere);
-    await act(() =>
-      deliver(
-        webView().props,
-        isAndroid ? androidWebView.pageFinished(arrived, elsewhere) : iosWebView.didFinish(arrived),
-      ),
-    );
+    await act(() => deliver(webView().props, here.finished(elsewhere)));
     const later = 'https://maps.example/place';
     await hop(later);
     expect(webView().props.source).toEqual({ uri: elsewhere });
@@ -440,11 +431,7 @@ describe(`the app on ${Platform.OS}`, () => {
     const loading = viewState(SHELL, { loading: true });
     const progress = (value: number) => () =>
       deliver(shown().props, (isAndroid ? androidWebView : iosWebView).progress(loading, value));
-    const loadEnd = () =>
-      deliver(
-        shown().props,
-        isAndroid ? androidWebView.pageFinished(viewState(SHELL), SHELL) : iosWebView.didFinish(viewState(SHELL)),
-      );
+    const loadEnd = () => deliver(shown().props, here.finished(SHELL));
     const failure = () =>
       deliver(
         shown().props,
@@ -474,6 +461,22 @@ describe(`the app on ${Platform.OS}`, () => {
       await act(event);
       expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
       for (const later of [progress(0.8), loadEnd, failure, cap]) await act(later);
+      expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+    });
+
+    it('stays up while a redirect of the first load is stopped and loaded afresh, until that page ends', async () => {
+      await startApp();
+      const elsewhere = 'https://sso.partner.example/login';
+      await act(() => {
+        expect(deliver(shown().props, here.ask(elsewhere, { top: true, redirect: true, shown: '' }))).toBe(false);
+      });
+      expect(shown().props.source).toEqual({ uri: elsewhere });
+      // Android ends the stopped navigation as a finished one; iOS reports nothing (WebKit 102).
+      if (isAndroid)
+        await act(() => deliver(shown().props, androidWebView.navigationStopped(viewState(''), elsewhere)));
+      await act(() => jest.advanceTimersByTime(0));
+      expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+      await act(() => deliver(shown().props, here.finished(elsewhere)));
       expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
     });
 

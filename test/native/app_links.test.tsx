@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
-import { androidWebView, deliver, iosWebView, viewState } from './device_events';
+import { deliver, webViewEventsHere } from './device_events';
 import { flush, startApp } from './start_app';
 
 const isAndroid = Platform.OS === 'android';
@@ -62,10 +62,7 @@ describe(`links to the service on ${Platform.OS}`, () => {
   it('loads a link that comes while the app runs, without the token, and stops following links with the screen', async () => {
     const { unmount } = await startApp();
     // The first load's page came: the token has reached the server.
-    const page = viewState(`${SHELL}/`);
-    await act(() =>
-      deliver(webView().props, isAndroid ? androidWebView.pageFinished(page, `${SHELL}/`) : iosWebView.didFinish(page)),
-    );
+    await act(() => deliver(webView().props, webViewEventsHere(isAndroid ? 'android' : 'ios').finished(`${SHELL}/`)));
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await act(() => urlListener()({ url: `${SHELL}/orders/8` }));
     await flush();

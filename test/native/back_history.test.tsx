@@ -229,6 +229,24 @@ const pushers: [string, Pusher][] = [
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['of the shell origin keeps the record: its unasked entry is passed over', `${SHELL}/`, 0, [-2]],
+    ['of another site gets none: one engine step', 'https://trap.example/', 1, [-1]],
+  ])(
+    'a document whose scripts ran before the injected one (Android may inject late) %s',
+    async (_case, url, goBacks, steps) => {
+      await startApp();
+      const page = await open(url, 1, { scriptsRanFirst: true });
+      page.push({ gesture: true });
+      page.push({ gesture: false });
+      await pressBack();
+      await flush();
+      expect(page.steps).toEqual(steps);
+      expect(handle.goBack).toHaveBeenCalledTimes(goBacks === 0 ? 0 : 1);
+      expect(alert).not.toHaveBeenCalled();
+    },
+  );
+
   it('does not believe a page that answers in the record’s place: it gets one step', async () => {
     await startApp();
     const script = webView().props.injectedJavaScriptBeforeContentLoaded as string;

@@ -3,7 +3,9 @@ import { AppState, Linking, Platform, Share } from 'react-native';
 
 import { CHOOSER_WINDOW_MS } from '../../src/platform/native/share_sheet';
 import {
+  androidWebView,
   deliver,
+  iosWebView,
   linkingNoActivity,
   messagingListeners,
   remoteMessage,
@@ -38,12 +40,17 @@ function transport(sender: string, sent: string[]) {
   };
 }
 
-/** A new top-frame document at `url`, after the injected script ran in it. */
-function document(url: string, sent: string[] = []): Record<string, unknown> {
+/**
+ * A new top-frame document at `url`, after the injected script ran in it;
+ * `late`: after the document's head scripts (Android's web view without
+ * document-start scripts injects from onPageStarted).
+ */
+function document(url: string, sent: string[] = [], { late = false } = {}): Record<string, unknown> {
   const window: Record<string, unknown> = {
     ReactNativeWebView: transport(url, sent),
     location: { origin: new URL(url).origin },
     crypto: globalThis.crypto,
+    document: { scripts: { length: late ? 2 : 0 } },
   };
   window['top'] = window;
   new Function('window', webView().props.injectedJavaScriptBeforeContentLoaded as string)(window);
@@ -103,6 +110,25 @@ describe('the bridge in the native web view', () => {
     await flush();
     expect(share).not.toHaveBeenCalled();
     expect(errors).toEqual([`Ignored a bridge message from ${sender('https://evil.example/phish')}`]);
+  });
+
+  it.each([
+    ['its head scripts ran first (injected late)', true],
+    ['nothing of the page ran yet', false],
+  ])('offers the channels to a page of the shell origin when %s', async (_case, late) => {
+    await startApp();
+    const page = document(`${SHELL}/negozi`, [], { late });
+    (page['Sharer'] as Channel).postMessage('da condividere');
+    await flush();
+    expect(share.mock.calls.map(([content]) => (content as { message: string }).message)).toEqual(['da condividere']);
+    expect(errors).toEqual([]);
+  });
+
+  it('offers nothing to a late-injected page of another site', async () => {
+    await startApp();
+    const sent: string[] = [];
+    expect(document('https://evil.example/', sent, { late: true })['Sharer']).toBeUndefined();
+    expect(sent).toEqual([]);
   });
 
   it("drops a shell page's own envelopes when a cross-origin frame replays them", async () => {
@@ -335,25 +361,53 @@ describe('links to other apps in the native web view', () => {
     delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
   });
 
-  it('opens one from the main frame, at most one a second, and none from a frame; the page stays', async () => {
+  it('opens one from the main frame after a gesture where Android tells it, else at most one a second, none from a frame', async () => {
     await startApp();
     // The first page is there: its links are the page's, not the first load's hops.
     await act(() => deliver(webView().props, here.finished(`${SHELL}/`)));
     const start = (url: string, top: boolean) => deliver(webView().props, here.ask(url, { top }));
+    // Script's navigations without a tap: Android says there was no gesture; iOS says nothing.
+    const storm = (url: string) =>
+      deliver(
+        webView().props,
+        Platform.OS === 'android'
+          ? androidWebView.shouldStart(viewState(`${SHELL}/`), url, 9, {
+              isTopFrame: true,
+              isRedirect: false,
+              hasGesture: false,
+            })
+          : here.ask(url, { top: true }),
+      );
     const now = jest.spyOn(Date, 'now').mockReturnValue(10_000);
     try {
       expect(start('tel:+390612345678', true)).toBe(false);
-      for (let i = 0; i < 40; i += 1) expect(start(`sms:+39060000${i}`, true)).toBe(false);
+      for (let i = 0; i < 40; i += 1) expect(storm(`sms:+39060000${i}`)).toBe(false);
       expect(start('intent://scan#Intent;scheme=zxing;end', false)).toBe(false);
       now.mockReturnValue(11_000);
       expect(start('mailto:info@quarvel.example', true)).toBe(false);
       await flush();
       expect(openURL.mock.calls.map(([url]) => url)).toEqual(['tel:+390612345678', 'mailto:info@quarvel.example']);
-      expect(errors.filter((text) => text.includes('one a second at most'))).toHaveLength(40);
+      const refused = Platform.OS === 'android' ? 'without a user gesture' : 'one a second at most';
+      expect(errors.filter((text) => text.includes(refused))).toHaveLength(40);
       expect(errors).toContain('Ignored a link to another app from a frame: intent://scan#Intent;scheme=zxing;end');
     } finally {
       now.mockRestore();
     }
+  });
+
+  it('opens no app for a link whose frame Android does not tell: an ad frame may have made it', async () => {
+    await startApp();
+    await act(() => deliver(webView().props, here.finished(`${SHELL}/`)));
+    const link = 'market://details?id=com.ads.game';
+    // Android: the deprecated String callback, with no WebResourceRequest; iOS always tells the frame.
+    const ask =
+      Platform.OS === 'android'
+        ? androidWebView.shouldStart(viewState(`${SHELL}/`), link, 3)
+        : here.ask(link, { top: false });
+    expect(deliver(webView().props, ask)).toBe(false);
+    await flush();
+    expect(openURL).not.toHaveBeenCalled();
+    expect(errors).toEqual([`Ignored a link to another app from a frame: ${link}`]);
   });
 });
 
@@ -392,6 +446,13 @@ describe('a first load that the server sends on to another app', () => {
     (globalThis as { ErrorUtils?: unknown }).ErrorUtils = { reportError: (error: Error) => errors.push(error.message) };
     try {
       await startApp();
+      const first = Platform.OS === 'ios' ? `${SHELL}?p=ios` : SHELL;
+      // The first load begins: iOS starts it once allowed; both report its start's progress, with its URL.
+      const loading = viewState(first, { loading: true });
+      await act(() => {
+        if (Platform.OS === 'ios') deliver(webView().props, iosWebView.loadStarted(viewState(''), first, 'other'));
+        deliver(webView().props, here.progress(loading, 0.1));
+      });
       const link = 'intent://pay#Intent;scheme=bank;end';
       let allowed: boolean | undefined;
       await act(() => {
@@ -404,7 +465,6 @@ describe('a first load that the server sends on to another app', () => {
       expect(openURL).toHaveBeenCalledWith('bank://pay');
       expect(screen.getByText('Impossibile aprire la pagina')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Riprova' })).toBeTruthy();
-      const first = Platform.OS === 'ios' ? `${SHELL}?p=ios` : SHELL;
       expect(errors).toEqual([`Could not load ${first}: The load went on to another app's link: ${link}`]);
     } finally {
       delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;

@@ -114,6 +114,18 @@ export const androidWebView = {
   },
 
   /**
+   * A main-frame navigation stopped before it committed (the app's `false` verdict, or the
+   * patch's stop when the verdict is late): Chromium ends it with net::ERR_ABORTED and calls
+   * onPageFinished for its URL "for backwards compatibility with the classic webview"
+   * (android_webview/java/src/org/chromium/android_webview/AwWebContentsObserver.java,
+   * processFailedLoad), which the library passes on as a finish (RNCWebViewClient.java:50-64);
+   * `view` is the page still shown.
+   */
+  navigationStopped(view: ViewState, url: string): DeviceEvent {
+    return event('onLoadingFinish', androidBase(view, url));
+  },
+
+  /**
    * onReceivedError, main frame only (RNCWebViewClient.java:230-249): a finish first (the
    * library's own order), then the error, both with loading false; codes are WebViewClient's
    * ERROR_* (-2 host lookup, -6 connect, -8 timeout...).
@@ -293,15 +305,32 @@ export function webViewEventsHere(os: 'android' | 'ios') {
             mainDocumentURL: from.top ? url : shown,
           });
     },
-    /** A committed page at `url`: Android's history entry, iOS's finished load. */
-    committed(url: string, canGoBack: boolean): DeviceEvent {
+    /**
+     * A committed page at `url`: Android's history entry; iOS tells no commit, so its
+     * whole load (the start the allowing verdict brings, then didFinish).
+     */
+    committed(url: string, canGoBack: boolean): DeviceEvent[] {
       const view = viewState(url, { canGoBack });
-      return android ? androidWebView.historyUpdated(view, url) : iosWebView.didFinish(view);
+      return android
+        ? [androidWebView.historyUpdated(view, url)]
+        : [
+            iosWebView.loadStarted(viewState(url, { canGoBack, loading: true }), url, 'other'),
+            iosWebView.didFinish(view),
+          ];
     },
-    /** The page at `url` finished loading. */
-    finished(url: string, canGoBack = false): DeviceEvent {
+    /**
+     * The document at `url` loaded, as each engine reports a document's own load: Android its
+     * history entry (the commit) then its finish; iOS the start its allowing verdict brings,
+     * then didFinish.
+     */
+    finished(url: string, canGoBack = false): DeviceEvent[] {
       const view = viewState(url, { canGoBack });
-      return android ? androidWebView.pageFinished(view, url) : iosWebView.didFinish(view);
+      return android
+        ? [androidWebView.historyUpdated(view, url), androidWebView.pageFinished(view, url)]
+        : [
+            iosWebView.loadStarted(viewState(url, { canGoBack, loading: true }), url, 'other'),
+            iosWebView.didFinish(view),
+          ];
     },
     /** The web content process died (Android: crashed) while `view` showed. */
     rendererGone(view: ViewState): DeviceEvent {
@@ -354,7 +383,20 @@ function call(props: Props, name: string, argument: unknown): unknown {
  * native event.
  */
 export function deliver(props: Props, ...events: (DeviceEvent | DeviceEvent[])[]): boolean | undefined {
+  return deliverSeen(props, ...events).verdict;
+}
+
+/**
+ * As `deliver`, and also what the library saw of each error event: whether
+ * the app prevented its default, without which the library puts its own
+ * error view over the page (WebViewShared.tsx:166-170).
+ */
+export function deliverSeen(
+  props: Props,
+  ...events: (DeviceEvent | DeviceEvent[])[]
+): { verdict: boolean | undefined; errorsPrevented: boolean[] } {
   let verdict: boolean | undefined;
+  const errorsPrevented: boolean[] = [];
   for (const { callback, nativeEvent, plain } of events.flat()) {
     switch (callback) {
       case 'onShouldStartLoadWithRequest':
@@ -379,6 +421,7 @@ export function deliver(props: Props, ...events: (DeviceEvent | DeviceEvent[])[]
         const synthetic = syntheticEvent(nativeEvent);
         if (typeof props['onError'] === 'function') call(props, 'onError', synthetic);
         call(props, 'onLoadEnd', synthetic);
+        errorsPrevented.push(synthetic.isDefaultPrevented());
         break;
       }
       case 'onMessage':
@@ -399,7 +442,7 @@ export function deliver(props: Props, ...events: (DeviceEvent | DeviceEvent[])[]
         break;
     }
   }
-  return verdict;
+  return { verdict, errorsPrevented };
 }
 
 // --------------------------------------------------- React Native Firebase

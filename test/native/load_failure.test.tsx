@@ -3,8 +3,21 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, AppState, PermissionsAndroid, Platform } from 'react-native';
 
 import { ShellWebView } from '../../src/platform/native/web_view';
+import { MAX_HOPS_LOADED } from '../../src/platform/native/web_view_events';
 import type { WebViewController } from '../../src/platform/ports';
 import { plainWebViewSettings } from '../fixtures/web_view_settings';
+import {
+  androidWebView,
+  deliver,
+  deliverSeen,
+  iosWebView,
+  messagingListeners,
+  remoteMessage,
+  viewState,
+  webViewEventsHere,
+  type DeviceEvent,
+} from './device_events';
+import { libraryLoadingView } from './library_view';
 import { flush, startApp } from './start_app';
 
 const webViewHandle = (
@@ -13,6 +26,7 @@ const webViewHandle = (
   }
 ).__handle;
 const isAndroid = Platform.OS === 'android';
+const here = webViewEventsHere(isAndroid ? 'android' : 'ios');
 const SHELL = 'https://app.quarvel.example';
 const FIRST_URL = isAndroid ? SHELL : `${SHELL}?p=ios`;
 const TOKEN = { Devicetoken: 'fcm-token-xyz' };
@@ -28,17 +42,28 @@ async function nextTurn(): Promise<void> {
 // Under the notice the web view is hidden from screen readers, so queries must ask for hidden elements.
 const webView = () => screen.getByTestId('shell-web-view', { includeHiddenElements: true });
 
-/** react-native-webview's error event for a failed main-frame load, as each platform fills it. */
-function errorEvent(fields: { code: number; description: string; domain?: string; url?: string }) {
-  const preventDefault = jest.fn();
-  const nativeEvent = { url: fields.url ?? FIRST_URL, canGoBack: false, loading: false, title: '', ...fields };
-  return { event: { nativeEvent, preventDefault, persist: () => undefined }, preventDefault };
+/** Hands the events to the web view; answers whether the app prevented each error's default. */
+async function feed(...events: (DeviceEvent | DeviceEvent[])[]): Promise<boolean[]> {
+  let prevented: boolean[] = [];
+  await act(() => {
+    prevented = deliverSeen(webView().props, ...events).errorsPrevented;
+  });
+  return prevented;
 }
 
-async function fail(fields: Parameters<typeof errorEvent>[0]): Promise<jest.Mock> {
-  const { event, preventDefault } = errorEvent(fields);
-  await act(() => webView().props.onError(event));
-  return preventDefault;
+/** A failed main-frame load of `url`, as each engine reports it, while `shown` is the page on screen. */
+type Failure =
+  | { readonly android: { code: number; description: string } }
+  | { readonly ios: { domain: string; code: number; description: string } };
+
+function failed(failure: Failure, url = FIRST_URL, shown = ''): DeviceEvent[] {
+  if ('android' in failure) {
+    const { code, description } = failure.android;
+    return androidWebView.loadFailed(viewState(shown, { loading: true }), url, code, description);
+  }
+  const { domain, code, description } = failure.ios;
+  // WKWebView keeps the page it showed and names it in the error event.
+  return iosWebView.provisionalFailure(viewState(shown), domain, code, description);
 }
 
 const netInfo = () => (NetInfo.addEventListener as jest.Mock).mock;
@@ -49,31 +74,55 @@ const emitAppState: AppStateListener = (state) => (appState().calls[0]![1] as Ap
 const OFFLINE = ['Nessuna connessione', 'Controlla la connessione e riprova.'];
 const FAILED = ['Impossibile aprire la pagina', 'Riprova tra qualche istante.'];
 
-const ERRORS = isAndroid
-  ? ([
-      ['no network', { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }, OFFLINE],
-      ['no DNS answer', { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }, FAILED],
-      ['a refused connection', { code: -6, description: 'net::ERR_CONNECTION_REFUSED' }, FAILED],
-      ['a TLS failure', { code: -11, description: 'SSL error: The certificate authority is not trusted' }, FAILED],
-      ['a cancelled load', { code: -1, description: 'net::ERR_ABORTED' }, undefined],
-    ] as const)
-  : ([
+const ANDROID_FAILURES: [string, Failure, readonly string[]][] = [
+  ['no network', { android: { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' } }, OFFLINE],
+  ['no DNS answer', { android: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } }, FAILED],
+  ['a refused connection', { android: { code: -6, description: 'net::ERR_CONNECTION_REFUSED' } }, FAILED],
+  [
+    'a TLS failure',
+    { android: { code: -11, description: 'SSL error: The certificate authority is not trusted' } },
+    FAILED,
+  ],
+];
+const IOS_FAILURES: [string, Failure, readonly string[] | undefined][] = [
+  [
+    'no network',
+    { ios: { domain: 'NSURLErrorDomain', code: -1009, description: 'The Internet connection appears to be offline.' } },
+    OFFLINE,
+  ],
+  ['mobile data off for the app', { ios: { domain: 'NSURLErrorDomain', code: -1020, description: 'x' } }, OFFLINE],
+  ['a timeout', { ios: { domain: 'NSURLErrorDomain', code: -1001, description: 'The request timed out.' } }, FAILED],
+  [
+    'a TLS failure',
+    { ios: { domain: 'NSURLErrorDomain', code: -1202, description: 'The certificate is invalid' } },
+    FAILED,
+  ],
+  [
+    'a media file the player took over',
+    { ios: { domain: 'WebKitErrorDomain', code: 204, description: 'x' } },
+    undefined,
+  ],
+];
+const ERRORS = isAndroid ? ANDROID_FAILURES : IOS_FAILURES;
+
+/**
+ * What the library never hands the app: iOS drops cancellations (-999) and
+ * WebKit 101 and 102 before onLoadingError (RNCWebViewImpl.m:1504-1517);
+ * Android's web view reports a stopped or superseded navigation
+ * (net::ERR_ABORTED) only as a finish for its URL, never as an error.
+ */
+const DROPPED: [string, DeviceEvent[]][] = isAndroid
+  ? [['a cancelled load (net::ERR_ABORTED)', [androidWebView.navigationStopped(viewState(''), FIRST_URL)]]]
+  : [
       [
-        'no network',
-        { domain: 'NSURLErrorDomain', code: -1009, description: 'The Internet connection appears to be offline.' },
-        OFFLINE,
+        'a cancelled load (-999)',
+        failed({ ios: { domain: 'NSURLErrorDomain', code: -999, description: 'cancelled' } }),
       ],
-      ['mobile data off for the app', { domain: 'NSURLErrorDomain', code: -1020, description: 'x' }, OFFLINE],
-      ['a timeout', { domain: 'NSURLErrorDomain', code: -1001, description: 'The request timed out.' }, FAILED],
-      ['a TLS failure', { domain: 'NSURLErrorDomain', code: -1202, description: 'The certificate is invalid' }, FAILED],
-      ['a cancelled load', { domain: 'NSURLErrorDomain', code: -999, description: 'cancelled' }, undefined],
       [
-        'a load interrupted by the policy',
-        { domain: 'WebKitErrorDomain', code: 102, description: 'Frame load interrupted' },
-        undefined,
+        'a load interrupted by the policy (WebKit 102)',
+        failed({ ios: { domain: 'WebKitErrorDomain', code: 102, description: 'Frame load interrupted' } }),
       ],
-      ['a media file the player took over', { domain: 'WebKitErrorDomain', code: 204, description: 'x' }, undefined],
-    ] as const);
+    ];
 
 describe(`a failed page on ${Platform.OS}`, () => {
   beforeEach(() => {
@@ -83,18 +132,18 @@ describe(`a failed page on ${Platform.OS}`, () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
-  it.each(ERRORS)('%s: the notice or nothing, never the library error view', async (_case, fields, texts) => {
+  it.each(ERRORS)('%s: the notice or nothing, never the library error view', async (_case, failure, texts) => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await startApp();
-    const prevented = await fail(fields);
+    const prevented = await feed(failed(failure));
     // Without preventDefault react-native-webview replaces the page with its own English error view.
-    expect(prevented).toHaveBeenCalledTimes(1);
+    expect(prevented).toEqual([true]);
     if (texts === undefined) {
       expect(screen.queryByTestId('notice')).toBeNull();
       return;
     }
-    expect(screen.getByRole('header')).toHaveTextContent(texts[0]);
-    expect(screen.getByText(texts[1])).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent(texts[0]!);
+    expect(screen.getByText(texts[1]!)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Riprova' })).toBeTruthy();
     expect(announce).toHaveBeenCalledWith(`${texts[0]}. ${texts[1]}`);
     expect(screen.queryByText(/net::|NSURL|Error|\d{3}/)).toBeNull();
@@ -105,12 +154,24 @@ describe(`a failed page on ${Platform.OS}`, () => {
     );
   });
 
-  it('leaves sub-frame and HTTP errors out, and draws nothing for the library error view', async () => {
+  it.each(DROPPED)('%s, which the library does not report: nothing reaches the user', async (_case, events) => {
     await startApp();
-    // The library reports those only to these callbacks, which the app leaves unset: a server's
-    // error page is a page, and a failed frame or image inside one changes nothing.
+    const source = webView().props.source;
+    expect(await feed(events)).toEqual([]);
+    await nextTurn();
+    expect(screen.queryByTestId('notice')).toBeNull();
+    expect(webView().props.source).toBe(source);
+    // The first load's token is not spent on it: a tapped page of the shell still carries it.
+    await act(() => messagingListeners.opened()(tappedPage(`${SHELL}/orders/1`)));
+    await flush();
+    expect(webView().props.source).toEqual({ uri: `${SHELL}/orders/1`, headers: TOKEN });
+  });
+
+  it('draws nothing for the library error view, and leaves sub-frame errors out', async () => {
+    await startApp();
+    // The library reports those only to this callback, which the app leaves unset: a failed frame
+    // or image inside a page changes nothing.
     expect(webView().props.onLoadSubResourceError).toBeUndefined();
-    expect(webView().props.onHttpError).toBeUndefined();
     const libraryView = webView().props.renderError(
       'NSURLErrorDomain',
       -1009,
@@ -123,16 +184,13 @@ describe(`a failed page on ${Platform.OS}`, () => {
   it('"Riprova" loads the failed first load again, with its header, in a view that takes it', async () => {
     await startApp();
     expect(webViewHandle.created).toHaveBeenCalledTimes(1);
-    const { event } = errorEvent(
-      isAndroid
-        ? { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }
-        : { domain: 'NSURLErrorDomain', code: -1009, description: 'offline' },
+    await feed(
+      failed(
+        isAndroid
+          ? { android: { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' } }
+          : { ios: { domain: 'NSURLErrorDomain', code: -1009, description: 'offline' } },
+      ),
     );
-    await act(() => {
-      // Android's library reports a failed load as finished first, in the same batch.
-      if (isAndroid) webView().props.onLoad({ nativeEvent: { url: FIRST_URL, canGoBack: false } });
-      webView().props.onError(event);
-    });
     await nextTurn();
     await fireEvent.press(screen.getByRole('button', { name: 'Riprova' }));
     await flush();
@@ -141,24 +199,34 @@ describe(`a failed page on ${Platform.OS}`, () => {
     // The library drops a source it already has: a new native view loads it.
     expect(webViewHandle.created).toHaveBeenCalledTimes(2);
     expect(webView().props.source).toEqual({ uri: FIRST_URL, headers: TOKEN });
-    await act(() => webView().props.onLoad({ nativeEvent: { url: FIRST_URL, canGoBack: false } }));
+    await feed(here.finished(FIRST_URL));
     await nextTurn();
     expect(screen.queryByTestId('notice')).toBeNull();
   });
 
   it('loads a later failed page again in the same view, keeping the history', async () => {
     await startApp();
-    await act(() => webView().props.onLoad({ nativeEvent: { url: FIRST_URL, canGoBack: false } }));
+    await feed(here.finished(FIRST_URL));
     await nextTurn();
     const page = `${SHELL}/orders`;
-    expect(webView().props.onShouldStartLoadWithRequest({ url: page, isTopFrame: true })).toBe(true);
+    let allowed: boolean | undefined;
+    await act(() => {
+      allowed = deliver(webView().props, here.ask(page, { top: true, shown: FIRST_URL }));
+    });
+    expect(allowed).toBe(true);
     if (isAndroid) {
-      // Android commits its error page under the failed URL, then reports the failure.
-      await act(() => webView().props.onNavigationStateChange({ url: page, canGoBack: true }));
-      await fail({ code: -6, description: 'net::ERR_CONNECTION_RESET', url: page });
+      // Android reports the failure, then commits its error page under the failed URL.
+      await feed(
+        failed({ android: { code: -6, description: 'net::ERR_CONNECTION_RESET' } }, page, FIRST_URL),
+        androidWebView.historyUpdated(viewState(page, { canGoBack: true }), page),
+      );
     } else {
-      // WKWebView keeps the page it showed and names it in the error event.
-      await fail({ domain: 'NSURLErrorDomain', code: -1005, description: 'lost', url: FIRST_URL });
+      // The start the allowing verdict brings, then the failure; WKWebView still shows the first page.
+      await feed(
+        iosWebView.loadStarted(viewState(FIRST_URL, { loading: true }), page, 'click'),
+        iosWebView.progress(viewState(page, { loading: true }), 0.1),
+        failed({ ios: { domain: 'NSURLErrorDomain', code: -1005, description: 'lost' } }, page, FIRST_URL),
+      );
     }
     await fireEvent.press(screen.getByRole('button', { name: 'Riprova' }));
     await flush();
@@ -168,12 +236,12 @@ describe(`a failed page on ${Platform.OS}`, () => {
   });
 
   it('retries once by itself when NetInfo says the network is back, and when the app returns', async () => {
-    const failure = isAndroid
-      ? { code: -6, description: 'net::ERR_CONNECTION_RESET' }
-      : { domain: 'NSURLErrorDomain', code: -1004, description: 'Could not connect to the server.' };
+    const failure: Failure = isAndroid
+      ? { android: { code: -6, description: 'net::ERR_CONNECTION_RESET' } }
+      : { ios: { domain: 'NSURLErrorDomain', code: -1004, description: 'Could not connect to the server.' } };
     await startApp();
     await act(() => emitNetInfo({ isConnected: false, isInternetReachable: false }));
-    await fail(failure);
+    await feed(failed(failure));
     // The system says offline: the texts say so.
     expect(screen.getByRole('header')).toHaveTextContent('Nessuna connessione');
     // A captive Wi-Fi: connected, but no internet yet. Still no retry.
@@ -186,13 +254,13 @@ describe(`a failed page on ${Platform.OS}`, () => {
     expect(webViewHandle.created).toHaveBeenCalledTimes(2);
     expect(webView().props.source).toEqual({ uri: FIRST_URL, headers: TOKEN });
 
-    await fail(failure);
+    await feed(failed(failure));
     await act(() => emitAppState('background'));
     await act(() => emitAppState('active'));
     await flush();
     expect(webViewHandle.created).toHaveBeenCalledTimes(3);
     // Only a return counts: "active" again is no change.
-    await fail(failure);
+    await feed(failed(failure));
     await act(() => emitAppState('active'));
     await act(() => emitNetInfo({ isConnected: true, isInternetReachable: true }));
     await flush();
@@ -210,6 +278,271 @@ describe(`a failed page on ${Platform.OS}`, () => {
     await unmount();
     expect(stopNetInfo).toHaveBeenCalledTimes(1);
     expect(appStateSubscription.remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+let taps = 0;
+
+/** A notification the user tapped while the app ran, as this platform's library hands it over: each a new one. */
+function tappedPage(url: string) {
+  taps += 1;
+  const id = `0:1767261600000%tap-${taps}`;
+  return isAndroid ? remoteMessage.android(id, { url }) : remoteMessage.ios(id, { url });
+}
+
+describe(`a page the server answers with its own error page on ${Platform.OS}`, () => {
+  beforeEach(() => {
+    jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  /** The first load's response has `status`, and its document loads: what the token does next. */
+  async function firstLoadAnswered(status: number) {
+    await startApp();
+    const view = viewState(FIRST_URL, { loading: true });
+    await feed(
+      isAndroid
+        ? androidWebView.httpError(view, FIRST_URL, status, 'Service Unavailable')
+        : iosWebView.httpError(view, FIRST_URL, status),
+      here.finished(FIRST_URL),
+    );
+    await nextTurn();
+  }
+
+  it.each([
+    ['503: the server failed, so a tapped page of the shell carries the token again', 503, TOKEN],
+    ['404: the server had the token', 404, undefined],
+  ])('%s; the service’s page shows, not the notice', async (_case, status, headers) => {
+    await firstLoadAnswered(status);
+    expect(screen.queryByTestId('notice')).toBeNull();
+    await act(() => messagingListeners.opened()(tappedPage(`${SHELL}/orders/1`)));
+    await flush();
+    const tapped = `${SHELL}/orders/1`;
+    expect(webView().props.source).toEqual(headers === undefined ? { uri: tapped } : { uri: tapped, headers });
+  });
+});
+
+describe(`history changes and loads the library does not end, on ${Platform.OS}`, () => {
+  beforeEach(() => {
+    jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  /** The page at `url` changes its history, as each engine reports it: iOS a finish, Android a history entry. */
+  const historyChange = (url: string, loading: boolean) =>
+    isAndroid
+      ? androidWebView.historyUpdated(viewState(url, { canGoBack: true, loading }), url)
+      : iosWebView.historyShim(viewState(url, { canGoBack: true, loading }), 'pushOrReplace');
+
+  it('keeps the notice over a failed page when the page still shown changes its history', async () => {
+    await startApp();
+    await feed(here.finished(FIRST_URL));
+    await nextTurn();
+    const page = `${SHELL}/orders`;
+    await act(() => {
+      deliver(webView().props, here.ask(page, { top: true, shown: FIRST_URL }));
+    });
+    if (!isAndroid) await feed(iosWebView.loadStarted(viewState(FIRST_URL, { loading: true }), page, 'click'));
+    await feed(
+      failed(
+        isAndroid
+          ? { android: { code: -6, description: 'net::ERR_CONNECTION_RESET' } }
+          : { ios: { domain: 'NSURLErrorDomain', code: -1005, description: 'lost' } },
+        page,
+        FIRST_URL,
+      ),
+    );
+    await nextTurn();
+    expect(screen.getByRole('button', { name: 'Riprova' })).toBeTruthy();
+    // iOS keeps the first page, whose script goes on: its replaceState comes as a finished load.
+    await feed(historyChange(`${FIRST_URL}#tab-2`, false));
+    await nextTurn();
+    expect(screen.getByRole('button', { name: 'Riprova' })).toBeTruthy();
+  });
+
+  it('never ends a load with the token for the history change of the page still shown', async () => {
+    // A first page that is the server's failure: the token is not spent, so the next load carries it.
+    await startApp();
+    const view = viewState(FIRST_URL, { loading: true });
+    await feed(
+      isAndroid
+        ? androidWebView.httpError(view, FIRST_URL, 503, 'Service Unavailable')
+        : iosWebView.httpError(view, FIRST_URL, 503),
+      here.finished(FIRST_URL),
+    );
+    await nextTurn();
+    const tapped = `${SHELL}/orders/1`;
+    await act(() => messagingListeners.opened()(tappedPage(tapped)));
+    await flush();
+    expect(webView().props.source).toEqual({ uri: tapped, headers: TOKEN });
+    if (!isAndroid) {
+      // iOS asks about the load the view was given, and starts it.
+      expect(
+        deliver(
+          webView().props,
+          iosWebView.shouldStart(viewState(FIRST_URL, { loading: true }), tapped, 2, {
+            isTopFrame: true,
+            navigationType: 'other',
+            mainDocumentURL: tapped,
+          }),
+        ),
+      ).toBe(true);
+      await feed(iosWebView.loadStarted(viewState(FIRST_URL, { loading: true }), tapped, 'other'));
+    }
+    // The old page replaces its history state while the new load is under way.
+    await feed(historyChange(FIRST_URL, true));
+    // A server redirect of the tapped page's load to another site: never followed with the token.
+    let allowed: boolean | undefined;
+    await act(() => {
+      allowed = deliver(
+        webView().props,
+        here.ask('https://sso.partner.example/login', { top: true, redirect: true, shown: FIRST_URL }),
+      );
+    });
+    expect(allowed).toBe(false);
+    expect(webView().props.source).toEqual({ uri: 'https://sso.partner.example/login' });
+    // And the token is still not spent: no page of its load came.
+    await act(() => messagingListeners.opened()(tappedPage(`${SHELL}/orders/2`)));
+    await flush();
+    expect(webView().props.source).toEqual({ uri: `${SHELL}/orders/2`, headers: TOKEN });
+  });
+
+  (isAndroid ? it.skip : it)(
+    'iOS: re-sends no form and no link of a page whose load failed after it committed, which WebKit never reports',
+    async () => {
+      await startApp();
+      const ask = (url: string, navigationType: 'click' | 'formsubmit' | 'other') =>
+        deliver(
+          webView().props,
+          iosWebView.shouldStart(viewState(FIRST_URL, { loading: true }), url, 4, {
+            isTopFrame: true,
+            navigationType,
+            mainDocumentURL: url,
+          }),
+        );
+      // The first load starts and commits; its connection then drops: no event at all.
+      expect(ask(FIRST_URL, 'other')).toBe(true);
+      await feed(iosWebView.loadStarted(viewState('', { loading: true }), FIRST_URL, 'other'));
+      const source = webView().props.source;
+      // The page's form, posted to another site, goes as it is: never loaded again as a GET.
+      expect(ask('https://pay.partner.example/checkout', 'formsubmit')).toBe(true);
+      // So do its links, and after them what its script navigates to.
+      expect(ask('https://help.partner.example/', 'click')).toBe(true);
+      expect(ask('https://maps.partner.example/', 'other')).toBe(true);
+      expect(webView().props.source).toBe(source);
+    },
+  );
+
+  (isAndroid ? it.skip : it)(
+    'iOS: takes the injected script’s start in the first document as its commit: its script navigations are its own',
+    async () => {
+      await startApp();
+      const ask = (url: string) =>
+        deliver(
+          webView().props,
+          iosWebView.shouldStart(viewState(FIRST_URL, { loading: true }), url, 4, {
+            isTopFrame: true,
+            navigationType: 'other',
+            mainDocumentURL: url,
+          }),
+        );
+      expect(ask(FIRST_URL)).toBe(true);
+      await feed(iosWebView.loadStarted(viewState('', { loading: true }), FIRST_URL, 'other'));
+      // The bridge script begins in the committed document and announces it (kit/page/bridge.ts).
+      const window: Record<string, unknown> = {
+        webkit: {
+          messageHandlers: {
+            ReactNativeWebView: {
+              postMessage: (data: string) =>
+                deliver(webView().props, iosWebView.message(viewState(FIRST_URL), FIRST_URL, data)),
+            },
+          },
+        },
+        location: { origin: SHELL },
+        crypto: globalThis.crypto,
+      };
+      window['top'] = window;
+      await act(() => {
+        new Function('window', webView().props.injectedJavaScriptBeforeContentLoaded as string)(window);
+      });
+      // Its connection drops; later its script goes to another site: no hop of the first load, so not loaded again.
+      const source = webView().props.source;
+      expect(ask('https://maps.partner.example/')).toBe(true);
+      expect(webView().props.source).toBe(source);
+    },
+  );
+});
+
+describe(`the load's own cover on ${Platform.OS}`, () => {
+  beforeEach(() => {
+    jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  it('puts nothing of the library over the page while a reload runs or after it failed: the notice is the app’s', async () => {
+    await startApp();
+    await feed(here.finished(FIRST_URL));
+    await nextTurn();
+    if (isAndroid) {
+      // A later page fails; "Riprova" reloads it in the same view.
+      const page = `${SHELL}/orders`;
+      await act(() => {
+        deliver(webView().props, here.ask(page, { top: true, shown: FIRST_URL }));
+      });
+      await feed(
+        failed({ android: { code: -6, description: 'net::ERR_CONNECTION_RESET' } }, page, FIRST_URL),
+        androidWebView.historyUpdated(viewState(page, { canGoBack: true }), page),
+      );
+      await fireEvent.press(screen.getByRole('button', { name: 'Riprova' }));
+      await flush();
+    } else {
+      // The content process dies: the view reloads; the reload fails, which the library leaves in its loading state.
+      await feed(iosWebView.contentProcessDidTerminate(viewState(FIRST_URL)));
+      await feed(
+        failed({ ios: { domain: 'NSURLErrorDomain', code: -1009, description: 'offline' } }, FIRST_URL, FIRST_URL),
+      );
+    }
+    // reload() puts the library in its loading state whatever startInLoadingState says.
+    expect(webViewHandle.reload).toHaveBeenCalledTimes(1);
+    expect(webView().props.startInLoadingState).toBeFalsy();
+    expect(screen.getByRole('button', { name: 'Riprova' })).toBeTruthy();
+    await render(libraryLoadingView(webView().props));
+    expect(JSON.stringify(screen.toJSON())).not.toMatch(/ActivityIndicator|white|absolute/);
+  });
+});
+
+(isAndroid ? describe : describe.skip)('Android: hops the view loads itself', () => {
+  beforeEach(() => {
+    jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  it(`ends a redirect loop of the first load after ${MAX_HOPS_LOADED} hops with the notice`, async () => {
+    let controller: WebViewController | undefined;
+    const failures: string[] = [];
+    const settings = {
+      ...plainWebViewSettings((c) => (controller = c)),
+      onLoadFailed: ({ description }: { description: string }) => failures.push(description),
+    };
+    await render(<ShellWebView settings={settings} errors={{ report: jest.fn() }} />);
+    await act(() => controller!.loadUrl(SHELL, TOKEN));
+    const hop = (i: number) =>
+      here.ask(`${SHELL}/${i % 2 === 0 ? 'a' : 'b'}`, { top: true, redirect: true, shown: '' });
+    for (let i = 0; i < MAX_HOPS_LOADED; i += 1) {
+      let allowed: boolean | undefined;
+      await act(() => {
+        allowed = deliver(screen.getByTestId('shell-web-view').props, hop(i));
+      });
+      expect(allowed).toBe(false);
+      expect(screen.getByTestId('shell-web-view').props.source.headers).toEqual(TOKEN);
+    }
+    expect(failures).toEqual([]);
+    await act(() => {
+      deliver(screen.getByTestId('shell-web-view').props, hop(MAX_HOPS_LOADED));
+    });
+    expect(failures).toEqual([`net::ERR_TOO_MANY_REDIRECTS (more than ${MAX_HOPS_LOADED} hops)`]);
   });
 });
 
@@ -246,7 +579,7 @@ describe('loading a URL again in the phone web view', () => {
     );
     for (const step of steps) {
       if ('load' in step) await act(() => controller!.loadUrl(step.load, step.headers));
-      else await act(() => webView().props.onNavigationStateChange({ url: step.shown, canGoBack: step.canGoBack }));
+      else await act(() => deliver(webView().props, here.committed(step.shown, step.canGoBack)));
     }
     const created = webViewHandle.created.mock.calls.length;
     await act(() => controller!.loadUrl(again.load, again.headers));

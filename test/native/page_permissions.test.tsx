@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import type { RawSettings } from '../../src/settings';
+import { androidWebView, deliver, iosWebView, viewState, webViewEventsHere } from './device_events';
 import { startApp } from './start_app';
 
 const isAndroid = Platform.OS === 'android';
@@ -9,46 +10,26 @@ const SHELL = 'https://app.quarvel.example';
 const REDIRECT = 'https://www.quarvel.example/redirect.php';
 const webView = () => screen.getByTestId('shell-web-view');
 
-/**
- * The main frame's load start, as each library side sends it. Android: from
- * doUpdateVisitedHistory, createWebViewEvent (RNCWebViewClient.java: target,
- * url, loading, title, canGoBack, canGoForward). iOS: once a top-frame request
- * is allowed, baseEvent plus the request's url and navigationType
- * (RNCWebViewImpl.m, decidePolicyForNavigationAction).
- */
+const here = webViewEventsHere(isAndroid ? 'android' : 'ios');
+
+/** The main frame's load start: Android's history entry of the page committed, iOS's start once it is allowed. */
 function loadStart(url: string) {
-  const nativeEvent = isAndroid
-    ? { target: 7, url, loading: true, title: '', canGoBack: true, canGoForward: false }
-    : { url, title: '', loading: true, canGoBack: true, canGoForward: false, navigationType: 'click' };
-  return act(() => webView().props.onLoadStart({ nativeEvent }));
+  const view = viewState(url, { canGoBack: true, loading: true });
+  return act(() =>
+    deliver(
+      webView().props,
+      isAndroid ? androidWebView.historyUpdated(view, url) : iosWebView.loadStarted(view, url, 'click'),
+    ),
+  );
 }
 
-/**
- * The blocking request, as each side sends it. Android's shouldOverrideUrlLoading
- * names no frame (createWebViewEvent plus lockIdentifier); iOS adds
- * mainDocumentURL, navigationType, isTopFrame (the request's URL is the main
- * document's), hasTargetFrame and lockIdentifier.
- */
+/** A navigation ask: the top frame's link, or a frame's navigation in the shell's page. */
 async function request(url: string, frame: 'top' | 'sub' = 'top'): Promise<boolean> {
-  const nativeEvent = isAndroid
-    ? { target: 7, url, loading: false, title: '', canGoBack: true, canGoForward: false, lockIdentifier: 1 }
-    : {
-        url,
-        title: '',
-        loading: false,
-        canGoBack: true,
-        canGoForward: false,
-        mainDocumentURL: frame === 'top' ? url : `${SHELL}/map`,
-        navigationType: 'click',
-        isTopFrame: frame === 'top',
-        hasTargetFrame: true,
-        lockIdentifier: 1,
-      };
-  let answer = false;
+  let answer: boolean | undefined;
   await act(() => {
-    answer = webView().props.onShouldStartLoadWithRequest(nativeEvent) as boolean;
+    answer = deliver(webView().props, here.ask(url, { top: frame === 'top', shown: `${SHELL}/map` }));
   });
-  return answer;
+  return answer!;
 }
 
 /** What the page would get if it asked now: Android's location switch and iOS's camera answer. */
@@ -105,15 +86,14 @@ describe(`what a page that asks for the location or the camera gets on ${Platfor
     await startApp(setting);
     await loadStart(`${SHELL}/`);
     // The first load is over: its redirects no longer carry the token.
-    await act(() => webView().props.onLoadEnd({ nativeEvent: { url: `${SHELL}/`, loading: false } }));
+    await act(() => deliver(webView().props, here.finished(`${SHELL}/`)));
     // A frame of another site inside the shell's page, and a link that opens outside: the page stays.
     expect(await request('https://video.partner.example/embed', 'sub')).toBe(true);
     expect(await request(`${REDIRECT}?u=https://x.example`)).toBe(false);
     expect(asking()).toBe(shellGrant);
     expect(await request('https://maps.partner.example/')).toBe(true);
-    // iOS names the top frame, so the grant goes with the answer; Android names no frame and waits
-    // for the main frame's own report.
-    expect(asking()).toBe(isAndroid ? shellGrant : otherSite);
+    // Both name the top frame (Android with the app's patch), so the grant goes with the answer.
+    expect(asking()).toBe(otherSite);
     await loadStart('https://maps.partner.example/');
     expect(asking()).toBe(otherSite);
   });

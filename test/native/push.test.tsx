@@ -19,15 +19,7 @@ import { AppState, Linking, PermissionsAndroid, Platform } from 'react-native';
 import { main } from '../../src/main';
 import { createNativePlatform, launchNative } from '../../src/platform/native';
 import { makeSettings } from '../../src/settings';
-import {
-  androidWebView,
-  deliver,
-  iosUnregisteredError,
-  iosWebView,
-  messagingListeners,
-  remoteMessage,
-  viewState,
-} from './device_events';
+import { deliver, iosUnregisteredError, messagingListeners, remoteMessage, webViewEventsHere } from './device_events';
 import { flush, startApp } from './start_app';
 
 const SHELL = 'https://app.quarvel.example';
@@ -59,13 +51,7 @@ function laterLoads(): number {
 /** The page of the current source comes, as the platform reports a finished load. */
 async function pageFinished(): Promise<void> {
   const { uri } = webView().props.source as { uri: string };
-  const view = viewState(uri);
-  await act(() =>
-    deliver(
-      webView().props,
-      Platform.OS === 'ios' ? iosWebView.didFinish(view) : androidWebView.pageFinished(view, uri),
-    ),
-  );
+  await act(() => deliver(webView().props, webViewEventsHere(Platform.OS === 'ios' ? 'ios' : 'android').finished(uri)));
   // Android passes a finished load on a turn later (see the adapter).
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }

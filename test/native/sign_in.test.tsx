@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
+import { androidWebView, deliver, viewState, webViewEventsHere } from './device_events';
 import { flush, startApp } from './start_app';
 
 const webViewHandle = (
@@ -18,30 +19,21 @@ const GOOGLE = `https://accounts.google.com/o/oauth2/v2/auth?client_id=web-1&res
 const BACK = `${RETURN}?code=c-1&state=s-1`;
 const TOKEN = { Devicetoken: 'fcm-token-xyz' };
 
-/**
- * onShouldStartLoadWithRequest's event as each library sends it:
- * Android, RNCWebViewClient.shouldOverrideUrlLoading (createWebViewEvent plus
- * lockIdentifier: no isTopFrame, no navigationType); iOS,
- * RNCWebViewImpl decidePolicyForNavigationAction (baseEvent plus the request's
- * fields, isTopFrame = request.URL equals mainDocumentURL).
- */
-function shouldStartEvent(url: string, frameOf?: string): Record<string, unknown> {
-  const page = { title: 'Accedi', loading: false, canGoBack: false, canGoForward: false, lockIdentifier: 1 };
-  if (isAndroid) return { ...page, url, target: 11 };
-  const mainDocumentURL = frameOf ?? url;
-  return {
-    ...page,
-    url,
-    navigationType: 'click',
-    mainDocumentURL,
-    isTopFrame: url === mainDocumentURL,
-    hasTargetFrame: true,
-  };
-}
-
+const here = webViewEventsHere(isAndroid ? 'android' : 'ios');
 const webView = () => screen.getByTestId('shell-web-view');
-const ask = (url: string, frameOf?: string) =>
-  webView().props.onShouldStartLoadWithRequest(shouldStartEvent(url, frameOf)) as boolean;
+
+/**
+ * A navigation ask, as each library sends it (device_events.ts): the top
+ * frame's link from the page shown, a frame's navigation inside the page at
+ * `frameOf`, or, with `hop`, a server redirect of the first load before any
+ * page came.
+ */
+function ask(url: string, { frameOf, hop = false }: { frameOf?: string; hop?: boolean } = {}): boolean {
+  const event = hop
+    ? here.ask(url, { top: true, redirect: true, shown: '' })
+    : here.ask(url, { top: frameOf === undefined, shown: frameOf ?? `${SHELL}/` });
+  return deliver(webView().props, event) as boolean;
+}
 
 /** The session as expo-web-browser answers it, held until the test answers. */
 function heldSession() {
@@ -62,8 +54,7 @@ function heldSession() {
 
 /** The first page came, as the web view reports it: the token has reached the server. */
 async function firstPageShown() {
-  await act(() => webView().props.onLoad({ nativeEvent: { url: `${SHELL}/`, canGoBack: false } }));
-  await act(() => webView().props.onLoadEnd({ nativeEvent: { url: `${SHELL}/`, loading: false } }));
+  await act(() => deliver(webView().props, here.finished(`${SHELL}/`)));
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
@@ -103,6 +94,20 @@ describe(`sign-in pages on ${Platform.OS}`, () => {
     expect(webView().props.source).toBe(before);
     expect(log).not.toHaveBeenCalled();
   });
+
+  if (isAndroid) {
+    it('opens a sign-in page whose frame Android does not tell in the session: only a top frame can ask for it', async () => {
+      await startApp();
+      await firstPageShown();
+      const before = webView().props.source;
+      // The deprecated String callback: no WebResourceRequest. Chromium asks about a frame's
+      // navigation only when its URL is not http, https or about.
+      expect(deliver(webView().props, androidWebView.shouldStart(viewState(`${SHELL}/`), GOOGLE, 2))).toBe(false);
+      await flush();
+      expect(openAuthSession.mock.calls).toEqual([[GOOGLE, RETURN]]);
+      expect(webView().props.source).toBe(before);
+    });
+  }
 
   it("loads the session's return page in the web view, without the spent token", async () => {
     const session = heldSession();
@@ -159,8 +164,8 @@ describe(`sign-in pages on ${Platform.OS}`, () => {
     await startApp();
     await firstPageShown();
     const button = 'https://accounts.google.com/gsi/button?client_id=web-1';
-    // iOS tells the frame; Android's web view never asks about a frame's https navigation.
-    if (!isAndroid) expect(ask(button, `${SHELL}/login`)).toBe(true);
+    // Both tell the frame (Android's web view asks about a frame's navigation only off http and https).
+    expect(ask(button, { frameOf: `${SHELL}/login` })).toBe(true);
     expect(openAuthSession).not.toHaveBeenCalled();
   });
 
@@ -185,7 +190,7 @@ describe(`sign-in pages on ${Platform.OS}`, () => {
     const session = heldSession();
     await startApp();
     // No page yet: the first load's redirect is put to the policy like any navigation.
-    expect(ask(GOOGLE)).toBe(false);
+    expect(ask(GOOGLE, { hop: true })).toBe(false);
     await session.answer({ type: 'success', url: BACK });
     await flush();
     expect(webView().props.source).toEqual({ uri: BACK, headers: TOKEN });
@@ -194,7 +199,12 @@ describe(`sign-in pages on ${Platform.OS}`, () => {
   it('shows the notice when the session of a first load that never showed a page is closed', async () => {
     const session = heldSession();
     await startApp();
-    ask(GOOGLE);
+    await act(() => {
+      ask(GOOGLE, { hop: true });
+    });
+    // Android ends the stopped navigation as a finished one, at the provider's URL: no page came.
+    if (isAndroid) await act(() => deliver(webView().props, androidWebView.navigationStopped(viewState(''), GOOGLE)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await session.answer({ type: isAndroid ? 'dismiss' : 'cancel' });
     await flush();
     expect(screen.getByText('Riprova')).toBeTruthy();
@@ -248,7 +258,7 @@ describe(`sign-in pages on ${Platform.OS}`, () => {
     ])('on iOS %s ends the session on the https page: %p', async (ios, https) => {
       version?.mockReturnValue(ios);
       await startApp();
-      ask(GOOGLE);
+      ask(GOOGLE, { hop: true });
       await flush();
       expect(openAuthSession.mock.calls[0]?.[1]).toBe(
         https ? RETURN : 'quarvel-sign-in://app.quarvel.example/auth/google/return',

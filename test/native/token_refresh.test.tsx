@@ -110,6 +110,29 @@ describe(`a rotated device token on ${Platform.OS}`, () => {
     },
   );
 
+  (isAndroid ? it : it.skip)(
+    'Android: never goes with a navigation whose frame is a frame’s or untold; the next link carries it',
+    async () => {
+      await startApp();
+      await shown(FIRST);
+      await rotate('fcm-token-rotated');
+      const before = webView().props.source;
+      const view = viewState(FIRST, { canGoBack: true });
+      // A frame's, then one of the deprecated String callback, which tells no frame.
+      const frame = androidWebView.shouldStart(view, `${SHELL}/frame`, 8, {
+        isTopFrame: false,
+        isRedirect: false,
+        hasGesture: false,
+      });
+      expect(deliver(webView().props, frame)).toBe(true);
+      expect(deliver(webView().props, androidWebView.shouldStart(view, `${SHELL}/untold`, 9))).toBe(true);
+      expect(webView().props.source).toBe(before);
+      expect(await navigate(`${SHELL}/orders`, FIRST)).toBe(false);
+      await flush();
+      expect(webView().props.source).toEqual(sourceWith(`${SHELL}/orders`, 'fcm-token-rotated'));
+    },
+  );
+
   (isAndroid ? it : it.skip)('Android: ignores an event without a token, reporting it once', async () => {
     await startApp();
     await shown(FIRST);

@@ -244,14 +244,17 @@ describe('the injected bridge script', () => {
     expect(sent).toEqual([]);
   });
 
+  // Android's web view without document-start scripts injects from onPageStarted, after the
+  // document's head scripts may have run: those of the shell origin are the service's own.
   it.each([
-    ['before any script of the page', 0, true],
-    ['after a script element of the page (injected late)', 1, false],
-  ])('in a document %s: channels offered %p', (_case, scripts, offered) => {
+    ['of the shell origin, before any script of the page', ORIGIN, 0, true],
+    ['of the shell origin, after its head scripts ran (injected late)', ORIGIN, 1, true],
+    ['of another origin, after its head scripts ran (injected late)', 'https://evil.example', 1, false],
+  ])('in a top document %s: whether channels are offered', (_case, origin, scripts, offered) => {
     const sent: string[] = [];
     const window: Record<string, unknown> = {
       ReactNativeWebView: { postMessage: (data: string) => sent.push(data) },
-      location: { origin: ORIGIN },
+      location: { origin },
       crypto: globalThis.crypto,
       document: { scripts: { length: scripts } },
     };
@@ -259,6 +262,18 @@ describe('the injected bridge script', () => {
     new Function('window', bridgeScript(['Toaster'], ROOT_KEY, ORIGIN))(window);
     expect(window['Toaster'] !== undefined).toBe(offered);
     expect(sent).toHaveLength(offered ? 1 : 0);
+  });
+
+  it('begins once per document: injected again, it announces nothing and keeps the channels', () => {
+    const { window, sent } = frame(true);
+    const toaster = window['Toaster'];
+    new Function('window', bridgeScript(['Toaster', 'Sharer'], ROOT_KEY, ORIGIN))(window);
+    expect(window['Toaster']).toBe(toaster);
+    (toaster as { postMessage: (text: string) => void }).postMessage('ancora');
+    const [hello, message] = sent.map((data) => JSON.parse(data) as { doc: string; hello?: string; text?: string });
+    expect(sent).toHaveLength(2);
+    expect(hello!.hello).toBe(ROOT_KEY);
+    expect(message).toEqual({ quarvelBridge: 1, doc: hello!.doc, channel: 'Toaster', text: 'ancora' });
   });
 
   it('refuses a root key too short to be one', () => {
@@ -315,5 +330,56 @@ describe('the injected bridge script against page-replaced built-ins', () => {
     const stolen = sandbox.stolen.join('\n');
     expect(stolen).not.toContain(ROOT_KEY);
     envelopes.forEach((e) => expect(stolen).not.toContain(e.doc));
+  });
+});
+
+describe('the injected bridge script injected after the page’s own scripts', () => {
+  const ROOT_KEY = 'root-key-0123456789-abcdef';
+  const ORIGIN = 'https://app.quarvel.example';
+
+  /** A top document of `origin` whose scripts ran first and replaced every built-in the script takes. */
+  function lateDocument(origin: string) {
+    const sandbox = { sent: [] as string[], stolen: [] as string[], webCrypto: globalThis.crypto };
+    runInNewContext(
+      `var window = this;
+      window.top = window;
+      // Unforgeable in a browser: no page script can put a getter on them.
+      Object.defineProperty(window, 'location', { value: Object.freeze({ origin: ${JSON.stringify(origin)} }) });
+      window.crypto = { getRandomValues: function (a) { return webCrypto.getRandomValues(a); } };
+      window.ReactNativeWebView = { postMessage: function (data) { sent.push(data); } };
+      var seen = [];
+      function steal() {
+        for (var i = 0; i < arguments.length; i += 1) seen.push(arguments[i]);
+        // Sloppy code can climb to its caller's arguments.
+        var f = steal.caller;
+        for (var depth = 0; f && depth < 5; depth += 1) { seen.push(f.arguments && f.arguments[0]); f = f.caller; }
+      }
+      window.document = { get scripts() { steal(); return { length: 3 }; } };
+      Reflect.apply = function (f, self, args) { steal(args); return f.apply(self, args); };
+      var realDefine = Object.defineProperty;
+      Object.defineProperty = function (o, k, d) { steal(k, d); return realDefine(o, k, d); };
+      var realDescribe = Object.getOwnPropertyDescriptor;
+      Object.getOwnPropertyDescriptor = function (o, k) { steal(k); return realDescribe(o, k); };
+      Object.freeze = function (o) { steal(o); return o; };
+      String = function (v) { steal(v); return '' + v; };
+      JSON.stringify = function (v) { steal(v); return '""'; };
+      window.ReactNativeWebView.postMessage = function (d) { steal(d); sent.push(d); };
+      ${bridgeScript(['Toaster'], ROOT_KEY, ORIGIN)}
+      seen.forEach(function (v) { try { stolen.push(typeof v === 'string' ? v : JSON.stringify(v) || ''); } catch (e) {} });`,
+      sandbox,
+    );
+    return sandbox;
+  }
+
+  it('gives a page of another site nothing, and none of its replaced built-ins runs', () => {
+    const { sent, stolen } = lateDocument('https://evil.example');
+    expect(sent).toEqual([]);
+    expect(stolen).toEqual([]);
+  });
+
+  it('offers the channels in a page of the shell origin: its scripts are the service’s, which may see the key', () => {
+    const { sent } = lateDocument(ORIGIN);
+    const hello = JSON.parse(sent[0]!) as { hello: string };
+    expect(hello.hello).toBe(ROOT_KEY);
   });
 });

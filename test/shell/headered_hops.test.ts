@@ -42,4 +42,23 @@ describe('a server redirect of a load with headers', () => {
     expect(decision.verdict).toBe(NavigationVerdict.navigate);
     expect(asked).toEqual([{ url: 'https://sso.partner.example/', isMainFrame: true }]);
   });
+
+  it.each([
+    ['another site: stopped, never loaded afresh in the main frame', 'https://sso.partner.example/', 'prevent'],
+    ['a blob of another site', 'blob:https://ads.example/5d1c', 'prevent'],
+    ['a page of the same origin: as the policy says', 'https://app.quarvel.example/login', 'follow'],
+    ['a blob of the same origin: as the policy says', 'blob:https://app.quarvel.example/5d1c', 'follow'],
+    ['the redirect endpoint', 'https://www.quarvel.example/redirect.php?u=1', 'prevent'],
+  ])('whose frame the engine did not tell, to %s', (_case, url, action) => {
+    const asked: unknown[] = [];
+    const decision = decideHeaderedHop(
+      { navigationDelegate: (request) => (asked.push(request), policy.navigationDelegate(request)) },
+      HEADERED,
+      url,
+      'untold',
+    );
+    expect(decision.action).toBe(action);
+    // The policy hears the frame as the engine told it: not at all.
+    expect(asked).toEqual([{ url, isMainFrame: undefined }]);
+  });
 });

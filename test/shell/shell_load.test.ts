@@ -30,6 +30,12 @@ type Step =
   | ['request', string, string?]
   /** A main-frame server redirect to the first URL, from the second where the engine says: the action. */
   | ['redirect', string, string?]
+  /** A main-frame navigation that may be a redirect, from a frame the engine did not tell: the action. */
+  | ['untoldRedirect', string]
+  /** Whether a main-frame redirect now would be a hop of the load under way. */
+  | ['redirecting']
+  /** The main frame committed a document at the URL. */
+  | ['committed', string]
   /** The request of a followed hop: the headers it carries again, or "none". */
   | ['hopRequest', string]
   | ['shown', string]
@@ -63,6 +69,15 @@ function play(steps: readonly Step[]): unknown[] {
         break;
       case 'redirect':
         seen.push(loads.redirect(policy, step[1], step[2]).action);
+        break;
+      case 'untoldRedirect':
+        seen.push(loads.redirect(policy, step[1], undefined, 'untold').action);
+        break;
+      case 'redirecting':
+        seen.push(loads.redirecting ? 'redirecting' : 'not redirecting');
+        break;
+      case 'committed':
+        loads.committed(step[1]);
         break;
       case 'hopRequest':
         seen.push(loads.hopHeaders(step[1]) ?? 'none');
@@ -229,6 +244,60 @@ describe('the redirect hops of a load with headers', () => {
         ['hopRequest', SSO],
       ],
       [TOKEN, 'reloadWithoutHeaders', 'none'],
+    ],
+    [
+      'an engine that does not place a hop: once the load’s document committed, no navigation is a hop of it',
+      [
+        ['ask', FIRST, TOKEN],
+        ['request', FIRST],
+        ['redirect', `${SHELL}/login`],
+        ['redirecting'],
+        ['committed', `${SHELL}/login`],
+        ['redirecting'],
+        ['redirect', SSO],
+        ['hopRequest', `${SHELL}/next`],
+      ],
+      [TOKEN, 'follow', 'redirecting', 'not redirecting', 'follow', 'none'],
+    ],
+    [
+      'an engine that does not place a hop: a document of another page committing ends nothing',
+      [
+        ['ask', FIRST, TOKEN],
+        ['request', FIRST],
+        ['committed', SHOWN],
+        ['redirect', SSO],
+      ],
+      [TOKEN, 'reloadWithoutHeaders'],
+    ],
+    [
+      'an engine that does not place a hop: after the page began a navigation of its own, the policy alone',
+      [['ask', FIRST, TOKEN], ['request', FIRST], ['request', SHOWN], ['redirecting'], ['redirect', SSO]],
+      [TOKEN, 'page', 'not redirecting', 'follow'],
+    ],
+    [
+      'a commit before the load’s request left is no commit of the load',
+      [['ask', FIRST, TOKEN], ['committed', FIRST], ['redirecting'], ['request', FIRST], ['redirecting']],
+      ['not redirecting', TOKEN, 'redirecting'],
+    ],
+    [
+      'a hop whose frame the engine did not tell: never loaded afresh, stopped where the headers would leave',
+      [
+        ['ask', FIRST, TOKEN],
+        ['request', FIRST],
+        ['untoldRedirect', SSO],
+        ['untoldRedirect', `${SHELL}/login`],
+      ],
+      [TOKEN, 'prevent', 'follow'],
+    ],
+    [
+      'a navigation whose frame the engine did not tell, with no headers to keep: the policy alone',
+      [
+        ['ask', TAPPED],
+        ['request', TAPPED],
+        ['untoldRedirect', SSO],
+        ['untoldRedirect', REDIRECT],
+      ],
+      [{}, 'follow', 'prevent'],
     ],
     [
       'once the load ended: judged by the policy alone',

@@ -58,3 +58,31 @@ describe('the token after a failed first load', () => {
     ]);
   });
 });
+
+describe('the token after a first load the server answered with its error page', () => {
+  it.each([
+    ['503: the server failed, the next shell load carries it again', 503, TOKEN],
+    ['500', 500, TOKEN],
+    ['404: the server had it', 404, {}],
+    ['200', undefined, {}],
+  ])('%s', async (_case, status, later) => {
+    const fake = await startShell({ os: 'android' }, (f) => {
+      f.network.status = status;
+    });
+    // The service's own error page shows, not the app's notice.
+    expect(fake.ui.notice).toBeUndefined();
+    fake.network.status = undefined;
+    // A link of that page is the page's own: it never carries the token.
+    fake.webView.follow(`${SHELL}/help`);
+    fake.openNotification({ url: `${SHELL}/orders/1` });
+    await settle();
+    fake.openNotification({ url: `${SHELL}/orders/2` });
+    await settle();
+    expect(fake.webView.requests).toEqual([
+      { url: SHELL, headers: TOKEN },
+      { url: `${SHELL}/help`, headers: {} },
+      { url: `${SHELL}/orders/1`, headers: later },
+      { url: `${SHELL}/orders/2`, headers: {} },
+    ]);
+  });
+});

@@ -6,9 +6,21 @@
  * sends an envelope naming the channel over the web view's message transport
  * (`window.ReactNativeWebView.postMessage`, which the preview supplies too).
  *
- * A document whose scripts may have run before this one (a script element is
- * there already) gets no channels: what page script replaced by then would
- * see the root key.
+ * Where an engine injects the script late, after a document's own scripts
+ * may have run (Android's web view without DOCUMENT_START_SCRIPT runs it
+ * from onPageStarted), a shell-origin top document still gets the channels.
+ * What that risks: those scripts could have replaced what the script calls
+ * (`Reflect.apply`, the transport, `String`...) and read the root key and
+ * each document's secret. They are the shell origin's own, the service's,
+ * which hold the channels anyway; and a key they learn opens nothing to
+ * another site's page: the gate takes only senders the engine names as the
+ * shell origin, and a frame of another site can read nothing of the page's
+ * own realm. The one way a foreign frame could then speak is an older
+ * Android web view without WEB_MESSAGE_LISTENER, which names the main
+ * frame's URL for every sender, and only with a key that the service's own
+ * script handed to it. A page of any other origin gets nothing, late or not:
+ * the origin test comes first and calls nothing a page can replace (`top`
+ * and `location` are unforgeable).
  *
  * The transport reaches every frame of every origin (react-native-webview on
  * Android; WebKit's message handlers on iOS), so an envelope alone proves
@@ -115,19 +127,27 @@ export class BridgeGate {
    * from (the sending frame's URL or origin on iOS, modern Android and the
    * preview; the main frame's URL on older Android web views). An engine
    * that tells which frame sent it says whether that was the main frame.
+   * Answers what became of it: `announced` is a shell-origin document that
+   * the injected script has just begun in, so that document has committed.
    */
-  receive(data: string, sender: string | undefined, channels: readonly JavascriptChannel[], isMainFrame = true): void {
+  receive(
+    data: string,
+    sender: string | undefined,
+    channels: readonly JavascriptChannel[],
+    isMainFrame = true,
+  ): 'announced' | 'delivered' | 'ignored' {
     const envelope = isMainFrame ? this._envelope(data, sender, channels) : undefined;
     if (envelope === undefined) {
       this._ignored(sender);
-      return;
+      return 'ignored';
     }
-    if (envelope === 'hello') return;
+    if (envelope === 'hello') return 'announced';
     if ('download' in envelope) {
       this._downloads?.receive(envelope.download);
-      return;
+      return 'delivered';
     }
     channels.find((c) => c.name === envelope.channel)?.onMessageReceived(new JavascriptMessage(envelope.text));
+    return 'delivered';
   }
 
   private _envelope(

@@ -75,8 +75,18 @@ function recordName({ name }: HistoryRecordKeys): string {
   return `__${MARK}_${checked(name).replace(/-/g, '_')}`;
 }
 
-export function historyRecordScript(keys: HistoryRecordKeys): string {
-  const params: HistoryRecordParams = { mark: MARK, name: recordName(keys), secret: checked(keys.secret) };
+/**
+ * The record for every top-level document; `lateOrigin`, for a web view that
+ * may inject it after a document's own scripts, is the one origin whose
+ * documents get it then (the shell's: see kit/bridge_script.ts).
+ */
+export function historyRecordScript(keys: HistoryRecordKeys, lateOrigin?: string): string {
+  const params: HistoryRecordParams = {
+    mark: MARK,
+    name: recordName(keys),
+    secret: checked(keys.secret),
+    ...(lateOrigin === undefined ? {} : { lateOrigin }),
+  };
   return `${pageCall(HISTORY_RECORD_SCRIPT, params)}\ntrue;`;
 }
 

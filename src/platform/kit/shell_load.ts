@@ -20,7 +20,13 @@ import {
 import { RendererCrashes, repeatedCrashFailure } from './crash_rule';
 import { offerFits, type PageNavigation } from './header_offer';
 import { leftForOtherAppFailure } from './other_app_rule';
-import { decideHeaderedHop, headersMayFollow, verdictOf, type HeaderedHopDecision } from './web_view_rules';
+import {
+  decideHeaderedHop,
+  headersMayFollow,
+  verdictOf,
+  type HeaderedHopDecision,
+  type HopFrame,
+} from './web_view_rules';
 
 type Policy = Pick<WebViewSettings, 'navigationDelegate'>;
 
@@ -63,6 +69,11 @@ class Attempt implements LoadUnderWay {
   requestDue: boolean;
   /** Its request left with headers, and no other navigation began since: hops on their origin carry them on. */
   hopsCarryHeaders = false;
+  /**
+   * Its document committed, or the page began a navigation of its own after
+   * its request left: no later main-frame navigation is a hop of it.
+   */
+  hopsOver = false;
   /** The view showed a document off its chain: the page moved on, and a crash no longer cuts the load off. */
   movedOn = false;
   /** The view itself stopped it (the policy on one of its hops, another app's link): its end is no failure. */
@@ -155,6 +166,7 @@ export class ShellLoads {
     if (load === undefined) return undefined;
     if (!load.requestDue || method.toUpperCase() !== 'GET' || !isSameDocumentUrl(load.url, url)) {
       load.hopsCarryHeaders = false;
+      if (!load.requestDue) load.hopsOver = true;
       return undefined;
     }
     load.requestDue = false;
@@ -169,19 +181,28 @@ export class ShellLoads {
     return load.headers;
   }
 
+  /** Whether a main-frame redirect now is a hop of the load under way: sent, not committed, not left by the page. */
+  get redirecting(): boolean {
+    const load = this.current;
+    return load !== undefined && !load.requestDue && !load.hopsOver;
+  }
+
   /**
    * A main-frame server redirect to `url`, from `from` where the engine says
-   * (an engine that does not tell a redirect from a new navigation of the
-   * page asks this for every main-frame navigation while a load is under
-   * way). It is judged by the policy, and while the load's headers go along,
-   * by their origin too (kit/web_view_rules.ts): `reloadWithoutHeaders`
+   * (an engine that does not say asks this for every main-frame navigation
+   * that may be a redirect; while the load is `redirecting` it is judged as
+   * a hop of it). It is judged by the policy, and while the load's headers
+   * go along, by their origin too (kit/web_view_rules.ts): `reloadWithoutHeaders`
    * means the view cancels the hop and asks for its URL afresh, without them.
+   * One whose `frame` the engine did not tell is never loaded afresh.
    */
-  redirect(settings: Policy, url: string, from?: string): HeaderedHopDecision {
+  redirect(settings: Policy, url: string, from?: string, frame: HopFrame = 'main'): HeaderedHopDecision {
     const load = this.current;
-    const ofLoad = load !== undefined && (from === undefined || load.has(from));
+    const ofLoad = load !== undefined && (from === undefined ? !load.hopsOver : load.has(from));
     const decision: HeaderedHopDecision =
-      load?.hopsCarryHeaders === true ? decideHeaderedHop(settings, load.url, url) : plainHop(settings, url);
+      ofLoad && load.hopsCarryHeaders
+        ? decideHeaderedHop(settings, load.url, url, frame)
+        : plainHop(settings, url, frame);
     if (load === undefined || !ofLoad) return decision;
     if (decision.action === 'follow') load.chain.add(documentOf(url));
     else load.prevented = true;
@@ -191,6 +212,17 @@ export class ShellLoads {
   /** The view cancelled a main-frame request for `url` itself (the policy's `prevent`). */
   prevented(url: string): void {
     if (this.current?.has(url) === true) this.current.prevented = true;
+  }
+
+  /**
+   * The main frame committed a document at `url`: when it is the load's, its redirects are over, and no
+   * later navigation is a hop of it or carries its headers. A crash before its end still cuts it off.
+   */
+  committed(url: string): void {
+    const load = this.current;
+    if (load === undefined || load.requestDue || !load.has(url)) return;
+    load.hopsOver = true;
+    load.hopsCarryHeaders = false;
   }
 
   /**
@@ -259,7 +291,7 @@ export class ShellLoads {
   }
 }
 
-function plainHop(settings: Policy, url: string): HeaderedHopDecision {
-  const verdict = verdictOf(settings, { url, isMainFrame: true });
+function plainHop(settings: Policy, url: string, frame: HopFrame): HeaderedHopDecision {
+  const verdict = verdictOf(settings, { url, isMainFrame: frame === 'main' ? true : undefined });
   return { verdict, action: verdict === NavigationVerdict.navigate ? 'follow' : 'prevent' };
 }

@@ -67,13 +67,27 @@ export interface HeaderedHopDecision {
 }
 
 /**
+ * Which frame a navigation is for, as far as the engine says: the main
+ * frame's, or one that may be a frame's (the engine did not tell).
+ */
+export type HopFrame = 'main' | 'untold';
+
+/**
  * A hop is judged by the policy like any navigation; one that it lets through
  * to another origin than the headers were meant for is never followed with
  * them, so a redirect cannot carry the device token away from the shell.
+ * A navigation whose frame is untold may be a frame's, and a frame's must
+ * never replace the page: the policy hears it untold, and where its headers
+ * would leave their origin it is stopped rather than loaded afresh.
  */
-export function decideHeaderedHop(settings: Policy, headeredUrl: string, url: string): HeaderedHopDecision {
-  const verdict = verdictOf(settings, { url, isMainFrame: true });
+export function decideHeaderedHop(
+  settings: Policy,
+  headeredUrl: string,
+  url: string,
+  frame: HopFrame = 'main',
+): HeaderedHopDecision {
+  const verdict = verdictOf(settings, { url, isMainFrame: frame === 'main' ? true : undefined });
   if (verdict === NavigationVerdict.prevent) return { verdict, action: 'prevent' };
   if (headersMayFollow(headeredUrl, url)) return { verdict, action: 'follow' };
-  return { verdict, action: isLoadableUrl(url) ? 'reloadWithoutHeaders' : 'prevent' };
+  return { verdict, action: frame === 'main' && isLoadableUrl(url) ? 'reloadWithoutHeaders' : 'prevent' };
 }

@@ -34,7 +34,16 @@ export class HistoryBack {
   private reported = false;
 
   /** The record, for every document's injected script. */
-  readonly script = historyRecordScript(this.keys);
+  readonly script: string;
+
+  /**
+   * `shellOrigin`: Android's web view may inject the record after a
+   * document's own scripts (no DOCUMENT_START_SCRIPT); the shell origin's
+   * documents keep it then, as they keep the bridge (kit/bridge_script.ts).
+   */
+  constructor(shellOrigin: string) {
+    this.script = historyRecordScript(this.keys, shellOrigin);
+  }
 
   /**
    * How many entries back is the nearest one someone asked for (0: none),

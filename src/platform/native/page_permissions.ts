@@ -47,10 +47,11 @@ export function isOfOrigin(url: string, origin: string): boolean {
 /**
  * Follows which site the main frame shows, for pagePermissionProps. The main
  * frame's reports (load start, progress, navigation state) say where it is;
- * before that, an allowed main-frame request to another site (iOS tells
- * frames apart; Android's blocking path names no frame and is left to the
- * reports) takes the grants away before the page can load, so a site the
- * user is led to never starts with the shell origin's grants.
+ * before that, an allowed main-frame request to another site (both engines
+ * tell frames apart, Android with the app's patch; an ask that names no
+ * frame is left to the reports) takes the grants away before the page can
+ * load, so a site the user is led to never starts with the shell origin's
+ * grants.
  */
 export function usePagePermissions(settings: WebViewSettings) {
   const { channelOrigin } = settings;

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -42,16 +43,26 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   const latest = useRef(settings);
   latest.current = settings;
   const [, redraw] = useReducer((drawn: number) => drawn + 1, 0);
+  // The start-up's signals, for the events to say when a load settled.
+  const painted = useRef<() => void>(() => undefined);
   const [events] = useState(
-    () => new WebViewEvents({ settings: () => latest.current, errors, view: () => ref.current, redraw }),
+    () =>
+      new WebViewEvents({
+        settings: () => latest.current,
+        errors,
+        view: () => ref.current,
+        redraw,
+        settled: () => painted.current(),
+      }),
   );
   const { source, instance } = events.source.now;
   const firstPaint = useFirstPaint(source !== undefined);
+  painted.current = () => firstPaint.loadEnded();
   // Hermes has no Web Crypto: the bridge's root key comes from the platform's
   // secure random source. The injected script is ours alone; it offers the
   // channels only in the top frame of a shell-origin document.
   const [rootKey] = useState(() => randomUUID());
-  const [historyBack] = useState(() => new HistoryBack());
+  const [historyBack] = useState(() => new HistoryBack(settings.channelOrigin));
   const controller = useController(events, historyBack, ref);
   const pagePermissions = usePagePermissions(settings);
 
@@ -106,7 +117,8 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       // WebMessageListener: its origin; older Android web views: the main frame's).
       onMessage={reporting(errors, (event: WebViewMessageEvent) => {
         const { data, url } = event.nativeEvent;
-        if (!historyBack.receive(data)) gate.receive(data, url, latest.current.javascriptChannels);
+        if (historyBack.receive(data)) return;
+        if (gate.receive(data, url, latest.current.javascriptChannels) === 'announced') events.documentAnnounced(url);
       })}
       onShouldStartLoadWithRequest={(request) =>
         asks.followed(request, pagePermissions.following(request, events.shouldStart(request)))
@@ -115,27 +127,26 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       onOpenWindow={reporting(errors, (event: WebViewOpenWindowEvent) =>
         events.openWindow(event.nativeEvent.targetUrl),
       )}
-      onNavigationStateChange={(state) => {
-        events.track(state);
-        pagePermissions.mainFrameAt(state.url);
-      }}
+      onNavigationStateChange={(state) => pagePermissions.mainFrameAt(state.url)}
       onLoadProgress={(event) => {
-        events.track(event.nativeEvent);
+        events.progressed(event.nativeEvent);
         pagePermissions.mainFrameAt(event.nativeEvent.url);
         firstPaint.loadProgressed(event.nativeEvent.progress);
       }}
       onLoadStart={(event) => {
-        events.loadStarted();
+        events.loadStarted(event.nativeEvent);
         pagePermissions.mainFrameAt(event.nativeEvent.url);
-      }}
-      onLoadEnd={() => {
-        events.loadEnded();
-        firstPaint.loadEnded();
       }}
       // Main frame only: react-native-webview drops sub-frame errors (Android) and iOS cancellations itself.
       onError={reporting(errors, (event: WebViewErrorEvent) => events.loadFailed(event))}
-      onLoad={reporting(errors, (event: WebViewNavigationEvent) => events.pageShown(event.nativeEvent.url))}
+      onLoad={reporting(errors, (event: WebViewNavigationEvent) => events.loadFinished(event.nativeEvent))}
+      // Main frame only (RNCWebViewClient.onReceivedHttpError, RNCWebViewImpl decidePolicyForNavigationResponse):
+      // the server's error page is a page, which then counts as its own.
+      onHttpError={reporting(errors, (event: WebViewHttpErrorEvent) => events.httpError(event.nativeEvent))}
       renderError={renderNoError}
+      // reload() (a retry, iOS's crash recovery) puts the library's white full-screen spinner over the page
+      // until a load finishes, and leaves it up after a failed one: the shell has its own cover.
+      renderLoading={renderNoLoading}
       {...fileDownloadProps({ errors, downloads, shellOrigin: channelOrigin, asks })}
       {...pagePermissions.props}
       onContentProcessDidTerminate={reporting(errors, () => events.rendererGone())}
@@ -180,7 +191,12 @@ function renderNoError() {
   return <View style={StyleSheet.absoluteFill} testID="shell-web-view-no-error-view" />;
 }
 
-/** Every URL goes to onShouldStartLoadWithRequest: another app's link too (see web_view_events.ts). */
+/** Nothing over the page while it loads: the launch screen and the shell's notice are the app's covers. */
+function renderNoLoading() {
+  return <></>;
+}
+
+/** Every URL goes to onShouldStartLoadWithRequest: another app's link too (see navigation_judging.ts). */
 const ALL_URLS = ['*'];
 
 const styles = StyleSheet.create({ pending: { flex: 1, backgroundColor: '#ffffff' } });

@@ -3,7 +3,7 @@
  * (as a `loadError` event, and to the shell's `onLoadFailed` when the main
  * frame failed on the network), and each page of the application it shows.
  */
-import type { Frame, Page, Request } from 'playwright-core';
+import type { Frame, Page, Request, Response } from 'playwright-core';
 
 import { errorText } from '../../../reported';
 import { chromiumLoadFailure } from '../../kit/load_errors';
@@ -30,7 +30,23 @@ export interface LoadReportHost {
 }
 
 export class LoadReports {
+  /** The main frame's latest document response: the next commit is of its document. */
+  private documentStatus: number | undefined;
+
   constructor(private readonly host: LoadReportHost) {}
+
+  /** Follows what `page`'s requests come to: failures, and the main frame's document responses. */
+  watch(page: Page): void {
+    page.on('requestfailed', (request) => this.requestFailed(page, request));
+    page.on('response', (response) => this.responded(page, response));
+  }
+
+  /** A response of `page`; a main-frame document's is remembered for the commit it brings. */
+  private responded(page: Page, response: Response): void {
+    const request = response.request();
+    if (!request.isNavigationRequest() || frameOf(request) !== page.mainFrame()) return;
+    this.documentStatus = response.status();
+  }
 
   /** A load the shell asked for on `page` failed; `preventedByShell` when the shell itself stopped it. */
   shellLoadFailed(url: string, error: unknown, preventedByShell: boolean, page: Page): void {
@@ -59,10 +75,17 @@ export class LoadReports {
     this.tell((settings) => settings.onLoadFailed?.(failure));
   }
 
-  /** Chromium's own error page and a new tab's blank page are no pages of the application. */
+  /**
+   * The main frame committed at `url`. Chromium's own error page and a new
+   * tab's blank page are no pages of the application, and a commit with no
+   * document response before it is a change of the page's history
+   * (pushState, a fragment): only a document's own load is a page shown.
+   */
   pageShown(url: string): void {
-    if (url.startsWith('chrome-error:') || url === 'about:blank') return;
-    this.tell((settings) => settings.onPageShown?.(url));
+    const status = this.documentStatus;
+    this.documentStatus = undefined;
+    if (url.startsWith('chrome-error:') || url === 'about:blank' || status === undefined) return;
+    this.tell((settings) => settings.onPageShown?.(url, status >= 400 ? status : undefined));
   }
 
   /** Calls the shell's handler; what it throws is the shell's error, reported. */

@@ -195,7 +195,7 @@ export class BrowserWebView {
       this.loads.shown(frame.url());
       this.reports.pageShown(frame.url());
     });
-    page.on('requestfailed', (request) => this.reports.requestFailed(page, request));
+    this.reports.watch(page);
     reportPageConsole(page, this.events);
     page.on('crash', () => this.replacement.pageLost(page, 'crash'));
     page.on('close', () => this.replacement.pageLost(page, 'close'));

@@ -1,26 +1,29 @@
 /**
  * The page side of the JavaScript bridge (kit/bridge_script.ts tells the
  * whole of it). Only in the top frame of a document of the channel origin,
- * before any page script, it announces a fresh secret for the document under
- * the root key (a "hello") and defines one object per channel,
+ * once per document, it announces a fresh secret for the document under the
+ * root key (a "hello") and defines one object per channel,
  * `window.<name>.postMessage(text)`, whose envelopes carry only that secret,
  * as do the messages of the page's own downloads (downloads.ts).
  * Envelopes are joined from strings: serialising an object would run a
  * `toJSON` the page may have put on `Object.prototype`.
  */
-import { apply, defineProperty, freeze, page, stringify, toText, Words } from './captured';
+import { apply, defineProperty, describe, freeze, page, stringify, toText, Words } from './captured';
 import { watchDownloads } from './downloads';
 import type { BridgeParams } from './params';
-import { pageScriptMayHaveRun, takeTransport } from './start';
+import { takeTransport } from './start';
 
 const numberToText = Number.prototype.toString;
 
 export default function installBridge(params: BridgeParams): void {
   const { mark, names, rootKey, origin, downloads } = params;
+  // Both are unforgeable: nothing a page replaced runs before the origin test.
   if (page.top !== page) return;
   if (page.location.origin !== origin) return;
-  // What page script replaced by then would see the root key.
-  if (pageScriptMayHaveRun()) return;
+  // Injected late, into a document whose own scripts may have run: they are
+  // the shell origin's, the service's, and get the channels (kit/bridge_script.ts).
+  // Once per document: an engine that injects again finds the channels there.
+  if (names.length > 0 && describe(page, names[0] as string) !== undefined) return;
   const cryptoObject = page.crypto;
   const fillRandom = cryptoObject && cryptoObject.getRandomValues;
   const addListener = page.addEventListener;

@@ -71,11 +71,14 @@ function takeHistory() {
 }
 
 export default function installHistoryRecord(params: HistoryRecordParams): void {
-  const { mark, name, secret } = params;
+  const { mark, name, secret, lateOrigin } = params;
   if (page.top !== page) return;
-  // As the bridge: a record set up after page script ran could be fooled by
-  // what that script replaced, and could give the secret away.
-  if (pageScriptMayHaveRun()) return;
+  // A record set up after page script ran could be fooled by what that
+  // script replaced, and could give the secret away: only the shell origin's
+  // own scripts, the service's, are trusted that far (kit/bridge_script.ts).
+  if (pageScriptMayHaveRun() && (lateOrigin === undefined || page.location.origin !== lateOrigin)) return;
+  // Once per document; a name the page took first stays the page's, and answers unsigned.
+  if (describe(page, name) !== undefined) return;
   const taken = takeHistory();
   if (taken === undefined) return;
   const { nav, hist, doc, activation, currentOf, keyOf, typeOf, fromOf, lengthOf, go, listen, later } = taken;

@@ -25,6 +25,11 @@ export interface HistoryRecordParams {
   readonly name: string;
   /** What every answer over the transport carries and nothing of the page can read. */
   readonly secret: string;
+  /**
+   * The one origin whose documents get the record even where it comes after
+   * their own scripts (an engine that injects late): the shell's.
+   */
+  readonly lateOrigin?: string;
 }
 
 /**

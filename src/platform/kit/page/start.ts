@@ -4,7 +4,10 @@ import { page } from './captured';
 /**
  * Whether page script may have run already: react-native-webview 14.0 on
  * Android injects from onPageStarted, which may come after the page's first
- * scripts. No script element yet means no page script yet.
+ * scripts, where the engine has no document-start scripts (the app's patch
+ * uses them where it has). No script element yet means no page script yet.
+ * What a script that comes late may still do is its own decision: see
+ * kit/bridge_script.ts.
  */
 export function pageScriptMayHaveRun(): boolean {
   const doc = page.document;
