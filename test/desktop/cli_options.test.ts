@@ -37,6 +37,10 @@ describe('preview options', () => {
       { headless: true, token: 'tok', chromiumPath: '/opt/c' },
     ],
     [['--launch-link', 'https://app.quarvel.example/orders/7'], { launchLink: 'https://app.quarvel.example/orders/7' }],
+    [['--locale', 'en-GB', '--timezone', 'America/New_York'], { locale: 'en-GB', timezone: 'America/New_York' }],
+    // Written as the browser names them.
+    [['--locale', 'de-ch', '--timezone', 'europe/rome'], { locale: 'de-CH', timezone: 'Europe/Rome' }],
+    [[], { locale: undefined, timezone: undefined }],
     [['-h'], { help: true }],
     [['--help', '--os', 'windows'], { help: true }],
   ])('takes %p', (argv, expected) => {
@@ -107,6 +111,14 @@ describe('preview options', () => {
     [['--url', DEV, '--url', 'http://localhost:3000/shop'], /^--url is given twice: give it once$/],
     [['--os', 'ios', '--url', DEV, '--os=android'], /^--os is given twice/],
     [['--profile', '--profile', '/tmp/p'], /^--profile is given twice/],
+    [['--locale', 'it_IT'], /^--locale takes a language tag, like it-IT or en-US, not "it_IT"/],
+    [['--locale', 'it-IT,en'], /^--locale takes a language tag/],
+    [['--locale', ''], /^--locale takes a language tag/],
+    [
+      ['--timezone', 'Europe/Roma'],
+      /^--timezone takes an IANA time zone, like Europe\/Rome or UTC, not "Europe\/Roma"/,
+    ],
+    [['--timezone', '+01:00'], /^--timezone takes an IANA time zone/],
   ])('refuses %p, saying why', (argv, message) => {
     expect(() => parseCli(argv, true)).toThrow(message);
   });

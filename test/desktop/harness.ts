@@ -40,6 +40,9 @@ export async function runPreview(
     chromiumPath?: string;
     /** `false`: with windows, on the display DISPLAY names. */
     headless?: boolean;
+    /** As `--locale` and `--timezone`. */
+    locale?: string;
+    timezone?: string;
   } = {},
 ): Promise<Running> {
   const demo = await startDemoServer();
@@ -58,6 +61,8 @@ export async function runPreview(
     verbose: false,
     events,
     ...(options.keyboard === undefined ? {} : { keyboard: options.keyboard }),
+    locale: options.locale,
+    timezone: options.timezone,
   });
   let checked = 0;
   await events

@@ -134,8 +134,11 @@ export async function run(argv: readonly string[]): Promise<number> {
 
     const { os, launchUrl, launchLink, headless, chromiumPath, trackingStatus, device, offline, devtools, verbose } =
       options;
+    const { locale, timezone } = options;
     const preview = await startPreview({
       os,
+      locale,
+      timezone,
       launchUrl,
       launchLink,
       headless,

@@ -25,6 +25,9 @@ export interface PreviewOptions {
   readonly offline?: boolean;
   /** The device played; the default is a current phone of the `os` played. */
   readonly device?: DeviceMetrics;
+  /** The phone's language (a BCP 47 tag) and time zone (IANA); the defaults are an Italian phone's. */
+  readonly locale?: string;
+  readonly timezone?: string;
   /** Open DevTools for the web view, in a window of their own (with a display). */
   readonly devtools?: boolean;
   /** Readable lines include the shell's lines that tell a web developer nothing. */

@@ -17,7 +17,8 @@ import { parseCommandLine, type Command } from './commands/command_line';
 import { runCommand } from './commands/commands';
 import { DesktopConnectivity } from './services/connectivity';
 import { DesktopUi } from './phone/phone_ui';
-import { DEFAULT_DEVICES, webViewEmulation, type DeviceMetrics } from './browser/emulation';
+import { playAndroid } from './browser/android_identity';
+import { DEFAULT_DEVICES, ITALIAN_PHONE, webViewEmulation, type DeviceMetrics } from './browser/emulation';
 import { playIos, playIosOnPage } from './browser/ios_identity';
 import { EventSink } from './events/events';
 import type { HomeName } from './events/preview_event';
@@ -80,10 +81,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   if (profile?.problem !== undefined) events.emit('error', { text: profile.problem });
   // The Android web view sends the fixed user agent with every request.
   const webViewContext = await browser.newContext({
-    ...webViewEmulation(options.os, device, settings),
+    ...webViewEmulation(options.os, device, settings, {
+      locale: options.locale ?? ITALIAN_PHONE.locale,
+      timezone: options.timezone ?? ITALIAN_PHONE.timezone,
+    }),
     ...(profile?.state === undefined ? {} : { storageState: profile.state }),
   });
   if (options.os === 'ios') await playIos(webViewContext);
+  if (options.os === 'android') await playAndroid(webViewContext);
   // The web view's page before the phone screen's: the phone screen opens once its first request has left.
   const webViewPage = await previewBrowser.webViewPage(webViewContext);
   if (options.os === 'ios') await playIosOnPage(webViewPage);

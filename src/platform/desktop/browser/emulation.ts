@@ -1,8 +1,8 @@
 /**
  * The device the web view plays: its screen in CSS pixels, its pixel ratio,
- * touch input and, where the app sets none, the system web view's user agent.
- * The page sees a phone, not the desktop it runs on: `pointer: coarse` and
- * `hover: none` match wherever there is touch.
+ * touch input, its language and time zone and, where the app sets none, the
+ * system web view's user agent. The page sees a phone, not the desktop it
+ * runs on: `pointer: coarse` and `hover: none` match wherever there is touch.
  */
 import type { BrowserContextOptions } from 'playwright-core';
 
@@ -35,6 +35,16 @@ export const DEFAULT_DEVICES: Readonly<Record<Os, DeviceMetrics>> = {
   other: { width: 412, height: 800, deviceScaleFactor: 1 },
 };
 
+/** Where the phone is: the app's users are Italian, so the page gets an Italian phone unless told otherwise. */
+export interface PhonePlace {
+  /** A BCP 47 tag: `navigator.language`, `Intl`'s default and the `Accept-Language` header. */
+  readonly locale: string;
+  /** An IANA zone: what `Date` and `Intl` read. */
+  readonly timezone: string;
+}
+
+export const ITALIAN_PHONE: PhonePlace = { locale: 'it-IT', timezone: 'Europe/Rome' };
+
 /**
  * What WKWebView sends when the app sets no user agent: Safari's string
  * without its `Version/… Safari/…` tail. iOS 26 keeps reporting the OS as 18_6.
@@ -43,7 +53,12 @@ export const IOS_WEB_VIEW_USER_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_6 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 
 /** The browser context options that make Chromium's page look like the web view of the device played. */
-export function webViewEmulation(os: Os, device: DeviceMetrics, settings: Settings): BrowserContextOptions {
+export function webViewEmulation(
+  os: Os,
+  device: DeviceMetrics,
+  settings: Settings,
+  place: PhonePlace = ITALIAN_PHONE,
+): BrowserContextOptions {
   const mobile = os !== 'other';
   const userAgent = os === 'android' ? settings.androidUserAgent : os === 'ios' ? IOS_WEB_VIEW_USER_AGENT : undefined;
   return {
@@ -51,6 +66,8 @@ export function webViewEmulation(os: Os, device: DeviceMetrics, settings: Settin
     deviceScaleFactor: device.deviceScaleFactor,
     isMobile: mobile,
     hasTouch: mobile,
+    locale: place.locale,
+    timezoneId: place.timezone,
     ...(userAgent === undefined ? {} : { userAgent }),
   };
 }

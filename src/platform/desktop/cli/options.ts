@@ -9,6 +9,7 @@ import { errorText } from '../../../reported';
 import type { Os, TrackingStatus } from '../../ports';
 import { COMMANDS } from '../commands/commands';
 import type { PreviewOptions } from '../options';
+import { parseLocale, parseTimezone } from './locale_options';
 
 export const USAGE = `Usage: npm start -- [options]     (npm start --silent -- --events for pure JSON lines)
 
@@ -21,6 +22,8 @@ export const USAGE = `Usage: npm start -- [options]     (npm start --silent -- -
                            accounts.google.com; '' for none), as EXPO_PUBLIC_SIGN_IN_HOSTS sets them in a build
   --os android|ios|other   which phone the shell plays (default android)
   --device WxH@DPR         the screen in CSS pixels and its pixel ratio, like 360x780@3 (1280x800@2 a tablet on its side)
+  --locale TAG             the phone's language, for the page and its Accept-Language header (default it-IT)
+  --timezone ZONE          the phone's time zone (default Europe/Rome)
   --token TOKEN            the device token (default: a random one, printed)
   --launch-url URL         start as if a notification with this "url" launched the app
   --launch-link URL        start as if this link to the service launched the app
@@ -51,7 +54,7 @@ export class UsageError extends Error {}
  */
 export interface CliOptions extends Pick<
   PreviewOptions,
-  'os' | 'launchUrl' | 'launchLink' | 'headless' | 'chromiumPath' | 'trackingStatus' | 'device'
+  'os' | 'launchUrl' | 'launchLink' | 'headless' | 'chromiumPath' | 'trackingStatus' | 'device' | 'locale' | 'timezone'
 > {
   readonly help: boolean;
   readonly host?: string;
@@ -102,6 +105,8 @@ const CLI_OPTIONS = {
   'insecure-certs': { type: 'boolean' },
   os: { type: 'string' },
   device: { type: 'string' },
+  locale: { type: 'string' },
+  timezone: { type: 'string' },
   token: { type: 'string' },
   'launch-url': { type: 'string' },
   'launch-link': { type: 'string' },
@@ -199,6 +204,8 @@ export function parseCli(argv: readonly string[], hasDisplay: boolean): CliOptio
     jsonEvents: values.events ?? false,
     chromiumPath: values.chromium,
     device: values.device === undefined ? undefined : parseDevice(values.device),
+    locale: values.locale === undefined ? undefined : asUsage(() => parseLocale(values.locale!)),
+    timezone: values.timezone === undefined ? undefined : asUsage(() => parseTimezone(values.timezone!)),
     devtools,
     verbose: values.verbose ?? false,
   };
@@ -254,6 +261,15 @@ function checkSignInHosts(text: string, shellHost: string): void {
     signInHostsOf(text, shellHost);
   } catch (error) {
     throw new UsageError(errorText(error).replace('EXPO_PUBLIC_SIGN_IN_HOSTS', '--sign-in-hosts'));
+  }
+}
+
+/** A value's check, its refusal as a usage error. */
+function asUsage<T>(check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    throw new UsageError(errorText(error));
   }
 }
 
