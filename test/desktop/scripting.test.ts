@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { CommandQueue } from '../../src/platform/desktop/commands/command_queue';
 import { runPreview, type Running } from './harness';
 
 jest.setTimeout(60_000);
@@ -149,8 +150,31 @@ describe('the share sheet', () => {
   });
 });
 
+/** The colours (r, g, b) of a PNG's pixels at `points`, decoded by Chromium. */
+async function pixels(file: string, points: readonly (readonly [number, number])[]): Promise<number[][]> {
+  const context = await app.preview.browser.newContext();
+  try {
+    const page = await context.newPage();
+    const src = `data:image/png;base64,${readFileSync(file).toString('base64')}`;
+    // A string: the test's transpiler would turn a function's async body into helpers the page lacks.
+    return (await page.evaluate(`(async () => {
+      const image = new Image();
+      image.src = ${JSON.stringify(src)};
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const drawn = canvas.getContext('2d');
+      drawn.drawImage(image, 0, 0);
+      return ${JSON.stringify(points)}.map(([x, y]) => Array.from(drawn.getImageData(x, y, 1, 1).data.slice(0, 3)));
+    })()`)) as number[][];
+  } finally {
+    await context.close();
+  }
+}
+
 describe('screenshot', () => {
-  it('answers after a form submission, and other commands are not held up meanwhile', async () => {
+  it('answers after a form submission, while the page goes on to the next document', async () => {
     await app.preview.command('tap #link-form');
     await app.next('pageLoaded', (e) => String(e['url']).endsWith('/pages/form'));
     await app.preview.command('eval document.querySelector("#name").value = "Ada"');
@@ -176,11 +200,45 @@ describe('screenshot', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(size);
   });
 
-  it('does not wait for the screenshot before the next command', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'quarvel-shot-')), 'aside.png');
+  it('is saved before the next command of the script starts', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'quarvel-shot-')), 'in-order.png');
+    const script = new CommandQueue(app.preview);
+    script.push(`screenshot ${file}`);
+    script.push('eval "answered"');
+    await script.finished();
+    expect(
+      app.events
+        .since(0)
+        .filter((e) => e.event === 'screenshot' || e.event === 'eval')
+        .slice(-2),
+    ).toEqual([
+      expect.objectContaining({ event: 'screenshot', file }),
+      expect.objectContaining({ event: 'eval', js: '"answered"', result: 'answered' }),
+    ]);
+  });
+
+  it('shows an open page dialog over the page, as the phone does', async () => {
+    await app.preview.command('tap #link-tools');
+    await app.next('pageLoaded', (e) => String(e['url']).endsWith('/pages/tools'));
+    await app.preview.command('eval document.body.style.background = "rgb(200, 0, 0)"');
+    app.mark();
+    // The tap waits for the dialog's answer, aside: the screenshot comes while the dialog is open.
+    await app.preview.command('tap #alert');
+    await app.next('pageDialog', (e) => e['state'] === 'opened');
+    const file = join(mkdtempSync(join(tmpdir(), 'quarvel-shot-')), 'dialog.png');
     await app.preview.command(`screenshot ${file}`);
-    const answer = await app.evaluate('"answered"');
-    expect(answer['result']).toBe('answered');
-    await app.next('screenshot');
+    expect(app.since('screenshot')).toEqual([expect.objectContaining({ file })]);
+    expect(app.since('pageDialog').map((e) => e['state'])).toEqual(['opened']);
+    // Below the page's fields and the dialog: the red page, dimmed under the dialog's scrim.
+    const [page, dialog] = await pixels(file, [
+      [200, 800],
+      [206, 480],
+    ]);
+    expect(page![0]).toBeGreaterThan(60);
+    expect(page![0]).toBeGreaterThan(3 * Math.max(page![1]!, page![2]!));
+    // The dialog itself, drawn over it.
+    expect(dialog!.every((channel) => channel > 230)).toBe(true);
+    await app.preview.command('accept');
+    await app.next('tap', (e) => e['selector'] === '#alert');
   });
 });

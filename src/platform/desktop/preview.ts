@@ -14,7 +14,7 @@ import type { Platform, Screen } from '../ports';
 import { chromiumToDrive } from './browser/browser_lookup';
 import { CommandLog } from './commands/answers';
 import { parseCommandLine, type Command } from './commands/command_line';
-import { runCommand } from './commands/commands';
+import { mayWaitOnPageDialog, runCommand } from './commands/commands';
 import { DesktopConnectivity } from './services/connectivity';
 import { DesktopUi } from './phone/phone_ui';
 import { playAndroid } from './browser/android_identity';
@@ -168,6 +168,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
    */
   const start = (parsed: Command, late: (error: unknown) => void) => {
     const work = runCommand(parsed, log.answersTo(parsed), targets);
+    if (!mayWaitOnPageDialog(parsed.verb)) return work;
     const waiting = ui.pageDialogs.whenOpen().then(() => log.answersTo(parsed).aside(work.catch(late)));
     return Promise.race([work, waiting]);
   };

@@ -1,8 +1,9 @@
 /**
  * The events that answer one command: each carries the command's `id` when
  * the script gave one, an `error` names its command, and a failed answer
- * counts toward the exit status. Work a command leaves running (a
- * screenshot) is kept, so that the end of a script can wait for it.
+ * counts toward the exit status. Work a command leaves running (one that
+ * waits on the page's dialog) is kept, so that the end of a script can wait
+ * for it.
  */
 import { errorText } from '../../../reported';
 import type { EventSink } from '../events/events';

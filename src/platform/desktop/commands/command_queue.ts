@@ -2,7 +2,7 @@
  * Standard input's commands, run one after another as a script means them:
  * a command waits for the start to settle (`ready`), so a script may begin
  * before the page exists, and `quit` waits only for the commands before it
- * and what they left running (a screenshot), never for the start. At the end
+ * and what they left running (a command held by a page dialog), never for the start. At the end
  * of input, `finished` settles once every command has run and answered.
  */
 import type { CommandLog } from './answers';

@@ -15,12 +15,24 @@ import type { DesktopLinks } from '../services/links';
 import { randomDeviceToken, type DesktopPush } from '../services/push';
 import type { DesktopSignIn } from '../services/sign_in';
 import { isAbsoluteWebUrl } from '../../../url_checks';
-import { evaluate, screenshotAside, tap } from './scripting';
+import { evaluate, screenshot, tap } from './scripting';
 import { orientationOf } from '../browser/emulation';
 import type { BrowserWebView } from '../web_view/web_view';
 
 export const COMMANDS =
   'back | push [URL] | link URL | sign-in-return [URL] | message TITLE|BODY|URL | token-refresh [TOKEN] | outside | no | si | press LABEL | tap SELECTOR | fill SELECTOR TEXT | wait SELECTOR [SECONDS] | text SELECTOR | file SELECTOR PATH… | accept [TEXT] | dismiss | eval JS | reload | goto URL | share-close | offline | online | rotate | screenshot FILE [--device-pixels] | quit (or one JSON object a line: {"id": 1, "cmd": "eval", "js": "…"})';
+
+/**
+ * Commands that a page's open dialog cannot hold up: they look at the phone
+ * screen or at the clock, not into the page, so they answer in their turn
+ * while the dialog waits (a screenshot of it, an `expect dialog`).
+ */
+const PAST_PAGE_DIALOGS: ReadonlySet<string> = new Set(['screenshot']);
+
+/** Whether `verb` may wait on a page dialog: then it answers aside once one is open, and later commands run meanwhile. */
+export function mayWaitOnPageDialog(verb: string): boolean {
+  return !PAST_PAGE_DIALOGS.has(verb);
+}
 
 /** What iOS has instead of the back button. */
 export const IOS_BACK =
@@ -142,8 +154,7 @@ export async function runCommand(
     }
     case 'screenshot': {
       const file = needs(args.file, 'screenshot needs a file name: screenshot FILE.png');
-      screenshotAside(() => ui.screenshot(file, args.devicePixels === true), file, answers);
-      return;
+      return screenshot(() => ui.screenshot(file, args.devicePixels === true), file, answers);
     }
     case 'quit':
       exit('quit');

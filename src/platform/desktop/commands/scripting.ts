@@ -1,28 +1,20 @@
 /**
  * What a script does on the phone besides a person's taps on the shell: a
  * touch tap on an element of the page, script run in the page, and a
- * screenshot that answers within a bound whatever the page is doing.
+ * screenshot that answers within a bound whatever the page is doing, before
+ * the next command runs (so that it shows what that command will find).
  */
 import type { Page } from 'playwright-core';
 
 import { errorText } from '../../../reported';
 import { firstLine } from '../events/events';
+import { within } from '../time_bound';
 import type { Answers } from './answers';
 
 /** How long a screenshot, an `eval` or a tap may take before it is answered with an error. */
 export const SCREENSHOT_MS = 10_000;
 export const EVAL_MS = 10_000;
 export const TAP_MS = 5_000;
-
-/** `work`, or a rejection with `message` once `ms` have passed. */
-export function within<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
-    timer.unref();
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
 
 /**
  * Lets the page run what a command's input set off (its event handlers, the
@@ -59,12 +51,12 @@ export async function evaluate(page: Page, js: string, events: Answers): Promise
   }
 }
 
-/** Takes the screenshot without holding up other commands: the `screenshot` event, or an `error` event. */
-export function screenshotAside(take: () => Promise<void>, file: string, events: Answers): void {
-  const answered = within(take(), SCREENSHOT_MS, `No screenshot within ${SCREENSHOT_MS / 1000} s`).then(
-    () => events.emit('screenshot', { file }),
-    // Answered after the command returned, so it names its command as any failed command's error does.
-    (error: unknown) => events.emit('error', { text: firstLine(errorText(error)), command: `screenshot ${file}` }),
-  );
-  events.aside(answered);
+/** Takes the screenshot: the `screenshot` event, or an `error` event. */
+export async function screenshot(take: () => Promise<void>, file: string, events: Answers): Promise<void> {
+  try {
+    await within(take(), SCREENSHOT_MS, `No screenshot within ${SCREENSHOT_MS / 1000} s`);
+    events.emit('screenshot', { file });
+  } catch (error) {
+    events.emit('error', { text: firstLine(errorText(error)) });
+  }
 }

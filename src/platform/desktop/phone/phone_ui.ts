@@ -205,7 +205,7 @@ export class DesktopUi implements UiToolkit {
     this.phone.open();
     await this.idle();
     const pixels = devicePixels ? (this.options.pixelRatio ?? 1) : 1;
-    await saveScreenshot(await this.phone.opened, this.webView?.page, file, pixels);
+    await saveScreenshot(await this.phone.opened, this.webView?.page, file, pixels, this.pageDialogs.isOpen);
   }
 
   /** Waits for everything drawn so far, the web view's creation and the phone screen, if it is opening. */

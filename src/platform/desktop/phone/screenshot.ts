@@ -8,34 +8,46 @@ import type { Page } from 'playwright-core';
 import { SCREEN_BOX_SCRIPT } from '../../generated/desktop/phone/screen_box';
 import { pageCall } from '../../kit/page_call';
 import type { ScreenBox } from './page/drawn';
+import { lastFrame } from './last_frame';
 import { paint } from './phone_page';
 
 /** Each picture's own bound, inside the screenshot's: a page busy loading must not hold the answer up. */
 const PICTURE_MS = 4_000;
+/** The last frame of a page that gave no new picture: one already there, so it comes at once or not at all. */
+const LAST_FRAME_MS = 1_000;
 
 /**
  * Saves the phone screen as a PNG at `file`: one pixel per CSS pixel, or with
  * `devicePixels` the device's own (its pixel ratio per CSS pixel, as the
  * phone's own screenshot is). The web view's current picture is painted into
  * the screen's slot first: the phone's page draws only what lies around the
- * page, and mirrored frames may be one behind. A web view that gives no
- * picture in time (a page between two documents) leaves the last one there.
+ * page, and mirrored frames may be one behind. A page held by its dialog
+ * (`dialogOpen`) cannot draw a new picture, and the one it last drew is what
+ * it shows; a page that gives none in time (busy, or between two documents)
+ * gives that one too, or leaves the slot as it was.
  */
 export async function saveScreenshot(
   phone: Page,
   webView: Page | undefined,
   file: string,
   devicePixels?: number,
+  dialogOpen = false,
 ): Promise<void> {
   // A mistyped directory is an error to see, not one to create.
   const directory = dirname(resolve(file));
   if (!statSync(directory, { throwIfNoEntry: false })?.isDirectory())
     throw new Error(`No directory ${directory} for the screenshot ${file}`);
   if (webView !== undefined) {
-    const picture = await webView.screenshot({ timeout: PICTURE_MS }).catch(() => undefined);
+    const picture = await pictureOf(webView, dialogOpen).catch(() => undefined);
     if (picture !== undefined) await paint(phone, '__mirror', `data:image/png;base64,${picture.toString('base64')}`);
   }
   await writeFile(file, await phoneScreenPicture(phone, devicePixels ?? 1));
+}
+
+/** The web view's picture; `dialogOpen` when a dialog of its own holds the page. */
+function pictureOf(page: Page, dialogOpen: boolean): Promise<Buffer> {
+  if (dialogOpen) return lastFrame(page, PICTURE_MS);
+  return page.screenshot({ timeout: PICTURE_MS }).catch(() => lastFrame(page, LAST_FRAME_MS));
 }
 
 /**
