@@ -20,6 +20,14 @@ describe('a command line', () => {
     ['eval [1, 2].map((n) => n * 2)', { verb: 'eval', args: { js: '[1, 2].map((n) => n * 2)' } }],
     ['screenshot shots/phone.png', { verb: 'screenshot', args: { file: 'shots/phone.png' } }],
     ['screenshot my shot.png --device-pixels', { args: { file: 'my shot.png', devicePixels: true } }],
+    [
+      'expect snackbar Ordine salvato 2.5',
+      { verb: 'expect', args: { kind: 'snackbar', text: 'Ordine salvato', seconds: 2.5 } },
+    ],
+    ['expect dialog uscire', { verb: 'expect', args: { kind: 'dialog', text: 'uscire' } }],
+    ['expect keyboard 3', { verb: 'expect', args: { kind: 'keyboard', seconds: 3 } }],
+    ['expect share', { verb: 'expect', args: { kind: 'share' } }],
+    ['sleep 1.5', { verb: 'sleep', args: { seconds: 1.5 } }],
     ['quit', { verb: 'quit', args: {} }],
   ])('%p', (line, expected) => {
     const command = parseCommandLine(line);
@@ -39,6 +47,11 @@ describe('a command line', () => {
     ['{"cmd": "file", "selector": "#f", "paths": "my file.png"}', { args: { paths: ['my file.png'] } }],
     ['{"cmd": "wait", "selector": "#f", "seconds": 3}', { args: { selector: '#f', seconds: 3 } }],
     ['{"cmd": "screenshot", "file": "a.png", "devicePixels": true}', { args: { file: 'a.png', devicePixels: true } }],
+    [
+      '{"cmd": "expect", "kind": "notice", "text": "Riprova 2", "seconds": 4}',
+      { args: { kind: 'notice', text: 'Riprova 2', seconds: 4 } },
+    ],
+    ['{"cmd": "sleep", "seconds": 0.5}', { verb: 'sleep', args: { seconds: 0.5 } }],
     ['{"cmd": "quit"}', { verb: 'quit', args: {} }],
   ])('as JSON: %p', (line, expected) => {
     expect(parseCommandLine(line)).toMatchObject(expected);
@@ -55,6 +68,8 @@ describe('a command line', () => {
     ['{"cmd": "file", "selector": "#a", "paths": [1]}', /"paths" must be/],
     ['{"cmd": "tap", "selector": 5}', /"selector" must be a string/],
     ['{"cmd": "screenshot", "file": "a.png", "devicePixels": "yes"}', /"devicePixels" must be true or false/],
+    ['{"cmd": "sleep", "seconds": "2"}', /sleep: "seconds" must be a number above 0/],
+    ['{"cmd": "expect", "what": "share"}', /expect takes "kind", "text", "seconds", not "what"/],
   ])('refuses %p', (line, message) => {
     expect(() => parseCommandLine(line)).toThrow(message);
   });

@@ -79,6 +79,13 @@ describe('a script', () => {
     ['an unknown command', ['dance'], 1, 'endOfInput'],
     ['a bad JSON line', ['{"cmd": "eval", "js": 1}'], 1, 'endOfInput'],
     ['commands that all succeed', ['eval 1 + 1', 'text h1'], 0, 'endOfInput'],
+    ['an expect that is not met', ['expect dialog 0.5', 'eval 1 + 1'], 1, 'endOfInput'],
+    [
+      'a sleep, then an expect that is met',
+      ['sleep 0.2', 'tap #toast-plain', 'expect snackbar salvato'],
+      0,
+      'endOfInput',
+    ],
     ['quit after commands, which run first', ['eval 1 + 1', 'quit', 'eval 2 + 2'], 0, 'quit'],
   ])('with %s ends with status %p', async (_case, lines, status, by) => {
     const cli = startCli(['--headless', '--events']);
@@ -91,7 +98,10 @@ describe('a script', () => {
       const ready = cli.events.findIndex((e) => e['event'] === 'ready');
       const answers = cli.events
         .map((e, index) => ({ e, index }))
-        .filter(({ e }) => e['event'] === 'eval' || e['event'] === 'text' || e['command'] !== undefined);
+        .filter(
+          ({ e }) =>
+            ['eval', 'text', 'tap', 'expect', 'sleep'].includes(String(e['event'])) || e['command'] !== undefined,
+        );
       expect(answers).toHaveLength(lines.filter((line) => line !== 'quit').length - (by === 'quit' ? 1 : 0));
       expect(answers.every(({ index }) => index > ready)).toBe(ready > -1);
     } finally {

@@ -15,6 +15,7 @@ import { chromiumToDrive } from './browser/browser_lookup';
 import { CommandLog } from './commands/answers';
 import { parseCommandLine, type Command } from './commands/command_line';
 import { mayWaitOnPageDialog, runCommand } from './commands/commands';
+import { ShownScreens } from './commands/shown_screens';
 import { DesktopConnectivity } from './services/connectivity';
 import { DesktopUi } from './phone/phone_ui';
 import { playAndroid } from './browser/android_identity';
@@ -158,9 +159,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     signIn,
   };
 
+  const screens = new ShownScreens(events);
   const started = announceReady(events, ui);
   const log = new CommandLog(events);
-  const targets = { os: options.os, ui, push, links, signIn, events, exit, connectivity };
+  const targets = { os: options.os, ui, push, links, signIn, events, exit, connectivity, screens };
   /**
    * A command whose page opens a dialog waits, as the page does, for an
    * answer: from then on it runs aside, so that `accept` or `dismiss` can

@@ -22,6 +22,8 @@ export interface CommandArgs {
   readonly token?: string;
   /** `screenshot FILE --device-pixels`: the device's own pixels, not one per CSS pixel. */
   readonly devicePixels?: boolean;
+  /** `expect`'s screen: snackbar, notice, dialog, share or keyboard. */
+  readonly kind?: string;
 }
 
 export interface Command {
@@ -49,6 +51,8 @@ const NAMED: Readonly<Record<string, readonly (keyof CommandArgs)[]>> = {
   eval: ['js'],
   accept: ['text'],
   screenshot: ['file', 'devicePixels'],
+  expect: ['kind', 'text', 'seconds'],
+  sleep: ['seconds'],
 };
 
 /** A word as echoed back: a pasted page must not come back whole. */
@@ -109,6 +113,15 @@ function wordArgs(verb: string, rest: string): CommandArgs {
       const match = /^(.*\S)\s+(\d+(?:\.\d+)?)$/.exec(rest);
       return match === null ? some({ selector: rest }) : { selector: match[1], seconds: Number(match[2]) };
     }
+    case 'expect': {
+      // The text may hold spaces; a number at the end is the bound.
+      const [kind, more] = splitFirst(rest);
+      const seconds = /^(?:(.*\S)\s+)?(\d+(?:\.\d+)?)$/.exec(more);
+      if (seconds === null) return some({ kind, ...(more === '' ? {} : { text: more }) });
+      return { kind, ...(seconds[1] === undefined ? {} : { text: seconds[1] }), seconds: Number(seconds[2]) };
+    }
+    case 'sleep':
+      return /^\d+(?:\.\d+)?$/.test(rest) ? { seconds: Number(rest) } : {};
     case 'fill': {
       const [selector, text] = splitFirst(rest);
       return some({ selector, text });

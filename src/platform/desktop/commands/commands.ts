@@ -9,25 +9,30 @@ import type { EventSink } from '../events/events';
 import type { Answers } from './answers';
 import type { Command } from './command_line';
 import { shown } from './command_line';
+import { EXPECT_SECONDS, expectScreen, screenKind } from './expect_command';
 import { foregroundMessage } from './message_command';
 import { fill, pickFiles, readText, WAIT_SECONDS, waitFor } from './page_fields';
 import type { DesktopLinks } from '../services/links';
 import { randomDeviceToken, type DesktopPush } from '../services/push';
 import type { DesktopSignIn } from '../services/sign_in';
+import type { ShownScreens } from './shown_screens';
 import { isAbsoluteWebUrl } from '../../../url_checks';
 import { evaluate, screenshot, tap } from './scripting';
 import { orientationOf } from '../browser/emulation';
 import type { BrowserWebView } from '../web_view/web_view';
 
 export const COMMANDS =
-  'back | push [URL] | link URL | sign-in-return [URL] | message TITLE|BODY|URL | token-refresh [TOKEN] | outside | no | si | press LABEL | tap SELECTOR | fill SELECTOR TEXT | wait SELECTOR [SECONDS] | text SELECTOR | file SELECTOR PATH… | accept [TEXT] | dismiss | eval JS | reload | goto URL | share-close | offline | online | rotate | screenshot FILE [--device-pixels] | quit (or one JSON object a line: {"id": 1, "cmd": "eval", "js": "…"})';
+  'back | push [URL] | link URL | sign-in-return [URL] | message TITLE|BODY|URL | token-refresh [TOKEN] | outside | no | si | press LABEL | tap SELECTOR | fill SELECTOR TEXT | wait SELECTOR [SECONDS] | text SELECTOR | file SELECTOR PATH… | accept [TEXT] | dismiss | eval JS | reload | goto URL | share-close | offline | online | rotate | screenshot FILE [--device-pixels] | expect snackbar|notice|dialog|share|keyboard [TEXT] [SECONDS] | sleep SECONDS | quit (or one JSON object a line: {"id": 1, "cmd": "eval", "js": "…"})';
 
 /**
  * Commands that a page's open dialog cannot hold up: they look at the phone
  * screen or at the clock, not into the page, so they answer in their turn
  * while the dialog waits (a screenshot of it, an `expect dialog`).
  */
-const PAST_PAGE_DIALOGS: ReadonlySet<string> = new Set(['screenshot']);
+const PAST_PAGE_DIALOGS: ReadonlySet<string> = new Set(['screenshot', 'expect', 'sleep']);
+
+/** The longest `expect` or `sleep` a script may ask for: a day, as `--timeout`. */
+const LONGEST_SECONDS = 86_400;
 
 /** Whether `verb` may wait on a page dialog: then it answers aside once one is open, and later commands run meanwhile. */
 export function mayWaitOnPageDialog(verb: string): boolean {
@@ -48,6 +53,8 @@ export interface CommandTargets {
   /** Ends the app, as `by` asked. */
   readonly exit: (by: string) => void;
   readonly connectivity: DesktopConnectivity;
+  /** What the phone screen shows now, for `expect`. */
+  readonly screens: ShownScreens;
 }
 
 /** `value`, or a refusal that says what the command needs. */
@@ -56,11 +63,19 @@ function needs<T>(value: T | undefined, what: string): T {
   return value;
 }
 
+/** `seconds` as a bound from above 0 to a day; a refusal that says how to write it. */
+function bound(seconds: number | undefined, usage: string): number | undefined {
+  if (seconds === undefined) return undefined;
+  if (!(seconds > 0 && seconds <= LONGEST_SECONDS))
+    throw new Error(`${usage.split(' ')[0]} takes from 0 to ${LONGEST_SECONDS} seconds, not ${seconds}: ${usage}`);
+  return seconds;
+}
+
 /** Runs one command; its answers go to `answers`; rejects with a readable message for a bad one. */
 export async function runCommand(
   { verb, args }: Command,
   answers: Answers,
-  { os, ui, push, links, signIn, events, exit, connectivity }: CommandTargets,
+  { os, ui, push, links, signIn, events, exit, connectivity, screens }: CommandTargets,
 ): Promise<void> {
   switch (verb) {
     case '':
@@ -155,6 +170,17 @@ export async function runCommand(
     case 'screenshot': {
       const file = needs(args.file, 'screenshot needs a file name: screenshot FILE.png');
       return screenshot(() => ui.screenshot(file, args.devicePixels === true), file, answers);
+    }
+    case 'expect': {
+      const kind = screenKind(args.kind);
+      const seconds = bound(args.seconds, 'expect snackbar Salvato 5') ?? EXPECT_SECONDS;
+      return expectScreen(screens, kind, args.text, seconds, answers);
+    }
+    case 'sleep': {
+      const seconds = needs(bound(args.seconds, 'sleep 2'), 'sleep needs the seconds, a number: sleep 2');
+      await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+      answers.emit('sleep', { seconds });
+      return;
     }
     case 'quit':
       exit('quit');

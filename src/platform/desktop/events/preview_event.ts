@@ -15,6 +15,9 @@ export type HomeName = 'shell' | 'trackingPermission' | 'other';
 /** The page's own dialogs: `alert`, `confirm`, `prompt`, and the question before a page with `beforeunload` is left. */
 export type PageDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
 
+/** The shell's own screens that `expect` waits for. */
+export type ScreenKind = 'snackbar' | 'notice' | 'dialog' | 'share' | 'keyboard';
+
 /** How a page dialog was answered: a command, a tap on the phone, or the preview itself for a storm of them. */
 export type PageDialogAnswer = 'accept' | 'dismiss' | 'tap' | 'storm' | 'gone';
 
@@ -103,6 +106,8 @@ export type PreviewEvent =
   | { readonly event: 'eval'; readonly js: string; readonly result: unknown }
   | { readonly event: 'eval'; readonly js: string; readonly error: string }
   | { readonly event: 'screenshot'; readonly file: string }
+  | { readonly event: 'expect'; readonly kind: ScreenKind; readonly text?: string }
+  | { readonly event: 'sleep'; readonly seconds: number }
   | { readonly event: 'exit'; readonly by: string };
 
 export type EventName = PreviewEvent['event'];
@@ -164,6 +169,8 @@ export const EVENT_FIELDS = {
   pageDialog: ['state', 'kind', 'message', 'defaultValue', 'by', 'accepted', 'text'],
   eval: ['js', 'result', 'error'],
   screenshot: ['file'],
+  expect: ['kind', 'text'],
+  sleep: ['seconds'],
   exit: ['by'],
 } as const satisfies { readonly [E in EventName]: readonly FieldName<E>[] };
 
