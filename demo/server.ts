@@ -261,6 +261,17 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
         res.writeHead(302, { location: target, 'cache-control': 'no-store' });
         return res.end();
       }
+      case '/no-content':
+        // What a server may answer to a link that only records something: the browser shows no new page.
+        res.writeHead(204);
+        return res.end();
+      case '/slow': {
+        // A page that takes its time: ?ms= before the answer.
+        const ms = Math.min(Number(url.searchParams.get('ms') ?? '0') || 0, 60_000);
+        const later = setTimeout(() => html(deepPage(3, seen)), ms);
+        res.on('close', () => clearTimeout(later));
+        return;
+      }
       case '/redirect.php': {
         const target = url.searchParams.get('u') ?? '';
         if (!/^https?:\/\//i.test(target)) {

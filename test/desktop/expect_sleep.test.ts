@@ -3,22 +3,14 @@
  * script's order, in real headless Chromium: each screen that comes, one
  * already showing, one that never does, and what is refused.
  */
-import { CommandQueue } from '../../src/platform/desktop/commands/command_queue';
 import type { RecordedEvent } from '../../src/platform/desktop/events/events';
-import { sharedPreview } from './harness';
+import { runScript, sharedPreview } from './harness';
 
 jest.setTimeout(60_000);
 
 const app = sharedPreview('android');
 
-/** Runs `lines` as a script does, one after another; answers the events they gave. */
-async function script(...lines: string[]): Promise<RecordedEvent[]> {
-  const from = app.events.emitted;
-  const queue = new CommandQueue(app.preview);
-  lines.forEach((line) => queue.push(line));
-  await queue.finished();
-  return app.events.since(from);
-}
+const script = (...lines: string[]) => runScript(app, lines);
 
 const answers = (events: RecordedEvent[]) =>
   events

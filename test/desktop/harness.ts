@@ -1,4 +1,5 @@
 import { startDemoServer, type DemoServer, type ReceivedRequest } from '../../demo/server';
+import { CommandQueue } from '../../src/platform/desktop/commands/command_queue';
 import { EventSink, type RecordedEvent } from '../../src/platform/desktop/events/events';
 import { startPreview, type Preview } from '../../src/platform/desktop/preview';
 import type { Os } from '../../src/platform/ports';
@@ -115,6 +116,15 @@ export async function runPreview(
     },
   };
   return running;
+}
+
+/** Runs `lines` as a script on standard input does, one after another; answers the events they gave. */
+export async function runScript(app: Running, lines: readonly string[]): Promise<RecordedEvent[]> {
+  const from = app.events.emitted;
+  const queue = new CommandQueue(app.preview);
+  lines.forEach((line) => queue.push(line));
+  await queue.finished();
+  return app.events.since(from);
 }
 
 /**

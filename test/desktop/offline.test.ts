@@ -157,7 +157,12 @@ describe('back on the notice', () => {
     await app.preview.command('online');
     await app.next('pageLoaded', (e) => new URL(String(e['url'])).pathname === '/');
     expect(app.since('dialog')).toEqual([]);
-    // The failed loads are reported; nothing else went wrong.
-    expect(app.since('error').filter((e) => !String(e['text']).startsWith('Could not load '))).toEqual([]);
+    // The failed loads are reported, back's own as its answer (its page could not load offline); nothing else went wrong.
+    expect(app.since('error').filter((e) => !String(e['text']).startsWith('Could not load '))).toEqual([
+      expect.objectContaining({
+        command: 'back',
+        text: expect.stringMatching(/\/ failed to load: net::ERR_INTERNET_DISCONNECTED$/),
+      }),
+    ]);
   });
 });

@@ -11,6 +11,7 @@ import type { Command } from './command_line';
 import { shown } from './command_line';
 import { EXPECT_SECONDS, expectScreen, screenKind } from './expect_command';
 import { foregroundMessage } from './message_command';
+import { moving } from './moving';
 import { fill, pickFiles, readText, WAIT_SECONDS, waitFor } from './page_fields';
 import type { DesktopLinks } from '../services/links';
 import { randomDeviceToken, type DesktopPush } from '../services/push';
@@ -85,19 +86,20 @@ export async function runCommand(
         answers.emit('error', { text: IOS_BACK });
         return;
       }
-      return ui.back();
+      return moving(ui, answers, () => ui.back());
     case 'push': {
       const data = args.url === undefined ? {} : { url: args.url };
-      if (push.open({ data })) answers.emit('push', { data });
-      return;
+      return moving(ui, answers, async () => {
+        if (push.open({ data })) answers.emit('push', { data });
+      });
     }
-    case 'link':
-      links.open(needs(args.url, 'link needs a URL of the service: link https://…'));
-      return;
+    case 'link': {
+      const url = needs(args.url, 'link needs a URL of the service: link https://…');
+      return moving(ui, answers, async () => links.open(url));
+    }
     case 'sign-in-return':
       // Alone: the user closed the session. Any URL goes to the shell, which judges it as a phone's answer.
-      signIn.answer(args.url);
-      return;
+      return moving(ui, answers, async () => signIn.answer(args.url));
     case 'message': {
       const fields = { title: args.title ?? '', body: args.body ?? '', url: args.url ?? '' };
       events.emit('message', fields);
@@ -116,11 +118,14 @@ export async function runCommand(
     case 'no':
     case 'si':
       return ui.pressDialogAction(verb === 'no' ? 'No' : 'Si');
-    case 'press':
-      return ui.pressButton(args.label ?? '');
+    case 'press': {
+      const label = args.label ?? '';
+      return moving(ui, answers, async () => ui.pressButton(label));
+    }
     case 'offline':
     case 'online':
-      return connectivity.switch(verb === 'online');
+      // Back online, the shell retries a load that failed.
+      return moving(ui, answers, () => connectivity.switch(verb === 'online'));
     case 'tap':
       return tap((await webViewOf(ui)).page, needs(args.selector, 'tap needs a CSS selector: tap #send'), answers);
     case 'fill': {
@@ -150,14 +155,22 @@ export async function runCommand(
         needs(args.js, 'eval needs JavaScript: eval document.title'),
         answers,
       );
-    case 'reload':
-      (await webViewOf(ui)).reload();
-      return;
+    case 'reload': {
+      const webView = await webViewOf(ui);
+      return moving(ui, answers, async (moves) => {
+        moves?.asked();
+        webView.reload();
+      });
+    }
     case 'goto': {
       const url = needs(args.url, 'goto needs a URL: goto https://…');
       // As a link the service sends: a file, script or other app's URL is no page of the web view's.
       if (!isAbsoluteWebUrl(url)) throw new Error(`goto takes an http or https URL, not "${shown(url)}"`);
-      return (await webViewOf(ui)).controller.loadUrl(url);
+      const webView = await webViewOf(ui);
+      return moving(ui, answers, (moves) => {
+        moves?.asked();
+        return webView.controller.loadUrl(url);
+      });
     }
     case 'share-close':
       ui.closeShareSheet();

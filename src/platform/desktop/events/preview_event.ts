@@ -106,6 +106,7 @@ export type PreviewEvent =
   | { readonly event: 'eval'; readonly js: string; readonly result: unknown }
   | { readonly event: 'eval'; readonly js: string; readonly error: string }
   | { readonly event: 'screenshot'; readonly file: string }
+  | { readonly event: 'moved'; readonly url: string; readonly sameDocument: boolean }
   | { readonly event: 'expect'; readonly kind: ScreenKind; readonly text?: string }
   | { readonly event: 'sleep'; readonly seconds: number }
   | { readonly event: 'exit'; readonly by: string };
@@ -169,6 +170,7 @@ export const EVENT_FIELDS = {
   pageDialog: ['state', 'kind', 'message', 'defaultValue', 'by', 'accepted', 'text'],
   eval: ['js', 'result', 'error'],
   screenshot: ['file'],
+  moved: ['url', 'sameDocument'],
   expect: ['kind', 'text'],
   sleep: ['seconds'],
   exit: ['by'],

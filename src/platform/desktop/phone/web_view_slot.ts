@@ -14,6 +14,7 @@ import type { EventSink } from '../events/events';
 import type { PreviewOptions } from '../options';
 import type { ScreenArea } from './page/drawn';
 import type { PhoneMessage } from './phone_page';
+import { PageMoves } from '../web_view/page_moves';
 import { BrowserWebView } from '../web_view/web_view';
 import { WebViewWindow } from './web_view_window';
 import { openDevTools, type WindowLayout } from './window_layout';
@@ -28,6 +29,8 @@ export interface SlotOptions extends Pick<PreviewOptions, 'devtools'> {
 
 export class WebViewSlot {
   view: BrowserWebView | undefined;
+  /** The moves of the page that commands ask for, once the web view exists. */
+  moves: PageMoves | undefined;
   private creation: Promise<void> | undefined;
   private window: WebViewWindow | undefined;
   /** The screen's size once the phone turned: a page that replaces a lost one gets it too. */
@@ -64,7 +67,8 @@ export class WebViewSlot {
           sized.then(() => this.showWindow(replacement)).catch((error: unknown) => this.errors.report(error));
         });
         await this.showWindow(view.page);
-        settings.onWebViewCreated(view.controller);
+        this.moves = await PageMoves.follow(view, events);
+        settings.onWebViewCreated(this.moves.watching(view.controller));
       })
       .catch((error: unknown) => {
         this.errors.report(error);

@@ -1,0 +1,127 @@
+/**
+ * One move of the page that a command asked for (a load, a history step, a
+ * reload), from the ask to its end: the main frame committed the page it led
+ * to, or the reason it did not. Fed what DevTools says of the main frame and
+ * the preview's own events, in the order they come.
+ */
+import { NavigationVerdict } from '../../ports';
+import type { RecordedEvent } from '../events/events';
+
+/** How a move ended: on a committed page, or without one and why. */
+export type MoveOutcome =
+  | { readonly committed: string; readonly sameDocument: boolean }
+  | { readonly exitQuestion: true }
+  | { readonly failed: string };
+
+/** What DevTools says of the web view's main frame. */
+export type FrameSignal =
+  | { readonly kind: 'started'; readonly loaderId: string; readonly sameDocument: boolean }
+  | { readonly kind: 'committed'; readonly loaderId: string; readonly url: string }
+  | { readonly kind: 'withinDocument'; readonly url: string }
+  | { readonly kind: 'stopped' }
+  | { readonly kind: 'download' }
+  | { readonly kind: 'replaced' };
+
+/**
+ * How long a main frame that stopped loading without a new page is given to
+ * start again before the move counts as ended there: the shell cancels a hop
+ * and loads its URL afresh (a first load's redirect off the token's origin).
+ */
+export const RESTART_MS = 1_000;
+
+export class MoveWatch {
+  private readonly started = new Set<string>();
+  private sameDocumentStarted = false;
+  /** The page the move began on was replaced: the first commit on its successor counts. */
+  private replaced = false;
+  private download = false;
+  private loadError: string | undefined;
+  private leaving = false;
+  private restart: ReturnType<typeof setTimeout> | undefined;
+  private settle: (outcome: MoveOutcome) => void = () => undefined;
+  readonly outcome = new Promise<MoveOutcome>((resolve) => {
+    this.settle = resolve;
+  });
+  private over = false;
+
+  frame(signal: FrameSignal): void {
+    if (this.over) return;
+    switch (signal.kind) {
+      case 'started':
+        this.started.add(signal.loaderId);
+        if (signal.sameDocument) this.sameDocumentStarted = true;
+        clearTimeout(this.restart);
+        return;
+      case 'committed':
+        if (!this.started.has(signal.loaderId) && !this.replaced) return;
+        if (signal.url.startsWith('chrome-error:')) this.end({ failed: this.loadError ?? 'it failed to load' });
+        else this.end({ committed: signal.url, sameDocument: false });
+        return;
+      case 'withinDocument':
+        if (this.sameDocumentStarted || this.replaced) this.end({ committed: signal.url, sameDocument: true });
+        return;
+      case 'stopped':
+        if (this.started.size === 0) return;
+        clearTimeout(this.restart);
+        this.restart = setTimeout(() => this.end({ failed: this.stayed() }), RESTART_MS);
+        return;
+      case 'download':
+        this.download = true;
+        return;
+      case 'replaced':
+        this.replaced = true;
+    }
+  }
+
+  /** A preview event: the verdicts and failures that end a move without a page. */
+  event(event: RecordedEvent): void {
+    if (this.over) return;
+    switch (event.event) {
+      case 'navigation':
+        if (event.mainFrame && 'verdict' in event && event.verdict === NavigationVerdict.prevent && !event.newWindow)
+          this.end({ failed: `the navigation policy kept the page from ${event.url}` });
+        return;
+      case 'canOpen':
+        this.end({ failed: `${event.url} was handed to the system, outside the app` });
+        return;
+      case 'loadError':
+        // Aborted is how Chromium ends a navigation that shows nothing (an answer without content, a
+        // download): the frame then stops loading where it was.
+        if (/ERR_ABORTED/.test(event.text)) return;
+        this.loadError = `${event.url} failed to load: ${event.text}`;
+        this.end({ failed: this.loadError });
+        return;
+      case 'dialog':
+        if (event.state === 'opened') this.end({ exitQuestion: true });
+        return;
+      case 'pageDialog':
+        if (event.state === 'opened') this.leaving = event.kind === 'beforeunload';
+        else if (this.leaving && !event.accepted) this.end({ failed: 'the page stayed: its question before leaving was answered Annulla' });
+        return;
+      default:
+    }
+  }
+
+  /** The shell refused the load before it began. */
+  refused(reason: string): void {
+    this.end({ failed: reason });
+  }
+
+  /** Nothing more can end it: `failed` says why. */
+  give(failed: string): void {
+    this.end({ failed });
+  }
+
+  private stayed(): string {
+    return this.download
+      ? 'the page stayed: the address is a download'
+      : 'the page stayed: the navigation ended without a page to show (an answer without content, or a download)';
+  }
+
+  private end(outcome: MoveOutcome): void {
+    if (this.over) return;
+    this.over = true;
+    clearTimeout(this.restart);
+    this.settle(outcome);
+  }
+}
