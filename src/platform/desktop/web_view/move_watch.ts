@@ -96,7 +96,8 @@ export class MoveWatch {
         return;
       case 'pageDialog':
         if (event.state === 'opened') this.leaving = event.kind === 'beforeunload';
-        else if (this.leaving && !event.accepted) this.end({ failed: 'the page stayed: its question before leaving was answered Annulla' });
+        else if (this.leaving && !event.accepted)
+          this.end({ failed: 'the page stayed: its question before leaving was answered Annulla' });
         return;
       default:
     }
