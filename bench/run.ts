@@ -12,6 +12,7 @@ import { npmTestFigure } from './npm_test';
 import { bridge, launch, memory } from './report_bridge';
 import { bundles, startUp } from './report_phone';
 import { commandToReadyFigure, heapFigure, headedFigure, navigationFigure, outsideLinksFigure } from './report_preview';
+import { screenshotFigure } from './screenshot';
 
 async function run(): Promise<void> {
   const started = performance.now();
@@ -29,6 +30,7 @@ async function run(): Promise<void> {
   await heapFigure(board);
   await headedFigure(board);
   await outsideLinksFigure(board);
+  await screenshotFigure(board);
   await launch(8);
   await bridge(12);
   await memory(3);
