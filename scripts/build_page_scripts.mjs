@@ -26,6 +26,7 @@ export const PAGE_SCRIPTS = [
   { source: 'src/platform/kit/page/bridge.ts', target: PHONES },
   { source: 'src/platform/kit/page/history_record.ts', target: PHONES },
   { source: 'src/platform/kit/page/history_ask.ts', target: PHONES },
+  { source: 'src/platform/desktop/browser/page/android_navigator.ts', target: PREVIEW },
   { source: 'src/platform/desktop/browser/page/ios_navigator.ts', target: PREVIEW },
   { source: 'src/platform/desktop/phone/page/phone_page.ts', target: PREVIEW },
   { source: 'src/platform/desktop/phone/page/screen_box.ts', target: PREVIEW },

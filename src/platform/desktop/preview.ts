@@ -19,7 +19,7 @@ import { ShownScreens } from './commands/shown_screens';
 import { DesktopConnectivity } from './services/connectivity';
 import { DesktopUi } from './phone/phone_ui';
 import { playAndroid } from './browser/android_identity';
-import { DEFAULT_DEVICES, ITALIAN_PHONE, webViewEmulation, type DeviceMetrics } from './browser/emulation';
+import { DEFAULT_DEVICES, phonePlace, webViewEmulation, type DeviceMetrics } from './browser/emulation';
 import { playIos, playIosOnPage } from './browser/ios_identity';
 import { EventSink } from './events/events';
 import type { HomeName } from './events/preview_event';
@@ -82,10 +82,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   if (profile?.problem !== undefined) events.emit('error', { text: profile.problem });
   // The Android web view sends the fixed user agent with every request.
   const webViewContext = await browser.newContext({
-    ...webViewEmulation(options.os, device, settings, {
-      locale: options.locale ?? ITALIAN_PHONE.locale,
-      timezone: options.timezone ?? ITALIAN_PHONE.timezone,
-    }),
+    ...webViewEmulation(options.os, device, settings, phonePlace(options)),
     ...(profile?.state === undefined ? {} : { storageState: profile.state }),
   });
   if (options.os === 'ios') await playIos(webViewContext);

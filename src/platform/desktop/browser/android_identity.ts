@@ -9,18 +9,16 @@
  */
 import type { BrowserContext } from 'playwright-core';
 
+import { ANDROID_NAVIGATOR_SCRIPT } from '../../generated/desktop/browser/android_navigator';
+import { pageCall } from '../../kit/page_call';
+
 /** The platform a page on Android reads, in every document and frame. */
 export const ANDROID_PLATFORM = 'Linux armv81';
 
-/** Runs before the page's own script in every document and frame. */
-export const ANDROID_NAVIGATOR_SCRIPT = `(() => {
-  const nav = Navigator.prototype;
-  const define = (name, value) => Object.defineProperty(nav, name, { get: () => value, configurable: true, enumerable: true });
-  define('platform', ${JSON.stringify(ANDROID_PLATFORM)});
-  define('maxTouchPoints', 5);
-})();`;
+/** Runs before the page's own script in every document and frame (browser/page/android_navigator.ts). */
+export const ANDROID_NAVIGATOR = pageCall(ANDROID_NAVIGATOR_SCRIPT, ANDROID_PLATFORM);
 
 /** Plays an Android phone's navigator on `context`. */
 export async function playAndroid(context: BrowserContext): Promise<void> {
-  await context.addInitScript({ content: ANDROID_NAVIGATOR_SCRIPT });
+  await context.addInitScript({ content: ANDROID_NAVIGATOR });
 }

@@ -45,6 +45,11 @@ export interface PhonePlace {
 
 export const ITALIAN_PHONE: PhonePlace = { locale: 'it-IT', timezone: 'Europe/Rome' };
 
+/** The place given (`--locale`, `--timezone`), an Italian phone's where none is. */
+export function phonePlace(given: Partial<PhonePlace>): PhonePlace {
+  return { locale: given.locale ?? ITALIAN_PHONE.locale, timezone: given.timezone ?? ITALIAN_PHONE.timezone };
+}
+
 /**
  * What WKWebView sends when the app sets no user agent: Safari's string
  * without its `Version/… Safari/…` tail. iOS 26 keeps reporting the OS as 18_6.

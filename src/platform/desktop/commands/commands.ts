@@ -9,7 +9,7 @@ import type { EventSink } from '../events/events';
 import type { Answers } from './answers';
 import type { Command } from './command_line';
 import { shown } from './command_line';
-import { EXPECT_SECONDS, expectScreen, screenKind } from './expect_command';
+import { expectCommand, sleepCommand } from './expect_command';
 import { foregroundMessage } from './message_command';
 import { moving } from './moving';
 import { fill, pickFiles, readText, WAIT_SECONDS, waitFor } from './page_fields';
@@ -31,9 +31,6 @@ export const COMMANDS =
  * while the dialog waits (a screenshot of it, an `expect dialog`).
  */
 const PAST_PAGE_DIALOGS: ReadonlySet<string> = new Set(['screenshot', 'expect', 'sleep']);
-
-/** The longest `expect` or `sleep` a script may ask for: a day, as `--timeout`. */
-const LONGEST_SECONDS = 86_400;
 
 /** Whether `verb` may wait on a page dialog: then it answers aside once one is open, and later commands run meanwhile. */
 export function mayWaitOnPageDialog(verb: string): boolean {
@@ -62,14 +59,6 @@ export interface CommandTargets {
 function needs<T>(value: T | undefined, what: string): T {
   if (value === undefined || value === '') throw new Error(what);
   return value;
-}
-
-/** `seconds` as a bound from above 0 to a day; a refusal that says how to write it. */
-function bound(seconds: number | undefined, usage: string): number | undefined {
-  if (seconds === undefined) return undefined;
-  if (!(seconds > 0 && seconds <= LONGEST_SECONDS))
-    throw new Error(`${usage.split(' ')[0]} takes from 0 to ${LONGEST_SECONDS} seconds, not ${seconds}: ${usage}`);
-  return seconds;
 }
 
 /** Runs one command; its answers go to `answers`; rejects with a readable message for a bad one. */
@@ -184,17 +173,10 @@ export async function runCommand(
       const file = needs(args.file, 'screenshot needs a file name: screenshot FILE.png');
       return screenshot(() => ui.screenshot(file, args.devicePixels === true), file, answers);
     }
-    case 'expect': {
-      const kind = screenKind(args.kind);
-      const seconds = bound(args.seconds, 'expect snackbar Salvato 5') ?? EXPECT_SECONDS;
-      return expectScreen(screens, kind, args.text, seconds, answers);
-    }
-    case 'sleep': {
-      const seconds = needs(bound(args.seconds, 'sleep 2'), 'sleep needs the seconds, a number: sleep 2');
-      await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-      answers.emit('sleep', { seconds });
-      return;
-    }
+    case 'expect':
+      return expectCommand(args, screens, answers);
+    case 'sleep':
+      return sleepCommand(args, answers);
     case 'quit':
       exit('quit');
       return;

@@ -3,13 +3,40 @@
  * kind, with `TEXT` as part of one of its texts, at most `SECONDS`. A screen
  * already showing when the command is given meets it; one that came and went
  * before does not. Unmet, it is an `error` that names what it waited for and
- * what showed instead.
+ * what showed instead. And `sleep SECONDS`, which waits for the clock alone.
  */
 import type { Answers } from './answers';
+import type { CommandArgs } from './command_line';
 import { SCREEN_KINDS, type ScreenKind, type ShownScreen, type ShownScreens } from './shown_screens';
 
 /** How long `expect` waits when the script names no bound. */
 export const EXPECT_SECONDS = 10;
+
+/** The longest `expect` or `sleep` a script may ask for: a day, as `--timeout`. */
+const LONGEST_SECONDS = 86_400;
+
+/** `seconds` as a bound from above 0 to a day; a refusal that says how to write it. */
+function bound(seconds: number | undefined, usage: string): number | undefined {
+  if (seconds === undefined) return undefined;
+  if (!(seconds > 0 && seconds <= LONGEST_SECONDS))
+    throw new Error(`${usage.split(' ')[0]} takes from 0 to ${LONGEST_SECONDS} seconds, not ${seconds}: ${usage}`);
+  return seconds;
+}
+
+/** `expect` as a script gives it. */
+export function expectCommand(args: CommandArgs, screens: ShownScreens, answers: Answers): Promise<void> {
+  const kind = screenKind(args.kind);
+  const seconds = bound(args.seconds, 'expect snackbar Salvato 5') ?? EXPECT_SECONDS;
+  return expectScreen(screens, kind, args.text, seconds, answers);
+}
+
+/** `sleep SECONDS`: answers once they have passed. */
+export async function sleepCommand(args: CommandArgs, answers: Answers): Promise<void> {
+  const seconds = bound(args.seconds, 'sleep 2');
+  if (seconds === undefined) throw new Error('sleep needs the seconds, a number: sleep 2');
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  answers.emit('sleep', { seconds });
+}
 
 /** `kind` as a screen's kind; throws a readable message for anything else. */
 export function screenKind(kind: string | undefined): ScreenKind {

@@ -7,7 +7,7 @@
  * as it did.
  */
 import type { DesktopUi } from '../phone/phone_ui';
-import type { PageMoves } from '../web_view/page_moves';
+import type { PageMoves } from '../web_view/moves/page_moves';
 import type { Answers } from './answers';
 
 export async function moving(
@@ -16,7 +16,7 @@ export async function moving(
   work: (moves: PageMoves | undefined) => Promise<void>,
 ): Promise<void> {
   // Made with the web view; before it there is no page to move.
-  const moves = ui.moves;
+  const moves = ui.slot.moves;
   if (moves === undefined) return work(undefined);
   const outcome = await moves.during(() => work(moves));
   if (outcome === undefined || 'exitQuestion' in outcome) return;

@@ -12,7 +12,6 @@ import type { EventSink } from '../events/events';
 import type { FieldsOf, HomeName } from '../events/preview_event';
 import type { DeviceMetrics } from '../browser/emulation';
 import type { PreviewOptions } from '../options';
-import type { PageMoves } from '../web_view/page_moves';
 import type { BrowserWebView } from '../web_view/web_view';
 import { DialogHost } from './overlays/dialog_host';
 import { passToWebView } from './input';
@@ -67,7 +66,7 @@ export class DesktopUi implements UiToolkit {
   private readonly phone: PhoneWindow;
   private readonly dialogs: DialogHost;
   private readonly snackBars: SnackBarHost;
-  private readonly slot: WebViewSlot;
+  readonly slot: WebViewSlot;
   /** Turns the phone a quarter, keeping its page. */
   readonly rotation: PhoneRotation;
 
@@ -120,11 +119,6 @@ export class DesktopUi implements UiToolkit {
 
   get webView(): BrowserWebView | undefined {
     return this.slot.view;
-  }
-
-  /** The page's moves that commands ask for, once the web view exists. */
-  get moves(): PageMoves | undefined {
-    return this.slot.moves;
   }
 
   readonly context: BuildContext = {

@@ -14,7 +14,7 @@ import type { EventSink } from '../events/events';
 import type { PreviewOptions } from '../options';
 import type { ScreenArea } from './page/drawn';
 import type { PhoneMessage } from './phone_page';
-import { PageMoves } from '../web_view/page_moves';
+import { PageMoves } from '../web_view/moves/page_moves';
 import { BrowserWebView } from '../web_view/web_view';
 import { WebViewWindow } from './web_view_window';
 import { openDevTools, type WindowLayout } from './window_layout';

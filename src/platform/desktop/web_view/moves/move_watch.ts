@@ -4,8 +4,8 @@
  * to, or the reason it did not. Fed what DevTools says of the main frame and
  * the preview's own events, in the order they come.
  */
-import { NavigationVerdict } from '../../ports';
-import type { RecordedEvent } from '../events/events';
+import { NavigationVerdict } from '../../../ports';
+import type { RecordedEvent } from '../../events/events';
 
 /** How a move ended: on a committed page, or without one and why. */
 export type MoveOutcome =

@@ -9,9 +9,9 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { errorText } from '../../../reported';
-import type { WebViewController } from '../../ports';
-import type { EventSink } from '../events/events';
+import { errorText } from '../../../../reported';
+import type { WebViewController } from '../../../ports';
+import type { EventSink } from '../../events/events';
 import { MoveWatch, type FrameSignal, type MoveOutcome } from './move_watch';
 
 /** The longest a move may take to commit its page before its command answers with an error. */
