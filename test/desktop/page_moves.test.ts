@@ -11,6 +11,7 @@ jest.setTimeout(60_000);
 const app = sharedPreview('android');
 const shell = () => `https://${app.demo.shellHost}`;
 const script = (...lines: string[]) => runScript(app, lines);
+const LOADED = 'new Promise((done) => (document.readyState === "complete" ? done() : addEventListener("load", done)))';
 
 /** The answers a script reads: each command's own event or its error. */
 const answers = (events: RecordedEvent[]) =>
@@ -44,7 +45,8 @@ describe('a command that moves the page', () => {
     // Within the document: a fragment, and back through a pushState router's entries.
     [
       'goto #fragment',
-      (s) => [`goto ${s}/pages/one`],
+      // A fragment of a page still loading is a new load in Chromium: the page has loaded first.
+      (s) => [`goto ${s}/pages/one`, `eval ${LOADED}`],
       (s) => `goto ${s}/pages/one#dettagli`,
       'location.hash',
       '#dettagli',
@@ -79,6 +81,12 @@ describe('a command that moves the page', () => {
       /^https:\/\/localhost:\d+\/redirect\.php\?u=https:\/\/example\.com\/ was handed to the system, outside the app$/,
     ],
     [
+      'opens the sign-in session',
+      () => [],
+      (s) => [`goto ${s}/sign-in/start`, 'sign-in-return'],
+      /^https:\/\/accounts\.localhost:\d+\/o\/oauth2\/v2\/auth\?.* opened in the sign-in session: sign-in-return answers it$/,
+    ],
+    [
       'is answered without content',
       () => [],
       (s) => [`goto ${s}/no-content`],
@@ -96,6 +104,22 @@ describe('a command that moves the page', () => {
     const errors = answers(events).filter((e) => e.event === 'error');
     expect(errors).toEqual([expect.objectContaining({ text: expect.stringMatching(text) })]);
     expect(answers(events).at(-2)).toMatchObject({ event: 'eval', result: '/' });
+  });
+
+  it('names the page it committed, with its fragment', async () => {
+    const events = await script(`goto ${shell()}/pages/two#fine`);
+    expect(answers(events)).toEqual([expect.objectContaining({ event: 'moved', url: `${shell()}/pages/two#fine` })]);
+  });
+
+  it('sign-in-return answers once the return page has committed', async () => {
+    await script(`goto ${shell()}/sign-in`, 'tap #sign-in-direct');
+    await app.next('signIn');
+    const back = `${shell()}/sign-in/return?code=demo-code&state=no-cookie`;
+    const events = await script(`sign-in-return ${back}`, 'eval location.pathname');
+    expect(answers(events)).toEqual([
+      expect.objectContaining({ event: 'moved', url: back, sameDocument: false }),
+      expect.objectContaining({ event: 'eval', result: '/sign-in/return' }),
+    ]);
   });
 
   it('that fails to load is an error with the failure', async () => {

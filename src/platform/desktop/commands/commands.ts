@@ -88,7 +88,7 @@ export async function runCommand(
     }
     case 'sign-in-return':
       // Alone: the user closed the session. Any URL goes to the shell, which judges it as a phone's answer.
-      return moving(ui, answers, async () => signIn.answer(args.url));
+      return moving(ui, answers, () => signIn.answer(args.url));
     case 'message': {
       const fields = { title: args.title ?? '', body: args.body ?? '', url: args.url ?? '' };
       events.emit('message', fields);

@@ -17,12 +17,17 @@ export function isReturnPage(url: URL, returnUrl: string): boolean {
 }
 
 export interface DesktopSignIn extends SignInSession {
-  /** Ends the open session with the page it was sent back to, or without one: the user closed it. */
-  answer(url: string | undefined): void;
+  /**
+   * Ends the open session with the page it was sent back to, or without one:
+   * the user closed it. Settles once the shell has the answer.
+   */
+  answer(url: string | undefined): Promise<void>;
 }
 
 export function desktopSignIn(systemBrowser: SystemBrowser, events: EventSink): DesktopSignIn {
   let open: ((answer: SignInAnswer) => void) | undefined;
+  /** The open session as the shell awaits it. */
+  let session: Promise<unknown> = Promise.resolve();
   const end = (answer: SignInAnswer) => {
     const settle = open;
     open = undefined;
@@ -41,7 +46,7 @@ export function desktopSignIn(systemBrowser: SystemBrowser, events: EventSink): 
         (returned) => end({ kind: 'returned', url: returned }),
         () => end({ kind: 'closed' }),
       );
-      return watching.then(
+      const opened = watching.then(
         async (stop) => {
           try {
             return await answered;
@@ -54,10 +59,16 @@ export function desktopSignIn(systemBrowser: SystemBrowser, events: EventSink): 
           throw error;
         },
       );
+      session = opened;
+      return opened;
     },
     answer: (url) => {
       if (open === undefined) throw new Error('No sign-in session is open: a sign-in page opens one');
       end(url === undefined ? { kind: 'closed' } : { kind: 'returned', url });
+      return session.then(
+        () => undefined,
+        () => undefined,
+      );
     },
   };
 }

@@ -84,6 +84,9 @@ export class MoveWatch {
       case 'canOpen':
         this.end({ failed: `${event.url} was handed to the system, outside the app` });
         return;
+      case 'signIn':
+        this.end({ failed: `${event.url} opened in the sign-in session: sign-in-return answers it` });
+        return;
       case 'loadError':
         // Aborted is how Chromium ends a navigation that shows nothing (an answer without content, a
         // download): the frame then stops loading where it was.
@@ -103,12 +106,7 @@ export class MoveWatch {
     }
   }
 
-  /** The shell refused the load before it began. */
-  refused(reason: string): void {
-    this.end({ failed: reason });
-  }
-
-  /** Nothing more can end it: `failed` says why. */
+  /** It ends without a page: refused before it began, or past its bound. */
   give(failed: string): void {
     this.end({ failed });
   }

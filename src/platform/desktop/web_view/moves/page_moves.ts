@@ -56,14 +56,14 @@ export class PageMoves {
       loadUrl: (url, headers) => {
         const watch = this.asked();
         const asked = controller.loadUrl(url, headers);
-        asked.catch((error: unknown) => watch?.refused(errorText(error)));
+        asked.catch((error: unknown) => watch?.give(errorText(error)));
         return asked;
       },
       canGoBack: () => controller.canGoBack(),
       goBack: () => {
         const watch = this.asked();
         const step = controller.goBack();
-        step.catch((error: unknown) => watch?.refused(errorText(error)));
+        step.catch((error: unknown) => watch?.give(errorText(error)));
         return step;
       },
     };
@@ -117,7 +117,9 @@ export class PageMoves {
       tell({ kind: 'started', loaderId, sameDocument });
     });
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) tell({ kind: 'committed', loaderId: frame.loaderId, url: frame.url });
+      // DevTools gives a frame's URL without its fragment, apart.
+      const url = frame.url + (frame.urlFragment ?? '');
+      if (frame.parentId === undefined) tell({ kind: 'committed', loaderId: frame.loaderId, url });
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === main) tell({ kind: 'withinDocument', url });
