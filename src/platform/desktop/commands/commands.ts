@@ -11,7 +11,7 @@ import type { Command } from './command_line';
 import { shown } from './command_line';
 import { expectCommand, sleepCommand } from './expect_command';
 import { foregroundMessage } from './message_command';
-import { moving } from './moving';
+import { moving, movingWebView, webViewOf } from './moving';
 import { fill, pickFiles, readText, WAIT_SECONDS, waitFor } from './page_fields';
 import type { DesktopLinks } from '../services/links';
 import { randomDeviceToken, type DesktopPush } from '../services/push';
@@ -20,7 +20,6 @@ import type { ShownScreens } from './shown_screens';
 import { isAbsoluteWebUrl } from '../../../url_checks';
 import { evaluate, screenshot, tap } from './scripting';
 import { orientationOf } from '../browser/emulation';
-import type { BrowserWebView } from '../web_view/web_view';
 
 export const COMMANDS =
   'back | push [URL] | link URL | sign-in-return [URL] | message TITLE|BODY|URL | token-refresh [TOKEN] | outside | no | si | press LABEL | tap SELECTOR | fill SELECTOR TEXT | wait SELECTOR [SECONDS] | text SELECTOR | file SELECTOR PATH… | accept [TEXT] | dismiss | eval JS | reload | goto URL | share-close | offline | online | rotate | screenshot FILE [--device-pixels] | expect snackbar|notice|dialog|share|keyboard [TEXT] [SECONDS] | sleep SECONDS | quit (or one JSON object a line: {"id": 1, "cmd": "eval", "js": "…"})';
@@ -144,22 +143,13 @@ export async function runCommand(
         needs(args.js, 'eval needs JavaScript: eval document.title'),
         answers,
       );
-    case 'reload': {
-      const webView = await webViewOf(ui);
-      return moving(ui, answers, async (moves) => {
-        moves?.asked();
-        webView.reload();
-      });
-    }
+    case 'reload':
+      return movingWebView(ui, answers, (webView) => webView.reload());
     case 'goto': {
       const url = needs(args.url, 'goto needs a URL: goto https://…');
       // As a link the service sends: a file, script or other app's URL is no page of the web view's.
       if (!isAbsoluteWebUrl(url)) throw new Error(`goto takes an http or https URL, not "${shown(url)}"`);
-      const webView = await webViewOf(ui);
-      return moving(ui, answers, (moves) => {
-        moves?.asked();
-        return webView.controller.loadUrl(url);
-      });
+      return movingWebView(ui, answers, (webView) => webView.controller.loadUrl(url));
     }
     case 'share-close':
       ui.closeShareSheet();
@@ -189,10 +179,4 @@ export async function runCommand(
 function lastLoadError(events: EventSink): string {
   const failed = events.history.findLast((event) => event.event === 'loadError');
   return failed === undefined ? 'Chromium shows its error page' : `${String(failed['url'])}: ${String(failed['text'])}`;
-}
-
-async function webViewOf(ui: DesktopUi): Promise<BrowserWebView> {
-  await ui.idle();
-  if (ui.webView === undefined) throw new Error('The screen shows no web view');
-  return ui.webView;
 }

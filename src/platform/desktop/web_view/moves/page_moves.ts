@@ -60,6 +60,7 @@ export class PageMoves {
         return asked;
       },
       canGoBack: () => controller.canGoBack(),
+      offerHeaders: (offer) => controller.offerHeaders(offer),
       goBack: () => {
         const watch = this.asked();
         const step = controller.goBack();
