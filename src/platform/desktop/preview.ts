@@ -14,7 +14,7 @@ import type { Platform, Screen } from '../ports';
 import { chromiumToDrive } from './browser/browser_lookup';
 import { CommandLog } from './commands/answers';
 import { parseCommandLine, type Command } from './commands/command_line';
-import { mayWaitOnPageDialog, runCommand } from './commands/commands';
+import { mayWaitOnPageDialog, runCommand, type CommandTargets } from './commands/commands';
 import { ShownScreens } from './commands/shown_screens';
 import { DesktopConnectivity } from './services/connectivity';
 import { DesktopUi } from './phone/phone_ui';
@@ -160,17 +160,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const started = announceReady(events, ui);
   const log = new CommandLog(events);
   const targets = { os: options.os, ui, push, links, signIn, events, exit, connectivity, screens };
-  /**
-   * A command whose page opens a dialog waits, as the page does, for an
-   * answer: from then on it runs aside, so that `accept` or `dismiss` can
-   * come next. `late` hears what it throws after that.
-   */
-  const start = (parsed: Command, late: (error: unknown) => void) => {
-    const work = runCommand(parsed, log.answersTo(parsed), targets);
-    if (!mayWaitOnPageDialog(parsed.verb)) return work;
-    const waiting = ui.pageDialogs.whenOpen().then(() => log.answersTo(parsed).aside(work.catch(late)));
-    return Promise.race([work, waiting]);
-  };
+  const start = commandStarter(ui, log, targets);
   const command = (line: string) => {
     let parsed: Command;
     try {
@@ -202,6 +192,20 @@ async function launchChecked(options: PreviewOptions, device: DeviceMetrics): Pr
     throw error;
   });
   return launching;
+}
+
+/**
+ * Starts a command. One whose page opens a dialog waits, as the page does,
+ * for an answer: from then on it runs aside, so that `accept` or `dismiss`
+ * can come next. `late` hears what it throws after that.
+ */
+function commandStarter(ui: DesktopUi, log: CommandLog, targets: CommandTargets) {
+  return (parsed: Command, late: (error: unknown) => void): Promise<void> => {
+    const work = runCommand(parsed, log.answersTo(parsed), targets);
+    if (!mayWaitOnPageDialog(parsed.verb)) return work;
+    const waiting = ui.pageDialogs.whenOpen().then(() => log.answersTo(parsed).aside(work.catch(late)));
+    return Promise.race([work, waiting]);
+  };
 }
 
 /** The home's name in the preview's protocol: what the screen is, not what its class is called. */

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { SCREEN_BOX_SCRIPT } from '../../generated/desktop/phone/screen_box';
 import { pageCall } from '../../kit/page_call';
 import type { ScreenBox } from './page/drawn';
-import { lastFrame } from './last_frame';
+import { within } from '../time_bound';
 import { paint } from './phone_page';
 
 /** Each picture's own bound, inside the screenshot's: a page busy loading must not hold the answer up. */
@@ -70,5 +70,32 @@ async function phoneScreenPicture(phone: Page, pixels: number): Promise<Buffer> 
     return Buffer.from(data, 'base64');
   } finally {
     await session.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * The picture Chromium last composited for a page, taken without asking the
+ * page to draw. A screenshot asks the renderer for a new frame (and
+ * Playwright's first waits for the page's fonts and hides its caret, script
+ * in the page): while an `alert`, `confirm`, `prompt` or `beforeunload`
+ * question is open, the page's main thread waits for the answer and none of
+ * that can happen. A screencast's first frame is the one already composited,
+ * which is what the page looks like then, since it cannot change. As a PNG,
+ * in the page's own device pixels; rejects after `ms`.
+ */
+async function lastFrame(page: Page, ms: number): Promise<Buffer> {
+  const session = await within(page.context().newCDPSession(page), ms, 'No session for the last frame');
+  try {
+    const frame = new Promise<string>((resolve) => {
+      session.once('Page.screencastFrame', ({ data }) => resolve(data));
+    });
+    // Bounds above any phone's screen: the frame comes in the surface's own pixels, as a screenshot's.
+    await session.send('Page.startScreencast', { format: 'png', maxWidth: 8192, maxHeight: 8192 });
+    const data = await within(frame, ms, 'No frame of the page in time');
+    await session.send('Page.stopScreencast').catch(() => undefined);
+    return Buffer.from(data, 'base64');
+  } finally {
+    // A page held by its dialog answers a detach only once the dialog is closed: nothing waits for that.
+    void session.detach().catch(() => undefined);
   }
 }
