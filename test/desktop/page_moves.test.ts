@@ -106,6 +106,23 @@ describe('a command that moves the page', () => {
     expect(answers(events).at(-2)).toMatchObject({ event: 'eval', result: '/' });
   });
 
+  it.each([
+    ['of the site', 'same'],
+    ['of another site', 'other'],
+  ])('back to an entry a frame %s made answers with the page that stays', async (_who, site) => {
+    const path = `/hostile/framed-history?site=${site}&taps=1&frame=${encodeURIComponent('/hostile/history-frame')}`;
+    await script(`goto ${shell()}${path}`, 'wait #framed-history', 'tap #frame-tap');
+    const frame = () => app.preview.ui.webView!.page.frame({ name: 'history-frame' })?.url() ?? '';
+    for (const end = Date.now() + 10_000; !frame().endsWith('#tap1') && Date.now() < end;)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    const events = await script('back', 'eval location.pathname');
+    expect(answers(events)).toEqual([
+      expect.objectContaining({ event: 'moved', url: `${shell()}${path}`, sameDocument: true }),
+      expect.objectContaining({ event: 'eval', result: '/hostile/framed-history' }),
+    ]);
+    expect(frame()).not.toMatch(/#tap1$/);
+  });
+
   it('names the page it committed, with its fragment', async () => {
     const events = await script(`goto ${shell()}/pages/two#fine`);
     expect(answers(events)).toEqual([expect.objectContaining({ event: 'moved', url: `${shell()}/pages/two#fine` })]);

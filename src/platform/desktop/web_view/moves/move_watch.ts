@@ -35,6 +35,8 @@ export class MoveWatch {
   /** The page the move began on was replaced: the first commit on its successor counts. */
   private replaced = false;
   private download = false;
+  /** A history step's: the joint history's current entry when it was asked (a frame's step moves it too). */
+  private entryBefore: number | undefined;
   private loadError: string | undefined;
   private leaving = false;
   private restart: ReturnType<typeof setTimeout> | undefined;
@@ -71,6 +73,22 @@ export class MoveWatch {
       case 'replaced':
         this.replaced = true;
     }
+  }
+
+  /** Whether its outcome is in. */
+  get ended(): boolean {
+    return this.over;
+  }
+
+  /**
+   * The joint history's current entry, read now and then during a history
+   * step, the first reading before the step: an entry that changed without
+   * a new top document is a step within it, or within a frame.
+   */
+  historyEntry(id: number, url: string): void {
+    if (this.over) return;
+    if (this.entryBefore === undefined) this.entryBefore = id;
+    else if (id !== this.entryBefore) this.end({ committed: url, sameDocument: true });
   }
 
   /** A preview event: the verdicts and failures that end a move without a page. */

@@ -17,6 +17,13 @@ import { MoveWatch, type FrameSignal, type MoveOutcome } from './move_watch';
 /** The longest a move may take to commit its page before its command answers with an error. */
 export const MOVE_SECONDS = 10;
 
+/**
+ * How soon a history step reads the history again, the wait doubling up to
+ * the last: a frame's step tells the top page's session nothing, and a long
+ * history (a page that pushed thousands of entries) is a long answer.
+ */
+const ENTRY_POLL_MS = { first: 25, last: 400 } as const;
+
 /** What of the web view the moves follow: its page now, and each page that replaces a lost one. */
 export interface MovingView {
   readonly context: BrowserContext;
@@ -29,6 +36,8 @@ export class PageMoves {
   private watch: MoveWatch | undefined;
   /** Whether a command is under way: only its asks are followed. */
   private following = false;
+  /** The session on the page that is the web view now. */
+  private session: CDPSession | undefined;
 
   private constructor(events: EventSink) {
     events.on((event) => this.watch?.event(event));
@@ -63,6 +72,7 @@ export class PageMoves {
       offerHeaders: (offer) => controller.offerHeaders(offer),
       goBack: () => {
         const watch = this.asked();
+        if (watch !== undefined) this.readEntries(watch);
         const step = controller.goBack();
         step.catch((error: unknown) => watch?.give(errorText(error)));
         return step;
@@ -106,9 +116,32 @@ export class PageMoves {
     }
   }
 
+  /**
+   * Reads the joint history's current entry for `watch` until it ends: now,
+   * before its step goes out on this connection, then every little while.
+   */
+  private readEntries(watch: MoveWatch): void {
+    let pause: number = ENTRY_POLL_MS.first;
+    const read = () => {
+      if (watch.ended || this.session === undefined) return;
+      this.session.send('Page.getNavigationHistory').then(
+        ({ currentIndex, entries }) => {
+          const entry = entries[currentIndex];
+          if (entry !== undefined) watch.historyEntry(entry.id, entry.url);
+          if (watch.ended) return;
+          setTimeout(read, pause).unref();
+          pause = Math.min(pause * 2, ENTRY_POLL_MS.last);
+        },
+        () => undefined,
+      );
+    };
+    read();
+  }
+
   /** Hears what DevTools says of `page`'s main frame. */
   private async attach(context: BrowserContext, page: Page): Promise<void> {
     const session: CDPSession = await context.newCDPSession(page);
+    this.session = session;
     const { frameTree } = await session.send('Page.getFrameTree');
     const main = frameTree.frame.id;
     const tell = (signal: FrameSignal) => this.watch?.frame(signal);
