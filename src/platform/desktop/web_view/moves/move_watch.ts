@@ -20,7 +20,9 @@ export type FrameSignal =
   | { readonly kind: 'withinDocument'; readonly url: string }
   | { readonly kind: 'stopped' }
   | { readonly kind: 'download' }
-  | { readonly kind: 'replaced' };
+  | { readonly kind: 'replaced' }
+  /** A frame of the page committed a document or a step within one (any frame's, told by Playwright). */
+  | { readonly kind: 'frameCommitted' };
 
 /**
  * How long a main frame that stopped loading without a new page is given to
@@ -37,6 +39,9 @@ export class MoveWatch {
   private download = false;
   /** A history step's: the joint history's current entry when it was asked (a frame's step moves it too). */
   private entryBefore: number | undefined;
+  /** A frame committed since the ask; the top page's own cross-document step waits for its commit instead. */
+  private frameCommitted = false;
+  private crossDocumentStarted = false;
   private loadError: string | undefined;
   private leaving = false;
   private restart: ReturnType<typeof setTimeout> | undefined;
@@ -52,6 +57,7 @@ export class MoveWatch {
       case 'started':
         this.started.add(signal.loaderId);
         if (signal.sameDocument) this.sameDocumentStarted = true;
+        else this.crossDocumentStarted = true;
         clearTimeout(this.restart);
         return;
       case 'committed':
@@ -70,6 +76,9 @@ export class MoveWatch {
       case 'download':
         this.download = true;
         return;
+      case 'frameCommitted':
+        this.frameCommitted = true;
+        return;
       case 'replaced':
         this.replaced = true;
     }
@@ -82,13 +91,16 @@ export class MoveWatch {
 
   /**
    * The joint history's current entry, read now and then during a history
-   * step, the first reading before the step: an entry that changed without
-   * a new top document is a step within it, or within a frame.
+   * step, the first reading before the step. DevTools names the entry a step
+   * goes to as soon as it begins, so a changed entry counts only once a frame
+   * has committed, and never while the top page itself loads another
+   * document: that step ends on the top page's commit or failure.
    */
   historyEntry(id: number, url: string): void {
     if (this.over) return;
     if (this.entryBefore === undefined) this.entryBefore = id;
-    else if (id !== this.entryBefore) this.end({ committed: url, sameDocument: true });
+    else if (id !== this.entryBefore && this.frameCommitted && !this.crossDocumentStarted)
+      this.end({ committed: url, sameDocument: true });
   }
 
   /** A preview event: the verdicts and failures that end a move without a page. */

@@ -38,6 +38,8 @@ export class PageMoves {
   private following = false;
   /** The session on the page that is the web view now. */
   private session: CDPSession | undefined;
+  /** Reads the history now for the history step under way. */
+  private readNow: (() => void) | undefined;
 
   private constructor(events: EventSink) {
     events.on((event) => this.watch?.event(event));
@@ -122,19 +124,25 @@ export class PageMoves {
    */
   private readEntries(watch: MoveWatch): void {
     let pause: number = ENTRY_POLL_MS.first;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const read = () => {
+      clearTimeout(timer);
       if (watch.ended || this.session === undefined) return;
       this.session.send('Page.getNavigationHistory').then(
         ({ currentIndex, entries }) => {
           const entry = entries[currentIndex];
           if (entry !== undefined) watch.historyEntry(entry.id, entry.url);
           if (watch.ended) return;
-          setTimeout(read, pause).unref();
+          // One reading waits at a time, however many were asked for meanwhile.
+          clearTimeout(timer);
+          timer = setTimeout(read, pause);
+          timer.unref();
           pause = Math.min(pause * 2, ENTRY_POLL_MS.last);
         },
         () => undefined,
       );
     };
+    this.readNow = read;
     read();
   }
 
@@ -142,6 +150,12 @@ export class PageMoves {
   private async attach(context: BrowserContext, page: Page): Promise<void> {
     const session: CDPSession = await context.newCDPSession(page);
     this.session = session;
+    // Frames of other sites have sessions of their own: Playwright tells of each one's commits.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) return;
+      this.watch?.frame({ kind: 'frameCommitted' });
+      this.readNow?.();
+    });
     const { frameTree } = await session.send('Page.getFrameTree');
     const main = frameTree.frame.id;
     const tell = (signal: FrameSignal) => this.watch?.frame(signal);
