@@ -15,8 +15,12 @@ export type HomeName = 'shell' | 'trackingPermission' | 'other';
 /** The page's own dialogs: `alert`, `confirm`, `prompt`, and the question before a page with `beforeunload` is left. */
 export type PageDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
 
-/** How a page dialog was answered: a command, a tap on the phone, or the preview itself for a storm of them. */
-export type PageDialogAnswer = 'accept' | 'dismiss' | 'tap' | 'storm' | 'gone';
+/**
+ * How a page dialog was answered: a command, a tap on the phone, the back
+ * button, or the preview itself (a storm of them, the app taking the page
+ * elsewhere).
+ */
+export type PageDialogAnswer = 'accept' | 'dismiss' | 'tap' | 'back' | 'storm' | 'left' | 'gone';
 
 export type PreviewEvent =
   | { readonly event: 'permission'; readonly notifications: 'authorized' }
