@@ -31,6 +31,7 @@ import {
   hostileWorkerScript,
   linkStormPage,
 } from './hostile_pages';
+import { dialogStormPage, hangPage, leaveQuestionPage, navigationLoopPage } from './stuck_pages';
 import {
   appsPage,
   assetsPage,
@@ -227,6 +228,24 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
           'service-worker-allowed': '/',
         });
         return res.end(hostileWorkerScript(url.searchParams.get('by') ?? ''));
+      case '/hostile/hang':
+        return html(hangPage());
+      case '/hostile/dialogs':
+        return html(
+          dialogStormPage(
+            url.searchParams.get('kind') ?? 'alert',
+            Math.min(100_000, Math.max(1, Number(url.searchParams.get('n')) || 2_000)),
+          ),
+        );
+      case '/hostile/leave-question':
+        return html(leaveQuestionPage());
+      case '/hostile/nav-loop':
+        return html(
+          navigationLoopPage(
+            Math.max(0, Number(url.searchParams.get('step')) || 0),
+            Math.min(10_000, Math.max(1, Number(url.searchParams.get('every')) || 20)),
+          ),
+        );
       case '/hostile/popstate-trap':
         return html(popstateTrapPage(url.searchParams.get('by') === 'hash'));
       case '/hostile/framed-history': {

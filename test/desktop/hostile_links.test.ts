@@ -37,9 +37,17 @@ describe('hostile links', () => {
   });
 
   it("drops the other-app links a page's script clicks with no one touching it", async () => {
-    await open(`${app.demo.links.shell}/hostile/link-storm`, 'tel:+3906299');
+    // Chromium, as Android's web view, starts no more than 200 navigations of a page in 10 s: the
+    // clicks past those never reach the app.
+    await open(`${app.demo.links.shell}/hostile/link-storm`, 'tel:+3906100');
+    await app.next('pageConsole', (e) => String(e['text']).startsWith('Throttling navigation'));
+    await app.preview.ui.webView!.page.locator('#storm-status:has-text("done")').waitFor();
+    await app.preview.ui.idle();
     expect(app.since('canOpen')).toEqual([]);
-    expect(errors().filter((text) => text.includes('without a user gesture'))).toHaveLength(300);
+    const dropped = errors().filter((text) => text.includes('without a user gesture'));
+    expect(dropped.length).toBeGreaterThanOrEqual(101);
+    expect(dropped.length).toBeLessThanOrEqual(200);
+    expect(dropped.every((text) => /: tel:\+3906(\d|[1-9]\d|[12]\d\d)$/.test(text))).toBe(true);
   });
 
   it('still opens a tapped link to another app', async () => {

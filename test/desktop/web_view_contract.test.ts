@@ -22,8 +22,8 @@ type Step =
   | { network: 'off' | 'on' }
   /** The shell offers these headers to the page's own navigations to its origin. */
   | { offer: RequestHeaders }
-  /** The page's own navigation there: a link's GET, or a form's POST. */
-  | { follow: string; method?: 'POST' }
+  /** The page's own navigation there: a link's GET, or a form's POST, the user's tap; by script with `gesture` false. */
+  | { follow: string; method?: 'POST'; gesture?: false }
   /** The page reloads itself (`location.reload()`). */
   | { reloadPage: true };
 
@@ -121,6 +121,27 @@ const CASES: [string, Step[], Expected][] = [
     },
   ],
   [
+    'back skips the pages that went on to another by themselves, no one asking',
+    [
+      { load: '/pages/one' },
+      { follow: '/pages/two' },
+      { follow: '/pages/three', gesture: false },
+      { follow: '/pages/one?again', gesture: false },
+      { back: true },
+    ],
+    {
+      requests: [
+        ['/pages/one', {}],
+        ['/pages/two', {}],
+        ['/pages/three', {}],
+        ['/pages/one?again', {}],
+        ['/pages/one', {}],
+      ],
+      canGoBack: false,
+      current: '/pages/one',
+    },
+  ],
+  [
     'a first page that pushed without a gesture leaves nothing to go back to',
     [{ load: '/pages/one' }, { pushState: '/pages/one#x', gesture: false }],
     { requests: [['/pages/one', {}]], canGoBack: false, current: '/pages/one#x' },
@@ -197,8 +218,8 @@ interface Engine {
   requests(): [string, RequestHeaders][];
   network(on: boolean): Promise<void>;
   failures(): [string, boolean][];
-  /** The page's own navigation to `path`, once its page has loaded. */
-  follow(path: string, method: 'GET' | 'POST'): Promise<void>;
+  /** The page's own navigation to `path`, once its page has loaded: the user's tap, or (`gesture` false) by script. */
+  follow(path: string, method: 'GET' | 'POST', gesture: boolean): Promise<void>;
   /** The page's own reload, once it has loaded again. */
   reloadPage(): Promise<void>;
   shown(): [string, number | undefined][];
@@ -230,8 +251,8 @@ async function fakeEngine(): Promise<Engine> {
       network.failure = on ? undefined : 'net::ERR_INTERNET_DISCONNECTED';
     },
     failures: () => failedPaths(failures, base),
-    follow: async (path, method) => {
-      view.follow(base + path, true, { method });
+    follow: async (path, method, gesture) => {
+      view.follow(base + path, true, { method, gesture });
     },
     reloadPage: async () => view.reloadPage(),
     shown: () => shown.map(([url, status]) => [url.slice(base.length), status]),
@@ -305,22 +326,41 @@ async function chromiumEngine(): Promise<Engine> {
         }),
     network: (on) => context.setOffline(!on),
     failures: () => failedPaths(failures, base),
-    follow: async (path, method) => {
+    // A link or a form's button the user taps: a trusted click. By script, without the user's
+    // activation, which Playwright's own evaluation would give.
+    follow: async (path, method, gesture) => {
       const loaded = view.page.waitForEvent('load');
+      if (!gesture) {
+        const cdp = await view.page.context().newCDPSession(view.page);
+        const to = JSON.stringify(path);
+        const go =
+          method === 'POST'
+            ? `var f = document.createElement('form'); f.method = 'post'; f.action = ${to}; document.body.append(f); f.submit();`
+            : `location.href = ${to};`;
+        await cdp.send('Runtime.evaluate', { expression: go, userGesture: false });
+        await loaded;
+        await cdp.detach();
+        return;
+      }
       await view.page.evaluate(
         ({ to, post }) => {
+          const tapped = document.createElement(post ? 'button' : 'a');
+          tapped.id = 'contract-follow';
+          tapped.textContent = 'follow';
           if (!post) {
-            location.href = to;
+            (tapped as HTMLAnchorElement).href = to;
+            document.body.append(tapped);
             return;
           }
           const form = document.createElement('form');
           form.method = 'post';
           form.action = to;
+          form.append(tapped);
           document.body.append(form);
-          form.submit();
         },
         { to: path, post: method === 'POST' },
       );
+      await view.page.click('#contract-follow');
       await loaded;
     },
     reloadPage: async () => {
@@ -359,7 +399,7 @@ describe.each([
       } else if ('offer' in step) {
         engine.controller.offerHeaders({ origin: new URL(engine.base).origin, headers: step.offer, taken: () => {} });
       } else if ('follow' in step) {
-        await engine.follow(step.follow, step.method ?? 'GET');
+        await engine.follow(step.follow, step.method ?? 'GET', step.gesture !== false);
       } else if ('reloadPage' in step) {
         await engine.reloadPage();
       } else {

@@ -67,6 +67,8 @@ export class FakeWebView {
   private readonly documents: number[] = [];
   /** Per entry: it pushed an entry without a user gesture (the record of its document says so). */
   private readonly unasked: boolean[] = [];
+  /** Per entry: its document went on to another by itself (the web view keeps that for later records). */
+  private readonly left: boolean[] = [];
   /** The current document's `popstate` listener, if its page script has one. */
   onPopState: ((url: string) => void) | undefined;
   private documentCount = 0;
@@ -123,11 +125,17 @@ export class FakeWebView {
 
   /**
    * The user follows a link in the page (or an iframe, when not main frame);
-   * with `method`, the page submits a form there.
+   * with `method`, the page submits a form there; with `gesture` false, the
+   * page's own script goes there, no one asking.
    */
-  follow(url: string, isMainFrame = true, { method = 'GET' }: { method?: string } = {}): NavigationVerdict {
+  follow(
+    url: string,
+    isMainFrame = true,
+    { method = 'GET', gesture = true }: { method?: string; gesture?: boolean } = {},
+  ): NavigationVerdict {
     const verdict = verdictOf(this.settings, { url, isMainFrame });
     if (verdict === NavigationVerdict.navigate) {
+      if (isMainFrame && !gesture && this.index >= 0) this.left[this.index] = true;
       if (isMainFrame) this.open(url, { method });
       else if (this.network.failure === undefined) this.requests.push({ url, headers: {} });
     }
@@ -168,8 +176,9 @@ export class FakeWebView {
 
   /**
    * What the record reports and the adapters do with it: the record knows
-   * only its own document's marks, and the fake knows, as DevTools does,
-   * what lies before the page origin's adjoining entries.
+   * its own document's marks and the entries earlier documents left by
+   * themselves, which the web view hands it, and the fake knows, as DevTools
+   * does, what lies before the page origin's adjoining entries.
    */
   private stepsBack(): number {
     const document = this.documents[this.index];
@@ -177,8 +186,8 @@ export class FakeWebView {
     let start = this.index;
     while (start > 0 && origin(start - 1) === origin(this.index)) start -= 1;
     let skippable = 0;
-    for (let i = this.index - 1; i >= start && this.documents[i] === document && this.unasked[i]; i -= 1)
-      skippable += 1;
+    const skips = (i: number) => (this.documents[i] === document && this.unasked[i]) || this.left[i] === true;
+    for (let i = this.index - 1; i >= start && skips(i); i -= 1) skippable += 1;
     return backSteps({ index: this.index - start, skippable, before: start }, this.index > 0);
   }
 
@@ -186,6 +195,7 @@ export class FakeWebView {
     this.history.splice(this.index + 1);
     this.documents.splice(this.index + 1);
     this.unasked.splice(this.index + 1);
+    this.left.splice(this.index + 1);
   }
 
   /** Main-frame page script of the current document calls `window[channel].postMessage(text)`. */

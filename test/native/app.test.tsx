@@ -32,7 +32,7 @@ import {
 
 const webViewHandle = (
   jest.requireMock('react-native-webview') as {
-    __handle: { goBack: jest.Mock; reload: jest.Mock; injectJavaScript: jest.Mock };
+    __handle: { goBack: jest.Mock; reload: jest.Mock; injectJavaScript: jest.Mock; created: jest.Mock };
   }
 ).__handle;
 const keyboard = jest.requireMock('react-native-keyboard-controller') as { __moveKeyboard(height: number): void };
@@ -416,6 +416,22 @@ describe(`the app on ${Platform.OS}`, () => {
       await act(() => deliver(webView().props, iosWebView.contentProcessDidTerminate(view)));
       expect(webViewHandle.reload).toHaveBeenCalledTimes(1);
     }
+  });
+
+  it('opens a tapped page whose load the web content process took with it as it died', async () => {
+    await startApp();
+    await firstPageShown();
+    await act(() => deliver(webView().props, pageAt(`${SHELL}/cart`, true)));
+    const views = webViewHandle.created.mock.calls.length;
+    const tapped = `${SHELL}/messages/2`;
+    await act(() => messagingListeners.opened()(pushMessage('0:1767261600000%a2', { url: tapped })));
+    await flush();
+    // The process dies before the tapped page's load has committed: the view still shows the cart.
+    await act(() => deliver(webView().props, here.rendererGone(viewState(`${SHELL}/cart`, { canGoBack: true }))));
+    await flush();
+    expect(webView().props.source).toEqual({ uri: tapped });
+    expect(webViewHandle.created.mock.calls.length).toBe(views + 1);
+    expect(webViewHandle.reload).not.toHaveBeenCalled();
   });
 
   describe('the launch screen', () => {

@@ -150,6 +150,24 @@ const pushers: [string, Pusher][] = [
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['by script, again and again: one press goes past them all', false, [-6], 0],
+    ['by the user’s taps: each press goes back one', true, [-1], 0],
+  ])('leaves a page that goes on to new URLs of itself %s', async (_case, gesture, recordSteps, engineSteps) => {
+    await startApp();
+    let page = await open(`${SHELL}/loop?step=0`, 1);
+    for (let step = 1; step <= 5; step += 1) {
+      page.leave({ gesture });
+      page = await open(`${SHELL}/loop?step=${step}`, 1, { after: page });
+    }
+    await pressBack();
+    await flush();
+    expect(page.steps).toEqual(recordSteps);
+    expect(handle.goBack).toHaveBeenCalledTimes(engineSteps);
+    expect(alert).not.toHaveBeenCalled();
+    expect(errors).toEqual([]);
+  });
+
   it('goes back through tapped routes one engine step at a time, whatever events the page makes', async () => {
     await startApp();
     const page = await open(`${SHELL}/`, 0);

@@ -4,8 +4,8 @@
  * frame's own), `History` with the joint session history's length and `go`,
  * `navigator.userActivation`, and a frame in the page. The app's injected
  * script runs in it as it would before the page's own script; what page
- * script does to the history is done with `push`, `framePush` and the
- * `popstate` listeners.
+ * script does to the history is done with `push`, `framePush`, `leave` and
+ * the `popstate` listeners.
  *
  * The joint history is what the engine steps: each entry is the top frame's
  * entry with the frame's at that time. A frame's push adds a joint entry and
@@ -51,6 +51,38 @@ class NavigationCurrentEntryChangeEvent {
   }
 }
 
+/** Where a navigation the document starts goes: within the document or not. */
+class NavigationDestination {
+  readonly #sameDocument: boolean;
+  constructor(sameDocument: boolean) {
+    this.#sameDocument = sameDocument;
+  }
+  get sameDocument(): boolean {
+    return this.#sameDocument;
+  }
+}
+
+/** The engine's `navigate` event for a navigation the document starts. */
+class NavigateEvent {
+  readonly type = 'navigate';
+  readonly isTrusted = true;
+  readonly #type: string;
+  readonly #destination: NavigationDestination;
+  constructor(navigationType: string, destination: NavigationDestination) {
+    this.#type = navigationType;
+    this.#destination = destination;
+  }
+  get navigationType(): string {
+    return this.#type;
+  }
+  get destination(): NavigationDestination {
+    return this.#destination;
+  }
+}
+
+/** Keys are the engine's, unique across the documents of one history. */
+let keys = 0;
+
 class EventTarget {
   readonly #listeners: { type: string; listener: (event: unknown) => void }[] = [];
   addEventListener(type: string, listener: (event: unknown) => void): void {
@@ -84,31 +116,40 @@ export class HistoryPage {
   private readonly windowTarget = new EventTarget();
   private readonly documentTarget = new EventTarget();
   private active = false;
-  private keys = 0;
   private frameEntries = 0;
+  /** The top frame's entries of the same origin's documents before this one, in order. */
+  private readonly earlier: NavigationHistoryEntry[];
 
   /**
    * A document at `url` loaded by a push, with `before` entries of other
-   * origins before it; `post` is the web view's message transport.
+   * origins before it; `post` is the web view's message transport. `after`:
+   * the document of the same origin it was pushed from, whose top entries up
+   * to its current one lie before it too.
    */
   constructor(
     url: string,
     post: (data: string) => void,
     private readonly before: number,
-    options: { scriptsRanFirst?: boolean; prepare?: (window: Record<string, unknown>) => void } = {},
+    options: {
+      scriptsRanFirst?: boolean;
+      prepare?: (window: Record<string, unknown>) => void;
+      after?: HistoryPage;
+    } = {},
   ) {
+    this.earlier = options.after?.upToCurrent() ?? [];
     const first = this.newEntry();
     this.entries.push(first);
     this.joint.push({ top: first, frame: 0 });
     const entries = this.entries;
+    const earlier = this.earlier;
     const current = () => this.current;
-    const length = () => this.before + this.joint.length;
+    const length = () => this.before + earlier.length + this.joint.length;
     const go = (delta: number) => this.go(delta);
     const active = () => this.active;
     class Navigation extends EventTarget {
       readonly activation = { navigationType: 'push' };
       entries(): NavigationHistoryEntry[] {
-        return [...entries];
+        return [...earlier, ...entries];
       }
       get currentEntry(): NavigationHistoryEntry {
         return current();
@@ -138,6 +179,8 @@ export class HistoryPage {
       History,
       NavigationHistoryEntry,
       NavigationCurrentEntryChangeEvent,
+      NavigateEvent,
+      NavigationDestination,
       navigator: { userActivation: new UserActivation() },
       ReactNativeWebView: { postMessage: post },
       location: { origin: new URL(url).origin },
@@ -197,6 +240,21 @@ export class HistoryPage {
     this.documentTarget.dispatch({ type: 'load', isTrusted: true } as { type: string });
   }
 
+  /**
+   * Page script sends the document on to another URL (`location.href = …`), in a new tap's
+   * activation or without one: the engine's `navigate` event. The next document is made `after` it.
+   */
+  leave({ gesture }: { gesture: boolean }): void {
+    if (gesture) this.tap();
+    else this.active = false;
+    this.navigation.dispatch(new NavigateEvent('push', new NavigationDestination(false)));
+  }
+
+  /** The top entries up to the current one, this document's and those before it of its origin. */
+  private upToCurrent(): NavigationHistoryEntry[] {
+    return [...this.earlier, ...this.entries.slice(0, this.entries.indexOf(this.current) + 1)];
+  }
+
   /** Page script dispatches a `currententrychange` of its own, as if each entry had pushed one. */
   fakePushEvents(): void {
     for (const from of this.entries)
@@ -213,7 +271,7 @@ export class HistoryPage {
     if (this.gone) return;
     const target = this.position + delta;
     if (target < 0) {
-      this.gone = this.before + target >= 0;
+      this.gone = this.before + this.earlier.length + target >= 0;
       return;
     }
     if (target >= this.joint.length) return;
@@ -256,7 +314,7 @@ export class HistoryPage {
   }
 
   private newEntry(): NavigationHistoryEntry {
-    this.keys += 1;
-    return new NavigationHistoryEntry(`entry-${this.keys}`, this.entries);
+    keys += 1;
+    return new NavigationHistoryEntry(`entry-${keys}`, this.entries);
   }
 }

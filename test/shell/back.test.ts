@@ -1,4 +1,5 @@
 import { settle, type Fake } from '../fake';
+import { BACK_ANSWER_MS } from '../../src/shell_screen/back_action';
 import { SHELL, startShell } from './helpers';
 
 const TITLE = 'Vuoi uscire da Quarvel?';
@@ -83,6 +84,73 @@ describe('back action', () => {
     expect(fake.ui.exitRequests).toBe(1);
   });
 
+  /** Lets the timers the shell waits on run out: start-up's, or (`ms`) the one back waits with. */
+  async function passTime(fake: Fake, ms?: number): Promise<void> {
+    await settle();
+    while (fake.answers.isPending('sleep')) {
+      const timer = fake.answers.next('sleep');
+      if (ms !== undefined) expect(timer.args).toEqual([ms]);
+      timer.resolve(undefined);
+    }
+    await settle();
+  }
+
+  it.each([
+    {
+      silent: 'canGoBack',
+      report: `No answer from the web view whether it can go back within ${BACK_ANSWER_MS} ms`,
+      steps: 0,
+      after: `${SHELL}/a`,
+    },
+    {
+      silent: 'goBack',
+      report: `No answer from the web view to the step back within ${BACK_ANSWER_MS} ms`,
+      steps: 1,
+      // The shell cannot take back a step the web view makes after all.
+      after: SHELL,
+    },
+  ] as const)(
+    'asks before leaving once $silent has not answered within the bound, and reports it',
+    async ({ silent, report, steps, after }) => {
+      const fake = await startShell({ os: 'android' });
+      fake.webView.follow(`${SHELL}/a`);
+      // Start-up's own timers are long past their use.
+      await passTime(fake);
+      fake.answers.hold(silent);
+      const pressed = fake.ui.back();
+      await settle();
+      expect(fake.ui.dialogs).toEqual([]);
+      await passTime(fake, BACK_ANSWER_MS);
+      await pressed;
+      expect(fake.errors).toEqual([report]);
+      expect(fake.ui.openDialog?.title).toBe(TITLE);
+      // A late answer asks for nothing more: no step back of the shell's, no second dialog.
+      fake.answers.next(silent).resolve(true as never);
+      await settle();
+      expect(fake.answers.asked.filter((name) => name === 'goBack')).toHaveLength(steps);
+      expect(fake.webView.currentUrl).toBe(after);
+      expect(fake.ui.dialogs).toHaveLength(1);
+      expect(fake.ui.exitRequests + fake.ui.systemBackExits).toBe(0);
+    },
+  );
+
+  it('answers each of 20 presses while the web view never says whether it can go back', async () => {
+    const fake = await startShell({ os: 'android' });
+    fake.webView.follow(`${SHELL}/a`);
+    await passTime(fake);
+    fake.answers.hold('canGoBack');
+    for (let press = 0; press < 20; press += 1) {
+      const pressed = fake.ui.back();
+      await passTime(fake, BACK_ANSWER_MS);
+      await pressed;
+    }
+    // Every other press opens the question, and the press after it closes it.
+    expect(fake.ui.dialogs.map((d) => [d.dialog.title, d.closedBy])).toEqual(
+      Array.from({ length: 10 }, () => [TITLE, 'back']),
+    );
+    expect(fake.ui.exitRequests + fake.ui.systemBackExits).toBe(0);
+  });
+
   it('handles a second back action on its own while the first still waits', async () => {
     const fake = await startShell({ os: 'android' }, (f) => f.answers.hold('canGoBack'));
     const first = fake.ui.back();
@@ -125,6 +193,15 @@ describe('back past entries no one asked for', () => {
       open: (f: Fake) => {
         f.webView.follow(`${OTHER}/flood`);
         for (let i = 0; i < 5_000; i += 1) f.webView.pushState(`${OTHER}/flood#${i}`, { gesture: false });
+      },
+    },
+    {
+      page: 'a page that goes on to a new URL of itself by script, again and again',
+      open: (f: Fake) => {
+        f.webView.follow(`${OTHER}/loop?step=0`);
+        for (let step = 1; step <= 50; step += 1)
+          f.webView.follow(`${OTHER}/loop?step=${step}`, true, { gesture: false });
+        f.webView.onPopState = undefined;
       },
     },
     {

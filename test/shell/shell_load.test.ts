@@ -43,7 +43,7 @@ type Step =
   /** Another app's link, while the view is blank or not: the failure's URL, or "none". */
   | ['otherApp', string, 'blank' | 'page']
   /** The page is lost, showing the URL, this many ms after the test began: what comes back. */
-  | ['crash' | 'close', string | undefined, number?]
+  | ['crash' | 'close' | 'hang', string | undefined, number?]
   /** The shell offers the page's own navigations these headers, for the shell origin; none withdraws them. */
   | ['offer', RequestHeaders | undefined]
   /**
@@ -386,6 +386,16 @@ describe('what a lost page comes back on', () => {
       [reopen(TAPPED)],
     ],
     [
+      "a renderer ended for not answering, which held a tapped page's load: the tapped page",
+      [['ask', FIRST, TOKEN], ['end'], ['shown', SHOWN], ['ask', TAPPED], ['request', TAPPED], ['hang', SHOWN]],
+      [{}, reopen(TAPPED)],
+    ],
+    [
+      'a renderer ended for not answering with no load under way: the page shown, as after a crash',
+      [['ask', FIRST, TOKEN], ['end'], ['shown', SHOWN], ['hang', SHOWN]],
+      [reopen(SHOWN)],
+    ],
+    [
       'a crash after the view reported another page while the load was under way: that page',
       [
         ['ask', FIRST, TOKEN],
@@ -461,6 +471,21 @@ describe('what a lost page comes back on', () => {
     expect(loads.due).toBe(load);
     expect(loads.request(FIRST)).toEqual(TOKEN);
     expect(loads.request(FIRST)).toBeUndefined();
+  });
+
+  it.each<[string, (loads: ShellLoads) => void, boolean]>([
+    [
+      'a tapped page whose load the crash cut off: cut off',
+      (loads) => loads.asked({ url: TAPPED, headers: undefined }),
+      true,
+    ],
+    ['the page shown, no load under way: not cut off', () => undefined, false],
+  ])('tells the view whether what reopens is %s', (_case, before, cutOff) => {
+    const loads = new ShellLoads();
+    loads.asked({ url: SHOWN, headers: undefined });
+    loads.ended();
+    before(loads);
+    expect(loads.lost('crash', SHOWN, 0).cutOff).toBe(cutOff);
   });
 
   it('lets a load asked for while the new page is being made win over the reopen', () => {

@@ -33,6 +33,14 @@
  * comes first. Everything the record calls after page script may have run is
  * taken at its start. The page side is kit/page/history_record.ts (the record)
  * and kit/page/history_ask.ts (the web view's questions to it).
+ *
+ * A record's marks die with its document, but a page that navigates itself
+ * to another document again and again (every few milliseconds, by script)
+ * would trap back as surely as one that pushes. So a document that the page
+ * takes on by itself, with no one asking, tells the web view the key of the
+ * entry it leaves (signed, over the transport), the web view keeps those keys
+ * (`LeftBehind`) and hands them to every later question: the records of the
+ * documents after it skip those entries too, as Chromium's back button does.
  */
 
 import { HISTORY_ASK_SCRIPT } from '../generated/kit/history_ask';
@@ -51,6 +59,8 @@ export interface HistoryReport {
   readonly skippable: number;
   /** How many entries lie before the document's first, when known. */
   readonly before: number | undefined;
+  /** How many of those, directly before it, their documents left with no one asking (see `LeftBehind`). */
+  readonly left?: number;
 }
 
 /**
@@ -96,11 +106,11 @@ export function historyRecordScript(keys: HistoryRecordKeys, lateOrigin?: string
  * document without a record answers that it has none, so back does not wait
  * for an answer that cannot come.
  */
-export function historyQuery(keys: HistoryRecordKeys, nonce?: string): string {
+export function historyQuery(keys: HistoryRecordKeys, nonce?: string, left: readonly string[] = []): string {
   const name = recordName(keys);
-  if (nonce === undefined) return pageCall(HISTORY_ASK_SCRIPT, { kind: 'value', name } satisfies HistoryAsk);
+  if (nonce === undefined) return pageCall(HISTORY_ASK_SCRIPT, { kind: 'value', name, left } satisfies HistoryAsk);
   const none = `{"${MARK}":${JSON.stringify(nonce)},"none":1}`;
-  return `${pageCall(HISTORY_ASK_SCRIPT, { kind: 'signed', name, nonce, none } satisfies HistoryAsk)}true;`;
+  return `${pageCall(HISTORY_ASK_SCRIPT, { kind: 'signed', name, nonce, none, left } satisfies HistoryAsk)}true;`;
 }
 
 /**
@@ -111,6 +121,40 @@ export function historyQuery(keys: HistoryRecordKeys, nonce?: string): string {
 export function historyMoving(keys: HistoryRecordKeys, steps: number): string {
   const ask = { kind: 'moved', name: recordName(keys), moved: steps } satisfies HistoryAsk;
   return `${pageCall(HISTORY_ASK_SCRIPT, ask)}true;`;
+}
+
+/**
+ * The key of an entry that its document left by itself, among the
+ * transport's messages: only with the web view's secret (a page can post
+ * anything there). Undefined for any other message.
+ */
+export function parseLeftEntry(data: unknown, keys: HistoryRecordKeys): string | undefined {
+  if (typeof data !== 'string' || !data.startsWith(`{"${MARK}":"",`)) return undefined;
+  try {
+    const { secret, left } = JSON.parse(data) as Record<string, unknown>;
+    return secret === keys.secret && typeof left === 'string' && left.length > 0 && left.length <= 100
+      ? left
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The entries documents left by themselves, as a web view keeps them for its records: the latest few. */
+export class LeftBehind {
+  /** More than a history holds (Chromium keeps 50 entries). */
+  static readonly MAX = 100;
+  private readonly keys: string[] = [];
+
+  add(key: string): void {
+    if (this.keys.includes(key)) return;
+    this.keys.push(key);
+    if (this.keys.length > LeftBehind.MAX) this.keys.shift();
+  }
+
+  get all(): readonly string[] {
+    return this.keys;
+  }
 }
 
 /** Script that has the record go back `steps` entries with the engine's own history, whatever the page made of `history`. */
@@ -152,11 +196,17 @@ function parseAnswer(
     return undefined;
   }
   if (typeof value !== 'object' || value === null) return undefined;
-  const { [MARK]: nonce, secret, index, skippable, before } = value as Record<string, unknown>;
+  const { [MARK]: nonce, secret, index, skippable, before, left = 0 } = value as Record<string, unknown>;
   if (typeof nonce !== 'string') return undefined;
   const valid =
-    signed(secret) && isCount(index) && isCount(skippable) && skippable <= index && (isCount(before) || before === -1);
-  return { nonce, report: valid ? { index, skippable, before: before === -1 ? undefined : before } : undefined };
+    signed(secret) &&
+    isCount(index) &&
+    isCount(skippable) &&
+    skippable <= index &&
+    (isCount(before) || before === -1) &&
+    isCount(left);
+  const report = valid ? { index, skippable, before: before === -1 ? undefined : before, left } : undefined;
+  return { nonce, report };
 }
 
 function isCount(value: unknown): value is number {
@@ -175,7 +225,9 @@ export function backSteps(report: HistoryReport | undefined, canGoBack: boolean)
   if (report === undefined) return canGoBack ? 1 : 0;
   if (report.skippable < report.index) return report.skippable + 1;
   if (report.before === undefined) return canGoBack ? 1 : 0;
-  return report.before > 0 ? report.index + 1 : 0;
+  // Past the document's entries, and past those its documents before it left by themselves.
+  const left = report.left ?? 0;
+  return report.before > left ? report.index + 1 + left : 0;
 }
 
 /** Time the web view waits for the record's answer before it steps back on its own. */

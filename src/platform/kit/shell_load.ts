@@ -36,7 +36,8 @@ export interface LoadUnderWay {
   readonly headers: RequestHeaders;
 }
 
-export type PageLoss = 'crash' | 'close';
+/** How a view lost its page: its renderer crashed, the page was closed, or its renderer stopped answering and was ended. */
+export type PageLoss = 'crash' | 'close' | 'hang';
 
 /** What a view opens in place of a page it lost. */
 export interface Reopening {
@@ -44,6 +45,8 @@ export interface Reopening {
   readonly load: LoadUnderWay | undefined;
   /** The page crashed again soon after it came back: it stays closed, and the shell hears this failure instead. */
   readonly crashedAgain: LoadFailure | undefined;
+  /** `load` is one the shell asked for that the loss cut off, not the page shown: reloading the view would lose it. */
+  readonly cutOff?: boolean;
 }
 
 /** A URL as the chain of a load holds it: parsed, without the fragment that no request carries. */
@@ -271,27 +274,34 @@ export class ShellLoads {
    * may not have had them. Else it opens the page shown, when that is a web
    * page, or the first page; after a close, the first page. A page that
    * crashes again soon after it came back is not opened (kit/crash_rule.ts).
+   * A renderer ended for not answering counts as a crash.
    */
   lost(loss: PageLoss, shown: string | undefined, now: number): Reopening {
     const load = this.current;
     this.current = undefined;
     const reached = load !== undefined && shown !== undefined && load.has(shown) && !isSameDocumentUrl(load.url, shown);
     const cut = load !== undefined && !load.movedOn && !reached ? load : undefined;
+    const crashed = loss !== 'close';
     let url: string | undefined;
     let headers: RequestHeaders | undefined;
-    if (loss === 'crash' && cut !== undefined) ({ url, headers } = cut);
-    else if (loss === 'crash' && shown !== undefined && hasWebScheme(shown)) url = shown;
+    if (crashed && cut !== undefined) ({ url, headers } = cut);
+    else if (crashed && shown !== undefined && hasWebScheme(shown)) url = shown;
     else url = this.first;
     if (url === undefined) return { load: undefined, crashedAgain: undefined };
-    if (loss === 'crash' && this.crashes.crashed(url, now) === 'notice') {
+    if (crashed && this.crashes.crashed(url, now) === 'notice') {
       return { load: undefined, crashedAgain: repeatedCrashFailure(url) };
     }
     this.current = new Attempt(url, headers, true);
-    return { load: this.current, crashedAgain: undefined };
+    return { load: this.current, crashedAgain: undefined, cutOff: crashed && cut !== undefined };
   }
 }
 
 function plainHop(settings: Policy, url: string, frame: HopFrame): HeaderedHopDecision {
   const verdict = verdictOf(settings, { url, isMainFrame: frame === 'main' ? true : undefined });
   return { verdict, action: verdict === NavigationVerdict.navigate ? 'follow' : 'prevent' };
+}
+
+/** Whether `url` is a document of `load`'s redirect chain so far. */
+export function isOfLoad(load: LoadUnderWay, url: string): boolean {
+  return load instanceof Attempt && load.has(url);
 }

@@ -14,7 +14,9 @@ import {
   historyQuery,
   historyRecordScript,
   historyStepsBack,
+  LeftBehind,
   parseHistoryAnswer,
+  parseLeftEntry,
   type HistoryRecordKeys,
   type HistoryReport,
 } from '../kit/history_record';
@@ -32,6 +34,8 @@ export class HistoryBack {
   private readonly waiting = new Map<string, (report: HistoryReport | undefined) => void>();
   /** Whether the last steps came from the record's report: the record then takes them, one included. */
   private reported = false;
+  /** Entries whose documents the page took on by itself: the later documents' records skip them. */
+  private readonly left = new LeftBehind();
 
   /** The record, for every document's injected script. */
   readonly script: string;
@@ -72,6 +76,11 @@ export class HistoryBack {
 
   /** A message from the transport: true when it was a history answer, which no bridge channel should see. */
   receive(data: string): boolean {
+    const left = parseLeftEntry(data, this.keys);
+    if (left !== undefined) {
+      this.left.add(left);
+      return true;
+    }
     const answer = parseHistoryAnswer(data, this.keys);
     if (answer === undefined) return false;
     const resolve = this.waiting.get(answer.nonce);
@@ -91,7 +100,7 @@ export class HistoryBack {
         clearTimeout(timer);
         resolve(report);
       });
-      view.inject(historyQuery(this.keys, nonce));
+      view.inject(historyQuery(this.keys, nonce, this.left.all));
     });
   }
 }

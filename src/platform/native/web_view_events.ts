@@ -131,14 +131,17 @@ export class WebViewEvents {
   }
 
   /**
-   * iOS: the content process died; the view survives and can reload.
+   * iOS: the content process died; the view survives and can reload its
+   * current entry, except that a load the death cut off (a tapped page) is no
+   * entry of it: that one goes again in a new view, as the same source given
+   * again would be dropped.
    * Android: the view is unusable after its renderer died; a new one opens on
    * what the owner of the loads says (a load the crash cut off goes again as
    * it was asked for, its token with it). A page that crashes it again soon
    * is not reopened: the shell's notice shows.
    */
   rendererGone(): void {
-    const { load, crashedAgain } = this.loads.lost('crash', this.reports.shownUrl, Date.now());
+    const { load, crashedAgain, cutOff } = this.loads.lost('crash', this.reports.shownUrl, Date.now());
     const android = Platform.OS === 'android';
     // No native view until the next load on Android: the dead one cannot show anything.
     this.reports.cleared({ forgetPage: android && crashedAgain !== undefined });
@@ -147,7 +150,7 @@ export class WebViewEvents {
       this.host.settings().onLoadFailed?.(crashedAgain);
       return;
     }
-    if (!android) this.host.view()?.reload();
+    if (!android && (cutOff !== true || load === undefined)) this.host.view()?.reload();
     else if (load === undefined) this.source.remount();
     else this.show(sourceOf(load.url, this.loads.request(load.url)), true);
   }

@@ -37,6 +37,15 @@ export function deviceArgs(os: Os | undefined): string[] {
   return os === 'ios' ? ['--disable-site-isolation-trials'] : [];
 }
 
+/**
+ * Playwright's default flags that a phone's web view does not have. Chromium,
+ * and so Android's web view, drops a page's history changes and navigations
+ * beyond 200 in 10 s (its IPC flooding protection); without it a page that
+ * pushes thousands of entries holds the browser, and DevTools with it, for
+ * seconds.
+ */
+const PROTECTIONS_KEPT = ['--disable-ipc-flooding-protection'];
+
 export async function launchChromium(
   options: Pick<PreviewOptions, 'headless' | 'trustedSpki'> & { readonly executablePath: string; readonly os?: Os },
 ): Promise<Browser> {
@@ -47,6 +56,7 @@ export async function launchChromium(
       // Playwright would add --no-sandbox for every user; only root needs it.
       chromiumSandbox: process.getuid?.() !== 0,
       args: [...chromiumArgs(options.trustedSpki), ...deviceArgs(options.os)],
+      ignoreDefaultArgs: PROTECTIONS_KEPT,
       // The preview ends on signals itself, closing what it made in order;
       // Playwright still kills the browser if this process exits first.
       handleSIGINT: false,

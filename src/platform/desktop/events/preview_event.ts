@@ -18,8 +18,12 @@ export type PageDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
 /** The shell's own screens that `expect` waits for. */
 export type ScreenKind = 'snackbar' | 'notice' | 'dialog' | 'share' | 'keyboard';
 
-/** How a page dialog was answered: a command, a tap on the phone, or the preview itself for a storm of them. */
-export type PageDialogAnswer = 'accept' | 'dismiss' | 'tap' | 'storm' | 'gone';
+/**
+ * How a page dialog was answered: a command, a tap on the phone, the back
+ * button, or the preview itself (a storm of them, the app taking the page
+ * elsewhere).
+ */
+export type PageDialogAnswer = 'accept' | 'dismiss' | 'tap' | 'back' | 'storm' | 'left' | 'gone';
 
 export type PreviewEvent =
   | { readonly event: 'permission'; readonly notifications: 'authorized' }

@@ -90,7 +90,8 @@ export class DesktopUi implements UiToolkit {
     );
     this.dialogs = new DialogHost(events, (dialog) => draw('__dialog', dialog));
     this.snackBars = new SnackBarHost(events, (snackBar) => draw('__snack', snackBar));
-    this.pageDialogs = new PageDialogs(events, (dialog) => draw('__pageDialog', dialog));
+    const leaving = () => this.webView?.departure.current !== undefined;
+    this.pageDialogs = new PageDialogs(events, (dialog) => draw('__pageDialog', dialog), leaving);
     this.pageDialogs.watch(options.webViewPage.context());
     const context = options.webViewPage.context();
     const page = () => this.webView?.page ?? options.webViewPage;
@@ -103,6 +104,7 @@ export class DesktopUi implements UiToolkit {
       devtools: options.devtools,
       handOff: options.handOff,
       ...(options.newWebViewPage === undefined ? {} : { newPage: options.newWebViewPage }),
+      onCreated: (view) => view.departure.onBegin(() => this.pageDialogs.giveWay()),
     });
     this.rotation = new PhoneRotation(options.device, this.phone, this.slot, this.keyboard, options.layout, page);
   }
@@ -170,6 +172,7 @@ export class DesktopUi implements UiToolkit {
       this.dialogs.close('back');
       return Promise.resolve();
     }
+    if (this.pageDialogs.isOpen) return this.pageDialogs.back();
     const onWillPop = this.onWillPop;
     if (onWillPop === undefined) {
       exit();

@@ -25,6 +25,8 @@ export interface SlotOptions extends Pick<PreviewOptions, 'devtools'> {
   readonly handOff: (url: string) => void;
   /** Makes a page of the web view's context that can be its page (a window without tabs, with a display). */
   readonly newPage?: () => Promise<Page>;
+  /** Called with the web view once it is made, before the shell hears of it. */
+  readonly onCreated?: (view: BrowserWebView) => void;
 }
 
 export class WebViewSlot {
@@ -60,6 +62,7 @@ export class WebViewSlot {
     this.creation = BrowserWebView.create(page.context(), settings, events, errors, options.handOff, made)
       .then(async (view) => {
         this.view = view;
+        options.onCreated?.(view);
         void view.firstRequest.then(this.openScreen);
         view.onPageReplaced((replacement) => {
           const size = this.turnedTo;

@@ -57,6 +57,8 @@ export async function attachBridgeTransport(
   gate: BridgeGate,
   channels: () => readonly JavascriptChannel[],
   errors: ErrorLog,
+  /** Takes a main-frame message that is another script's than the bridge's (the history record's). */
+  taken: (payload: string) => boolean = () => false,
 ): Promise<CDPSession> {
   const session = await page.context().newCDPSession(page);
   const contexts = new Map<number, ExecutionContext>();
@@ -76,6 +78,7 @@ export async function attachBridgeTransport(
     const isMainFrame = sender !== undefined && sender.isDefault && sender.frameId === mainFrameId;
     const url = isMainFrame ? page.url() : sender?.origin;
     try {
+      if (isMainFrame && taken(payload)) return;
       gate.receive(payload, url, channels(), isMainFrame);
     } catch (error) {
       errors.report(error);
@@ -95,6 +98,8 @@ export class PageBridge {
     private readonly errors: ErrorLog,
     /** Where the files the pages hand over go. */
     downloads: DownloadOutlet,
+    /** Takes a main-frame message that is another script's than the bridge's. */
+    private readonly taken: (payload: string) => boolean = () => false,
   ) {
     this.gate = new BridgeGate(this.rootKey, settings().channelOrigin, errors, new DownloadAssembly(downloads, errors));
   }
@@ -106,6 +111,6 @@ export class PageBridge {
   }
 
   async attach(page: Page): Promise<void> {
-    await attachBridgeTransport(page, this.gate, () => this.settings().javascriptChannels, this.errors);
+    await attachBridgeTransport(page, this.gate, () => this.settings().javascriptChannels, this.errors, this.taken);
   }
 }

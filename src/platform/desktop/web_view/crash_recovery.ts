@@ -16,8 +16,14 @@ import { isTargetGone } from './target_gone';
 /** What the new page loaded: the lost page again, a load the shell asked for meanwhile, or nothing. */
 export type Replaced = { readonly reopened: string | undefined } | { readonly asked: string };
 
+const LOST: Record<PageLoss, (shown: string) => string> = {
+  crash: (shown) => `The web view's renderer crashed on ${shown}`,
+  close: () => "The web view's page was closed",
+  hang: (shown) => `The web view's renderer stopped answering on ${shown}`,
+};
+
 export function lossReport(loss: PageLoss, shown: string, replaced: Replaced): string {
-  const what = loss === 'crash' ? `The web view's renderer crashed on ${shown}` : "The web view's page was closed";
+  const what = LOST[loss](shown);
   if ('asked' in replaced) return `${what}; opened ${replaced.asked}, asked for meanwhile`;
   return replaced.reopened === undefined ? `${what}; made a new one` : `${what}; reopened ${replaced.reopened}`;
 }
@@ -33,7 +39,7 @@ export interface ReplacementHost {
   /** Makes `page` the web view's, with everything that belongs to one page. */
   readonly adopt: (page: Page) => Promise<void>;
   /** Opens `load` on the new page, with its headers; settles when the load is over. */
-  readonly open: (load: LoadUnderWay) => Promise<void>;
+  readonly open: (load: LoadUnderWay) => Promise<unknown>;
   /** The page crashed again soon after it was reopened: it stays closed and the shell hears `failure`. */
   readonly crashedAgain: (failure: LoadFailure) => void;
 }
@@ -94,7 +100,7 @@ export class PageReplacement {
     if (loss === 'crash') events.emit('renderProcessGone', { url: shown });
     const { load, crashedAgain } = this.host.loads.lost(loss, shown, Date.now());
     this.replacingPage = true;
-    this.replace(page, load).then(
+    this.replace(page, load, loss === 'hang').then(
       (replaced) => {
         if (replaced === false) return;
         if (crashedAgain !== undefined && !('asked' in replaced)) this.host.crashedAgain(crashedAgain);
@@ -107,10 +113,12 @@ export class PageReplacement {
   /**
    * A new page in place of `lost`, which opens the load due then: `reopen`,
    * or one the shell asked for meanwhile. A page lost with its browser
-   * context has no replacement; that answers false.
+   * context has no replacement; that answers false. A page whose renderer
+   * hangs is closed first: a new page of its site could be given that renderer.
    */
-  private async replace(lost: Page, reopen: LoadUnderWay | undefined): Promise<Replaced | false> {
+  private async replace(lost: Page, reopen: LoadUnderWay | undefined, closeFirst: boolean): Promise<Replaced | false> {
     try {
+      if (closeFirst) await lost.close().catch(() => undefined);
       const page = await this.newPage();
       if (page === undefined) return false;
       await lost.close().catch(() => undefined);

@@ -39,6 +39,8 @@ export interface JudgingHost {
   readonly requestLeft: () => void;
   /** Whether the main-frame navigation whose request for `url` leaves now reloads or steps through the history. */
   readonly navigationKind: (url: string) => PageNavigation['kind'];
+  /** Whether a main-frame navigation of the page's own is dropped now: the shell is taking the web view elsewhere. */
+  readonly dropsPageNavigation: (referrer: string | undefined) => boolean;
 }
 
 export class DocumentJudging {
@@ -85,6 +87,11 @@ export class DocumentJudging {
         events.emit('navigation', { url, mainFrame: true, sameDocument: false, by: this.historyStep });
         events.emit('load', { url, headers: {} });
         await request.continue();
+        return;
+      }
+      if (isMainFrame && this.host.dropsPageNavigation(referrerOf(request.headers))) {
+        this.host.errors.report(new Error(`Dropped the page's navigation to ${url}: the app is opening another page`));
+        await request.abort();
         return;
       }
       const verdict = verdictOf(this.host.settings(), { url, isMainFrame });
@@ -154,4 +161,8 @@ export class DocumentJudging {
     if (refusal === undefined) this.host.loadUrl(loadHere);
     else this.host.errors.report(new Error(refusal));
   }
+}
+
+function referrerOf(headers: Readonly<Record<string, string>>): string | undefined {
+  return Object.entries(headers).find(([name]) => name.toLowerCase() === 'referer')?.[1];
 }

@@ -16,7 +16,9 @@ import {
   historyMoving,
   historyQuery,
   historyRecordScript,
+  LeftBehind,
   parseHistoryValue,
+  parseLeftEntry,
   type HistoryRecordKeys,
   type HistoryReport,
 } from '../../kit/history_record';
@@ -26,8 +28,18 @@ export class SkippingBack {
   private readonly keys: HistoryRecordKeys = { name: randomUUID(), secret: randomUUID() };
   /** How far back the last target lies. */
   private steps = 0;
+  /** Entries whose documents the page took on by itself: the later documents' records skip them. */
+  private readonly left = new LeftBehind();
 
   constructor(private readonly history: PageHistory) {}
+
+  /** A message the main frame posted on the transport: true when it was the record's, which no channel sees. */
+  receive(data: string): boolean {
+    const left = parseLeftEntry(data, this.keys);
+    if (left === undefined) return false;
+    this.left.add(left);
+    return true;
+  }
 
   /** Puts the record into every new document of `context`, before any of its scripts. */
   async install(context: BrowserContext): Promise<void> {
@@ -58,7 +70,9 @@ export class SkippingBack {
 
   /** The current document's report; none from a page that has no record or does not answer in time. */
   private async report(): Promise<HistoryReport | undefined> {
-    return parseHistoryValue(await this.inTime(this.history.evaluate(historyQuery(this.keys))));
+    return parseHistoryValue(
+      await this.inTime(this.history.evaluate(historyQuery(this.keys, undefined, this.left.all))),
+    );
   }
 
   /** What the page answers within the record's time; undefined after it, or for a failure. */

@@ -9,25 +9,20 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
-import type { ErrorLog, ShellLoad, WebViewController, WebViewSettings } from '../../ports';
+import type { ErrorLog, WebViewController, WebViewSettings } from '../../ports';
 import { OtherAppLinks } from '../../kit/other_app_rule';
-import { ShellLoads, type LoadUnderWay } from '../../kit/shell_load';
-import { loadRefusal } from '../../kit/web_view_rules';
+import { ShellLoads } from '../../kit/shell_load';
 import type { EventSink } from '../events/events';
 import { PageBridge } from './bridge_transport';
 import { PageReplacement } from './crash_recovery';
 import { DocumentJudging } from './document_judging';
 import { PreviewDownloads } from '../services/downloads';
-import {
-  followLeavingLink,
-  frameWindowRefusal,
-  isOtherAppUrl,
-  watchLeavingLinks,
-  type LeavingLink,
-} from './external_links';
+import { followLeavingLink, frameWindowRefusal, watchLeavingLinks, type LeavingLink } from './external_links';
 import { LoadReports } from './load_reports';
 import { reportPageConsole } from './page_console';
 import { NavigationKinds, PageHistory, reportSameDocumentSteps } from './page_history';
+import type { Departure } from './departures/departure';
+import { ShellSteps } from './departures/shell_steps';
 import { SkippingBack } from './skipping_back';
 import { watchRedirects } from './redirect_hops';
 import { holdNewWindows, watchWindowOpens } from './new_windows';
@@ -47,6 +42,7 @@ export class BrowserWebView {
   private readonly kinds = new NavigationKinds();
   private readonly replacement: PageReplacement;
   private readonly reports: LoadReports;
+  private readonly steps: ShellSteps;
   private markFirstRequest: () => void = () => undefined;
   /**
    * Settles once the shell's first load has left as a request, or has ended
@@ -68,18 +64,24 @@ export class BrowserWebView {
     this.settings = settings;
     this.current = page;
     const downloads = new PreviewDownloads(events, errors, (failure) => this.settings.onDownloadFailed?.(failure));
-    this.bridge = new PageBridge(() => this.settings, errors, downloads);
     const view = { settings: () => this.settings, current: () => this.current, events, errors };
     this.history = new PageHistory(context, view.current);
     this.back = new SkippingBack(this.history);
+    this.bridge = new PageBridge(
+      () => this.settings,
+      errors,
+      downloads,
+      (data) => this.back.receive(data),
+    );
     this.judging = new DocumentJudging({
       ...view,
       loads: this.loads,
       handOff,
-      loadAfresh: (url) => this.startLoad({ url, headers: undefined }),
+      loadAfresh: (url) => this.steps.startLoad({ url, headers: undefined }),
       loadUrl: (url) => void this.controller.loadUrl(url),
       requestLeft: () => this.markFirstRequest(),
       navigationKind: (url) => this.kinds.kindOf(url),
+      dropsPageNavigation: (referrer) => this.steps.dropsPageNavigation(referrer),
     });
     this.replacement = new PageReplacement({
       ...view,
@@ -87,12 +89,23 @@ export class BrowserWebView {
       loads: this.loads,
       adopt: (replacement) => {
         this.judging.reset();
+        this.steps.departure.clear();
         return this.attach(replacement);
       },
-      open: (load) => this.navigate(load, (replacement) => replacement.goto(load.url)),
+      open: (load) => this.steps.navigate(load, (replacement) => replacement.goto(load.url)),
       crashedAgain: (failure) => this.settings.onLoadFailed?.(failure),
     });
     this.reports = new LoadReports({ ...view, isLost: (page) => this.replacement.isLost(page) });
+    this.steps = new ShellSteps({
+      current: view.current,
+      loads: this.loads,
+      reports: this.reports,
+      replacement: this.replacement,
+      judging: this.judging,
+      back: this.back,
+      markFirstRequest: () => this.markFirstRequest(),
+      handOff,
+    });
   }
 
   /** The web view on `made.page`, or a page `made.newPage` (else `context`) makes, as are those replacing it. */
@@ -128,9 +141,12 @@ export class BrowserWebView {
 
   /** Loads the page shown again, like the phone web view's reload. */
   reload(): void {
-    const url = this.current.url();
-    this.judging.expectHistoryStep(url, 'reload');
-    void this.navigate(this.loads.reloading(url), (page) => page.reload());
+    this.steps.reload();
+  }
+
+  /** The shell taking the web view off its page (a load of its own, back), which the page cannot hold up. */
+  get departure(): Departure {
+    return this.steps.departure;
   }
 
   update(settings: WebViewSettings): void {
@@ -138,27 +154,9 @@ export class BrowserWebView {
   }
 
   readonly controller: WebViewController = {
-    loadUrl: (url, headers) => {
-      const refusal = loadRefusal(url);
-      if (refusal !== undefined) {
-        this.markFirstRequest();
-        return Promise.reject(refusal);
-      }
-      if (isOtherAppUrl(url)) {
-        this.markFirstRequest();
-        this.handOff(url);
-        return Promise.resolve();
-      }
-      this.startLoad({ url, headers });
-      return Promise.resolve();
-    },
-    canGoBack: async () => (await this.back.target()) !== undefined,
-    goBack: async () => {
-      const target = await this.back.target();
-      if (target === undefined) return;
-      this.judging.expectHistoryStep(target.url, 'back');
-      await this.back.go(target);
-    },
+    loadUrl: (url, headers) => this.steps.loadUrl(url, headers),
+    canGoBack: () => this.steps.canGoBack(),
+    goBack: () => this.steps.goBack(),
     offerHeaders: (offer) => this.loads.offer(offer),
   };
 
@@ -189,6 +187,7 @@ export class BrowserWebView {
       this.events.emit('pageLoaded', { url: page.url() });
     });
     // A step back within one document sends no request; the marker must not outlive it.
+    this.steps.attach(page);
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       this.judging.documentCommitted();
@@ -220,48 +219,9 @@ export class BrowserWebView {
     const openWindow = (url: string, refusal?: string) => this.judging.openWindow(url, refusal);
     followLeavingLink(link, this.page, this.otherApps, { handOff: this.handOff, openWindow, errors: this.errors });
   }
-
-  /** A load of the shell's own; while the page is being replaced, the new page opens it (crash_recovery.ts). */
-  private startLoad(load: ShellLoad): void {
-    const asked = this.loads.asked(load);
-    if (this.replacement.replacing) return;
-    void this.navigate(asked, (page) => page.goto(asked.url));
-  }
-
-  /** Starts `load` on the current page; settles when the load is over. */
-  private navigate(load: LoadUnderWay, go: (page: Page) => Promise<unknown>): Promise<void> {
-    const { loads, reports } = this;
-    return navigateOn(this.current, load, go, { loads, reports, markFirstRequest: () => this.markFirstRequest() });
-  }
 }
 
 /** The page given, or one made as the web view's pages are made. */
 function firstPage(context: BrowserContext, made: { readonly page?: Page; readonly newPage?: () => Promise<Page> }) {
   return made.page ?? made.newPage?.() ?? context.newPage();
-}
-
-interface LoadParts {
-  readonly loads: ShellLoads;
-  readonly reports: LoadReports;
-  markFirstRequest(): void;
-}
-
-/** A load of the shell's own on `page`; a failure the shell did not cause is reported. */
-function navigateOn(
-  page: Page,
-  load: LoadUnderWay,
-  go: (page: Page) => Promise<unknown>,
-  { loads, reports, markFirstRequest }: LoadParts,
-): Promise<void> {
-  return go(page).then(
-    () => {
-      markFirstRequest();
-      loads.ended(load);
-    },
-    (error: unknown) => {
-      const preventedByShell = loads.ended(load);
-      markFirstRequest();
-      reports.shellLoadFailed(load.url, error, preventedByShell, page);
-    },
-  );
 }

@@ -9,7 +9,7 @@
 
 import type { HistoryAsk } from './params';
 
-type AskedRecord = (nonce?: string, steps?: number, moved?: number) => unknown;
+type AskedRecord = (nonce?: string, steps?: number, moved?: number, left?: readonly string[]) => unknown;
 
 export default function askHistoryRecord(ask: HistoryAsk): unknown {
   const page = window as unknown as { [name: string]: unknown; ReactNativeWebView?: { postMessage?: unknown } };
@@ -24,9 +24,9 @@ export default function askHistoryRecord(ask: HistoryAsk): unknown {
       if (asked) asked(undefined, undefined, ask.moved);
       return undefined;
     case 'value':
-      return asked ? asked() : '';
+      return asked ? asked(undefined, undefined, undefined, ask.left) : '';
     case 'signed': {
-      if (asked) return void asked(ask.nonce);
+      if (asked) return void asked(ask.nonce, undefined, undefined, ask.left);
       const transport = page.ReactNativeWebView;
       if (transport && typeof transport.postMessage === 'function')
         (transport as { postMessage(data: string): void }).postMessage(ask.none);

@@ -5,9 +5,11 @@
  * frame's as the Navigation API tells them and its frames' as
  * `history.length` shows them (joint_history.ts), kept out of page script's
  * reach, and answered to the web view through a function under a name of its
- * own. An engine without the Navigation API gets no record.
+ * own. An engine without the Navigation API gets no record. A document that
+ * goes on to another by itself tells the web view which entry it leaves, for
+ * the documents after it to pass over (the web view keeps those marks).
  */
-import { apply, defineProperty, describe, page, prototypeOf, stringify } from './captured';
+import { apply, create, defineProperty, describe, page, prototypeOf, stringify } from './captured';
 import { framesPushed, landOn, skipAll, skippableBehind, startJoint, topPushed } from './joint_history';
 import type { HistoryRecordParams } from './params';
 import { pageScriptMayHaveRun, takeTransport } from './start';
@@ -18,6 +20,9 @@ function getter(proto: object | null | undefined, field: string): Getter | null 
   const d = proto && describe(proto, field);
   return d && d.get;
 }
+
+/** The most keys of entries left behind that a report takes (a history holds 50 entries in Chromium). */
+const MAX_LEFT = 100;
 
 /** The trusted input events by which the user asks for an entry. */
 const INPUTS = ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'keydown', 'click'];
@@ -81,6 +86,8 @@ export default function installHistoryRecord(params: HistoryRecordParams): void 
   if (describe(page, name) !== undefined) return;
   const taken = takeHistory();
   if (taken === undefined) return;
+  // Narrowed once for the functions below, which a later call runs.
+  const history = taken;
   const { nav, hist, doc, activation, currentOf, keyOf, typeOf, fromOf, lengthOf, go, listen, later } = taken;
   const { activeOf, persistedOf } = taken;
   const { transport, post } = takeTransport();
@@ -125,7 +132,7 @@ export default function installHistoryRecord(params: HistoryRecordParams): void 
       if (typeof persistedOf === 'function' && apply(persistedOf, event, []) === true) joint.seen = length();
     },
   ]);
-  apply(listen, nav, [
+  apply(listen as Getter, nav, [
     'currententrychange',
     function (event: Event) {
       // One the page dispatches itself could tell of entries that do not exist.
@@ -143,7 +150,12 @@ export default function installHistoryRecord(params: HistoryRecordParams): void 
       gesture = false;
     },
   ]);
-  function report(nonce: unknown, signed: boolean): string {
+  const active = () => (typeof activeOf === 'function' ? apply(activeOf, activation, []) === true : gesture);
+  watchLeaving(nav, listen, currentKey, active, (key) => {
+    if (typeof post === 'function')
+      apply(post, transport, ['{"' + mark + '":"","secret":"' + secret + '","left":' + stringify(key) + '}']);
+  });
+  function report(nonce: unknown, signed: boolean, keys: unknown): string {
     if (joint.at < 0) {
       // A step out of the document that left it shown: a frame pushed again as it was left, or the
       // record lost count. Once, every entry of the document is passed over; then the web view's one step.
@@ -153,22 +165,12 @@ export default function installHistoryRecord(params: HistoryRecordParams): void 
       skipAll(joint);
     } else failedExits = 0;
     sample();
-    return (
-      '{"' +
-      mark +
-      '":' +
-      stringify(nonce) +
-      (signed ? ',"secret":"' + secret + '"' : '') +
-      ',"index":' +
-      joint.at +
-      ',"skippable":' +
-      skippableBehind(joint) +
-      ',"before":' +
-      joint.base +
-      '}'
-    );
+    const signature = signed ? ',"secret":"' + secret + '"' : '';
+    const left = leftBefore(history, joint.entries[0]!.top, leftBehind(keys));
+    const counts = `"index":${joint.at},"skippable":${skippableBehind(joint)},"before":${joint.base},"left":${left}`;
+    return `{"${mark}":${stringify(nonce)}${signature},${counts}}`;
   }
-  function record(nonce: unknown, steps: unknown, moved: unknown): string {
+  function record(nonce: unknown, steps: unknown, moved: unknown, left: unknown): string {
     if (isSteps(moved) || isSteps(steps)) {
       sample();
       // The tap before a back step asked for nothing a frame pushes on popstate.
@@ -177,8 +179,8 @@ export default function installHistoryRecord(params: HistoryRecordParams): void 
       if (isSteps(steps)) apply(go, hist, [-steps]);
       return '';
     }
-    if (typeof nonce !== 'string') return report('', false);
-    const text = report(nonce, true);
+    if (typeof nonce !== 'string') return report('', false, left);
+    const text = report(nonce, true, left);
     if (text !== '' && typeof post === 'function') apply(post, transport, [text]);
     return '';
   }
@@ -203,4 +205,62 @@ function firstBase(taken: NonNullable<ReturnType<typeof takeHistory>>): number {
   const current = apply(currentOf, nav, []);
   if (adjoining.length !== count || !current) return -1;
   return apply(indexOf, current, []) as number;
+}
+
+/**
+ * A document that the page takes on to another by itself, no one asking,
+ * leaves an entry behind no one asked for: `left` hands its key to the web
+ * view, which keeps it (a document's marks die with it) and gives it back to
+ * the records after it. Asked here is Chromium's word for it: the document
+ * has the user's activation (a tap's, a link the user followed), or, where
+ * the engine tells none, a trusted input came since the last push.
+ */
+function watchLeaving(
+  nav: Navigation,
+  listen: unknown,
+  current: () => string,
+  active: () => boolean,
+  left: (key: string) => void,
+): void {
+  const Navigate = page.NavigateEvent;
+  const Destination = page.NavigationDestination;
+  const typeOf = getter(Navigate && Navigate.prototype, 'navigationType');
+  const destinationOf = getter(Navigate && Navigate.prototype, 'destination');
+  const sameDocumentOf = getter(Destination && Destination.prototype, 'sameDocument');
+  if (typeof typeOf !== 'function' || typeof destinationOf !== 'function' || typeof sameDocumentOf !== 'function')
+    return;
+  apply(listen as Getter, nav, [
+    'navigate',
+    function (event: Event) {
+      if (event.isTrusted !== true || apply(typeOf, event, []) !== 'push') return;
+      const destination = apply(destinationOf, event, []);
+      if (!destination || apply(sameDocumentOf, destination, []) === true || active()) return;
+      left(current());
+    },
+  ]);
+}
+
+/** The keys of entries whose documents left them by themselves, as the web view hands them back. */
+function leftBehind(keys: unknown): Record<string, number> {
+  const found: Record<string, number> = create(null);
+  const list = keys as { readonly length?: unknown; readonly [index: number]: unknown } | null;
+  if (!list || typeof list !== 'object' || typeof list.length !== 'number') return found;
+  for (let i = 0; i < list.length && i < MAX_LEFT; i += 1) {
+    const key = list[i];
+    if (typeof key === 'string') found[key] = 1;
+  }
+  return found;
+}
+
+/**
+ * How many of the top frame's entries directly before the document's first
+ * (whose key is `first`) were left by their documents with no one asking.
+ */
+function leftBefore(taken: NonNullable<ReturnType<typeof takeHistory>>, first: string, left: Record<string, number>) {
+  const adjoining = apply(taken.entriesOf, taken.nav, []) as unknown[];
+  let at = -1;
+  for (let i = 0; i < adjoining.length; i += 1) if (apply(taken.keyOf, adjoining[i], []) === first) at = i;
+  let count = 0;
+  while (at - 1 - count >= 0 && left[apply(taken.keyOf, adjoining[at - 1 - count], []) as string] === 1) count += 1;
+  return count;
 }

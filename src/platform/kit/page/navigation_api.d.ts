@@ -21,8 +21,18 @@ interface NavigationCurrentEntryChangeEvent extends Event {
 declare var NavigationCurrentEntryChangeEvent: { readonly prototype: NavigationCurrentEntryChangeEvent } | undefined;
 
 interface NavigateEvent extends Event {
-  readonly destination: { readonly url: string };
+  readonly destination: NavigationDestination;
+  readonly navigationType: NavigationType;
 }
+
+interface NavigationDestination {
+  readonly url: string;
+  readonly sameDocument: boolean;
+}
+// eslint-disable-next-line no-var
+declare var NavigateEvent: { readonly prototype: NavigateEvent } | undefined;
+// eslint-disable-next-line no-var
+declare var NavigationDestination: { readonly prototype: NavigationDestination } | undefined;
 
 interface UserActivation {
   readonly isActive: boolean;

@@ -38,10 +38,16 @@ export interface HistoryRecordParams {
  * it lacks would be looked up on the page's `Object.prototype`.
  */
 export type HistoryAsk =
-  /** Its report as the expression's value, unsigned. */
-  | { readonly kind: 'value'; readonly name: string }
+  /** Its report as the expression's value, unsigned; `left`: keys of entries their documents left by themselves. */
+  | { readonly kind: 'value'; readonly name: string; readonly left: readonly string[] }
   /** Its signed report over the transport; `none` is posted instead where the document has no record. */
-  | { readonly kind: 'signed'; readonly name: string; readonly nonce: string; readonly none: string }
+  | {
+      readonly kind: 'signed';
+      readonly name: string;
+      readonly nonce: string;
+      readonly none: string;
+      readonly left: readonly string[];
+    }
   /** Back `steps` entries with the engine's own history, whatever the page made of `history`. */
   | { readonly kind: 'steps'; readonly name: string; readonly steps: number }
   /** The web view is about to go back `moved` entries itself. */

@@ -3,7 +3,11 @@
  * over the phone screen as the phone's system dialog: the page's host as
  * title, its message, a field for `prompt`, and the phone's buttons. The page
  * waits until a command or a tap answers, as it waits on a phone. A page that
- * opens dialogs without end gets them dismissed, so nothing waits on it.
+ * opens dialogs without end gets them dismissed, so nothing waits on it. While
+ * the app takes the web view elsewhere (a tapped notification, back, "Riprova")
+ * the page's dialogs are answered for it: the question before leaving with
+ * "Esci", the others with "Annulla", so that they cannot hold the app's own
+ * step up.
  */
 import type { BrowserContext, Dialog } from 'playwright-core';
 
@@ -48,6 +52,8 @@ export class PageDialogs {
   constructor(
     private readonly events: EventSink,
     private readonly draw: (dialog: DrawnPageDialog | null) => void,
+    /** Whether the app is taking the web view off its page now. */
+    private readonly leaving: () => boolean = () => false,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -74,6 +80,18 @@ export class PageDialogs {
     return this.answer(false, 'dismiss');
   }
 
+  /** The back button over an open dialog closes it, as Android's does a page's dialog. */
+  back(): Promise<void> {
+    return this.answer(false, 'back');
+  }
+
+  /** The app starts taking the web view elsewhere: the open dialog is answered for the page. */
+  giveWay(): void {
+    const open = this.open;
+    if (open === undefined) return;
+    void this.answer(open.kind === 'beforeunload', 'left').catch(() => undefined);
+  }
+
   /** A tap on the button drawn at `index`, with the prompt field's text. */
   tapped(index: number, value: string | undefined): void {
     if (this.open === undefined) return;
@@ -86,7 +104,9 @@ export class PageDialogs {
     const type = dialog.type();
     const kind = (KINDS.includes(type) ? type : 'alert') as PageDialogKind;
     if (this.isStorm()) {
-      void dialog.dismiss().catch(() => undefined);
+      // The question before leaving lets the app's own step go, storm or not.
+      const letGo = kind === 'beforeunload' && this.leaving();
+      void (letGo ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
       return;
     }
     // A page shows one dialog at a time; one still open belongs to a page that is gone.
@@ -104,6 +124,7 @@ export class PageDialogs {
     this.draw({ title, message, input: defaultValue ?? null, actions: actionsOf(kind) });
     this.nextOpening.resolve();
     this.nextOpening = PageDialogs.signal();
+    if (this.leaving()) this.giveWay();
   }
 
   private isStorm(): boolean {
