@@ -93,9 +93,10 @@ describe('a command that moves the page', () => {
       /^the page stayed: the navigation ended without a page to show/,
     ],
     [
+      // A load of the shell's own goes through the question (it is answered for the page); a reload asks it.
       'is kept by the page, whose question before leaving is answered Annulla',
       () => ['tap #title', 'eval onbeforeunload = (event) => event.preventDefault()'],
-      (s) => [`goto ${s}/pages/two`, 'dismiss'],
+      () => ['reload', 'dismiss'],
       /^the page stayed: its question before leaving was answered Annulla$/,
     ],
   ])('that %s is an error saying so, and the page stays', async (_name, before, commands, text) => {

@@ -40,7 +40,7 @@ export interface JudgingHost {
   /** Whether the main-frame navigation whose request for `url` leaves now reloads or steps through the history. */
   readonly navigationKind: (url: string) => PageNavigation['kind'];
   /** Whether a main-frame navigation of the page's own is dropped now: the shell is taking the web view elsewhere. */
-  readonly dropsPageNavigation: (referrer: string | undefined) => boolean;
+  readonly dropsPageNavigation: (referrer: string | undefined, url: string) => boolean;
 }
 
 export class DocumentJudging {
@@ -89,7 +89,7 @@ export class DocumentJudging {
         await request.continue();
         return;
       }
-      if (isMainFrame && this.host.dropsPageNavigation(referrerOf(request.headers))) {
+      if (isMainFrame && this.host.dropsPageNavigation(referrerOf(request.headers), url)) {
         this.host.errors.report(new Error(`Dropped the page's navigation to ${url}: the app is opening another page`));
         await request.abort();
         return;

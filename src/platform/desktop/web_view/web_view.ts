@@ -81,7 +81,7 @@ export class BrowserWebView {
       loadUrl: (url) => void this.controller.loadUrl(url),
       requestLeft: () => this.markFirstRequest(),
       navigationKind: (url) => this.kinds.kindOf(url),
-      dropsPageNavigation: (referrer) => this.steps.dropsPageNavigation(referrer),
+      dropsPageNavigation: (referrer, url) => this.steps.dropsPageNavigation(referrer, url),
     });
     this.replacement = new PageReplacement({
       ...view,

@@ -94,22 +94,35 @@ export class Departure {
   }
 
   /**
-   * Whether a main-frame navigation of the page's own, sent from `referrer`,
-   * is to be dropped: during a departure, and just after one when the page
-   * it left sent it.
+   * Whether a main-frame navigation of the page's own to `url`, sent from
+   * `referrer`, is to be dropped: during a departure, and just after one when
+   * the page it left sent it.
    */
-  drops(referrer: string | undefined): boolean {
+  drops(referrer: string | undefined, url: string): boolean {
     if (this.leaving !== undefined) {
       this.leaving.dropped = true;
       return true;
     }
     const behind = this.behind;
-    return behind !== undefined && this.now() < behind.until && referrer === behind.from;
+    if (behind === undefined || this.now() >= behind.until || referrer !== behind.from) return false;
+    // To another site Chromium sends only the referrer's origin: from a page left at its site's root, that
+    // names every page of the site, the one that came too, whose own navigation it then is as likely.
+    return !isBareOriginToOtherSite(referrer, url);
   }
 
   /** A new page is the web view's: nothing is being left. */
   clear(): void {
     this.leaving = undefined;
     this.behind = undefined;
+  }
+}
+
+/** Whether `referrer` is only an origin, as Chromium's default policy sends it for a navigation to another origin. */
+function isBareOriginToOtherSite(referrer: string, url: string): boolean {
+  try {
+    const from = new URL(referrer);
+    return referrer === `${from.origin}/` && new URL(url).origin !== from.origin;
+  } catch {
+    return false;
   }
 }

@@ -95,8 +95,8 @@ export class ShellSteps {
    * takes the web view elsewhere, as Chromium itself means to drop one that
    * no gesture asked for.
    */
-  dropsPageNavigation(referrer: string | undefined): boolean {
-    if (!this.departure.drops(referrer)) return false;
+  dropsPageNavigation(referrer: string | undefined, url: string): boolean {
+    if (!this.departure.drops(referrer, url)) return false;
     const leaving = this.departure.current;
     if (leaving !== undefined) this.askAgainIfCut(leaving);
     return true;
