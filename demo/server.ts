@@ -11,6 +11,7 @@ import { androidPackage, iosBundleId } from '../app_identity';
 import { siteAssociation } from '../scripts/site_association';
 import { makeCertificate, type Certificate } from './cert';
 import { answerSignIn, SIGN_IN_HOST } from './sign_in_pages';
+import { speculationPage } from './speculation_pages';
 import { answerDownloads } from './download_pages';
 import {
   framedHistoryPage,
@@ -245,6 +246,10 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
             Math.max(0, Number(url.searchParams.get('step')) || 0),
             Math.min(10_000, Math.max(1, Number(url.searchParams.get('every')) || 20)),
           ),
+        );
+      case '/hostile/speculation':
+        return html(
+          speculationPage(`${l.redirectUrl}?u=${encodeURIComponent(`${l.other}/elsewhere?from=speculation`)}`),
         );
       case '/hostile/popstate-trap':
         return html(popstateTrapPage(url.searchParams.get('by') === 'hash'));

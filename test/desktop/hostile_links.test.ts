@@ -1,9 +1,31 @@
 /**
  * Pages that try to leave the web view by force, in real Chromium: a frame of
  * another site opening a window over the page and a storm of other apps'
- * links, and a page's own script clicking them in a loop.
+ * links, a page's own script clicking them in a loop, and a page that has
+ * Chromium load its links ahead.
  */
+import type { Page } from 'playwright-core';
+
 import { sharedPreview } from './harness';
+
+/**
+ * Settles once Chromium has settled every speculative load that `page`'s
+ * next document asks for (`count` of them): done, or refused.
+ */
+async function speculationsSettled(page: Page, count: number): Promise<() => Promise<void>> {
+  const session = await page.context().newCDPSession(page);
+  const settled = new Set<string>();
+  session.on('Preload.prefetchStatusUpdated', ({ prefetchUrl, status }) => {
+    if (status === 'Ready' || status === 'Success' || status === 'Failure') settled.add(prefetchUrl);
+  });
+  await session.send('Preload.enable');
+  return async () => {
+    const until = Date.now() + 10_000;
+    while (settled.size < count && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+    await session.detach();
+    if (settled.size < count) throw new Error(`Only ${settled.size} of ${count} speculative loads settled`);
+  };
+}
 
 jest.setTimeout(60_000);
 
@@ -57,5 +79,26 @@ describe('hostile links', () => {
     app.mark();
     await app.preview.command('tap #app-tel');
     await app.next('canOpen', (e) => e['url'] === 'tel:+390612345678');
+  });
+
+  it('judges the links a page had Chromium load ahead as they are followed, as a phone asks at every navigation', async () => {
+    const page = app.preview.ui.webView!.page;
+    // The page's rules name three: the redirect link and a page prefetched, a page prerendered (its prefetch).
+    const settled = await speculationsSettled(page, 3);
+    const url = `${app.demo.links.shell}/hostile/speculation`;
+    await page.evaluate((target) => {
+      location.href = target;
+    }, url);
+    await page.waitForURL(url, { waitUntil: 'load' });
+    await settled();
+    await app.preview.ui.idle();
+    app.mark();
+    await app.preview.command('tap #ahead-redirect');
+    await app.next('open', (e) => String(e['url']).includes('from%3Dspeculation'));
+    await app.preview.ui.idle();
+    expect(page.url()).toBe(url);
+    expect(app.since('pageLoaded')).toEqual([]);
+    await app.preview.command('tap #ahead-prefetched');
+    await app.next('load', (e) => e['url'] === `${app.demo.links.shell}/pages/one`);
   });
 });

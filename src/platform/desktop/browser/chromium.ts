@@ -4,6 +4,7 @@ import { errorText } from '../../../reported';
 import { firstLine } from '../events/events';
 import type { Os } from '../../ports';
 import type { PreviewOptions } from '../options';
+import { makeBrowserProfile } from './browser_profile';
 import { NoUsableBrowser } from './browser_lookup';
 
 export { findChromium } from './browser_lookup';
@@ -49,8 +50,10 @@ const PROTECTIONS_KEPT = ['--disable-ipc-flooding-protection'];
 export async function launchChromium(
   options: Pick<PreviewOptions, 'headless' | 'trustedSpki'> & { readonly executablePath: string; readonly os?: Os },
 ): Promise<Browser> {
+  // A profile of the preview's own, for its preferences; the preview's contexts are made beside its default one.
+  const profile = makeBrowserProfile();
   try {
-    return await chromium.launch({
+    const context = await chromium.launchPersistentContext(profile.dir, {
       executablePath: options.executablePath,
       headless: options.headless,
       // Playwright would add --no-sandbox for every user; only root needs it.
@@ -63,7 +66,15 @@ export async function launchChromium(
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    const browser = context.browser();
+    if (browser === null) {
+      await context.close().catch(() => undefined);
+      throw new Error('it started without a browser to make contexts in');
+    }
+    browser.on('disconnected', profile.remove);
+    return browser;
   } catch (error) {
+    profile.remove();
     const reason = firstLine(errorText(error));
     throw new NoUsableBrowser(`The browser at ${options.executablePath} did not start as Chromium: ${reason}`);
   }

@@ -9,12 +9,9 @@
  * flag (it draws at the display's own scale) gets the phone drawn scaled
  * down instead, and the page mirrored into it (web_view_window.ts).
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { makeBrowserProfile, type BrowserProfile } from '../browser/browser_profile';
 import { chromiumArgs, deviceArgs } from '../browser/chromium';
 import type { DeviceMetrics } from '../browser/emulation';
 import type { PreviewOptions } from '../options';
@@ -28,16 +25,14 @@ type WindowedOptions = Pick<PreviewOptions, 'trustedSpki' | 'os'> & {
 
 /**
  * A profile whose DevTools open in a window of their own (docked, they would
- * share the web view's window) and that offers no translation. Browser
- * contexts made later read it too.
+ * share the web view's window) and that offers no translation.
  */
-function profileWithUndockedDevTools(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-preview-'));
-  mkdirSync(join(dir, 'Default'));
+function profileWithUndockedDevTools(): BrowserProfile {
   // Translate's bubble would sit over the phone on every page in Italian.
-  const preferences = { devtools: { preferences: { currentDockState: '"undocked"' } }, translate: { enabled: false } };
-  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(preferences));
-  return dir;
+  return makeBrowserProfile({
+    devtools: { preferences: { currentDockState: '"undocked"' } },
+    translate: { enabled: false },
+  });
 }
 
 interface Started {
@@ -50,9 +45,9 @@ async function start(options: WindowedOptions, layout: WindowLayout, scale: numb
   const { phoneWindow } = layout;
   const title = encodeURIComponent(`<title>${phoneTitle(options.os)}</title>`);
   const profile = profileWithUndockedDevTools();
-  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
+  const removeProfile = profile.remove;
   const context = await chromium
-    .launchPersistentContext(profile, {
+    .launchPersistentContext(profile.dir, {
       executablePath: options.executablePath,
       headless: false,
       viewport: null,

@@ -1,0 +1,33 @@
+/**
+ * The profile folder each Chromium of the preview starts with: made for the
+ * run, removed after it, with the preferences the preview needs in every
+ * browser context it makes (contexts made later read them too).
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/**
+ * Chromium's "Preload pages" off. With it on, a page's speculation rules
+ * (`<script type="speculationrules">`, the `Speculation-Rules` header) have
+ * Chromium fetch or render a link's page ahead, and following the link then
+ * shows that page with no request of its own: DevTools never sees the
+ * navigation, so the shell never judges it (a redirect-endpoint link would
+ * load in the app) and no `load` is told. A phone's web view asks the shell
+ * at the start of every navigation, however its page was loaded; the
+ * preview asks at its request, which must therefore be made.
+ */
+const NO_PRELOADING = { net: { network_prediction_options: 2 } };
+
+export interface BrowserProfile {
+  readonly dir: string;
+  remove(): void;
+}
+
+/** A fresh profile folder whose preferences are the preview's, with `more` beside them. */
+export function makeBrowserProfile(more: Readonly<Record<string, unknown>> = {}): BrowserProfile {
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-preview-'));
+  mkdirSync(join(dir, 'Default'));
+  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ ...NO_PRELOADING, ...more }));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
