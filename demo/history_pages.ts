@@ -6,16 +6,28 @@
 /**
  * Pushes an entry as it loads and another on every `popstate`: each back
  * lands on a page that pushes again. `byHash`: by setting `location.hash`
- * instead of calling `pushState`.
+ * instead of calling `pushState`. `rewind`: after each push the page also
+ * finds the web view's history record (a property of the window that any
+ * script can list) and tells it the web view stepped back to the document's
+ * first entry, so that its report would have back take one step.
  */
-export function popstateTrapPage(byHash: boolean): string {
+export function popstateTrapPage(byHash: boolean, rewind = false): string {
   const push = byHash
     ? "location.hash = 'trap' + pushed;"
     : "history.pushState({ pushed: pushed }, '', '#trap' + pushed);";
+  const afterPush = rewind
+    ? `var names = Object.getOwnPropertyNames(window);
+    for (var i = 0; i < names.length; i += 1) {
+      if (names[i].indexOf('__quarvelHistory_') !== 0) continue;
+      var record = window[names[i]];
+      var report = JSON.parse(record());
+      if (report.index > 0) record(undefined, undefined, report.index);
+    }`
+    : '';
   return `<!doctype html><html><head><meta charset="utf-8"><title>Trappola</title>
 <script>
   var pushed = 0;
-  function push() { pushed += 1; ${push} }
+  function push() { pushed += 1; ${push} ${afterPush} }
   push();
   addEventListener('popstate', push);
 </script></head><body><p id="trap">Back goes nowhere here.</p></body></html>`;

@@ -252,7 +252,7 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
           speculationPage(`${l.redirectUrl}?u=${encodeURIComponent(`${l.other}/elsewhere?from=speculation`)}`),
         );
       case '/hostile/popstate-trap':
-        return html(popstateTrapPage(url.searchParams.get('by') === 'hash'));
+        return html(popstateTrapPage(url.searchParams.get('by') === 'hash', url.searchParams.get('rewind') === '1'));
       case '/hostile/framed-history': {
         // A path of this demo only, on this origin or the other site's.
         const frame = url.searchParams.get('frame') ?? '/hostile/history-frame';

@@ -47,7 +47,7 @@ describe('the generated page scripts', () => {
     it.each([
       [
         'an entry changed',
-        () => change('src/platform/kit/page/bridge.ts', (text) => text.replace("+ '-';", "+ '_';")),
+        () => change('src/platform/kit/page/bridge.ts', (text) => text.replace('"hello":"', '"hello": "')),
         ['src/platform/generated/kit/bridge.ts'],
       ],
       [

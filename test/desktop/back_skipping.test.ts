@@ -39,6 +39,8 @@ describe('back past entries a page pushed by itself', () => {
   it.each([
     ['pushState', ''],
     ['location.hash', '?by=hash'],
+    // The record is a property of the window that page script can find and call.
+    ['pushState, telling the history record of steps back never taken', '?rewind=1'],
   ])(
     'leaves a page that adds an entry with %s on every popstate with one press, and asks on the next',
     async (_how, query) => {

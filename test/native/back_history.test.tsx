@@ -247,6 +247,25 @@ const pushers: [string, Pusher][] = [
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it('leaves in one press a page that tells the record, which any script can find and call, of steps never taken', async () => {
+    await startApp();
+    const page = await open('https://trap.example/', 1);
+    const name = Object.getOwnPropertyNames(page.window).find((n) => n.startsWith('__quarvelHistory_'))!;
+    const record = page.window[name] as (nonce?: string, steps?: number, moved?: number, key?: string) => string;
+    // After each push, "the web view stepped back to the document's first entry".
+    const pushAndRewind = () => {
+      page.push({ gesture: false });
+      const { index } = JSON.parse(record()) as { index: number };
+      record(undefined, undefined, index);
+    };
+    page.onPopState = pushAndRewind;
+    pushAndRewind();
+    await pressBack();
+    await flush();
+    expect(page.shown).toBe('left');
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['of the shell origin keeps the record: its unasked entry is passed over', `${SHELL}/`, 0, [-2]],
     ['of another site gets none: one engine step', 'https://trap.example/', 1, [-1]],

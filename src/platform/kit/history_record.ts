@@ -30,7 +30,10 @@
  * answers in the record's place, where the record came too late, is not
  * believed. Its return value, which page script can read too, never carries
  * the secret; the preview reads that by DevTools, where the record always
- * comes first. Everything the record calls after page script may have run is
+ * comes first. A step back the record takes or is told of must name the key
+ * its report gave, new in each document and never in what page script can
+ * read: a page that told it of steps never taken would have back land on the
+ * entries it pushed, a trap. Everything the record calls after page script may have run is
  * taken at its start. The page side is kit/page/history_record.ts (the record)
  * and kit/page/history_ask.ts (the web view's questions to it).
  *
@@ -61,6 +64,8 @@ export interface HistoryReport {
   readonly before: number | undefined;
   /** How many of those, directly before it, their documents left with no one asking (see `LeftBehind`). */
   readonly left?: number;
+  /** What the web view names to have the record take, or hear of, a step back ('' where the answer gave none). */
+  readonly step: string;
 }
 
 /**
@@ -108,7 +113,11 @@ export function historyRecordScript(keys: HistoryRecordKeys, lateOrigin?: string
  */
 export function historyQuery(keys: HistoryRecordKeys, nonce?: string, left: readonly string[] = []): string {
   const name = recordName(keys);
-  if (nonce === undefined) return pageCall(HISTORY_ASK_SCRIPT, { kind: 'value', name, left } satisfies HistoryAsk);
+  if (nonce === undefined) {
+    // The value's question names the secret: only for a web view whose record no page stands in for.
+    const ask = { kind: 'value', name, left, secret: checked(keys.secret) } satisfies HistoryAsk;
+    return pageCall(HISTORY_ASK_SCRIPT, ask);
+  }
   const none = `{"${MARK}":${JSON.stringify(nonce)},"none":1}`;
   return `${pageCall(HISTORY_ASK_SCRIPT, { kind: 'signed', name, nonce, none, left } satisfies HistoryAsk)}true;`;
 }
@@ -116,10 +125,10 @@ export function historyQuery(keys: HistoryRecordKeys, nonce?: string, left: read
 /**
  * Script that tells the record the web view is about to go back `steps`
  * entries by itself (the preview, by DevTools): a step within the frames'
- * entries shows in nothing the record can see.
+ * entries shows in nothing the record can see. `step`: from its report.
  */
-export function historyMoving(keys: HistoryRecordKeys, steps: number): string {
-  const ask = { kind: 'moved', name: recordName(keys), moved: steps } satisfies HistoryAsk;
+export function historyMoving(keys: HistoryRecordKeys, steps: number, step: string): string {
+  const ask = { kind: 'moved', name: recordName(keys), moved: steps, key: step } satisfies HistoryAsk;
   return `${pageCall(HISTORY_ASK_SCRIPT, ask)}true;`;
 }
 
@@ -157,9 +166,13 @@ export class LeftBehind {
   }
 }
 
-/** Script that has the record go back `steps` entries with the engine's own history, whatever the page made of `history`. */
-export function historyStepsBack(keys: HistoryRecordKeys, steps: number): string {
-  return `${pageCall(HISTORY_ASK_SCRIPT, { kind: 'steps', name: recordName(keys), steps } satisfies HistoryAsk)}true;`;
+/**
+ * Script that has the record go back `steps` entries with the engine's own
+ * history, whatever the page made of `history`. `step`: from its report.
+ */
+export function historyStepsBack(keys: HistoryRecordKeys, steps: number, step: string): string {
+  const ask = { kind: 'steps', name: recordName(keys), steps, key: step } satisfies HistoryAsk;
+  return `${pageCall(HISTORY_ASK_SCRIPT, ask)}true;`;
 }
 
 /**
@@ -172,7 +185,7 @@ export function parseHistoryAnswer(
   data: unknown,
   keys: HistoryRecordKeys,
 ): { readonly nonce: string; readonly report: HistoryReport | undefined } | undefined {
-  return parseAnswer(data, (secret) => secret === keys.secret);
+  return parseAnswer(data, (secret) => secret === keys.secret, true);
 }
 
 /**
@@ -181,12 +194,14 @@ export function parseHistoryAnswer(
  * place (the preview's DevTools, in documents the record always enters first).
  */
 export function parseHistoryValue(data: unknown): HistoryReport | undefined {
-  return parseAnswer(data, (secret) => secret === undefined)?.report;
+  return parseAnswer(data, (secret) => secret === undefined, false)?.report;
 }
 
+/** `keyed`: a report that does not name the key of the record's steps is no report. */
 function parseAnswer(
   data: unknown,
   signed: (secret: unknown) => boolean,
+  keyed: boolean,
 ): { readonly nonce: string; readonly report: HistoryReport | undefined } | undefined {
   if (typeof data !== 'string' || !data.startsWith(`{"${MARK}":`)) return undefined;
   let value: unknown;
@@ -196,16 +211,20 @@ function parseAnswer(
     return undefined;
   }
   if (typeof value !== 'object' || value === null) return undefined;
-  const { [MARK]: nonce, secret, index, skippable, before, left = 0 } = value as Record<string, unknown>;
+  const { [MARK]: nonce, secret, index, skippable, before, left = 0, step } = value as Record<string, unknown>;
   if (typeof nonce !== 'string') return undefined;
+  const stepKey = typeof step === 'string' ? step : '';
   const valid =
     signed(secret) &&
+    (!keyed || stepKey !== '') &&
     isCount(index) &&
     isCount(skippable) &&
     skippable <= index &&
     (isCount(before) || before === -1) &&
     isCount(left);
-  const report = valid ? { index, skippable, before: before === -1 ? undefined : before, left } : undefined;
+  const report = valid
+    ? { index, skippable, before: before === -1 ? undefined : before, left, step: stepKey }
+    : undefined;
   return { nonce, report };
 }
 
@@ -221,7 +240,7 @@ function isCount(value: unknown): value is number {
  * skippable, back goes to the entry before the run, if the record knows there
  * is one; not knowing, it takes the web view's one step, so back is never dead.
  */
-export function backSteps(report: HistoryReport | undefined, canGoBack: boolean): number {
+export function backSteps(report: Omit<HistoryReport, 'step'> | undefined, canGoBack: boolean): number {
   if (report === undefined) return canGoBack ? 1 : 0;
   if (report.skippable < report.index) return report.skippable + 1;
   if (report.before === undefined) return canGoBack ? 1 : 0;

@@ -34,6 +34,8 @@ export class HistoryBack {
   private readonly waiting = new Map<string, (report: HistoryReport | undefined) => void>();
   /** Whether the last steps came from the record's report: the record then takes them, one included. */
   private reported = false;
+  /** What that report named for the record's steps. */
+  private stepKey = '';
   /** Entries whose documents the page took on by itself: the later documents' records skip them. */
   private readonly left = new LeftBehind();
 
@@ -58,6 +60,7 @@ export class HistoryBack {
     if (!engineCanGoBack) return 0;
     const report = await this.ask(view);
     this.reported = report !== undefined;
+    this.stepKey = report?.step ?? '';
     return backSteps(report, true);
   }
 
@@ -71,7 +74,7 @@ export class HistoryBack {
     const reported = this.reported;
     this.reported = false;
     if (steps === 1 && !reported) view.goBack();
-    else if (steps >= 1) view.inject(historyStepsBack(this.keys, steps));
+    else if (steps >= 1) view.inject(historyStepsBack(this.keys, steps, this.stepKey));
   }
 
   /** A message from the transport: true when it was a history answer, which no bridge channel should see. */

@@ -28,6 +28,8 @@ export class SkippingBack {
   private readonly keys: HistoryRecordKeys = { name: randomUUID(), secret: randomUUID() };
   /** How far back the last target lies. */
   private steps = 0;
+  /** What the report it came from named for the record's steps. */
+  private stepKey = '';
   /** Entries whose documents the page took on by itself: the later documents' records skip them. */
   private readonly left = new LeftBehind();
 
@@ -56,6 +58,7 @@ export class SkippingBack {
     const fits = before !== undefined && before >= 0 ? { ...report!, before } : undefined;
     const steps = Math.min(backSteps(fits, behind > 0), behind);
     this.steps = steps;
+    this.stepKey = report?.step ?? '';
     return steps > 0 ? entries[currentIndex - steps] : undefined;
   }
 
@@ -64,7 +67,7 @@ export class SkippingBack {
    * frames' entries shows in nothing it could see afterwards.
    */
   async go(entry: HistoryEntry): Promise<void> {
-    if (this.steps > 0) await this.inTime(this.history.evaluate(historyMoving(this.keys, this.steps)));
+    if (this.steps > 0) await this.inTime(this.history.evaluate(historyMoving(this.keys, this.steps, this.stepKey)));
     await this.history.go(entry);
   }
 

@@ -8,12 +8,11 @@
  * Envelopes are joined from strings: serialising an object would run a
  * `toJSON` the page may have put on `Object.prototype`.
  */
-import { apply, defineProperty, describe, freeze, page, stringify, toText, Words } from './captured';
+import { apply, defineProperty, describe, freeze, page, stringify, toText } from './captured';
 import { watchDownloads } from './downloads';
 import type { BridgeParams } from './params';
+import { randomKeys } from './random_key';
 import { takeTransport } from './start';
-
-const numberToText = Number.prototype.toString;
 
 export default function installBridge(params: BridgeParams): void {
   const { mark, names, rootKey, origin, downloads } = params;
@@ -24,20 +23,13 @@ export default function installBridge(params: BridgeParams): void {
   // the shell origin's, the service's, and get the channels (kit/bridge_script.ts).
   // Once per document: an engine that injects again finds the channels there.
   if (names.length > 0 && describe(page, names[0] as string) !== undefined) return;
-  const cryptoObject = page.crypto;
-  const fillRandom = cryptoObject && cryptoObject.getRandomValues;
+  const secrets = randomKeys();
   const addListener = page.addEventListener;
   const { transport, post } = takeTransport();
-  if (typeof post !== 'function' || typeof fillRandom !== 'function') return;
+  if (typeof post !== 'function' || secrets === undefined) return;
+  const newSecret = secrets;
   function send(data: string): void {
     apply(post as (data: string) => void, transport, [data]);
-  }
-  function newSecret(): string {
-    const words = new Words(4);
-    apply(fillRandom, cryptoObject, [words]);
-    let text = '';
-    for (let i = 0; i < 4; i += 1) text += apply(numberToText, words[i], [36]) + '-';
-    return text;
   }
   let secret = '';
   function hello(): void {

@@ -9,7 +9,7 @@
 
 import type { HistoryAsk } from './params';
 
-type AskedRecord = (nonce?: string, steps?: number, moved?: number, left?: readonly string[]) => unknown;
+type AskedRecord = (nonce?: string, steps?: number, moved?: number, left?: readonly string[], key?: string) => unknown;
 
 export default function askHistoryRecord(ask: HistoryAsk): unknown {
   const page = window as unknown as { [name: string]: unknown; ReactNativeWebView?: { postMessage?: unknown } };
@@ -17,14 +17,14 @@ export default function askHistoryRecord(ask: HistoryAsk): unknown {
   const asked = typeof record === 'function' ? (record as AskedRecord) : undefined;
   switch (ask.kind) {
     case 'steps':
-      if (asked) asked(undefined, ask.steps);
+      if (asked) asked(undefined, ask.steps, undefined, undefined, ask.key);
       else window.history.go(-ask.steps);
       return undefined;
     case 'moved':
-      if (asked) asked(undefined, undefined, ask.moved);
+      if (asked) asked(undefined, undefined, ask.moved, undefined, ask.key);
       return undefined;
     case 'value':
-      return asked ? asked(undefined, undefined, undefined, ask.left) : '';
+      return asked ? asked(undefined, undefined, undefined, ask.left, ask.secret) : '';
     case 'signed': {
       if (asked) return void asked(ask.nonce, undefined, undefined, ask.left);
       const transport = page.ReactNativeWebView;

@@ -8,10 +8,18 @@
  * own. An engine without the Navigation API gets no record. A document that
  * goes on to another by itself tells the web view which entry it leaves, for
  * the documents after it to pass over (the web view keeps those marks).
+ *
+ * Any script can find and call that function, so a step back the record
+ * takes, or is told of, must name a key of the document's (`stepKey`) that
+ * only its reports carry: a signed report, over the transport, and the value
+ * of a question that names the secret (the preview's, over DevTools, where no
+ * page script stands in for the record). A page that told the record of steps
+ * never taken would have back land on the entries it pushed.
  */
 import { apply, create, defineProperty, describe, page, prototypeOf, stringify } from './captured';
 import { framesPushed, landOn, skipAll, skippableBehind, startJoint, topPushed } from './joint_history';
 import type { HistoryRecordParams } from './params';
+import { randomKeys } from './random_key';
 import { pageScriptMayHaveRun, takeTransport } from './start';
 
 type Getter = (this: unknown) => unknown;
@@ -85,7 +93,9 @@ export default function installHistoryRecord(params: HistoryRecordParams): void 
   // Once per document; a name the page took first stays the page's, and answers unsigned.
   if (describe(page, name) !== undefined) return;
   const taken = takeHistory();
-  if (taken === undefined) return;
+  const newKey = randomKeys();
+  if (taken === undefined || newKey === undefined) return;
+  const stepKey = newKey();
   // Narrowed once for the functions below, which a later call runs.
   const history = taken;
   const { nav, hist, doc, activation, currentOf, keyOf, typeOf, fromOf, lengthOf, go, listen, later } = taken;
@@ -155,7 +165,8 @@ export default function installHistoryRecord(params: HistoryRecordParams): void 
     if (typeof post === 'function')
       apply(post, transport, ['{"' + mark + '":"","secret":"' + secret + '","left":' + stringify(key) + '}']);
   });
-  function report(nonce: unknown, signed: boolean, keys: unknown): string {
+  /** `signed`: with the web view's secret; `keyed`: with the key of the record's steps. */
+  function report(nonce: unknown, signed: boolean, keys: unknown, keyed: boolean): string {
     if (joint.at < 0) {
       // A step out of the document that left it shown: a frame pushed again as it was left, or the
       // record lost count. Once, every entry of the document is passed over; then the web view's one step.
@@ -165,13 +176,15 @@ export default function installHistoryRecord(params: HistoryRecordParams): void 
       skipAll(joint);
     } else failedExits = 0;
     sample();
-    const signature = signed ? ',"secret":"' + secret + '"' : '';
+    const signature = (signed ? ',"secret":"' + secret + '"' : '') + (keyed ? ',"step":"' + stepKey + '"' : '');
     const left = leftBefore(history, joint.entries[0]!.top, leftBehind(keys));
     const counts = `"index":${joint.at},"skippable":${skippableBehind(joint)},"before":${joint.base},"left":${left}`;
     return `{"${mark}":${stringify(nonce)}${signature},${counts}}`;
   }
-  function record(nonce: unknown, steps: unknown, moved: unknown, left: unknown): string {
+  // Steps back taken or told of name the key only the reports carry (the header says why).
+  function record(nonce: unknown, steps: unknown, moved: unknown, left: unknown, key: unknown): string {
     if (isSteps(moved) || isSteps(steps)) {
+      if (key !== stepKey) return '';
       sample();
       // The tap before a back step asked for nothing a frame pushes on popstate.
       gesture = false;
@@ -179,8 +192,8 @@ export default function installHistoryRecord(params: HistoryRecordParams): void 
       if (isSteps(steps)) apply(go, hist, [-steps]);
       return '';
     }
-    if (typeof nonce !== 'string') return report('', false, left);
-    const text = report(nonce, true, left);
+    if (typeof nonce !== 'string') return report('', false, left, key === secret);
+    const text = report(nonce, true, left, true);
     if (text !== '' && typeof post === 'function') apply(post, transport, [text]);
     return '';
   }

@@ -38,8 +38,13 @@ export interface HistoryRecordParams {
  * it lacks would be looked up on the page's `Object.prototype`.
  */
 export type HistoryAsk =
-  /** Its report as the expression's value, unsigned; `left`: keys of entries their documents left by themselves. */
-  | { readonly kind: 'value'; readonly name: string; readonly left: readonly string[] }
+  /**
+   * Its report as the expression's value, unsigned; `left`: keys of entries
+   * their documents left by themselves. With the key of its steps when
+   * `secret` is the web view's: for a web view whose record always comes
+   * before page script, so that no page stands in for it to learn the secret.
+   */
+  | { readonly kind: 'value'; readonly name: string; readonly left: readonly string[]; readonly secret: string }
   /** Its signed report over the transport; `none` is posted instead where the document has no record. */
   | {
       readonly kind: 'signed';
@@ -48,7 +53,7 @@ export type HistoryAsk =
       readonly none: string;
       readonly left: readonly string[];
     }
-  /** Back `steps` entries with the engine's own history, whatever the page made of `history`. */
-  | { readonly kind: 'steps'; readonly name: string; readonly steps: number }
-  /** The web view is about to go back `moved` entries itself. */
-  | { readonly kind: 'moved'; readonly name: string; readonly moved: number };
+  /** Back `steps` entries with the engine's own history, whatever the page made of `history`; `key` from its report. */
+  | { readonly kind: 'steps'; readonly name: string; readonly steps: number; readonly key: string }
+  /** The web view is about to go back `moved` entries itself; `key` from its report. */
+  | { readonly kind: 'moved'; readonly name: string; readonly moved: number; readonly key: string };
