@@ -12,6 +12,7 @@ import { siteAssociation } from '../scripts/site_association';
 import { makeCertificate, type Certificate } from './cert';
 import { answerSignIn, SIGN_IN_HOST } from './sign_in_pages';
 import { speculationPage } from './speculation_pages';
+import { windowGrabPage } from './window_pages';
 import { answerDownloads } from './download_pages';
 import {
   framedHistoryPage,
@@ -247,6 +248,8 @@ export async function startDemoServer(port = 0, certificate?: Certificate): Prom
             Math.min(10_000, Math.max(1, Number(url.searchParams.get('every')) || 20)),
           ),
         );
+      case '/hostile/window':
+        return html(windowGrabPage());
       case '/hostile/speculation':
         return html(
           speculationPage(`${l.redirectUrl}?u=${encodeURIComponent(`${l.other}/elsewhere?from=speculation`)}`),

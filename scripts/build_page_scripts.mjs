@@ -28,6 +28,7 @@ export const PAGE_SCRIPTS = [
   { source: 'src/platform/kit/page/history_ask.ts', target: PHONES },
   { source: 'src/platform/desktop/browser/page/android_navigator.ts', target: PREVIEW },
   { source: 'src/platform/desktop/browser/page/ios_navigator.ts', target: PREVIEW },
+  { source: 'src/platform/desktop/phone/page/fixed_window.ts', target: PREVIEW },
   { source: 'src/platform/desktop/phone/page/phone_page.ts', target: PREVIEW },
   { source: 'src/platform/desktop/phone/page/screen_box.ts', target: PREVIEW },
   { source: 'src/platform/desktop/phone/page/web_view_keyboard.ts', target: PREVIEW },

@@ -143,6 +143,28 @@ withDisplay('the phone window, read from the screen', () => {
     ).toBe(true);
   });
 
+  it("keeps the page's window over the phone's screen, whatever the page does to its window", async () => {
+    const phone = run.preview.ui.phonePage;
+    const slot = await slotOnScreen(phone);
+    // The phone's status bar above the page, and the page itself.
+    const bar = { x: slot.x + slot.width / 2, y: slot.y - 12 };
+    const middle = { x: slot.x + slot.width / 2, y: slot.y + slot.height / 2 };
+    const barColour = shown(display, [bar])[0]!;
+    const page = run.preview.ui.webView!.page;
+    run.mark();
+    await run.preview.command(`goto ${run.demo.links.shell}/hostile/window`);
+    await page.locator('#window-done').waitFor();
+    await run.preview.ui.idle();
+    expect(run.preview.ui.webView!.page).toBe(page);
+    expect(page.url()).toBe(`${run.demo.links.shell}/hostile/window`);
+    expect(run.since('error')).toEqual([]);
+    const [barNow, middleNow] = shown(display, [bar, middle]);
+    expect({ bar: near(barNow!, barColour), page: near(middleNow!, { red: 204, green: 0, blue: 0 }) }).toEqual({
+      bar: true,
+      page: true,
+    });
+  });
+
   it("shows the page that replaces one closed by hand (Ctrl+W in the page's window) in the phone", async () => {
     const points = await samplePoints(run.preview.ui.phonePage);
     const lost = run.preview.ui.webView!.page;

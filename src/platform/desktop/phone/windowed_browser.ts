@@ -13,6 +13,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { makeBrowserProfile, type BrowserProfile } from '../browser/browser_profile';
 import { chromiumArgs, deviceArgs } from '../browser/chromium';
+import { FIXED_WINDOW_SCRIPT } from '../../generated/desktop/phone/fixed_window';
+import { pageCall } from '../../kit/page_call';
 import type { DeviceMetrics } from '../browser/emulation';
 import type { PreviewOptions } from '../options';
 import { watchDevToolsWindows } from './devtools_windows';
@@ -96,7 +98,8 @@ async function displayOf(page: Page): Promise<{ width: number; height: number; r
  * A new page of `context` in a window without tabs: Chromium gives one to a
  * popup, so a blank page of the context opens it and closes. It opens it
  * from a world of its own: the web view's pages replace `window.open` in
- * theirs (new windows never open there).
+ * theirs (new windows never open there). The popup's pages get no hold on
+ * their window (page/fixed_window.ts).
  */
 export async function pageInPopup(context: BrowserContext): Promise<Page> {
   const opener = await context.newPage();
@@ -113,7 +116,9 @@ export async function pageInPopup(context: BrowserContext): Promise<Page> {
       contextId: executionContextId,
       userGesture: true,
     });
-    return await popup;
+    const page = await popup;
+    await page.addInitScript({ content: pageCall(FIXED_WINDOW_SCRIPT) });
+    return page;
   } finally {
     await session.detach().catch(() => undefined);
     await opener.close().catch(() => undefined);
