@@ -3,6 +3,7 @@
 /**
  * Moves its window to the display's corner and makes it fill the display,
  * with its own calls and with a frame's (another realm of the same origin),
+ * prints it (Chromium's print dialog holds the page until it is answered),
  * then closes it; `#window-done` says when it has tried all.
  */
 export function windowGrabPage(): string {
@@ -21,6 +22,8 @@ export function windowGrabPage(): string {
     theirs.resizeBy.call(window, 100, 100);
     if (tries < 10) return;
     clearInterval(timer);
+    theirs.print.call(window);
+    print();
     theirs.close.call(window);
     window.close();
     document.getElementById('window-grab').id = 'window-done';

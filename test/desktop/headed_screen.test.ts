@@ -146,8 +146,8 @@ withDisplay('the phone window, read from the screen', () => {
   it("keeps the page's window over the phone's screen, whatever the page does to its window", async () => {
     const phone = run.preview.ui.phonePage;
     const slot = await slotOnScreen(phone);
-    // The phone's status bar above the page, and the page itself.
-    const bar = { x: slot.x + slot.width / 2, y: slot.y - 12 };
+    // The phone's home bar under the page (no window of the page's lies over it), and the page itself.
+    const bar = { x: slot.x + slot.width / 2, y: slot.y + slot.height + 12 };
     const middle = { x: slot.x + slot.width / 2, y: slot.y + slot.height / 2 };
     const barColour = shown(display, [bar])[0]!;
     const page = run.preview.ui.webView!.page;
