@@ -72,6 +72,8 @@ export async function launchChromium(
       throw new Error('it started without a browser to make contexts in');
     }
     browser.on('disconnected', profile.remove);
+    // The profile's own context holds no page of the preview's: its first tab goes, and Chromium stays.
+    await Promise.all(context.pages().map((page) => page.close()));
     return browser;
   } catch (error) {
     profile.remove();
