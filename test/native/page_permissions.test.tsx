@@ -97,4 +97,40 @@ describe(`what a page that asks for the location or the camera gets on ${Platfor
     await loadStart('https://maps.partner.example/');
     expect(asking()).toBe(otherSite);
   });
+
+  // Android's onProgressChanged names WebView.getUrl(): the page still shown while a page's own
+  // navigation is on its way, the URL asked for once the app loads one (its pending entry); and
+  // onPageFinished comes for a navigation stopped before it committed, with that navigation's URL.
+  // Neither is a page the main frame shows, so neither may hand another site's page the grant.
+  (isAndroid ? it : it.skip)(
+    'Android: only a commit of the shell origin’s page gives the grant, never a report of a page still to come',
+    async () => {
+      await startApp(setting);
+      await loadStart(`${SHELL}/`);
+      await act(() => deliver(webView().props, here.finished(`${SHELL}/`)));
+      // A link to another site: allowed, under way, not committed; the view still names the shell's page.
+      expect(await request('https://maps.partner.example/')).toBe(true);
+      await act(() => deliver(webView().props, androidWebView.progress(viewState(`${SHELL}/`), 0.1)));
+      expect(asking()).toBe(false);
+      await loadStart('https://maps.partner.example/');
+      expect(asking()).toBe(false);
+      // The app loads the shell's page (a tapped notification): the other site's page lives until it commits.
+      const pending = viewState(`${SHELL}/ordini`, { canGoBack: true, loading: true });
+      await act(() => deliver(webView().props, androidWebView.progress(pending, 0.1)));
+      expect(asking()).toBe(false);
+      // A navigation to the shell's page that was stopped ends as a finish at its URL: still the other site.
+      await act(() => deliver(webView().props, androidWebView.navigationStopped(pending, `${SHELL}/ordini`)));
+      expect(asking()).toBe(false);
+      await loadStart(`${SHELL}/ordini`);
+      expect(asking()).toBe(true);
+      // A link that opens outside is stopped, and ends as a finish at its URL: the shell's page stays, and its grant.
+      expect(await request(`${REDIRECT}?u=https://x.example`)).toBe(false);
+      const still = viewState(`${SHELL}/ordini`, { canGoBack: true });
+      await act(() =>
+        deliver(webView().props, androidWebView.navigationStopped(still, `${REDIRECT}?u=https://x.example`)),
+      );
+      await act(() => deliver(webView().props, androidWebView.progress(still, 1)));
+      expect(asking()).toBe(true);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
@@ -35,6 +36,9 @@ export function pagePermissionProps(asked: Asked, onShellPage: boolean): PagePer
   return { geolocationEnabled: asked.pageLocation && onShellPage, mediaCapturePermissionGrantType };
 }
 
+/** Which of the library's events names the main frame's URL: onLoadStart, onLoadProgress, onNavigationStateChange. */
+export type MainFrameReport = 'commit' | 'progress' | 'navigationState';
+
 /** Whether `url` is a page of `origin` (scheme, host and port). */
 export function isOfOrigin(url: string, origin: string): boolean {
   try {
@@ -52,23 +56,36 @@ export function isOfOrigin(url: string, origin: string): boolean {
  * frame is left to the reports) takes the grants away before the page can
  * load, so a site the user is led to never starts with the shell origin's
  * grants.
+ *
+ * On Android only a commit (doUpdateVisitedHistory) gives them: progress
+ * names WebView.getUrl(), the page still shown while a page's navigation is
+ * on its way but the URL asked for as soon as the app loads one, so it may
+ * only take them away; onPageFinished, the navigation state's other half,
+ * also comes for a navigation stopped before it committed, with its URL, and
+ * tells nothing of the page shown. WKWebView's URL is the page's own or the
+ * one under way, and the library grants a frame only while its host is that
+ * URL's, so on iOS every report counts.
  */
 export function usePagePermissions(settings: WebViewSettings) {
   const { channelOrigin } = settings;
   const [onShellPage, setOnShellPage] = useState(false);
   const latest = useRef(onShellPage);
-  const mainFrameAt = (url: string) => {
-    const shell = isOfOrigin(url, channelOrigin);
+  const set = (shell: boolean) => {
     if (shell === latest.current) return;
     latest.current = shell;
     setOnShellPage(shell);
+  };
+  const mainFrameAt = (url: string, report: MainFrameReport) => {
+    const shell = isOfOrigin(url, channelOrigin);
+    if (Platform.OS !== 'android' || report === 'commit') set(shell);
+    else if (report === 'progress' && !shell) set(false);
   };
   return {
     props: pagePermissionProps(settings, onShellPage),
     mainFrameAt,
     /** Passes the answer to a navigation request through, after taking the grants away for another site. */
     following: (request: ShouldStartLoadRequest, allowed: boolean): boolean => {
-      if (allowed && request.isTopFrame === true && !isOfOrigin(request.url, channelOrigin)) mainFrameAt(request.url);
+      if (allowed && request.isTopFrame === true && !isOfOrigin(request.url, channelOrigin)) set(false);
       return allowed;
     },
   };

@@ -127,15 +127,16 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       onOpenWindow={reporting(errors, (event: WebViewOpenWindowEvent) =>
         events.openWindow(event.nativeEvent.targetUrl),
       )}
-      onNavigationStateChange={(state) => pagePermissions.mainFrameAt(state.url)}
+      onNavigationStateChange={(state) => pagePermissions.mainFrameAt(state.url, 'navigationState')}
       onLoadProgress={(event) => {
         events.progressed(event.nativeEvent);
-        pagePermissions.mainFrameAt(event.nativeEvent.url);
+        pagePermissions.mainFrameAt(event.nativeEvent.url, 'progress');
         firstPaint.loadProgressed(event.nativeEvent.progress);
       }}
       onLoadStart={(event) => {
         events.loadStarted(event.nativeEvent);
-        pagePermissions.mainFrameAt(event.nativeEvent.url);
+        // Android: doUpdateVisitedHistory, a commit; iOS: a navigation allowed (see usePagePermissions).
+        pagePermissions.mainFrameAt(event.nativeEvent.url, 'commit');
       }}
       // Main frame only: react-native-webview drops sub-frame errors (Android) and iOS cancellations itself.
       onError={reporting(errors, (event: WebViewErrorEvent) => events.loadFailed(event))}
