@@ -418,6 +418,42 @@ describe(`the app on ${Platform.OS}`, () => {
     }
   });
 
+  // WebKit turns a reload of a form's answer into the form's resubmission, and asks about it as
+  // 'formresubmit' "so the application can warn the user" (FrameLoader::reload); the library puts
+  // that ask to the app like any other (RNCWebViewImpl.m:1360-1416).
+  (isAndroid ? it.skip : it).each([
+    ['the web content process died on it', 'crash'],
+    ['a tapped notification is for it', 'tap'],
+  ] as const)('iOS: never sends a form again when the app reloads the page it brought, as %s', async (_why, cause) => {
+    await startApp();
+    await firstPageShown();
+    const order = `${SHELL}/ordine`;
+    const shown = viewState(order, { canGoBack: true });
+    const formAsk = (navigationType: 'formsubmit' | 'formresubmit' | 'other') =>
+      iosWebView.shouldStart(shown, order, 9, { isTopFrame: true, navigationType, mainDocumentURL: order });
+    expect(deliver(webView().props, formAsk('formsubmit'))).toBe(true);
+    await act(() =>
+      deliver(webView().props, iosWebView.loadStarted(shown, order, 'formsubmit'), iosWebView.didFinish(shown)),
+    );
+    const views = webViewHandle.created.mock.calls.length;
+    if (cause === 'crash') await act(() => deliver(webView().props, iosWebView.contentProcessDidTerminate(shown)));
+    else await act(() => messagingListeners.opened()(pushMessage('0:1767261600000%f1', { url: order })));
+    await flush();
+    expect(webViewHandle.reload).toHaveBeenCalledTimes(1);
+    // The reload would post the order again: refused, and the page opens afresh by its URL alone.
+    let resubmitted: boolean | undefined;
+    await act(() => {
+      resubmitted = deliver(webView().props, formAsk('formresubmit'));
+    });
+    expect(resubmitted).toBe(false);
+    expect(webView().props.source).toEqual({ uri: order });
+    expect(webViewHandle.created.mock.calls.length).toBe(views + 1);
+    // WebKit puts the new view's load to the policy: it goes, judged once.
+    expect(deliver(webView().props, formAsk('other'))).toBe(true);
+    // The page's own resubmission (its location.reload()) is the page's to make.
+    expect(deliver(webView().props, formAsk('formresubmit'))).toBe(true);
+  });
+
   it('opens a tapped page whose load the web content process took with it as it died', async () => {
     await startApp();
     await firstPageShown();

@@ -11,6 +11,7 @@ import { Platform } from 'react-native';
 import { isOtherAppUrl, OtherAppLinks } from '../kit/other_app_rule';
 import type { ShellLoads } from '../kit/shell_load';
 import { verdictOf } from '../kit/web_view_rules';
+import { shownUrl } from '../../url_checks';
 import { NavigationVerdict, type ErrorLog, type WebViewSettings } from '../ports';
 import { navigationAsk, type NativeAsk, type NavigationAsk } from './navigation_ask';
 import { openOtherApp } from './other_app';
@@ -37,6 +38,8 @@ export interface JudgingHost {
   readonly give: (source: Source) => void;
   /** A load of the view's own, as the controller's, without headers. */
   readonly loadUrl: (url: string) => void;
+  /** Opens `url` by a GET in a new native view, which takes it whatever the old one showed. */
+  readonly reopen: (url: string) => void;
   /** A main-frame load ended without a page: the shell's notice shows. */
   readonly settled: () => void;
 }
@@ -49,6 +52,8 @@ export class NavigationJudging {
   private judgedReload: string | undefined;
   /** Redirect hops of the load under way that this view loaded again itself, with their headers. */
   private hopsLoaded = 0;
+  /** The view was told to reload its page, and has asked about no main-frame navigation since. */
+  private reloadAsked = false;
 
   constructor(private readonly host: JudgingHost) {}
 
@@ -62,9 +67,26 @@ export class NavigationJudging {
     this.judgedReload = url;
   }
 
+  /** The view reloads its page at the app's word (a retry, a crash, a load of the URL shown). */
+  reloading(): void {
+    this.reloadAsked = true;
+  }
+
+  /** A main-frame navigation began in the view. */
+  loadStarted(): void {
+    this.judgedReload = undefined;
+    this.reloadAsked = false;
+  }
+
   shouldStart(native: NativeAsk): boolean {
     const ask = navigationAsk(native);
     const { url, frame } = ask;
+    if (frame === 'main' && this.reloadAsked) {
+      this.reloadAsked = false;
+      // WebKit makes a reload of a form's answer the form's resubmission (FrameLoader::reload): the
+      // app asked for the page, never for the form again, so it opens by its URL alone.
+      if (native.navigationType === 'formresubmit') return this.reopened(url);
+    }
     if (isOtherAppUrl(url)) return this.otherApp(ask);
     if (frame === 'frame') {
       return verdictOf(this.host.settings(), { url, isMainFrame: false }) === NavigationVerdict.navigate;
@@ -143,6 +165,13 @@ export class NavigationJudging {
       offline: false,
       description: `net::ERR_TOO_MANY_REDIRECTS (more than ${MAX_HOPS_LOADED} hops)`,
     });
+    return false;
+  }
+
+  private reopened(url: string): boolean {
+    this.host.errors.report(new Error(`Opened ${shownUrl(url)} afresh: reloading it would send its form again`));
+    this.host.reopen(url);
+    this.judgedReload = url;
     return false;
   }
 

@@ -64,6 +64,7 @@ export class WebViewEvents {
       takesSource: (source) => this.sourceLoad(source) === 'source',
       give: (source) => this.show(source),
       loadUrl: (url) => void this.loadUrl(url, undefined),
+      reopen: (url) => this.reopen(url),
     });
   }
 
@@ -100,9 +101,21 @@ export class WebViewEvents {
   private load(next: Source): void {
     const how = this.sourceLoad(next);
     const view = this.host.view();
-    if (how === 'reload') view?.reload();
+    if (how === 'reload') this.reload();
     else if (how === 'assign') view?.injectJavaScript(`location.assign(${JSON.stringify(next.uri)});true;`);
     else this.show(next, how === 'remount');
+  }
+
+  private reload(): void {
+    this.judging.reloading();
+    this.host.view()?.reload();
+  }
+
+  private reopen(url: string): void {
+    this.reports.requested(url);
+    this.judging.loadAsked();
+    this.loads.asked({ url, headers: undefined });
+    this.show(sourceOf(url, this.loads.request(url)), true);
   }
 
   private show(source: Source, remount = false): void {
@@ -150,14 +163,14 @@ export class WebViewEvents {
       this.host.settings().onLoadFailed?.(crashedAgain);
       return;
     }
-    if (!android && (cutOff !== true || load === undefined)) this.host.view()?.reload();
+    if (!android && (cutOff !== true || load === undefined)) this.reload();
     else if (load === undefined) this.source.remount();
     else this.show(sourceOf(load.url, this.loads.request(load.url)), true);
   }
 
   /** `onLoadStart`: iOS, a top-frame navigation begins; Android, the main frame committed at its URL. */
   loadStarted(event: WebViewNativeEvent): void {
-    this.judging.judged(undefined);
+    this.judging.loadStarted();
     this.reports.loadStarted(event);
   }
 
