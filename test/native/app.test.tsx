@@ -253,9 +253,12 @@ describe(`the app on ${Platform.OS}`, () => {
     const openWindow = () => deliver(webView().props, (isAndroid ? androidWebView : iosWebView).openWindow(help));
     await act(openWindow);
     await act(() => deliver(webView().props, pageAt(`${SHELL}/orders`, true)));
+    const views = webViewHandle.created.mock.calls.length;
     await act(openWindow);
-    // The same source again would be dropped by the view: it is navigated to from the page shown.
-    expect(webViewHandle.injectJavaScript).toHaveBeenCalledWith(`location.assign(${JSON.stringify(help)});true;`);
+    // The same source again would be dropped by the view: it goes in a form the view takes as new.
+    expect(webView().props.source).toEqual({ uri: help, method: 'GET' });
+    expect(webViewHandle.created.mock.calls.length).toBe(views);
+    expect(webViewHandle.injectJavaScript).not.toHaveBeenCalled();
   });
 
   it('judges a new window once, also when iOS puts the load it starts to the policy again', async () => {

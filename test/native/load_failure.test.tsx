@@ -555,10 +555,19 @@ describe('loading a URL again in the phone web view', () => {
     ['a new URL goes in as the source', [{ load: A }], { load: B }, 'source'],
     ['the URL shown, with history, is reloaded', [{ load: A }, { shown: B, canGoBack: true }], { load: B }, 'reload'],
     [
-      'the last source while another page shows is navigated to from it',
+      'the last source while another page shows goes in again, in a form the view takes as new',
       [{ load: A }, { load: B }, { shown: A, canGoBack: true }],
       { load: B },
-      'assign',
+      'again',
+    ],
+    [
+      'the last source with headers while another page shows goes in again with them, the history kept',
+      [
+        { load: A, headers: TOKEN },
+        { shown: B, canGoBack: true },
+      ],
+      { load: A, headers: TOKEN },
+      'again',
     ],
     [
       'the URL shown, without history, gets a new view',
@@ -591,10 +600,16 @@ describe('loading a URL again in the phone web view', () => {
     };
     const sent = again.headers === undefined ? { uri: again.load } : { uri: again.load, headers: again.headers };
     expect(outcome).toEqual({
-      source: expected === 'source' || expected === 'remount' ? sent : expect.anything(),
+      source:
+        expected === 'source' || expected === 'remount'
+          ? sent
+          : expected === 'again'
+            ? { ...sent, method: 'GET' }
+            : expect.anything(),
       created: expected === 'remount' ? 1 : 0,
       reloads: expected === 'reload' ? 1 : 0,
-      scripts: expected === 'assign' ? [`location.assign(${JSON.stringify(again.load)});true;`] : [],
+      // The app's loads never run as the page's own script.
+      scripts: [],
     });
   });
 });

@@ -36,16 +36,22 @@ function webView() {
 
 const webViewHandle = (
   jest.requireMock('react-native-webview') as {
-    __handle: { created: jest.Mock; reload: jest.Mock; injectJavaScript: jest.Mock };
+    __handle: { created: jest.Mock; reload: jest.Mock; injectJavaScript: jest.Mock; sources: jest.Mock };
   }
 ).__handle;
 
-/** Loads the web view made after its first: new native views, reloads and navigations from the page shown. */
+/**
+ * Loads the web view made after its first: new native views, reloads, navigations from the page
+ * shown, and the source it had given again in the form it takes as new (a method named).
+ */
 function laterLoads(): number {
   const assigns = webViewHandle.injectJavaScript.mock.calls.filter(([script]) =>
     String(script).startsWith('location.assign('),
   );
-  return webViewHandle.created.mock.calls.length - 1 + webViewHandle.reload.mock.calls.length + assigns.length;
+  const again = webViewHandle.sources.mock.calls.filter(([source]) => 'method' in Object(source));
+  return (
+    webViewHandle.created.mock.calls.length - 1 + webViewHandle.reload.mock.calls.length + assigns.length + again.length
+  );
 }
 
 /** The page of the current source comes, as the platform reports a finished load. */
@@ -104,6 +110,34 @@ describe('one tap, one load', () => {
     await act(() => messagingListeners.opened()(tapped('0:1767261600000%next', `${SHELL}/orders/4`)));
     await flush();
     expect(webView().props.source).toEqual({ uri: `${SHELL}/orders/4` });
+  });
+});
+
+describe('a tap for the page the app loaded last, after the page moved on', () => {
+  it('loads it again in the same web view as the app’s own load, never as a navigation of the page shown', async () => {
+    await startApp();
+    await pageFinished();
+    const orders = `${SHELL}/orders/3`;
+    await act(() => messagingListeners.opened()(tapped('0:1767261600000%o1', orders)));
+    await flush();
+    await pageFinished();
+    // The user follows a link to another site, whose page may cancel or take over its own navigations.
+    const here = webViewEventsHere(Platform.OS === 'ios' ? 'ios' : 'android');
+    await act(() => deliver(webView().props, here.finished('https://news.partner.example/', true)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await act(() => messagingListeners.opened()(tapped('0:1767261600000%o2', orders)));
+    await flush();
+    expect(webViewHandle.injectJavaScript.mock.calls.flat().join('')).not.toContain('location.assign');
+    expect(webView().props.source).toEqual({ uri: orders, method: 'GET' });
+    expect(laterLoads()).toBe(1);
+    // A third tap, after the page moved on again, is one more load: the source changes once more.
+    await act(() => deliver(webView().props, here.finished('https://news.partner.example/2', true)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await act(() => messagingListeners.opened()(tapped('0:1767261600000%o3', orders)));
+    await flush();
+    expect(webView().props.source).toEqual({ uri: orders, method: 'get' });
+    expect(laterLoads()).toBe(2);
+    expect(webViewHandle.created).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -16,6 +16,8 @@ jest.mock('react-native-webview', () => {
     goBack: jest.fn(),
     reload: jest.fn(),
     created: jest.fn(),
+    // Every source the shell's native view was given, one call each, as React Native sends a changed prop.
+    sources: jest.fn(),
     props: {} as Record<string, unknown>,
     page: undefined as Record<string, unknown> | undefined,
     injectJavaScript: jest.fn((script: string) => {
@@ -37,6 +39,9 @@ jest.mock('react-native-webview', () => {
     React.useEffect(() => {
       if (shell) handle.created();
     }, [shell]);
+    React.useEffect(() => {
+      if (shell) handle.sources(props.source);
+    }, [shell, props.source]);
     // A host element named like the native view, carrying every prop it would receive.
     return React.createElement('RNCWebView', props);
   });

@@ -1,8 +1,9 @@
 /**
  * What the phone's web view is given to load, and how it is made to load a
  * URL. react-native-webview drops a `source` that it takes for one it
- * already has: iOS compares the whole source with the last one given,
- * Android the URL with the one the view shows. A load again of the same URL
+ * already has: React Native sends the view no prop equal to the one it has,
+ * iOS compares the whole source with the last one given, and both engines
+ * compare its URL with the one the view shows. A load again of the same URL
  * (a retry after a failed load, a notification for the page on screen) needs
  * another way in.
  */
@@ -15,8 +16,14 @@ export type SourceLoad =
   | 'remount'
   /** The view shows this URL already: reload it. */
   | 'reload'
-  /** The view shows another page: navigate from it. */
-  | 'assign';
+  /**
+   * The view was given this source last and shows another page: the same
+   * source in another form (sourceAgain), which the view takes as new, with
+   * its history. Never a navigation of the page's own (`location.assign`),
+   * which the page shown could cancel or take over (the Navigation API's
+   * navigate event) and which would run in its realm.
+   */
+  | 'again';
 
 export interface ViewNow {
   /** The source the view was given last. */
@@ -27,11 +34,24 @@ export interface ViewNow {
 }
 
 export function sourceLoad(next: Source, view: ViewNow): SourceLoad {
-  const dropped = sameSource(view.source, next) || next.uri === view.shownUrl;
-  if (!dropped) return 'source';
+  const shown = next.uri === view.shownUrl;
+  if (!shown && !sameSource(view.source, next)) return 'source';
+  if (!shown && view.shownUrl !== undefined) return 'again';
   // A remount costs nothing when there is no history to keep.
-  if (next.headers !== undefined || !view.canGoBack) return 'remount';
-  return next.uri === view.shownUrl ? 'reload' : 'assign';
+  if (next.headers !== undefined || !view.canGoBack || !shown) return 'remount';
+  return 'reload';
+}
+
+/**
+ * `next` in a form the view does not take for `last`, which it equals: the
+ * method named, in the other case than `last` names it. Neither engine tells
+ * the cases apart in the request (iOS's RCTConvert upper-cases it, Android
+ * loads every method but POST, compared without case, as a GET with the
+ * headers), so the load is the same GET.
+ */
+export function sourceAgain(next: Source, last: WebViewSource | undefined): Source {
+  const method = last !== undefined && 'method' in last && last.method === 'GET' ? 'get' : 'GET';
+  return { ...next, method };
 }
 
 function sameSource(a: WebViewSource | undefined, b: Source): boolean {
@@ -39,8 +59,12 @@ function sameSource(a: WebViewSource | undefined, b: Source): boolean {
   return JSON.stringify(a.headers ?? {}) === JSON.stringify(b.headers ?? {});
 }
 
-/** A source as the view is given it: headers only when there are some. */
-export type Source = { readonly uri: string; readonly headers?: Record<string, string> };
+/** A source as the view is given it: headers only when there are some; a method only to be taken anew (sourceAgain). */
+export type Source = {
+  readonly uri: string;
+  readonly headers?: Record<string, string>;
+  readonly method?: 'GET' | 'get';
+};
 
 export function sourceOf(url: string, headers: Readonly<Record<string, string>> | undefined): Source {
   return headers !== undefined && Object.keys(headers).length > 0

@@ -20,7 +20,7 @@ import { decideNewWindow, loadRefusal } from '../kit/web_view_rules';
 import type { ErrorLog, HeaderOffer, RequestHeaders, WebViewSettings } from '../ports';
 import type { NativeAsk } from './navigation_ask';
 import { NavigationJudging } from './navigation_judging';
-import { sourceLoad, sourceOf, ViewSource, type Source } from './source_load';
+import { sourceAgain, sourceLoad, sourceOf, ViewSource, type Source } from './source_load';
 import { ViewReports } from './view_reports';
 
 export { MAX_HOPS_LOADED } from './navigation_judging';
@@ -100,9 +100,8 @@ export class WebViewEvents {
   /** Makes the view load `next` in whichever way it takes it (source_load.ts). */
   private load(next: Source): void {
     const how = this.sourceLoad(next);
-    const view = this.host.view();
     if (how === 'reload') this.reload();
-    else if (how === 'assign') view?.injectJavaScript(`location.assign(${JSON.stringify(next.uri)});true;`);
+    else if (how === 'again') this.show(sourceAgain(next, this.source.now.source));
     else this.show(next, how === 'remount');
   }
 
