@@ -649,7 +649,7 @@ describe(`the app on ${Platform.OS}`, () => {
         mainDocumentURL: url,
       });
       await act(() => deliver(webView().props, ask));
-      await act(() => onFileDownload({ nativeEvent: { downloadUrl: url } }));
+      await act(() => deliver(webView().props, iosWebView.fileDownload(url)));
       await flush();
     };
     await download('https://files.other.example/2026-11.pdf');

@@ -1,7 +1,16 @@
-import { getMessaging, onMessage } from '@react-native-firebase/messaging';
+import { getMessaging } from '@react-native-firebase/messaging';
 import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
+import {
+  androidWebView,
+  deliver,
+  iosWebView,
+  messagingListeners,
+  remoteMessage,
+  viewState,
+  webViewEventsHere,
+} from './device_events';
 import { flush, startApp } from './start_app';
 
 const webViewHandle = (
@@ -49,14 +58,12 @@ const NARROW_LANDSCAPE: Screen = { width: 560, height: 320, insets: { top: 0, bo
 const TABLET_LANDSCAPE: Screen = { width: 1280, height: 800, insets: { top: 24, bottom: 20, left: 0, right: 0 } };
 
 async function showNotification(): Promise<void> {
-  const handler = (onMessage as jest.Mock).mock.calls[0]?.[1] as (message: unknown) => void;
-  await act(() =>
-    handler({
-      messageId: 'm1',
-      data: { url: `${SHELL}/orders/3` },
-      notification: { title: 'Ordine spedito', body: 'Arriva domani' },
-    }),
-  );
+  const data = { url: `${SHELL}/orders/3` };
+  const notification = { title: 'Ordine spedito', body: 'Arriva domani' };
+  const message = isAndroid
+    ? remoteMessage.android('m1', data, notification)
+    : remoteMessage.ios('m1', data, notification);
+  await act(() => messagingListeners.foreground()(message));
 }
 
 /** The snack bar's box on a screen `width` wide: its width and the room its content keeps at each side. */
@@ -77,7 +84,7 @@ describe(`a rotating ${Platform.OS} phone or tablet`, () => {
 
   it('keeps the page across rotations and resizes: one web view, one first load, no reload', async () => {
     await startApp();
-    await act(() => webView().props.onLoad({ nativeEvent: { url: FIRST_URL, canGoBack: false } }));
+    await act(() => deliver(webView().props, webViewEventsHere(isAndroid ? 'android' : 'ios').finished(FIRST_URL)));
     await act(() => jest.advanceTimersByTime(0));
     const source = webView().props.source;
     for (const turned of [PHONE_LANDSCAPE, TABLET_LANDSCAPE, PHONE_PORTRAIT, PHONE_LANDSCAPE]) await turnTo(turned);
@@ -124,20 +131,16 @@ describe(`a rotating ${Platform.OS} phone or tablet`, () => {
     (globalThis as { ErrorUtils?: unknown }).ErrorUtils = { reportError: (e: Error) => errors.push(e.message) };
     await startApp();
     await turnTo(NARROW_LANDSCAPE);
+    // The first load fails offline: Android names the failed URL, iOS the page still shown (none yet).
     const failure = isAndroid
-      ? { url: FIRST_URL, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }
-      : {
-          url: FIRST_URL,
-          code: -1009,
-          domain: 'NSURLErrorDomain',
-          description: 'The Internet connection appears to be offline.',
-        };
-    await act(() =>
-      webView().props.onError({
-        nativeEvent: { canGoBack: false, loading: false, title: '', ...failure },
-        preventDefault: jest.fn(),
-      }),
-    );
+      ? androidWebView.loadFailed(viewState(FIRST_URL), FIRST_URL, -2, 'net::ERR_INTERNET_DISCONNECTED')
+      : iosWebView.provisionalFailure(
+          viewState(''),
+          'NSURLErrorDomain',
+          -1009,
+          'The Internet connection appears to be offline.',
+        );
+    await act(() => deliver(webView().props, failure));
     const notice = screen.getByTestId('notice');
     // A scroll view: its content grows past the screen rather than off it.
     expect(notice.type).toBe('RCTScrollView');
