@@ -29,5 +29,21 @@ export function makeBrowserProfile(more: Readonly<Record<string, unknown>> = {})
   const dir = mkdtempSync(join(tmpdir(), 'quarvel-preview-'));
   mkdirSync(join(dir, 'Default'));
   writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ ...NO_PRELOADING, ...more }));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  return { dir, remove: () => removeProfile(dir) };
+}
+
+/**
+ * Chromium's helper processes (its crash handler, a GPU or network process
+ * on its way out) may still write into the folder as the browser
+ * disconnects, and the removal then finds it not empty: it is tried again a
+ * few times, and a folder still left in the temporary directory is left
+ * there rather than thrown out of the browser's disconnect handler, where it
+ * would end the preview.
+ */
+function removeProfile(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+  } catch {
+    // Left for the system's temporary-file clean-up.
+  }
 }
