@@ -1,4 +1,14 @@
-import { chromiumArgs } from '../../src/platform/desktop/browser/chromium';
+import { chromium } from 'playwright-core';
+
+import { chromiumArgs, findChromium, launchChromium } from '../../src/platform/desktop/browser/chromium';
+
+jest.setTimeout(60_000);
+
+const featuresOf = (args: readonly string[], switchName: string) =>
+  args
+    .filter((arg) => arg.startsWith(`${switchName}=`))
+    .flatMap((arg) => arg.slice(switchName.length + 1).split(','))
+    .filter((feature) => feature !== '');
 
 describe('Chromium flags', () => {
   it('keeps Chromium off the network and trusts exactly the listed keys', () => {
@@ -18,5 +28,35 @@ describe('Chromium flags', () => {
 
   it('turns the sandbox off only as root', () => {
     expect(chromiumArgs([], true)).toContain('--no-sandbox');
+  });
+
+  // Chromium reads only the last --disable-features switch: the preview's, which comes after Playwright's.
+  it('still turns off every feature the installed Playwright turns off', async () => {
+    const server = await chromium.launchServer({ executablePath: findChromium(), headless: true });
+    try {
+      const playwrights = featuresOf(server.process().spawnargs, '--disable-features');
+      expect(playwrights.length).toBeGreaterThan(0);
+      const switches = chromiumArgs([], false).filter((arg) => arg.startsWith('--disable-features='));
+      expect(switches).toHaveLength(1);
+      expect(featuresOf(switches, '--disable-features')).toEqual(expect.arrayContaining(playwrights));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('makes no address-bar popup page for the windows the preview opens', async () => {
+    const browser = await launchChromium({ executablePath: findChromium(), headless: true, trustedSpki: [] });
+    try {
+      // The web view's page and the phone screen's, each in a context of its own, as the preview makes them.
+      for (let i = 0; i < 2; i += 1) await (await browser.newContext()).newPage();
+      const session = await browser.newBrowserCDPSession();
+      const { targetInfos } = (await session.send('Target.getTargets')) as {
+        targetInfos: { type: string; url: string }[];
+      };
+      expect(targetInfos.filter((target) => target.type === 'page')).toHaveLength(2);
+      expect(targetInfos.filter((target) => target.type !== 'page')).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -6,11 +6,13 @@ import type { Os } from '../../ports';
 import type { PreviewOptions } from '../options';
 import { makeBrowserProfile } from './browser_profile';
 import { NoUsableBrowser } from './browser_lookup';
+import { DISABLE_FEATURES } from './disabled_features';
 
 export { findChromium } from './browser_lookup';
 
 /**
- * Flags that keep Chromium off the network on its own, and trust for exactly
+ * Flags that keep Chromium off the network on its own, turn off what the
+ * preview's windows never use (disabled_features.ts), and trust for exactly
  * the certificates whose public keys are listed (base64 SHA-256 of the SPKI).
  */
 export function chromiumArgs(trustedSpki: readonly string[], runningAsRoot = process.getuid?.() === 0): string[] {
@@ -22,6 +24,7 @@ export function chromiumArgs(trustedSpki: readonly string[], runningAsRoot = pro
     '--disable-quic',
     // Chromium's error page reloads itself; a phone's web view never does, it waits for the app.
     '--disable-auto-reload',
+    DISABLE_FEATURES,
     ...(trustedSpki.length > 0 ? [`--ignore-certificate-errors-spki-list=${trustedSpki.join(',')}`] : []),
     // Chromium refuses to start as root with its sandbox on.
     ...(runningAsRoot ? ['--no-sandbox'] : []),
