@@ -26,11 +26,15 @@ describe('hostile pages', () => {
     { name, when: 'after' },
   ]);
 
+  // The message goes through the Sharer channel, whose sheet closes at once: a snack bar would hold the
+  // next case's for its whole display time. Both channels are defined and posted by the same page code.
   it.each(cases)('a shell page that replaces $name $when its load sees no envelope', async ({ name, when }) => {
     const shell = app.demo.links.shell;
     await open(`${shell}/hostile/built-ins?replace=${encodeURIComponent(name)}&when=${when}`);
-    await app.click('#hostile-toast');
-    await app.next('snackbar', (e) => e['state'] === 'shown' && e['text'] === 'dalla pagina ostile');
+    await app.click('#hostile-share');
+    await app.next('share', (e) => e['text'] === 'condividi');
+    app.preview.ui.closeShareSheet();
+    await app.next('shareClosed');
     const page = app.preview.ui.webView!.page;
     expect(await page.evaluate(() => (window as unknown as { __leaks(): string[] }).__leaks())).toEqual([]);
   });
