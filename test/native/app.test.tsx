@@ -333,7 +333,22 @@ describe(`the app on ${Platform.OS}`, () => {
       },
       { iosCookieStore: 'webKit' },
     );
-    expect(CookieManager.flush).toHaveBeenCalledTimes(isAndroid ? 1 : 0);
+  });
+
+  it('sends the first load once the cookie is set, with no flush in between', async () => {
+    // The library's `set` has flushed the store before it answers: a flush that never answers holds up nothing.
+    (CookieManager.flush as jest.Mock).mockImplementation(() => new Promise(() => undefined));
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      await startApp();
+      await flush();
+      expect(webView().props.source).toEqual({
+        uri: isAndroid ? SHELL : `${SHELL}?p=ios`,
+        headers: { Devicetoken: 'fcm-token-xyz' },
+      });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each(['is stored', 'fails', 'takes longer than a second'])(

@@ -35,7 +35,7 @@ describe('the web view cookies when the app leaves the foreground', () => {
 
   it(`${isAndroid ? 'are written to disk each time' : 'are left to WebKit’s own store'} the app goes to the background`, async () => {
     await startApp();
-    // The platform cookie's own write ends with a flush on Android.
+    // Only what leaving the foreground flushes counts.
     const before = flushed();
     await emitAppState(...LEAVING);
     expect(flushed() - before).toBe(isAndroid ? 1 : 0);

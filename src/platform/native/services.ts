@@ -4,6 +4,12 @@ import { Linking, Platform } from 'react-native';
 import { errorText } from '../../reported';
 import type { AppSettingsPage, ConsoleLog, CookieStore, ErrorLog } from '../ports';
 
+/**
+ * The cookie manager's `set` answers once the cookie is stored and, on
+ * Android, once CookieManager.flush() has written the store to disk (the
+ * library flushes on its own executor before it resolves), so a cookie the
+ * start-up writes survives a restart with no flush of ours.
+ */
 export function nativeCookieStore(shellHost: string): CookieStore {
   return {
     createClient: () => ({
@@ -24,8 +30,6 @@ export function nativeCookieStore(shellHost: string): CookieStore {
             { iosCookieStore: 'webKit' },
           );
         }
-        // Android: write the shared store to disk so the cookie survives a restart.
-        if (Platform.OS === 'android') await CookieManager.flush();
       },
     }),
   };
