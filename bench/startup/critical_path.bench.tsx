@@ -154,6 +154,39 @@ const collectGarbage = (() => {
   return runInNewContext('gc') as () => void;
 })();
 
+/**
+ * React Native's exports and the globals Expo installs (URL, TextDecoder,
+ * structuredClone...) load their modules at first use. After
+ * jest.resetModules that first use would come in a sample, on the clock,
+ * and load the module through jest's registry; on a phone it runs a module
+ * the bundle holds. Loaded here, as the libraries are. Some exports only
+ * warn that they are deprecated, or throw that they were removed.
+ */
+function loadLazyModules(): void {
+  const { warn, error } = console;
+  console.warn = console.error = () => undefined;
+  try {
+    const lazy = Object.getOwnPropertyNames(globalThis).filter((name) => {
+      const descriptor = Object.getOwnPropertyDescriptor(globalThis, name);
+      return descriptor?.get !== undefined && descriptor.set !== undefined && descriptor.configurable === true;
+    });
+    const reads: [object, string][] = [
+      ...lazy.map((name): [object, string] => [globalThis, name]),
+      ...Object.keys(ReactNative).map((name): [object, string] => [ReactNative, name]),
+    ];
+    for (const [owner, name] of reads) {
+      try {
+        void (owner as Record<string, unknown>)[name];
+      } catch {
+        // A removed export.
+      }
+    }
+  } finally {
+    console.warn = warn;
+    console.error = error;
+  }
+}
+
 /** Loads the libraries and the app's code; answers how to launch it and the CPU time its own modules took. */
 function loadApp(app: StartUpApp): { launch: () => () => Root | undefined; moduleCpuMs: number } {
   // On a phone the bundle has run before time zero: the libraries' modules are loaded here, before the
@@ -166,6 +199,7 @@ function loadApp(app: StartUpApp): { launch: () => () => Root | undefined; modul
       // A library with nothing to load in the phone's JavaScript (a build plugin).
     }
   }
+  loadLazyModules();
   const loading = cpuMs();
   const start = APPS[app]();
   const { makeSettings } = require('../../src/settings') as typeof import('../../src/settings');
