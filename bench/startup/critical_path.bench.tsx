@@ -77,6 +77,10 @@ jest.mock('react-native-safe-area-context', () => {
 });
 
 const EPOCH = Date.UTC(2026, 0, 1);
+// React's development build times every fiber it renders for the Profiler that finds the commits, on the
+// clock the scheduler took from React Native's jest setup: a jest.fn that records each call. The same
+// clock, as a plain function: the simulation's instrument costs the app nothing per fiber.
+(globalThis as { performance: { now: () => number } }).performance.now = () => Date.now();
 const LIMIT_MS = 30_000;
 const OS = ReactNative.Platform.OS as 'android' | 'ios';
 /** The app's runtime libraries: package.json's dependencies. */
