@@ -63,8 +63,10 @@ async function obtainDeviceToken(
     await deadline.within('push initialisation', platform.push.initializeApp());
     const messaging = platform.push.messaging();
     await deadline.within('the notification permission request', messaging.requestPermission(NOTIFICATION_PERMISSIONS));
+    // The token request goes out first: what is begun beside it takes the JavaScript thread a while.
+    const asked = tokenOnceReady(platform, messaging, deadline);
     beside();
-    const token = await deadline.within('the device token', tokenOnceReady(platform, messaging, deadline));
+    const token = await deadline.within('the device token', asked);
     if (token === null || token === '') throw new Error('The push service gave no device token');
     // A token a request header cannot carry would make the first load fail outright.
     if (!isHeaderValue(token)) throw new Error('Ignored a device token that is not a valid header value');

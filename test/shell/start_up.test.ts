@@ -18,7 +18,8 @@ describe('start-up', () => {
 
     fake.answers.next('requestPermission').resolve({ authorizationStatus: 'authorized' });
     await settle();
-    expect(fake.answers.asked.slice(-1)).toEqual(['getToken']);
+    // The token first; then, beside it, the cookie write and the launching link the first load waits for.
+    expect(fake.answers.asked.slice(4)).toEqual(['getToken', 'setCookies', 'getInitialLink']);
     expect(fake.ui.frames).toHaveLength(0);
 
     fake.answers.next('getToken').resolve('tok-42');
