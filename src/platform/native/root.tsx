@@ -42,19 +42,32 @@ export function Root({
   /** Called after each mount of the root (a new activity mounts it again). */
   onMounted?: () => void;
 }) {
-  const frame = useSyncExternalStore(store.subscribe, store.get);
   // In the commit that mounts the root, so that the start-up does not wait for its frame.
   useLayoutEffect(() => onMounted?.(), [onMounted]);
   return (
     <KeyboardRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <FirstPaintContext.Provider value={firstPaint}>
-          {frame === undefined ? null : <Home frame={frame} firstPaint={firstPaint} errors={errors} system={system} />}
+          <HomeSlot store={store} firstPaint={firstPaint} errors={errors} system={system} />
           <WarmUp firstPaint={firstPaint} />
         </FirstPaintContext.Provider>
       </SafeAreaProvider>
     </KeyboardRoot>
   );
+}
+
+// Apart from the root, so that installing the frame renders the home screen and nothing around it.
+function HomeSlot({
+  store,
+  ...home
+}: {
+  store: FrameStore;
+  firstPaint: FirstPaint;
+  errors: ErrorLog;
+  system: Attachable;
+}) {
+  const frame = useSyncExternalStore(store.subscribe, store.get);
+  return frame === undefined ? null : <Home frame={frame} {...home} />;
 }
 
 // Apart from the home screen, so that ending the warm-up rebuilds nothing else.

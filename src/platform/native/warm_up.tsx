@@ -22,7 +22,7 @@ export function WarmUpWebView() {
     >
       <WebView
         testID="warm-up-web-view"
-        source={{ uri: 'about:blank' }}
+        source={BLANK}
         style={styles.hidden}
         javaScriptEnabled={false}
         webviewDebuggingEnabled={webContentsInspectable()}
@@ -33,6 +33,9 @@ export function WarmUpWebView() {
     </View>
   );
 }
+
+/** Made once: a render hands the view the very source it has. */
+const BLANK = { uri: 'about:blank' };
 
 const styles = StyleSheet.create({
   hidden: { position: 'absolute', width: 0, height: 0, opacity: 0, overflow: 'hidden' },
