@@ -24,15 +24,20 @@ export function isAbsoluteWebUrl(value: unknown): value is string {
   return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
 }
 
+/** The last shell URL parsed and its origin: a run has one shell URL, asked for at every build and load. */
+let lastShell: { readonly url: string; readonly origin: string } | undefined;
+
 /** The origin of the shell URL: where the token may go and the bridge channels exist. */
 export function shellOriginOf(settings: Pick<Settings, 'shellHost' | 'shellUrl'>): string {
-  return new URL(shellUrlOf(settings)).origin;
+  const url = shellUrlOf(settings);
+  if (lastShell?.url !== url) lastShell = { url, origin: new URL(url).origin };
+  return lastShell.origin;
 }
 
 /** Whether `url` is on the origin of the shell URL (`https://` + shellHost on a phone). */
 export function isOnShellOrigin(url: string, settings: Pick<Settings, 'shellHost' | 'shellUrl'>): boolean {
   try {
-    return new URL(url).origin === new URL(shellUrlOf(settings)).origin;
+    return new URL(url).origin === shellOriginOf(settings);
   } catch {
     return false;
   }
