@@ -72,6 +72,11 @@ export function ScreenView({ state, errors }: { state: ScreenState; errors: Erro
 
 function SnackBarHost({ store }: { store: ValueStore<ShownSnackBar> }) {
   const shown = useSyncExternalStore(store.subscribe, store.get);
+  // What only a snack bar on screen needs is made with the first one, not with the screen.
+  return shown === undefined ? null : <SnackBar shown={shown} />;
+}
+
+function SnackBar({ shown }: { shown: ShownSnackBar }) {
   // Drawn over the whole screen, so it keeps clear of the gesture bar and the home indicator itself.
   const insets = useSafeAreaInsets();
   // Android 16 lets the app rotate and resize on tablets and foldables: wider than a phone, the bar
@@ -80,9 +85,8 @@ function SnackBarHost({ store }: { store: ValueStore<ShownSnackBar> }) {
   const side = Math.max(0, (width - SNACK_BAR_MAX_WIDTH) / 2);
   useEffect(() => {
     // Android reads the live region; VoiceOver has none and needs the text announced.
-    if (shown !== undefined && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(shown.text);
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(shown.text);
   }, [shown]);
-  if (shown === undefined) return null;
   const { text, action } = shown;
   const clear = {
     paddingBottom: 14 + insets.bottom,
@@ -217,15 +221,16 @@ function BackScope({
 
 function Page({ title, children }: { title: string | undefined; children: ReactNode }) {
   const dark = useColorScheme() === 'dark';
+  const background = { backgroundColor: dark ? '#121212' : '#ffffff' };
+  // Without an app bar the body is the page's whole area: one view fewer to lay out.
+  if (title === undefined) return <View style={[styles.fill, background]}>{children}</View>;
   return (
-    <View style={[styles.fill, { backgroundColor: dark ? '#121212' : '#ffffff' }]}>
-      {title === undefined ? null : (
-        <SafeAreaView edges={['top', 'left', 'right']} style={styles.appBar}>
-          <Text accessibilityRole="header" style={styles.appBarTitle}>
-            {title}
-          </Text>
-        </SafeAreaView>
-      )}
+    <View style={[styles.fill, background]}>
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.appBar}>
+        <Text accessibilityRole="header" style={styles.appBarTitle}>
+          {title}
+        </Text>
+      </SafeAreaView>
       <View style={styles.fill}>{children}</View>
     </View>
   );
