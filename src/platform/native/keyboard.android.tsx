@@ -13,9 +13,11 @@ import type * as Shared from './keyboard';
  * the start-up has asked for the push token, while it waits, instead of
  * before it.
  */
+let loaded: typeof import('./keyboard_tracking') | undefined;
+
 function tracking(): typeof import('./keyboard_tracking') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./keyboard_tracking');
+  return (loaded ??= require('./keyboard_tracking'));
 }
 
 export const KeyboardRoot: typeof Shared.KeyboardRoot = ({ children }: { children: ReactNode }) => {
