@@ -1,5 +1,5 @@
 import { makeSettings, hostName, DEFAULT_SHELL_HOST, DEFAULT_REDIRECT_URL } from '../../src/settings';
-import { isAbsoluteWebUrl, isLoadableUrl, hasWebScheme } from '../../src/url_checks';
+import { isAbsoluteWebUrl, isLoadableUrl, isOnShellOrigin, hasWebScheme, shellOriginOf } from '../../src/url_checks';
 
 describe('settings', () => {
   it('defaults to the service hosts, a 10 s token wait, no tracking gate and no page location or camera', () => {
@@ -122,5 +122,20 @@ describe('URL checks', () => {
     ['httpx://a', false],
   ])('the in-app Safari view applies to %p: %p', (url, expected) => {
     expect(hasWebScheme(url)).toBe(expected);
+  });
+
+  it('takes the shell origin from the settings asked about, one after another', () => {
+    const phone = { shellHost: 'APP.example', shellUrl: undefined };
+    const preview = { shellHost: 'app.example', shellUrl: 'https://127.0.0.1:8443/start' };
+    for (let round = 0; round < 2; round += 1) {
+      expect(shellOriginOf(phone)).toBe('https://app.example');
+      expect(isOnShellOrigin('https://app.example/x', phone)).toBe(true);
+      expect(isOnShellOrigin('https://127.0.0.1:8443/x', phone)).toBe(false);
+      expect(shellOriginOf(preview)).toBe('https://127.0.0.1:8443');
+      expect(isOnShellOrigin('https://127.0.0.1:8443/x', preview)).toBe(true);
+      expect(isOnShellOrigin('https://app.example/x', preview)).toBe(false);
+    }
+    expect(isOnShellOrigin('not a url', phone)).toBe(false);
+    expect(() => shellOriginOf({ shellHost: 'a b', shellUrl: undefined })).toThrow();
   });
 });
