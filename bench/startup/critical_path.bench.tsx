@@ -293,6 +293,9 @@ async function run(app: StartUpApp, sample: StartUpSample): Promise<StartUpResul
   const thread = new ThreadTime(PHONE_CPU_FACTOR[OS], now);
   const native = answerNativeCalls(OS, sample, now);
   const { launch, moduleCpuMs } = loadApp(app);
+  // jest-mock records every call of the mocks that outlive a sample (React Native's own) in arrays
+  // that only grow: copied as they grow, they would land in a later sample's steps.
+  jest.clearAllMocks();
   collectGarbage();
   const stepTare = await idleCost(async () => {
     await settle();
