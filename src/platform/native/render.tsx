@@ -62,11 +62,12 @@ export function ScreenView({ state, errors }: { state: ScreenState; errors: Erro
     };
   }, [snackBars]);
   const services = useMemo<Services>(() => ({ errors, stack: { generation: () => generation.current } }), [errors]);
+  // No view of its own: the screen fills the root's safe-area provider, and the snack bar lies over it.
   return (
-    <View style={styles.fill}>
+    <>
       {render(state.build(context), context, services)}
       <SnackBarHost store={snackBars} />
-    </View>
+    </>
   );
 }
 
