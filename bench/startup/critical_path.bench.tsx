@@ -363,12 +363,12 @@ it(`simulates the ${OS} start-up of the shell and of the floor app`, async () =>
   const samples = startUpSamples(OS);
   for (let i = 0; i < WARM_UPS; i += 1) for (const app of order(i)) await run(app, samples[0]!);
   const results: StartUpResult[] = [];
-  // Shell and floor alternate which goes first, run after run.
-  let runs = 0;
-  for (const sample of samples) {
-    for (let repeat = 0; repeat < REPEATS; repeat += 1) {
-      for (const app of order(runs)) results.push(await run(app, sample));
-      runs += 1;
+  // Round after round through every scenario, so that a slow stretch of the run (jest's own tables
+  // growing) falls on one run of several scenarios rather than on every run of one; within a
+  // scenario, shell and floor alternate which goes first.
+  for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+    for (const [index, sample] of samples.entries()) {
+      for (const app of order(repeat + index)) results.push(await run(app, sample));
     }
   }
   const dir = process.env.QUARVEL_BENCH_OUT ?? join(__dirname, '../out');
