@@ -8,22 +8,18 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { act, screen } from '@testing-library/react-native';
 import { fetch } from 'expo/fetch';
-import { shareAsync } from 'expo-sharing';
 import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
 
+import { downloadFileName } from '../../src/platform/kit/downloads/file_name';
 import { DOWNLOAD_CHUNK_BYTES, MAX_DOWNLOAD_BYTES } from '../../src/platform/kit/downloads/limits';
 import { deliver, iosWebView, viewState, webViewEventsHere, type IosNavigationType } from './device_events';
+import { disk, shareAsync, shared } from './native_files';
 import { flush, startApp } from './start_app';
 
 const SHELL = 'https://app.quarvel.example';
 const isIos = Platform.OS === 'ios';
 const here = webViewEventsHere(isIos ? 'ios' : 'android');
-const disk = (jest.requireMock('expo-file-system') as { __disk: { files: Map<string, Uint8Array>; room: number } })
-  .__disk;
-const shared = (
-  jest.requireMock('expo-sharing') as { __shared: { uri: string; options: unknown; bytes: string | undefined }[] }
-).__shared;
 const fetchMock = fetch as unknown as jest.Mock;
 
 const TEXTS = {
@@ -41,7 +37,10 @@ function webView() {
 /** The files in the app's cache now: name to bytes. */
 function cached(): Record<string, string> {
   return Object.fromEntries(
-    [...disk.files].map(([uri, bytes]) => [uri.slice(uri.lastIndexOf('/') + 1), Buffer.from(bytes).toString('latin1')]),
+    [...disk.files].map(([path, bytes]) => [
+      path.slice(path.lastIndexOf('/') + 1),
+      Buffer.from(bytes).toString('latin1'),
+    ]),
   );
 }
 
@@ -135,8 +134,13 @@ async function frameDownload(url: string): Promise<void> {
       credentials: 'omit',
       redirect: 'manual',
     });
+    // The share sheet gets the file's URL, percent-encoded as the native side parses it.
     expect(shared).toEqual([
-      { uri: expect.stringMatching(/\/Caches\/downloads\/.+\/Fattura novembre\.pdf$/), options: {}, bytes: '%PDF-1.7' },
+      {
+        uri: expect.stringMatching(/\/Caches\/downloads\/.+\/Fattura%20novembre\.pdf$/),
+        options: {},
+        bytes: '%PDF-1.7',
+      },
     ]);
     expect(cached()).toEqual({ 'Fattura novembre.pdf': '%PDF-1.7' });
     expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
@@ -212,7 +216,7 @@ async function frameDownload(url: string): Promise<void> {
       'the share sheet cannot open',
       () => {
         fetchMock.mockResolvedValueOnce(response(200, {}, ['%PDF-']));
-        (shareAsync as jest.Mock).mockRejectedValueOnce(new Error('Missing view controller'));
+        shareAsync.mockRejectedValueOnce(new Error('Missing view controller'));
       },
       TEXTS.unreadable,
     ],
@@ -345,6 +349,19 @@ describe(`${Platform.OS}: a file a page of the shell origin makes`, () => {
     expect(cached()).toEqual({ 'ordini.csv': CSV.toString('latin1') });
     expect(errors).toEqual([]);
   });
+
+  it.each(['Ordine #7 al 100% (copia).txt', 'Fattura n°1 – è già lì?.pdf'])(
+    'named %p, is saved under that name, its URL one the native side parses',
+    async (name) => {
+      await startApp();
+      await page(`${SHELL}/ordini`).send(...handOver(Buffer.from('dati'), name, 'text/plain'));
+      const saved = downloadFileName({ suggested: name, type: 'text/plain' });
+      expect(cached()).toEqual({ [saved]: 'dati' });
+      expect(shared).toHaveLength(1);
+      expect(decodeURIComponent(shared[0]!.uri.slice(shared[0]!.uri.lastIndexOf('/') + 1))).toBe(saved);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it.each<[string, () => Record<string, unknown>[], string]>([
     [

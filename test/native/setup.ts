@@ -73,96 +73,13 @@ jest.mock('@preeternal/react-native-cookie-manager', () => ({
   },
 }));
 
-/**
- * The app's files, in memory: `__disk` holds each file's bytes by URI and the
- * room left on the phone. A write that does not fit writes what fits, then
- * fails as the system's does, so a test sees what a failure leaves behind.
- */
-jest.mock('expo-file-system', () => {
-  const disk = { files: new Map<string, Uint8Array>(), folders: new Set<string>(), room: 64 * 1024 ** 3 };
-  const join = (parts: unknown[]) =>
-    parts
-      .map((part) => (typeof part === 'string' ? part : (part as { uri: string }).uri))
-      .map((part, i) => (i === 0 ? part.replace(/\/+$/, '') : part.replace(/^\/+|\/+$/g, '')))
-      .join('/');
-  const under = (uri: string, folder: string) => uri === folder || uri.startsWith(`${folder}/`);
-  const put = (uri: string, bytes: Uint8Array, append: boolean) => {
-    if (!disk.folders.has(uri.slice(0, uri.lastIndexOf('/')))) throw new Error(`No folder for ${uri}`);
-    const before = append ? (disk.files.get(uri) ?? new Uint8Array()) : new Uint8Array();
-    const fits = Math.max(0, Math.min(bytes.length, disk.room));
-    const after = new Uint8Array(before.length + fits);
-    after.set(before);
-    after.set(bytes.subarray(0, fits), before.length);
-    disk.files.set(uri, after);
-    disk.room -= fits;
-    if (fits < bytes.length) throw new Error('No space left on device');
-  };
-  class Directory {
-    readonly uri: string;
-    constructor(...parts: unknown[]) {
-      this.uri = join(parts);
-    }
-    get exists() {
-      return disk.folders.has(this.uri);
-    }
-    create() {
-      const segments = this.uri.split('/');
-      for (let i = 4; i <= segments.length; i += 1) disk.folders.add(segments.slice(0, i).join('/'));
-    }
-    delete() {
-      if (!this.exists) throw new Error(`${this.uri} does not exist`);
-      for (const folder of [...disk.folders]) if (under(folder, this.uri)) disk.folders.delete(folder);
-      for (const [uri, bytes] of [...disk.files]) {
-        if (!under(uri, this.uri)) continue;
-        disk.room += bytes.length;
-        disk.files.delete(uri);
-      }
-    }
-  }
-  class File {
-    readonly uri: string;
-    constructor(...parts: unknown[]) {
-      this.uri = join(parts);
-    }
-    get name() {
-      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
-    }
-    get exists() {
-      return disk.files.has(this.uri);
-    }
-    create() {
-      put(this.uri, new Uint8Array(), false);
-    }
-    async write(content: string, options?: { encoding?: string }) {
-      put(this.uri, new Uint8Array(Buffer.from(content, options?.encoding === 'base64' ? 'base64' : 'utf8')), false);
-    }
-    open() {
-      return {
-        writeBytes: async (bytes: Uint8Array) => put(this.uri, bytes, true),
-        close: () => undefined,
-      };
-    }
-  }
-  const Paths = {
-    get cache() {
-      return new Directory('file:///var/mobile/Containers/Data/Application/APP/Library/Caches');
-    },
-    get availableDiskSpace() {
-      return disk.room;
-    },
-  };
-  return { Directory, File, Paths, FileMode: { ReadOnly: 'r', WriteOnly: 'w' }, __disk: disk };
-});
-
-/** The share sheet, recording each file it was handed with the bytes the file held then. */
-jest.mock('expo-sharing', () => {
-  const shared: { uri: string; options: unknown; bytes: string | undefined }[] = [];
-  const shareAsync = jest.fn(async (uri: string, options: unknown) => {
-    const { __disk } = jest.requireMock('expo-file-system') as { __disk: { files: Map<string, Uint8Array> } };
-    const bytes = __disk.files.get(uri);
-    shared.push({ uri, options, bytes: bytes && Buffer.from(bytes).toString('latin1') });
-  });
-  return { shareAsync, __shared: shared };
+// The files the downloads save and the share sheet they go to: the libraries' native modules over a disk
+// in memory (./native_files.ts); every other native module as jest-expo mocks it.
+jest.mock('expo', () => {
+  const actual = jest.requireActual<typeof import('expo')>('expo');
+  const files = jest.requireActual<typeof import('./native_files')>('./native_files');
+  const modules: Record<string, unknown> = { FileSystem: files.fileSystemModule, ExpoSharing: files.sharingModule };
+  return { ...actual, requireNativeModule: (module: string) => modules[module] ?? actual.requireNativeModule(module) };
 });
 
 jest.mock('expo/fetch', () => ({
@@ -270,13 +187,7 @@ jest.mock('react-native-keyboard-controller', () => {
 
 afterEach(() => {
   jest.clearAllMocks();
-  const { __disk } = jest.requireMock('expo-file-system') as {
-    __disk: { files: Map<string, unknown>; folders: Set<string>; room: number };
-  };
-  __disk.files.clear();
-  __disk.folders.clear();
-  __disk.room = 64 * 1024 ** 3;
-  (jest.requireMock('expo-sharing') as { __shared: unknown[] }).__shared.length = 0;
+  jest.requireActual<typeof import('./native_files')>('./native_files').resetNativeFiles();
   (jest.requireMock('react-native-keyboard-controller') as { __resetKeyboard(): void }).__resetKeyboard();
   (jest.requireMock('react-native-safe-area-context') as { __resetWindowMetrics(): void }).__resetWindowMetrics();
 });

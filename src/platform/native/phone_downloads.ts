@@ -25,7 +25,7 @@ export class PhoneDownloads implements DownloadOutlet {
     const name = downloadFileName({ suggested: file.name, type: file.type });
     this.run(() =>
       shareNewFile(name, file.type, file.size, (saved) =>
-        saved.write(file.chunks.join(''), { encoding: 'base64' }).catch((error: unknown) => {
+        saved.writeBase64(file.chunks.join('')).catch((error: unknown) => {
           throw writeFailure(error);
         }),
       ),

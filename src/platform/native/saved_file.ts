@@ -7,11 +7,10 @@
  * the system may clear the cache at any time.
  */
 import { randomUUID } from 'expo-crypto';
-import { Directory, File, Paths } from 'expo-file-system';
-import { shareAsync } from 'expo-sharing';
 import { Platform } from 'react-native';
 
 import type { DownloadFailure } from '../ports';
+import { availableDiskSpace, CacheFolder, shareFile, type CacheFile } from './cache_files';
 
 /** A download that ended without a file, and why. */
 export class DownloadError extends Error {
@@ -32,7 +31,7 @@ const FOLDER = 'downloads';
 /** The failure of a write into the cache: no room on the phone, or any other. */
 export function writeFailure(error: unknown): DownloadError {
   const text = error instanceof Error ? error.message : String(error);
-  const full = Paths.availableDiskSpace < SPARE_BYTES;
+  const full = availableDiskSpace() < SPARE_BYTES;
   return new DownloadError(full ? 'noSpace' : 'unreadable', `Could not write the downloaded file: ${text}`);
 }
 
@@ -45,18 +44,18 @@ export async function shareNewFile(
   name: string,
   type: string,
   size: number | undefined,
-  fill: (file: File) => Promise<void>,
+  fill: (file: CacheFile) => Promise<void>,
 ): Promise<void> {
-  if (size !== undefined && size + SPARE_BYTES > Paths.availableDiskSpace) {
+  if (size !== undefined && size + SPARE_BYTES > availableDiskSpace()) {
     throw new DownloadError('noSpace', `No room for a file of ${size} bytes`);
   }
-  const downloads = new Directory(Paths.cache, FOLDER);
+  const downloads = new CacheFolder(FOLDER);
   // The last download's file: its share sheet has closed, as it covers the app while open.
   if (downloads.exists) downloads.delete();
-  const folder = new Directory(downloads, randomUUID());
+  const folder = new CacheFolder(FOLDER, randomUUID());
   try {
-    folder.create({ intermediates: true });
-    const file = new File(folder, name);
+    folder.create();
+    const file = folder.file(name);
     file.create();
     await fill(file);
     await share(file, type);
@@ -66,10 +65,10 @@ export async function shareNewFile(
   }
 }
 
-async function share(file: File, type: string): Promise<void> {
+async function share(file: CacheFile, type: string): Promise<void> {
   try {
     // iOS takes the type from the name's extension; a MIME type there would add one.
-    await shareAsync(file.uri, Platform.OS === 'android' ? { mimeType: type || '*/*', dialogTitle: file.name } : {});
+    await shareFile(file.uri, Platform.OS === 'android' ? { mimeType: type || '*/*', dialogTitle: file.name } : {});
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     throw new DownloadError('unreadable', `The share sheet did not open: ${text}`);

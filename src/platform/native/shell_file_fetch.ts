@@ -14,10 +14,10 @@
  */
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { fetch } from 'expo/fetch';
-import { FileMode, type File } from 'expo-file-system';
 
 import { hasWebScheme, shownUrl } from '../../url_checks';
 import { downloadFileName } from '../kit/downloads/file_name';
+import type { CacheFile } from './cache_files';
 import { DownloadError, shareNewFile, writeFailure } from './saved_file';
 
 const MAX_HOPS = 5;
@@ -83,9 +83,9 @@ async function saveBody(response: FetchResponse, url: string): Promise<void> {
 }
 
 /** The body, chunk by chunk as it arrives, through a file handle (whose writes fail as errors, not crashes). */
-async function streamInto(body: ReadableStream<Uint8Array>, file: File): Promise<void> {
+async function streamInto(body: ReadableStream<Uint8Array>, file: CacheFile): Promise<void> {
   const reader = body.getReader();
-  const handle = file.open(FileMode.WriteOnly);
+  const handle = file.openForWriting();
   try {
     for (;;) {
       let read: ReadableStreamReadResult<Uint8Array>;
