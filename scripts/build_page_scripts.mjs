@@ -92,9 +92,11 @@ export async function pageScripts(root = HERE) {
         format: 'esm',
         platform: 'neutral',
         target,
-        // Small in the phone's bundle, still readable: names are kept, and DevTools' pretty print lays it out.
+        // The phones' scripts are strings in every Hermes bundle: their local names go too. The preview's
+        // keep theirs, and DevTools' pretty print lays out either.
         minifyWhitespace: true,
         minifySyntax: true,
+        minifyIdentifiers: target === PHONES,
         legalComments: 'none',
         charset: 'utf8',
         metafile: true,
