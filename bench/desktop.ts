@@ -310,3 +310,22 @@ export async function bridgeToDrawn(pairs: number): Promise<Paired> {
     await demo.close();
   }
 }
+
+/**
+ * A probe's command line: runs one side, named by the first argument, in this
+ * process and prints its result as one JSON line.
+ */
+export function runProbe(sides: Record<string, () => Promise<unknown>>): void {
+  const name = process.argv[2] ?? '';
+  const run = Object.hasOwn(sides, name) ? sides[name] : undefined;
+  (run === undefined ? Promise.reject(new Error(`${Object.keys(sides).join(' or ')}?`)) : run()).then(
+    (result) => {
+      process.stdout.write(`${JSON.stringify(result)}\n`);
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

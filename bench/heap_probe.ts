@@ -14,7 +14,7 @@ import { startDemoServer, type DemoServer } from '../demo/server';
 import { DEFAULT_DEVICES, webViewEmulation } from '../src/platform/desktop/browser/emulation';
 import { EventSink } from '../src/platform/desktop/events/events';
 import { makeSettings } from '../src/settings';
-import { isReady, launchFloorBrowser, launchPreview } from './desktop';
+import { isReady, launchFloorBrowser, launchPreview, runProbe } from './desktop';
 
 /** Navigations after which the heap is read: every 25 from 50 to 500, for a fitted slope rather than two noisy ends. */
 export const READINGS: readonly number[] = Array.from({ length: 19 }, (_, i) => 50 + 25 * i);
@@ -81,15 +81,5 @@ export async function heapReadings(side: 'shell' | 'floor'): Promise<HeapReading
 }
 
 if (require.main === module) {
-  const side = process.argv[2];
-  (side === 'shell' || side === 'floor' ? heapReadings(side) : Promise.reject(new Error('shell or floor?'))).then(
-    (result) => {
-      process.stdout.write(`${JSON.stringify(result)}\n`);
-      process.exit(0);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  runProbe({ shell: () => heapReadings('shell'), floor: () => heapReadings('floor') });
 }

@@ -9,7 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { startDemoServer } from '../demo/server';
 import { EventSink } from '../src/platform/desktop/events/events';
-import { SCREEN_VIEWPORT, VIEWPORT, isReady, launchFloorBrowser, launchPreview } from './desktop';
+import { SCREEN_VIEWPORT, VIEWPORT, isReady, launchFloorBrowser, launchPreview, runProbe } from './desktop';
 import { treeMemory } from './proc';
 
 export const MESSAGES = 1000;
@@ -70,15 +70,5 @@ async function floor() {
 }
 
 if (require.main === module) {
-  const side = process.argv[2];
-  (side === 'shell' ? shell() : side === 'floor' ? floor() : Promise.reject(new Error('shell or floor?'))).then(
-    (result) => {
-      process.stdout.write(`${JSON.stringify(result)}\n`);
-      process.exit(0);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  runProbe({ shell, floor });
 }

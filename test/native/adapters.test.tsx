@@ -8,6 +8,22 @@ import { ShellWebView } from '../../src/platform/native/web_view';
 import { plainWebViewSettings } from '../fixtures/web_view_settings';
 import { androidWebView, deliver, iosWebView, viewState, webViewEventsHere } from './device_events';
 
+/** A web view whose policy lets every navigation go, loading the shell with the token; the frame of each ask it hears. */
+async function viewHearingFrames(): Promise<(boolean | undefined)[]> {
+  const frames: (boolean | undefined)[] = [];
+  let controller: WebViewController | undefined;
+  const settings: WebViewSettings = {
+    ...plainWebViewSettings((c) => (controller = c)),
+    navigationDelegate: ({ isMainFrame }) => {
+      frames.push(isMainFrame);
+      return NavigationVerdict.navigate;
+    },
+  };
+  await render(<ShellWebView settings={settings} errors={{ report: jest.fn() }} />);
+  await act(() => controller!.loadUrl('https://app.quarvel.example', { Devicetoken: 't' }));
+  return frames;
+}
+
 describe('the native web view', () => {
   it('has no page before the first load, so the first page has nothing to go back to', async () => {
     let controller: WebViewController | undefined;
@@ -182,17 +198,7 @@ describe('server redirects of a load with headers', () => {
   ])(
     'never replaces the page for an ask whose frame Android does not tell (%s): the policy hears it untold',
     async (_case, url, allowed) => {
-      const frames: (boolean | undefined)[] = [];
-      let controller: WebViewController | undefined;
-      const settings: WebViewSettings = {
-        ...plainWebViewSettings((c) => (controller = c)),
-        navigationDelegate: ({ isMainFrame }) => {
-          frames.push(isMainFrame);
-          return NavigationVerdict.navigate;
-        },
-      };
-      await render(<ShellWebView settings={settings} errors={{ report: jest.fn() }} />);
-      await act(() => controller!.loadUrl(SHELL, TOKEN));
+      const frames = await viewHearingFrames();
       const view = () => screen.getByTestId('shell-web-view');
       // The deprecated String callback: no WebResourceRequest, so no frame, redirect or gesture.
       let answer: boolean | undefined;
@@ -256,17 +262,7 @@ describe('the frame the policy hears', () => {
     ['frame', false],
     ...(Platform.OS === 'android' ? [['untold', undefined] as ['untold', undefined]] : []),
   ])('told %s: hears it so, before and after the first load has ended', async (frame, heard) => {
-    const frames: (boolean | undefined)[] = [];
-    let controller: WebViewController | undefined;
-    const settings: WebViewSettings = {
-      ...plainWebViewSettings((c) => (controller = c)),
-      navigationDelegate: ({ isMainFrame }) => {
-        frames.push(isMainFrame);
-        return NavigationVerdict.navigate;
-      },
-    };
-    await render(<ShellWebView settings={settings} errors={{ report: jest.fn() }} />);
-    await act(() => controller!.loadUrl('https://app.quarvel.example', { Devicetoken: 't' }));
+    const frames = await viewHearingFrames();
     const view = () => screen.getByTestId('shell-web-view');
     await act(() => deliver(view().props, ask('https://app.quarvel.example/login', frame)));
     await act(() =>

@@ -9,7 +9,7 @@ import { Alert, DeviceEventEmitter, Platform } from 'react-native';
 import { HISTORY_ANSWER_MS } from '../../src/platform/kit/history_record';
 import { androidWebView, deliver, viewState } from './device_events';
 import { HistoryPage } from './history_page';
-import { flush, startApp } from './start_app';
+import { flush, reportedErrors, startApp } from './start_app';
 
 const SHELL = 'https://app.quarvel.example';
 const handle = (
@@ -92,17 +92,14 @@ const pushers: [string, Pusher][] = [
 
 (Platform.OS === 'android' ? describe : describe.skip)('back past entries no one asked for', () => {
   let alert: jest.SpyInstance;
-  let errors: string[];
+  const errors = reportedErrors();
   beforeEach(() => {
     alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    errors = [];
-    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = { reportError: (e: Error) => errors.push(e.message) };
   });
   afterEach(() => {
     alert.mockRestore();
     handle.page = undefined;
     handle.goBack.mockReset();
-    delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
   });
 
   it.each(pushers)(

@@ -12,7 +12,7 @@ import {
   viewState,
   webViewEventsHere,
 } from './device_events';
-import { flush, startApp } from './start_app';
+import { flush, reportedErrors, startApp } from './start_app';
 
 const SHELL = 'https://app.quarvel.example';
 const here = webViewEventsHere(Platform.OS === 'ios' ? 'ios' : 'android');
@@ -79,17 +79,12 @@ async function backFromShareSheet(): Promise<void> {
 
 describe('the bridge in the native web view', () => {
   let share: jest.SpyInstance;
-  let errors: string[];
+  const errors = reportedErrors();
   beforeEach(() => {
     share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
-    errors = [];
-    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
-      reportError: (error: Error) => errors.push(error.message),
-    };
   });
   afterEach(() => {
     share.mockRestore();
-    delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
   });
 
   it('is injected before the content loads, in the main frame only, with the shell origin', async () => {
@@ -162,20 +157,15 @@ describe('the bridge in the native web view', () => {
 
 describe(`the share sheet on ${Platform.OS}, open until the user is back`, () => {
   const DROPPED = 'Dropped Sharer messages: the share sheet is open';
-  let errors: string[];
+  const errors = reportedErrors();
   let share: jest.SpyInstance;
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-    errors = [];
-    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
-      reportError: (error: Error) => errors.push(error.message),
-    };
     share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
   });
   afterEach(() => {
     share.mockRestore();
     jest.useRealTimers();
-    delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
   });
 
   async function post(text: string): Promise<void> {
@@ -271,16 +261,7 @@ describe(`the share sheet on ${Platform.OS}, open until the user is back`, () =>
 });
 
 describe('a page that keeps crashing the renderer', () => {
-  let errors: string[];
-  beforeEach(() => {
-    errors = [];
-    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
-      reportError: (error: Error) => errors.push(error.message),
-    };
-  });
-  afterEach(() => {
-    delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
-  });
+  const errors = reportedErrors();
 
   const crash = () => deliver(webView().props, here.rendererGone(viewState(`${SHELL}/heavy`, { canGoBack: true })));
 
@@ -347,18 +328,13 @@ describe('a page that keeps crashing the renderer', () => {
 });
 
 describe('links to other apps in the native web view', () => {
-  let errors: string[];
+  const errors = reportedErrors();
   let openURL: jest.SpyInstance;
   beforeEach(() => {
-    errors = [];
-    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
-      reportError: (error: Error) => errors.push(error.message),
-    };
     openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   });
   afterEach(() => {
     openURL.mockRestore();
-    delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
   });
 
   it('opens one from the main frame after a gesture where Android tells it, else at most one a second, none from a frame', async () => {
@@ -467,7 +443,6 @@ describe('a first load that the server sends on to another app', () => {
       expect(screen.getByRole('button', { name: 'Riprova' })).toBeTruthy();
       expect(errors).toEqual([`Could not load ${first}: The load went on to another app's link: ${link}`]);
     } finally {
-      delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
       openURL.mockRestore();
     }
   });

@@ -2,7 +2,7 @@ import CookieManager from '@preeternal/react-native-cookie-manager';
 import { act } from '@testing-library/react-native';
 import { AppState, Platform } from 'react-native';
 
-import { flush, startApp } from './start_app';
+import { flush, reportedErrors, startApp } from './start_app';
 
 const isAndroid = Platform.OS === 'android';
 const flushed = () => (CookieManager.flush as jest.Mock).mock.calls.length;
@@ -24,14 +24,7 @@ async function emitAppState(...states: string[]): Promise<void> {
 }
 
 describe('the web view cookies when the app leaves the foreground', () => {
-  let errors: string[];
-  beforeEach(() => {
-    errors = [];
-    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = { reportError: (e: Error) => errors.push(e.message) };
-  });
-  afterEach(() => {
-    delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
-  });
+  const errors = reportedErrors();
 
   it(`${isAndroid ? 'are written to disk each time' : 'are left to WebKit’s own store'} the app goes to the background`, async () => {
     await startApp();

@@ -15,7 +15,7 @@ import { downloadFileName } from '../../src/platform/kit/downloads/file_name';
 import { DOWNLOAD_CHUNK_BYTES, MAX_DOWNLOAD_BYTES } from '../../src/platform/kit/downloads/limits';
 import { deliver, iosWebView, viewState, webViewEventsHere, type IosNavigationType } from './device_events';
 import { disk, shareAsync, shared } from './native_files';
-import { flush, startApp } from './start_app';
+import { flush, reportedErrors, startApp } from './start_app';
 
 const SHELL = 'https://app.quarvel.example';
 const isIos = Platform.OS === 'ios';
@@ -44,16 +44,7 @@ function cached(): Record<string, string> {
   );
 }
 
-let errors: string[];
-beforeEach(() => {
-  errors = [];
-  (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
-    reportError: (error: Error) => errors.push(error.message),
-  };
-});
-afterEach(() => {
-  delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
-});
+const errors = reportedErrors();
 
 // ------------------------------------------------------------- iOS, http(s)
 

@@ -8,7 +8,7 @@ import { Platform } from 'react-native';
 
 import { SHEET_ANSWER_BOUND_MS } from '../../src/platform/native/share_sheet';
 import { deliver, iosShareSheet, webViewEventsHere } from './device_events';
-import { flush, startApp } from './start_app';
+import { flush, reportedErrors, startApp } from './start_app';
 
 const mockSheet: { current: ReturnType<typeof iosShareSheet> | undefined } = { current: undefined };
 jest.mock('react-native/Libraries/ActionSheetIOS/NativeActionSheetManager', () => ({
@@ -40,15 +40,11 @@ function shellPage(): { Sharer: { postMessage(text: string): void } } {
 }
 
 (Platform.OS === 'ios' ? describe : describe.skip)('iOS: a share the sheet never answers', () => {
-  let errors: string[];
+  const errors = reportedErrors();
   let sheet: ReturnType<typeof iosShareSheet>;
   let page: ReturnType<typeof shellPage>;
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-    errors = [];
-    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
-      reportError: (error: Error) => errors.push(error.message),
-    };
     sheet = iosShareSheet();
     mockSheet.current = sheet;
     await startApp();
@@ -56,7 +52,6 @@ function shellPage(): { Sharer: { postMessage(text: string): void } } {
   });
   afterEach(() => {
     jest.useRealTimers();
-    delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
   });
 
   const post = async (text: string) => {

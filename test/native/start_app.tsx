@@ -27,3 +27,19 @@ export async function startApp(raw: RawSettings = {}) {
   // The registered root, for a test that mounts it again as the host does for a new activity.
   return Object.assign(rendered, { Root: Registered });
 }
+
+/**
+ * The messages the app reports to React Native's global error handler, as a
+ * red box would show them, in each test of the calling block.
+ */
+export function reportedErrors(): string[] {
+  const errors: string[] = [];
+  beforeEach(() => {
+    errors.length = 0;
+    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = { reportError: (e: Error) => errors.push(e.message) };
+  });
+  afterEach(() => {
+    delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
+  });
+  return errors;
+}

@@ -17,7 +17,7 @@ import {
   webViewEventsHere,
   type IosNavigationType,
 } from './device_events';
-import { flush, startApp } from './start_app';
+import { flush, reportedErrors, startApp } from './start_app';
 
 const SHELL = 'https://app.quarvel.example';
 const isAndroid = Platform.OS === 'android';
@@ -59,16 +59,9 @@ async function rotate(token: string | null): Promise<void> {
 const sourceWith = (uri: string, token: string) => ({ uri, headers: { Devicetoken: token } });
 
 describe(`a rotated device token on ${Platform.OS}`, () => {
-  let errors: string[];
+  const errors = reportedErrors();
   beforeEach(() => {
-    errors = [];
-    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
-      reportError: (error: Error) => errors.push(error.message),
-    };
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
   });
 
   it('goes with the page’s next navigation to the shell origin, loaded afresh once with it', async () => {
