@@ -3,12 +3,13 @@
  * (as a `loadError` event, and to the shell's `onLoadFailed` when the main
  * frame failed on the network), and each page of the application it shows.
  */
-import type { Frame, Page, Request, Response } from 'playwright-core';
+import type { Frame, Page, Request } from 'playwright-core';
 
 import { errorText } from '../../../reported';
 import { chromiumLoadFailure } from '../../kit/load_errors';
 import type { ErrorLog, WebViewSettings } from '../../ports';
 import { firstLine, type EventSink } from '../events/events';
+import type { DocumentRequest } from './document_request';
 
 /** The frame a request navigates, or undefined for a new window not made yet. */
 function frameOf(request: Request): Frame | undefined {
@@ -30,22 +31,40 @@ export interface LoadReportHost {
 }
 
 export class LoadReports {
-  /** The main frame's latest document response: the next commit is of its document. */
-  private documentStatus: number | undefined;
+  /**
+   * The main frame's document on its way, let go to the network or to a
+   * service worker: the next commit is of its document. Its status once the
+   * network's response is in (a worker's answer is not seen).
+   */
+  private coming: { readonly status?: number } | undefined;
 
   constructor(private readonly host: LoadReportHost) {}
 
-  /** Follows what `page`'s requests come to: failures, and the main frame's document responses. */
+  /**
+   * Follows the failures of `page`'s requests. Its responses come from the
+   * document judging (documentResponded): a listener of Playwright's for
+   * every response would keep an object of each one, up to Playwright's
+   * 10,000, tens of MiB that nothing reads.
+   */
   watch(page: Page): void {
     page.on('requestfailed', (request) => this.requestFailed(page, request));
-    page.on('response', (response) => this.responded(page, response));
   }
 
-  /** A response of `page`; a main-frame document's is remembered for the commit it brings. */
-  private responded(page: Page, response: Response): void {
-    const request = response.request();
-    if (!request.isNavigationRequest() || frameOf(request) !== page.mainFrame()) return;
-    this.documentStatus = response.status();
+  /** `request` as the judging is given it: a main frame's, once let go, is a document on its way. */
+  followed(request: DocumentRequest): DocumentRequest {
+    if (!request.isMainFrame) return request;
+    return {
+      ...request,
+      continue: (headers) => {
+        this.coming = {};
+        return request.continue(headers);
+      },
+    };
+  }
+
+  /** The network's response to the main frame's document request, no redirect. */
+  documentResponded(status: number): void {
+    this.coming = { status };
   }
 
   /** A load the shell asked for on `page` failed; `preventedByShell` when the shell itself stopped it. */
@@ -82,10 +101,11 @@ export class LoadReports {
    * (pushState, a fragment): only a document's own load is a page shown.
    */
   pageShown(url: string): void {
-    const status = this.documentStatus;
-    this.documentStatus = undefined;
-    if (url.startsWith('chrome-error:') || url === 'about:blank' || status === undefined) return;
-    this.tell((settings) => settings.onPageShown?.(url, status >= 400 ? status : undefined));
+    const coming = this.coming;
+    this.coming = undefined;
+    if (url.startsWith('chrome-error:') || url === 'about:blank' || coming === undefined) return;
+    const { status } = coming;
+    this.tell((settings) => settings.onPageShown?.(url, status !== undefined && status >= 400 ? status : undefined));
   }
 
   /** Calls the shell's handler; what it throws is the shell's error, reported. */

@@ -49,18 +49,23 @@ export function redirectTarget(paused: Pick<Paused, 'request' | 'responseStatusC
   }
 }
 
+export interface RedirectWatch {
+  /** Each redirect, before Chromium follows it. */
+  readonly judge: (hop: RedirectHop) => HopAnswer;
+  readonly errors: ErrorLog;
+  /** With it, document requests are paused too, before they leave, and handed to it. */
+  readonly onRequest?: (request: DocumentRequest) => Promise<void>;
+  /** The status of each document response that is no redirect, before its document commits. */
+  readonly onResponse?: (status: number, isMainFrame: boolean) => void;
+}
+
 /**
  * Starts pausing the document responses of `page` and of each of its
- * cross-site iframes, which Chromium runs as targets of their own; every
- * redirect goes to `judge`. With `onRequest`, their document requests are
- * paused too, before they leave, and handed to it.
+ * cross-site iframes, which Chromium runs as targets of their own, as
+ * `watch` says.
  */
-export async function watchRedirects(
-  page: Page,
-  judge: (hop: RedirectHop) => HopAnswer,
-  errors: ErrorLog,
-  onRequest?: (request: DocumentRequest) => Promise<void>,
-): Promise<void> {
+export async function watchRedirects(page: Page, watch: RedirectWatch): Promise<void> {
+  const { errors, onRequest } = watch;
   // Target ids with a session of ours: one interceptor per target.
   const watched = new Set<string>();
   let mainFrameId = '';
@@ -79,7 +84,7 @@ export async function watchRedirects(
       const work =
         atRequest && onRequest !== undefined
           ? onRequest(documentRequest(session, paused, isMainFrame))
-          : answer(session, paused, isMainFrame, judge, errors);
+          : answer(session, paused, isMainFrame, watch);
       work.catch((error: unknown) => {
         // The page or browser went away mid-request: nothing left to answer.
         if (!isTargetGone(error)) errors.report(error);
@@ -106,16 +111,12 @@ export async function watchRedirects(
   });
 }
 
-async function answer(
-  session: CDPSession,
-  paused: Paused,
-  isMainFrame: boolean,
-  judge: (hop: RedirectHop) => HopAnswer,
-  errors: ErrorLog,
-): Promise<void> {
-  const { requestId } = paused;
+async function answer(session: CDPSession, paused: Paused, isMainFrame: boolean, watch: RedirectWatch): Promise<void> {
+  const { judge, errors } = watch;
+  const { requestId, responseStatusCode } = paused;
   const url = redirectTarget(paused);
   if (url === undefined) {
+    if (responseStatusCode !== undefined) watch.onResponse?.(responseStatusCode, isMainFrame);
     await session.send('Fetch.continueRequest', { requestId });
     return;
   }

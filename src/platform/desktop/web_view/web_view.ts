@@ -167,7 +167,12 @@ export class BrowserWebView {
       this.back.install(this.context),
       watchLeavingLinks(this.context, (link) => this.onLeave(link)),
       reportServiceWorker(this.context, () => this.current, this.events),
-      WorkerNavigations.watch(this.context, this.current, (request) => this.judging.onRequest(request), this.errors),
+      WorkerNavigations.watch(
+        this.context,
+        this.current,
+        (request) => this.judging.onRequest(this.reports.followed(request)),
+        this.errors,
+      ),
       holdNewWindows(this.context, this.current, this.errors, () => this.replacement.makingPage),
     ]);
     this.context.on('close', () => this.stop());
@@ -200,12 +205,14 @@ export class BrowserWebView {
     page.on('close', () => this.replacement.pageLost(page, 'close'));
     await Promise.all([
       this.bridge.attach(page),
-      watchRedirects(
-        page,
-        (hop) => this.judging.onRedirect(hop),
-        this.errors,
-        (r) => this.judging.onRequest(r),
-      ),
+      watchRedirects(page, {
+        judge: (hop) => this.judging.onRedirect(hop),
+        errors: this.errors,
+        onRequest: (request) => this.judging.onRequest(this.reports.followed(request)),
+        onResponse: (status, isMainFrame) => {
+          if (isMainFrame) this.reports.documentResponded(status);
+        },
+      }),
       reportSameDocumentSteps(this.context, page, this.events),
       this.kinds.watch(page),
       watchWindowOpens(this.context, page, (url, frame) =>
