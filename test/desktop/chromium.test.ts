@@ -1,6 +1,12 @@
 import { chromium } from 'playwright-core';
 
-import { chromiumArgs, findChromium, launchChromium } from '../../src/platform/desktop/browser/chromium';
+import {
+  chromiumArgs,
+  findChromium,
+  launchChromium,
+  PROTECTIONS_KEPT,
+} from '../../src/platform/desktop/browser/chromium';
+import { playwrightCommandLine } from '../../src/platform/desktop/browser/playwright_command_line';
 
 jest.setTimeout(60_000);
 
@@ -41,6 +47,43 @@ describe('Chromium flags', () => {
       expect(featuresOf(switches, '--disable-features')).toEqual(expect.arrayContaining(playwrights));
     } finally {
       await server.close();
+    }
+  });
+
+  // As the preview starts it, for this machine's user: Chromium refuses its sandbox to root.
+  it('starts Chromium with the command line the installed Playwright builds for chromium.launch', async () => {
+    const sandbox = process.getuid?.() !== 0;
+    const args = chromiumArgs(['abc='], !sandbox);
+    const server = await chromium.launchServer({
+      executablePath: findChromium(),
+      headless: true,
+      chromiumSandbox: sandbox,
+      args,
+      ignoreDefaultArgs: PROTECTIONS_KEPT,
+    });
+    try {
+      const spawned = server.process().spawnargs.slice(1);
+      const profileDir = spawned.find((arg) => arg.startsWith('--user-data-dir='))?.split('=')[1] ?? '';
+      expect(profileDir).not.toBe('');
+      expect(playwrightCommandLine({ headless: true, sandbox, profileDir, args, ignored: PROTECTIONS_KEPT })).toEqual(
+        spawned,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('starts with no tab of its own: the pages are the ones the preview makes', async () => {
+    const browser = await launchChromium({ executablePath: findChromium(), headless: true, trustedSpki: [] });
+    try {
+      const session = await browser.newBrowserCDPSession();
+      const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { type: string }[] };
+      expect(targetInfos.filter((target) => target.type === 'page')).toEqual([]);
+      const page = await (await browser.newContext()).newPage();
+      await page.goto('data:text/html,<p id=here>here</p>');
+      expect(await page.textContent('#here')).toBe('here');
+    } finally {
+      await browser.close();
     }
   });
 

@@ -7,6 +7,7 @@ import type { PreviewOptions } from '../options';
 import { makeBrowserProfile } from './browser_profile';
 import { NoUsableBrowser } from './browser_lookup';
 import { DISABLE_FEATURES } from './disabled_features';
+import { playwrightCommandLine } from './playwright_command_line';
 
 export { findChromium } from './browser_lookup';
 
@@ -48,7 +49,7 @@ export function deviceArgs(os: Os | undefined): string[] {
  * pushes thousands of entries holds the browser, and DevTools with it, for
  * seconds.
  */
-const PROTECTIONS_KEPT = ['--disable-ipc-flooding-protection'];
+export const PROTECTIONS_KEPT = ['--disable-ipc-flooding-protection'];
 
 export async function launchChromium(
   options: Pick<PreviewOptions, 'headless' | 'trustedSpki'> & { readonly executablePath: string; readonly os?: Os },
@@ -59,10 +60,16 @@ export async function launchChromium(
     const context = await chromium.launchPersistentContext(profile.dir, {
       executablePath: options.executablePath,
       headless: options.headless,
-      // Playwright would add --no-sandbox for every user; only root needs it.
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [...chromiumArgs(options.trustedSpki), ...deviceArgs(options.os)],
-      ignoreDefaultArgs: PROTECTIONS_KEPT,
+      // Playwright's own command line, but for the profile's first tab (playwright_command_line.ts).
+      ignoreDefaultArgs: true,
+      args: playwrightCommandLine({
+        headless: options.headless,
+        // Playwright would add --no-sandbox for every user; only root needs it.
+        sandbox: process.getuid?.() !== 0,
+        profileDir: profile.dir,
+        args: [...chromiumArgs(options.trustedSpki), ...deviceArgs(options.os)],
+        ignored: PROTECTIONS_KEPT,
+      }),
       // The preview ends on signals itself, closing what it made in order;
       // Playwright still kills the browser if this process exits first.
       handleSIGINT: false,
@@ -75,8 +82,6 @@ export async function launchChromium(
       throw new Error('it started without a browser to make contexts in');
     }
     browser.on('disconnected', profile.remove);
-    // The profile's own context holds no page of the preview's: its first tab goes, and Chromium stays.
-    await Promise.all(context.pages().map((page) => page.close()));
     return browser;
   } catch (error) {
     profile.remove();

@@ -7,7 +7,7 @@
  */
 
 /** Those playwright-core 1.66 disables (its chromiumSwitches). */
-const PLAYWRIGHT_DISABLED = [
+export const PLAYWRIGHT_DISABLED = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
   'DestroyProfileOnBrowserClose',
   'HttpsUpgrades',
