@@ -72,3 +72,51 @@ it('tells each document shown once, the worker’s as the network’s, with the 
     await context.close();
   }
 });
+
+// Each leaves the page shown where it was: Chromium drops the navigation once its answer is in.
+it.each([
+  ['a 204 answer', '/no-content'],
+  ['a download', '/files/fattura.pdf'],
+  ['a redirect to another app, refused', `/to-app?u=${encodeURIComponent('intent://scan/#Intent;scheme=zxing;end')}`],
+])('tells no page shown for %s, nor for a history change after it', async (_case, path) => {
+  const context = await browser.newContext();
+  // The invoice is the signed-in user's.
+  await context.addCookies([{ name: 'demo_session', value: 'signed-in', url: demo.links.shell }]);
+  const shown: string[] = [];
+  const failed: string[] = [];
+  const view = await BrowserWebView.create(
+    context,
+    {
+      ...plainWebViewSettings(),
+      onPageShown: (url) => shown.push(url.slice(demo.links.shell.length)),
+      onLoadFailed: (failure) => failed.push(String(failure)),
+    },
+    new EventSink(),
+    {
+      report: (e) => {
+        throw e;
+      },
+    },
+    () => undefined,
+  );
+  try {
+    const { page } = view;
+    const load = page.waitForEvent('load');
+    await view.controller.loadUrl(`${demo.links.shell}/pages/one`);
+    await load;
+    const ended = page.waitForEvent('requestfailed');
+    await page.evaluate((to) => {
+      location.href = to;
+    }, path);
+    await ended;
+    await page.evaluate(() => history.pushState({}, '', '/pages/one#moved'));
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect({ shown, at: page.url().slice(demo.links.shell.length), failed }).toEqual({
+      shown: ['/pages/one'],
+      at: '/pages/one#moved',
+      failed: [],
+    });
+  } finally {
+    await context.close();
+  }
+});

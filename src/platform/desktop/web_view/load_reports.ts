@@ -11,6 +11,15 @@ import type { ErrorLog, WebViewSettings } from '../../ports';
 import { firstLine, type EventSink } from '../events/events';
 import type { DocumentRequest } from './document_request';
 
+/** Whether `request`, or one whose redirect it follows, asked for `url` (compared without a fragment). */
+function isOrFollows(request: Request, url: string): boolean {
+  const bare = (u: string) => u.split('#', 1)[0];
+  for (let r: Request | null = request; r !== null; r = r.redirectedFrom()) {
+    if (bare(r.url()) === bare(url)) return true;
+  }
+  return false;
+}
+
 /** The frame a request navigates, or undefined for a new window not made yet. */
 function frameOf(request: Request): Frame | undefined {
   try {
@@ -36,7 +45,7 @@ export class LoadReports {
    * service worker: the next commit is of its document. Its status once the
    * network's response is in (a worker's answer is not seen).
    */
-  private coming: { readonly status?: number } | undefined;
+  private coming: { readonly url: string; readonly status?: number } | undefined;
 
   constructor(private readonly host: LoadReportHost) {}
 
@@ -56,7 +65,7 @@ export class LoadReports {
     return {
       ...request,
       continue: (headers) => {
-        this.coming = {};
+        this.coming = { url: request.url };
         return request.continue(headers);
       },
     };
@@ -64,7 +73,7 @@ export class LoadReports {
 
   /** The network's response to the main frame's document request, no redirect. */
   documentResponded(status: number): void {
-    this.coming = { status };
+    this.coming = { url: this.coming?.url ?? '', status };
   }
 
   /** A load the shell asked for on `page` failed; `preventedByShell` when the shell itself stopped it. */
@@ -86,6 +95,8 @@ export class LoadReports {
   /** Every main-frame navigation that fails on the network, whether the shell or the page started it. */
   requestFailed(page: Page, request: Request): void {
     if (page !== this.host.current() || !request.isNavigationRequest() || frameOf(request) !== page.mainFrame()) return;
+    // Dropped with its answer in (a 204, a download, a redirect refused): no commit of its document follows.
+    if (this.coming !== undefined && isOrFollows(request, this.coming.url)) this.coming = undefined;
     const url = request.url();
     const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
     const failure = chromiumLoadFailure(url, text);
