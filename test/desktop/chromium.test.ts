@@ -50,28 +50,44 @@ describe('Chromium flags', () => {
     }
   });
 
-  // As the preview starts it, for this machine's user: Chromium refuses its sandbox to root.
-  it('starts Chromium with the command line the installed Playwright builds for chromium.launch', async () => {
-    const sandbox = process.getuid?.() !== 0;
-    const args = chromiumArgs(['abc='], !sandbox);
-    const server = await chromium.launchServer({
-      executablePath: findChromium(),
-      headless: true,
-      chromiumSandbox: sandbox,
-      args,
-      ignoreDefaultArgs: PROTECTIONS_KEPT,
-    });
-    try {
-      const spawned = server.process().spawnargs.slice(1);
-      const profileDir = spawned.find((arg) => arg.startsWith('--user-data-dir='))?.split('=')[1] ?? '';
-      expect(profileDir).not.toBe('');
-      expect(playwrightCommandLine({ headless: true, sandbox, profileDir, args, ignored: PROTECTIONS_KEPT })).toEqual(
-        spawned,
-      );
-    } finally {
-      await server.close();
-    }
-  });
+  // As the preview starts it, for this machine's user (Chromium refuses its sandbox to root), and in
+  // the modes Playwright reads from its environment.
+  it.each([
+    ['as this machine’s user', {}],
+    ['with Playwright’s legacy screenshots', { PLAYWRIGHT_LEGACY_SCREENSHOT: '1' }],
+  ])(
+    'starts Chromium with the command line the installed Playwright builds for chromium.launch, %s',
+    async (_mode, env) => {
+      const sandbox = process.getuid?.() !== 0;
+      const args = chromiumArgs(['abc='], !sandbox);
+      const saved = Object.entries(env).map(([name]) => [name, process.env[name]] as const);
+      Object.assign(process.env, env);
+      try {
+        const server = await chromium.launchServer({
+          executablePath: findChromium(),
+          headless: true,
+          chromiumSandbox: sandbox,
+          args,
+          ignoreDefaultArgs: PROTECTIONS_KEPT,
+        });
+        try {
+          const spawned = server.process().spawnargs.slice(1);
+          const profileDir = spawned.find((arg) => arg.startsWith('--user-data-dir='))?.split('=')[1] ?? '';
+          expect(profileDir).not.toBe('');
+          expect(
+            playwrightCommandLine({ headless: true, sandbox, profileDir, args, ignored: PROTECTIONS_KEPT }),
+          ).toEqual(spawned);
+        } finally {
+          await server.close();
+        }
+      } finally {
+        for (const [name, value] of saved) {
+          if (value === undefined) delete process.env[name];
+          else process.env[name] = value;
+        }
+      }
+    },
+  );
 
   it('starts with no tab of its own: the pages are the ones the preview makes', async () => {
     const browser = await launchChromium({ executablePath: findChromium(), headless: true, trustedSpki: [] });

@@ -10,8 +10,18 @@
  */
 import { PLAYWRIGHT_DISABLED } from './disabled_features';
 
+/**
+ * Chromium's new surface for DevTools screenshots, which Playwright leaves
+ * off when its environment asks for its legacy screenshots, as it reads it
+ * at each launch.
+ */
+const enabledFeatures = () => [
+  ...(process.env.PLAYWRIGHT_LEGACY_SCREENSHOT ? [] : ['CDPScreenshotNewSurface']),
+  'SkipListAccountsWithoutGaiaCookies',
+];
+
 /** playwright-core 1.66's chromiumSwitches, in its order. */
-const PLAYWRIGHT_SWITCHES = [
+const playwrightSwitches = () => [
   '--disable-field-trial-config',
   '--disable-background-networking',
   '--disable-background-timer-throttling',
@@ -26,7 +36,7 @@ const PLAYWRIGHT_SWITCHES = [
   '--disable-edgeupdater',
   '--disable-extensions',
   `--disable-features=${PLAYWRIGHT_DISABLED.join(',')}`,
-  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  `--enable-features=${enabledFeatures().join(',')}`,
   '--allow-pre-commit-input',
   '--disable-hang-monitor',
   '--disable-ipc-flooding-protection',
@@ -72,7 +82,7 @@ export interface CommandLine {
 /** Chromium's command line as chromium.launch would build it, in `profileDir`. */
 export function playwrightCommandLine(line: CommandLine): string[] {
   return [
-    ...PLAYWRIGHT_SWITCHES,
+    ...playwrightSwitches(),
     ...(line.headless ? HEADLESS : []),
     ...(line.sandbox ? [] : ['--no-sandbox']),
     ...line.args,
