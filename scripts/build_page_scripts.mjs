@@ -62,10 +62,16 @@ function asExpression(source, code) {
   if (exported === null) throw new Error(`${source}: a page script's entry exports its function as the default`);
   const body = code.slice(0, exported.index);
   if (/^\s*["']use strict["']/.test(body)) throw new Error(`${source}: the bundle came out in strict mode`);
-  // esbuild's runtime helpers stand in for syntax the engines lack, and call live built-ins.
-  const helper = /\bvar (__[A-Za-z]+)\s*=/.exec(body);
-  if (helper !== null) throw new Error(`${source}: needs esbuild's ${helper[1]}: write it without that syntax`);
   return `(function(){${body}return ${exported[1]}})()`;
+}
+
+/**
+ * esbuild's runtime helpers stand in for syntax the engines lack, and call
+ * live built-ins. They are known by their names, in a bundle that keeps them.
+ */
+function assertNoHelpers(source, namedCode) {
+  const helper = /\bvar (__[A-Za-z]+)\s*=/.exec(namedCode);
+  if (helper !== null) throw new Error(`${source}: needs esbuild's ${helper[1]}: write it without that syntax`);
 }
 
 function generatedModule(source, expression) {
@@ -84,7 +90,7 @@ export async function pageScripts(root = HERE) {
   const { build } = await import('esbuild');
   const built = await Promise.all(
     PAGE_SCRIPTS.map(async ({ source, target }) => {
-      const result = await build({
+      const options = {
         absWorkingDir: root,
         entryPoints: [source],
         bundle: true,
@@ -92,17 +98,21 @@ export async function pageScripts(root = HERE) {
         format: 'esm',
         platform: 'neutral',
         target,
-        // The phones' scripts are strings in every Hermes bundle: their local names go too. The preview's
-        // keep theirs, and DevTools' pretty print lays out either.
         minifyWhitespace: true,
         minifySyntax: true,
-        minifyIdentifiers: target === PHONES,
         legalComments: 'none',
         charset: 'utf8',
-        metafile: true,
         logLevel: 'silent',
-      });
+      };
+      // The phones' scripts are strings in every Hermes bundle: their local names go too. The preview's
+      // keep theirs, and DevTools' pretty print lays out either.
+      const result = await build({ ...options, minifyIdentifiers: target === PHONES, metafile: true });
       const code = result.outputFiles[0].text.trim();
+      // Minified identifiers lose the helpers' names: those are looked for in a build that keeps them.
+      assertNoHelpers(
+        source,
+        target === PHONES ? (await build({ ...options, minifyIdentifiers: false })).outputFiles[0].text : code,
+      );
       return {
         file: generatedPath(source),
         text: generatedModule(source, asExpression(source, code)),

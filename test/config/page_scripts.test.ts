@@ -78,6 +78,25 @@ describe('the generated page scripts', () => {
       expect(check(copy)).toEqual({ status: 0, stale: [] });
     });
 
+    // esbuild lowers syntax the phones' engines lack to helpers that call live built-ins a page may have replaced.
+    it.each([
+      [
+        'src/platform/kit/page/bridge.ts',
+        (text: string) => text.replace('origin, downloads } = params;', 'origin, downloads } = { ...params };'),
+      ],
+      [
+        'src/platform/kit/page/history_ask.ts',
+        (text: string) => text.replace('window.history.go(-ask.steps)', 'window.history.go(-(ask.steps ** 1))'),
+      ],
+    ])('refuses to build %s into code that needs esbuild’s helpers', (file, edit) => {
+      change(file, edit);
+      const { status, stderr } = spawnSync(process.execPath, [BUILD, '--root', copy], { encoding: 'utf8' });
+      expect({ status, refused: /needs esbuild's __\w+: write it without that syntax/.test(stderr) }).toEqual({
+        status: 1,
+        refused: true,
+      });
+    });
+
     it('takes a comment for no change: what counts is what the pages run', () => {
       change('src/platform/kit/page/bridge.ts', (text) =>
         text.replace('// A page back from', '// A page brought back from'),
