@@ -93,7 +93,9 @@ function keep(dir: string, name: string): void {
   const now = Date.now();
   for (const old of readdirSync(CACHE)) {
     const path = join(CACHE, old);
-    if (now - statSync(path).mtimeMs > UNUSED_MS) rmSync(path, { recursive: true, force: true });
+    // Another worker may rename its copy away as this one reads the folder.
+    const mtimeMs = statSync(path, { throwIfNoEntry: false })?.mtimeMs;
+    if (mtimeMs !== undefined && now - mtimeMs > UNUSED_MS) rmSync(path, { recursive: true, force: true });
   }
   const aside = `${join(CACHE, name)}.${process.pid}.tmp`;
   cpSync(dir, aside, { recursive: true, filter: (source) => source !== join(dir, 'node_modules') });
