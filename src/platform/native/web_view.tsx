@@ -1,5 +1,5 @@
 import { randomUUID } from 'expo-crypto';
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
@@ -20,7 +20,7 @@ import { PhoneDownloads } from './phone_downloads';
 import { useFirstPaint } from './first_paint';
 import { usePagePermissions } from './page_permissions';
 import { webContentsInspectable } from './web_debugging';
-import { WebViewEvents } from './web_view_events';
+import { WebViewEvents, type WebViewEventsHost } from './web_view_events';
 
 export interface ShellWebViewProps {
   readonly settings: WebViewSettings;
@@ -42,39 +42,33 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
   // The latest build's channels and policy answer; the view itself stays.
   const latest = useRef(settings);
   latest.current = settings;
-  const [, redraw] = useReducer((drawn: number) => drawn + 1, 0);
   // The start-up's signals, for the events to say when a load settled.
   const painted = useRef<() => void>(() => undefined);
-  const [events] = useState(
-    () =>
-      new WebViewEvents({
-        settings: () => latest.current,
-        errors,
-        view: () => ref.current,
-        redraw,
-        settled: () => painted.current(),
-      }),
-  );
-  const { source, instance } = events.source.now;
-  const firstPaint = useFirstPaint(source !== undefined);
-  painted.current = () => firstPaint.loadEnded();
+  const { events, quietly } = useViewEvents({
+    settings: () => latest.current,
+    errors,
+    view: () => ref.current,
+    settled: () => painted.current(),
+  });
   // Hermes has no Web Crypto: the bridge's root key comes from the platform's
   // secure random source. The injected script is ours alone; it offers the
   // channels only in the top frame of a shell-origin document.
   const [rootKey] = useState(() => randomUUID());
   const [historyBack] = useState(() => new HistoryBack(settings.channelOrigin));
   const controller = useController(events, historyBack, ref);
-  const pagePermissions = usePagePermissions(settings);
 
-  // Once per web view, even when development mode runs effects twice. In the
-  // commit that mounts the view, so a first load that need not wait sets its
-  // source in the same frame rather than one frame later.
+  // The controller is handed over once, in the view's first render and before the source is read: a
+  // first load that need not wait gives the view its page in this render, so the native view mounts on
+  // it in the commit that mounts the screen, not a commit later in place of a placeholder.
   const created = useRef(false);
-  useLayoutEffect(() => {
-    if (created.current) return;
+  if (!created.current) {
     created.current = true;
-    latest.current.onWebViewCreated(controller);
-  }, [controller]);
+    quietly(() => latest.current.onWebViewCreated(controller));
+  }
+  const { source, instance } = events.source.now;
+  const firstPaint = useFirstPaint(source !== undefined);
+  painted.current = () => firstPaint.loadEnded();
+  const pagePermissions = usePagePermissions(settings);
 
   useEffect(() => () => events.dispose(), [events]);
 
@@ -154,6 +148,37 @@ export function ShellWebView({ settings, errors }: ShellWebViewProps) {
       onRenderProcessGone={reporting(errors, () => events.rendererGone())}
     />
   );
+}
+
+/**
+ * The view's events, made once. `quietly` runs what changes the view's
+ * source while the render calling it reads the source after it: that change
+ * asks for no second render.
+ */
+function useViewEvents(host: Omit<WebViewEventsHost, 'redraw'>): {
+  events: WebViewEvents;
+  quietly: (run: () => void) => void;
+} {
+  const [, redraw] = useReducer((drawn: number) => drawn + 1, 0);
+  const [made] = useState(() => {
+    let reading = false;
+    const events = new WebViewEvents({
+      ...host,
+      redraw: () => {
+        if (!reading) redraw();
+      },
+    });
+    const quietly = (run: () => void) => {
+      reading = true;
+      try {
+        run();
+      } finally {
+        reading = false;
+      }
+    };
+    return { events, quietly };
+  });
+  return made;
 }
 
 /** The controller: loads go through the view's events, back through the history record. */
