@@ -24,20 +24,42 @@ export function isAbsoluteWebUrl(value: unknown): value is string {
   return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
 }
 
+/** A URL as `new URL` parses it, without a base. */
+interface ParsedUrl {
+  readonly href: string;
+  readonly origin: string;
+}
+
+/**
+ * The string parsed last and what it parsed to. One URL is often parsed
+ * several times in a row: the first load's URL (the shell URL) by the
+ * build's origin, the token's origin check and the load's own bookkeeping.
+ */
+let lastParsed: { readonly input: string; readonly parsed: ParsedUrl } | undefined;
+
+/** `new URL(input)`'s href and origin; throws as the constructor does. */
+export function parsedUrl(input: string): ParsedUrl {
+  if (lastParsed?.input === input) return lastParsed.parsed;
+  const url = new URL(input);
+  const parsed = { href: url.href, origin: url.origin };
+  lastParsed = { input, parsed };
+  return parsed;
+}
+
 /** The last shell URL parsed and its origin: a run has one shell URL, asked for at every build and load. */
 let lastShell: { readonly url: string; readonly origin: string } | undefined;
 
 /** The origin of the shell URL: where the token may go and the bridge channels exist. */
 export function shellOriginOf(settings: Pick<Settings, 'shellHost' | 'shellUrl'>): string {
   const url = shellUrlOf(settings);
-  if (lastShell?.url !== url) lastShell = { url, origin: new URL(url).origin };
+  if (lastShell?.url !== url) lastShell = { url, origin: parsedUrl(url).origin };
   return lastShell.origin;
 }
 
 /** Whether `url` is on the origin of the shell URL (`https://` + shellHost on a phone). */
 export function isOnShellOrigin(url: string, settings: Pick<Settings, 'shellHost' | 'shellUrl'>): boolean {
   try {
-    return new URL(url).origin === shellOriginOf(settings);
+    return parsedUrl(url).origin === shellOriginOf(settings);
   } catch {
     return false;
   }
@@ -50,8 +72,10 @@ export function hasWebScheme(url: string): boolean {
 
 /** Whether two URLs are the same once parsed: `https://host` and `https://host/` are. */
 export function isSameUrl(a: string, b: string): boolean {
+  // One string parses to one URL, or fails alike.
+  if (a === b) return true;
   try {
-    return new URL(a).href === new URL(b).href;
+    return parsedUrl(a).href === parsedUrl(b).href;
   } catch {
     return a === b;
   }

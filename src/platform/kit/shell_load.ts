@@ -8,7 +8,7 @@
  * translates its engine's events into these calls, so no adapter holds a
  * copy of them.
  */
-import { hasWebScheme, isSameDocumentUrl } from '../../url_checks';
+import { hasWebScheme, isSameDocumentUrl, parsedUrl } from '../../url_checks';
 import {
   NavigationVerdict,
   type HeaderOffer,
@@ -54,7 +54,7 @@ function documentOf(url: string): string {
   const at = url.indexOf('#');
   const bare = at < 0 ? url : url.slice(0, at);
   try {
-    return new URL(bare).href;
+    return parsedUrl(bare).href;
   } catch {
     return bare;
   }
