@@ -118,11 +118,15 @@ function nativeMessaging(): Messaging {
   };
 }
 
+let messagingOnce: Messaging | undefined;
+
 export const nativePush: PushMessagingService = {
   // The default app is made natively from google-services.json /
   // GoogleService-Info.plist; getApp fails when those were missing at build.
   initializeApp: async () => {
     getApp();
   },
-  messaging: nativeMessaging,
+  // One adapter for the runtime, as the library keeps one messaging instance for the default app: the
+  // screen's subscriptions, in the commit that gives the web view its first page, make none anew.
+  messaging: () => (messagingOnce ??= nativeMessaging()),
 };
