@@ -9,9 +9,9 @@ import type * as Shared from './keyboard';
  *
  * Reanimated and Worklets, which the library needs, start their UI runtime
  * when first imported, with a synchronous call to the UI thread. Required at
- * the root's first render rather than at bundle load, that happens after
- * the start-up has asked for the push token, while it waits, instead of
- * before it.
+ * the root's first render rather than at bundle load, that happens only
+ * where there is a screen: a bundle loaded without one, to hand a push to
+ * the background handler, never starts them.
  */
 let loaded: typeof import('./keyboard_tracking') | undefined;
 
