@@ -207,6 +207,8 @@ onLinux('npm start ends with nothing left behind', () => {
 onLinux('the preview without a reader', () => {
   it.each<[string, boolean, (cli: Cli) => void]>([
     ['when the answer to the next command finds no reader', false, (cli) => cli.send('eval 1')],
+    // The end cuts the command off: that is no failure of the script's.
+    ['while a command still waits on the page', false, (cli) => cli.send('eval new Promise(() => {})')],
     ['while it writes nothing, on a socket as Node spawns it', false, () => undefined],
     ["while it writes nothing, on a pipe as a shell's | makes", true, () => undefined],
   ])('ends %s', async (_case, pipedOutput, then) => {

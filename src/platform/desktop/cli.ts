@@ -182,6 +182,9 @@ export async function run(argv: readonly string[]): Promise<number> {
       stopRequested.then((by) => ({ by, announced: false })),
     ]);
     closing = true;
+    // A command the end cuts off (its page closed under it) is no failure of the script's.
+    const failedBeforeEnd = commandFailed();
+    commandFailed = () => failedBeforeEnd;
     queue.stop();
     closeWithin(ended.by);
     if (!ended.announced) events.emit('exit', { by: ended.by });
