@@ -116,3 +116,44 @@ describe('a page that changes once', () => {
     }
   });
 });
+
+describe('a page changing documents as the mirror starts', () => {
+  it('is drawn once Chromium has the new document, which it refuses to stream until then', async () => {
+    const phone = await phoneScreen();
+    const webView = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+    await webView.setContent('<body style="margin:0;height:100vh;background:rgb(200,0,0)">');
+    // What Chromium answers while the page's new document is still in another renderer.
+    const context = webView.context();
+    const sessionOf = context.newCDPSession.bind(context);
+    let refused = 0;
+    context.newCDPSession = async (page) => {
+      const session = await sessionOf(page);
+      const send = session.send.bind(session);
+      session.send = ((method: string, params?: object) => {
+        if (method === 'Page.startScreencast' && refused < 3) {
+          refused += 1;
+          return Promise.reject(
+            new Error('cdpSession.send: Protocol error (Page.startScreencast): Not attached to an active page'),
+          );
+        }
+        return (send as (m: string, p?: object) => Promise<unknown>)(method, params);
+      }) as typeof session.send;
+      return session;
+    };
+    const mirror = new Mirror(phone);
+    await mirror.start(webView);
+    try {
+      expect(refused).toBe(3);
+      await phone.waitForFunction(
+        () => {
+          const last = (window as unknown as { __drawn: Record<string, number>[] }).__drawn.at(-1);
+          return last !== undefined && last['red']! > 120;
+        },
+        undefined,
+        { timeout: 10_000 },
+      );
+    } finally {
+      await mirror.stop();
+    }
+  });
+});

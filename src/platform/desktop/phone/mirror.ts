@@ -11,6 +11,8 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 
+import { errorText } from '../../../reported';
+
 import { paint } from './phone_page';
 
 /** At most 15 pictures a second: a change is drawn within 67 ms. */
@@ -27,6 +29,26 @@ async function slotSize(phone: Page): Promise<{ maxWidth: number; maxHeight: num
     if (width < 1 || height < 1) return undefined;
     return { maxWidth: Math.ceil(width * ratio), maxHeight: Math.ceil(height * ratio) };
   });
+}
+
+/** How often, 50 ms apart, a stream Chromium refuses while the page changes documents is asked again. */
+const SWAP_TRIES = 20;
+
+/**
+ * Starts the page's stream. While the page goes to a document in another
+ * renderer, Chromium answers that the session is "not attached to an active
+ * page"; it is again once the new document has committed.
+ */
+async function startStream(cdp: CDPSession, stream: Readonly<Record<string, unknown>>): Promise<void> {
+  for (let tries = 1; ; tries += 1) {
+    try {
+      await cdp.send('Page.startScreencast', stream);
+      return;
+    } catch (error) {
+      if (tries >= SWAP_TRIES || !/not attached to an active page/i.test(errorText(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
 }
 
 export class Mirror {
@@ -48,7 +70,7 @@ export class Mirror {
       this.drawNext(cdp);
     });
     const size = await slotSize(this.phone).catch(() => undefined);
-    await cdp.send('Page.startScreencast', { format: 'jpeg', quality: JPEG_QUALITY, everyNthFrame: 1, ...size });
+    await startStream(cdp, { format: 'jpeg', quality: JPEG_QUALITY, everyNthFrame: 1, ...size });
   }
 
   async stop(): Promise<void> {
