@@ -139,8 +139,9 @@ export class PageReplacement {
     try {
       return await (this.maker ?? (() => this.host.context.newPage()))();
     } catch (error) {
-      // A context that is closing refuses new pages before it says it closed.
-      if (this.stopped || isTargetGone(error) || /Failed to open a new tab/i.test(errorText(error))) return undefined;
+      // A context that is closing refuses new pages before it says it closed (or no longer exists for Chromium).
+      const refused = /Failed to open a new tab|Failed to find browser context/i.test(errorText(error));
+      if (this.stopped || isTargetGone(error) || refused) return undefined;
       throw error;
     } finally {
       this.making = false;
