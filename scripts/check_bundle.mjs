@@ -12,9 +12,10 @@ const FORBIDDEN = [
   ['test code', /No pending call of|No web view has been created|@testing-library|jest-expo|FakeWebView/],
 ];
 // What one phone's bundle must not carry either: the other phone's own code,
-// kept apart by Metro's platform files (.ios.ts, .android.tsx).
+// kept apart by Metro's platform files (.ios.ts, .android.tsx). expo-web-browser
+// is both phones': the sign-in sessions use it on Android too.
 const FORBIDDEN_ON = {
-  android: [['iOS-only code', /ExpoWebBrowser|ExpoTrackingTransparency/]],
+  android: [['iOS-only code', /ExpoTrackingTransparency/]],
   ios: [['Android-only code', /KeyboardControllerView|ReanimatedModule|WorkletsModule/]],
 };
 // Proof that the scan reads the bundle at all.

@@ -36,7 +36,6 @@ describe('the phone bundle check', () => {
   });
 
   it.each([
-    ['android', 'requireNativeModule("ExpoWebBrowser")', 'iOS-only code'],
     ['android', 'requireNativeModule("ExpoTrackingTransparency")', 'iOS-only code'],
     ['ios', 'codegenNativeComponent("KeyboardControllerView")', 'Android-only code'],
     ['ios', 'TurboModuleRegistry.get("ReanimatedModule")', 'Android-only code'],
@@ -48,6 +47,8 @@ describe('the phone bundle check', () => {
 
   it.each([
     ['android', 'codegenNativeComponent("KeyboardControllerView")'],
+    // The sign-in session's browser, on both phones.
+    ['android', 'requireNativeModule("ExpoWebBrowser")'],
     ['ios', 'requireNativeModule("ExpoWebBrowser")'],
   ] as const)('passes a %s bundle holding its own platform code: %s', (platform, code) => {
     expect(check(`${APP} ${code}`, platform).code).toBe(0);
