@@ -11,7 +11,7 @@ import { androidPackage, iosBundleId } from '../app_identity';
 import { siteAssociation } from '../scripts/site_association';
 import { makeCertificate, type Certificate } from './cert';
 import { answerSignIn, SIGN_IN_HOST } from './sign_in_pages';
-import { speculationPage } from './speculation_pages';
+import { speculationPage } from './load_ahead_pages';
 import { windowGrabPage } from './window_pages';
 import { answerDownloads } from './download_pages';
 import {
