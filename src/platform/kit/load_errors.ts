@@ -11,9 +11,19 @@ import type { LoadFailure } from '../web_view_contract';
 const CHROMIUM_CANCELLED = /\bnet::ERR_ABORTED\b/;
 const CHROMIUM_OFFLINE = /\bnet::ERR_INTERNET_DISCONNECTED\b/;
 
+/** Whether a Chromium error text says the load was cancelled: stopped, replaced, or taken over. */
+export function isChromiumCancel(errorText: string): boolean {
+  return CHROMIUM_CANCELLED.test(errorText);
+}
+
+/** Whether a navigation's error text says a newer navigation cut it off, in Playwright's words or Chromium's. */
+export function isCutOffLoad(errorText: string): boolean {
+  return /interrupted by another navigation/i.test(errorText) || isChromiumCancel(errorText);
+}
+
 /** The failure behind a Chromium net error text, or undefined for a cancelled load. */
 export function chromiumLoadFailure(url: string, errorText: string): LoadFailure | undefined {
-  if (CHROMIUM_CANCELLED.test(errorText)) return undefined;
+  if (isChromiumCancel(errorText)) return undefined;
   return { url, offline: CHROMIUM_OFFLINE.test(errorText), description: errorText };
 }
 

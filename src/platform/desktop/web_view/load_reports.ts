@@ -6,16 +6,16 @@
 import type { Frame, Page, Request } from 'playwright-core';
 
 import { errorText } from '../../../reported';
-import { chromiumLoadFailure } from '../../kit/load_errors';
+import { isSameDocumentUrl } from '../../../url_checks';
+import { chromiumLoadFailure, isChromiumCancel } from '../../kit/load_errors';
 import type { ErrorLog, WebViewSettings } from '../../ports';
 import { firstLine, type EventSink } from '../events/events';
 import type { DocumentRequest } from './document_request';
 
 /** Whether `request`, or one whose redirect it follows, asked for `url` (compared without a fragment). */
 function isOrFollows(request: Request, url: string): boolean {
-  const bare = (u: string) => u.split('#', 1)[0];
   for (let r: Request | null = request; r !== null; r = r.redirectedFrom()) {
-    if (bare(r.url()) === bare(url)) return true;
+    if (isSameDocumentUrl(r.url(), url)) return true;
   }
   return false;
 }
@@ -88,7 +88,7 @@ export class LoadReports {
       /interrupted by another navigation/i.test(text)
     )
       return;
-    if (/net::ERR_/.test(text) && !/net::ERR_ABORTED/.test(text)) return;
+    if (/net::ERR_/.test(text) && !isChromiumCancel(text)) return;
     this.host.events.emit('loadError', { url, text: firstLine(text) });
   }
 

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { errorText } from '../../../../reported';
 import { isSameDocumentUrl } from '../../../../url_checks';
 import type { RequestHeaders, ShellLoad } from '../../../ports';
+import { isChromiumCancel, isCutOffLoad } from '../../../kit/load_errors';
 import { loadRefusal } from '../../../kit/web_view_rules';
 import { isOfLoad, type LoadUnderWay, type ShellLoads } from '../../../kit/shell_load';
 import type { PageReplacement } from '../crash_recovery';
@@ -19,9 +20,6 @@ import { answersWithin, HANG_BOUNDS, HangWatch, type HangBounds } from './hung_r
 import type { LoadReports } from '../load_reports';
 import type { HistoryEntry } from '../page_history';
 import type { SkippingBack } from '../skipping_back';
-
-/** How a load that something else cut off fails: Playwright's words, or Chromium's for a cancelled request. */
-const CUT_OFF = /interrupted by another navigation|net::ERR_ABORTED/;
 
 export interface ShellStepsHost {
   /** The page that is the web view now. */
@@ -86,7 +84,7 @@ export class ShellSteps {
     const asked = this.host.loads.asked(load);
     leaving.attempt = asked;
     void this.navigate(asked, (page) => page.goto(asked.url)).then((error) => {
-      if (error === undefined || !CUT_OFF.test(errorText(error))) this.departure.ended(leaving);
+      if (error === undefined || !isCutOffLoad(errorText(error))) this.departure.ended(leaving);
     });
   }
 
@@ -107,7 +105,7 @@ export class ShellSteps {
     const leaving = this.departure.current;
     const load = leaving?.load;
     if (leaving?.page !== page || load === undefined) return;
-    if (!/net::ERR_ABORTED/.test(failure) || !isSameDocumentUrl(load.url, url)) return;
+    if (!isChromiumCancel(failure) || !isSameDocumentUrl(load.url, url)) return;
     leaving.cut = true;
     this.askAgainIfCut(leaving);
   }
@@ -192,7 +190,7 @@ export class ShellSteps {
         markFirstRequest();
         // A renderer that dies under a load cancels it before its crash is told;
         // the crash, not the cancel, decides what comes back (kit/shell_load.ts).
-        if (/net::ERR_ABORTED/.test(errorText(error))) await answersWithin(page, this.bounds.answerMs);
+        if (isChromiumCancel(errorText(error))) await answersWithin(page, this.bounds.answerMs);
         const preventedByShell = loads.ended(load);
         reports.shellLoadFailed(load.url, error, preventedByShell, page);
         return error;

@@ -4,6 +4,7 @@
  * to, or the reason it did not. Fed what DevTools says of the main frame and
  * the preview's own events, in the order they come.
  */
+import { isChromiumCancel } from '../../../kit/load_errors';
 import { NavigationVerdict } from '../../../ports';
 import type { RecordedEvent } from '../../events/events';
 
@@ -120,7 +121,7 @@ export class MoveWatch {
       case 'loadError':
         // Aborted is how Chromium ends a navigation that shows nothing (an answer without content, a
         // download): the frame then stops loading where it was.
-        if (/ERR_ABORTED/.test(event.text)) return;
+        if (isChromiumCancel(event.text)) return;
         this.loadError = `${event.url} failed to load: ${event.text}`;
         this.end({ failed: this.loadError });
         return;
