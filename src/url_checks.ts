@@ -46,6 +46,16 @@ export function parsedUrl(input: string): ParsedUrl {
   return parsed;
 }
 
+/** The origin of `url`, or undefined where it has none a page could share: unparsable, or opaque (`null`). */
+export function originOf(url: string): string | undefined {
+  try {
+    const { origin } = parsedUrl(url);
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The last shell URL parsed and its origin: a run has one shell URL, asked for at every build and load. */
 let lastShell: { readonly url: string; readonly origin: string } | undefined;
 

@@ -45,6 +45,7 @@
  * document too, so what an earlier one began goes with it.
  */
 
+import { originOf } from '../../url_checks';
 import { BRIDGE_SCRIPT } from '../generated/kit/bridge';
 import { JavascriptMessage, type ErrorLog, type JavascriptChannel } from '../ports';
 import { DOWNLOAD_CHUNK_BYTES, MAX_DOWNLOAD_BYTES } from './downloads/limits';
@@ -94,15 +95,6 @@ function parse(data: string): Parsed | undefined {
   if ('download' in value) return { kind: 'download', secret: doc, message: value as Record<string, unknown> };
   if (typeof channel !== 'string' || typeof text !== 'string') return undefined;
   return { kind: 'message', secret: doc, channel, text };
-}
-
-function originOf(url: string | undefined): string | undefined {
-  if (url === undefined) return undefined;
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -155,7 +147,7 @@ export class BridgeGate {
     sender: string | undefined,
     channels: readonly JavascriptChannel[],
   ): BridgeEnvelope | { readonly download: Readonly<Record<string, unknown>> } | 'hello' | undefined {
-    if (originOf(sender) !== this._channelOrigin) return undefined;
+    if (sender === undefined || originOf(sender) !== this._channelOrigin) return undefined;
     const parsed = parse(data);
     if (parsed === undefined) return undefined;
     if (parsed.kind === 'hello') {

@@ -4,7 +4,7 @@
  * not a reload of the page shown. Every web view asks this of each
  * main-frame navigation the page makes itself, once it has judged it.
  */
-import { isSameDocumentUrl } from '../../url_checks';
+import { isSameDocumentUrl, originOf } from '../../url_checks';
 import type { HeaderOffer } from '../web_view_contract';
 
 /** What an engine tells of a main-frame navigation of the page's own before it leaves. */
@@ -16,14 +16,6 @@ export interface PageNavigation {
   readonly method: string | undefined;
   /** The engine says it reloads the page or steps through the history. */
   readonly kind?: 'reload' | 'history';
-}
-
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
 }
 
 /**

@@ -3,7 +3,7 @@
  * the phone's react-native-webview, the preview's Chromium and the tests'
  * in-memory web view all call these rather than restating them.
  */
-import { isLoadableUrl } from '../../url_checks';
+import { isLoadableUrl, originOf } from '../../url_checks';
 import { NavigationVerdict, type NavigationRequest, type WebViewSettings } from '../web_view_contract';
 
 type Policy = Pick<WebViewSettings, 'navigationDelegate'>;
@@ -37,15 +37,6 @@ export function decideNewWindow(settings: Policy, url: string): NewWindowDecisio
  */
 export function loadRefusal(url: string): Error | undefined {
   return isLoadableUrl(url) ? undefined : new Error(`The web view refused to load "${url}"`);
-}
-
-function originOf(url: string): string | undefined {
-  try {
-    const { origin } = new URL(url);
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Whether extra headers meant for `headeredUrl` may go with a request for `url`: only on the same origin. */

@@ -1,16 +1,8 @@
 import { reporting } from '../../reported';
-import { shownUrl } from '../../url_checks';
+import { originOf, shownUrl } from '../../url_checks';
 import type * as Shared from './file_download';
 import { nativeLauncher } from './launcher';
 import { shareShellFile } from './shell_file_fetch';
-
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * iOS: WKWebView shows a download inline or not at all, and react-native-webview

@@ -2,6 +2,7 @@
  * The hint for a development server that is not running: Chromium only says
  * that the connection was refused, which reads like a network fault.
  */
+import { originOf } from '../../../url_checks';
 import type { EventSink } from '../events/events';
 
 /** Once, when a load of `origin` finds nothing listening there, says so and what to do. */
@@ -15,12 +16,4 @@ export function hintWhenNothingAnswers(events: EventSink, origin: string, say: (
         'Start it, then tap "Riprova" (press Riprova on standard input).',
     );
   });
-}
-
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
 }
