@@ -4,7 +4,7 @@
  * it. Each DevTools front end is a target of its own, whose window Chromium
  * makes some time after the target.
  */
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { WindowBounds } from './window_layout';
 
@@ -37,4 +37,23 @@ export async function watchDevToolsWindows(browser: Browser, bounds: WindowBound
   });
   await session.send('Target.setDiscoverTargets', { discover: true });
   return { stop: () => session.detach().catch(() => undefined) };
+}
+
+/**
+ * Opens Chromium's DevTools for `page` in a window of their own at `bounds`
+ * (the profile keeps them undocked), so the phone's viewport stays as it is.
+ * Chromium makes the window some time after `Target.openDevTools` answers,
+ * and until then knows no window for their target: it is asked again.
+ */
+export async function openDevTools(browser: Browser, page: Page, bounds: WindowBounds): Promise<void> {
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  await pageSession.detach();
+  const browserSession = await browser.newBrowserCDPSession();
+  try {
+    const devtools = await browserSession.send('Target.openDevTools', { targetId: targetInfo.targetId });
+    await placeWhenMade(browserSession, devtools.targetId, bounds);
+  } finally {
+    await browserSession.detach().catch(() => undefined);
+  }
 }

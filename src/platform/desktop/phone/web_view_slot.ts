@@ -17,7 +17,8 @@ import type { PhoneMessage } from './phone_page';
 import { PageMoves } from '../web_view/moves/page_moves';
 import { BrowserWebView } from '../web_view/web_view';
 import { WebViewWindow } from './web_view_window';
-import { openDevTools, type WindowLayout } from './window_layout';
+import { openDevTools } from './devtools_windows';
+import type { WindowLayout } from './window_layout';
 
 export interface SlotOptions extends Pick<PreviewOptions, 'devtools'> {
   /** With a display: where the web view's window goes. */

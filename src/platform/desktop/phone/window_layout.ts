@@ -116,34 +116,3 @@ export async function placeWindow(browser: Browser, page: Page, bounds: WindowBo
   await browserSession.send('Browser.setWindowBounds', { windowId, bounds });
   await browserSession.detach();
 }
-
-/** How long DevTools' window may take to exist after they were opened, before it is left where Chromium put it. */
-const DEVTOOLS_WINDOW_MS = 5_000;
-
-/**
- * Opens Chromium's DevTools for `page` in a window of their own at `bounds`
- * (the profile keeps them undocked), so the phone's viewport stays as it is.
- * Chromium makes the window some time after `Target.openDevTools` answers,
- * and until then knows no window for their target: it is asked again.
- */
-export async function openDevTools(browser: Browser, page: Page, bounds: WindowBounds): Promise<void> {
-  const pageSession = await page.context().newCDPSession(page);
-  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-  await pageSession.detach();
-  const browserSession = await browser.newBrowserCDPSession();
-  try {
-    const devtools = await browserSession.send('Target.openDevTools', { targetId: targetInfo.targetId });
-    for (let waited = 0; ; waited += 100) {
-      try {
-        const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: devtools.targetId });
-        await browserSession.send('Browser.setWindowBounds', { windowId, bounds });
-        return;
-      } catch (error) {
-        if (waited >= DEVTOOLS_WINDOW_MS) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
-  } finally {
-    await browserSession.detach().catch(() => undefined);
-  }
-}
