@@ -23,6 +23,7 @@ import {
   type HistoryReport,
 } from '../../kit/history_record';
 import type { HistoryEntry, PageHistory } from './page_history';
+import { within } from '../time_bound';
 
 export class SkippingBack {
   private readonly keys: HistoryRecordKeys = { name: randomUUID(), secret: randomUUID() };
@@ -79,15 +80,7 @@ export class SkippingBack {
   }
 
   /** What the page answers within the record's time; undefined after it, or for a failure. */
-  private async inTime(answer: Promise<unknown>): Promise<unknown> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), HISTORY_ANSWER_MS);
-    });
-    try {
-      return await Promise.race([answer.catch(() => undefined), late]);
-    } finally {
-      clearTimeout(timer);
-    }
+  private inTime(answer: Promise<unknown>): Promise<unknown> {
+    return within(answer, HISTORY_ANSWER_MS, 'no answer').catch(() => undefined);
   }
 }

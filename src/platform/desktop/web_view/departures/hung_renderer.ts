@@ -12,6 +12,7 @@
 import type { Page } from 'playwright-core';
 
 import type { Departure, Leaving } from './departure';
+import { within } from '../../time_bound';
 
 export interface HangBounds {
   readonly commitMs: number;
@@ -34,11 +35,6 @@ const ASK_AGAIN_MS = 50;
  */
 export async function answersWithin(page: Page, ms: number): Promise<boolean> {
   const until = Date.now() + ms;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-    timer.unref();
-  });
   const ask = async (): Promise<boolean> => {
     for (;;) {
       try {
@@ -51,11 +47,7 @@ export async function answersWithin(page: Page, ms: number): Promise<boolean> {
       }
     }
   };
-  try {
-    return await Promise.race([ask(), late]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return within(ask(), ms, 'no answer').catch(() => false);
 }
 
 export interface HangWatchHost {
