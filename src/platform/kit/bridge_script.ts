@@ -111,7 +111,7 @@ export class BridgeGate {
     private readonly _rootKey: string,
     private readonly _channelOrigin: string,
     private readonly _errors: ErrorLog,
-    private readonly _downloads?: DownloadReceiver,
+    private readonly _downloads: DownloadReceiver,
   ) {}
 
   /**
@@ -135,7 +135,7 @@ export class BridgeGate {
     }
     if (envelope === 'hello') return 'announced';
     if ('download' in envelope) {
-      this._downloads?.receive(envelope.download);
+      this._downloads.receive(envelope.download);
       return 'delivered';
     }
     channels.find((c) => c.name === envelope.channel)?.onMessageReceived(new JavascriptMessage(envelope.text));
@@ -154,11 +154,11 @@ export class BridgeGate {
       if (parsed.rootKey !== this._rootKey) return undefined;
       this._secret = parsed.secret;
       this._lastIgnored = undefined;
-      this._downloads?.documentChanged();
+      this._downloads.documentChanged();
       return 'hello';
     }
     if (parsed.secret !== this._secret) return undefined;
-    if (parsed.kind === 'download') return this._downloads === undefined ? undefined : { download: parsed.message };
+    if (parsed.kind === 'download') return { download: parsed.message };
     return channels.some((c) => c.name === parsed.channel) ? parsed : undefined;
   }
 
