@@ -8,7 +8,7 @@
 import type { DownloadOutlet, HandedFile } from '../kit/downloads/assembly';
 import { downloadFileName } from '../kit/downloads/file_name';
 import type { DownloadFailure, ErrorLog } from '../ports';
-import { DownloadError, shareNewFile, writeFailure } from './saved_file';
+import { DownloadError, shareNewFile } from './saved_file';
 
 export class PhoneDownloads implements DownloadOutlet {
   private busy = false;
@@ -23,13 +23,7 @@ export class PhoneDownloads implements DownloadOutlet {
   /** A whole file a page handed over: written as it came, in one piece. */
   save(file: HandedFile): void {
     const name = downloadFileName({ suggested: file.name, type: file.type });
-    this.run(() =>
-      shareNewFile(name, file.type, file.size, (saved) =>
-        saved.writeBase64(file.chunks.join('')).catch((error: unknown) => {
-          throw writeFailure(error);
-        }),
-      ),
-    );
+    this.run(() => shareNewFile(name, file.type, file.size, (saved) => saved.writeBase64(file.chunks.join(''))));
   }
 
   failed(failure: DownloadFailure): void {

@@ -29,7 +29,7 @@ export const SPARE_BYTES = 1024 * 1024;
 const FOLDER = 'downloads';
 
 /** The failure of a write into the cache: no room on the phone, or any other. */
-export function writeFailure(error: unknown): DownloadError {
+function writeFailure(error: unknown): DownloadError {
   const text = error instanceof Error ? error.message : String(error);
   const full = availableDiskSpace() < SPARE_BYTES;
   return new DownloadError(full ? 'noSpace' : 'unreadable', `Could not write the downloaded file: ${text}`);
@@ -60,8 +60,10 @@ export async function shareNewFile(
     await fill(file);
     await share(file, type);
   } catch (error) {
+    // Judged before the folder goes: the room its part of the file took is no room the phone has.
+    const failure = error instanceof DownloadError ? error : writeFailure(error);
     if (folder.exists) folder.delete();
-    throw error instanceof DownloadError ? error : writeFailure(error);
+    throw failure;
   }
 }
 

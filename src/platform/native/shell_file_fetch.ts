@@ -18,7 +18,7 @@ import { fetch } from 'expo/fetch';
 import { hasWebScheme, shownUrl } from '../../url_checks';
 import { downloadFileName } from '../kit/downloads/file_name';
 import type { CacheFile } from './cache_files';
-import { DownloadError, shareNewFile, writeFailure } from './saved_file';
+import { DownloadError, shareNewFile } from './saved_file';
 
 const MAX_HOPS = 5;
 
@@ -95,9 +95,7 @@ async function streamInto(body: ReadableStream<Uint8Array>, file: CacheFile): Pr
         throw new DownloadError('network', `The download broke off: ${String(error)}`);
       }
       if (read.done) return;
-      await handle.writeBytes(read.value).catch((error: unknown) => {
-        throw writeFailure(error);
-      });
+      await handle.writeBytes(read.value);
     }
   } finally {
     handle.close();
