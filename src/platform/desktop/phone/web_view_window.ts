@@ -16,7 +16,7 @@
  * that cannot draw at a smaller scale) cannot hold the page's window: the page
  * stays beside it and is mirrored.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { ErrorLog } from '../../ports';
 import { Mirror } from './mirror';
@@ -82,6 +82,8 @@ export class WebViewWindow {
   private mirror: Mirror | undefined;
   private mirrored: Page | undefined;
   private readonly windows = new WeakMap<Page, Promise<number>>();
+  /** The browser's DevTools session the windows are placed through, made at the first placing. */
+  private placing: Promise<CDPSession> | undefined;
   private running: Promise<void> | undefined;
   private again = false;
   private closed = false;
@@ -147,6 +149,7 @@ export class WebViewWindow {
     this.closed = true;
     await this.placed();
     await this.mirror?.stop();
+    await this.placing?.then((session) => session.detach()).catch(() => undefined);
   }
 
   private overSlot(): boolean {
@@ -210,11 +213,15 @@ export class WebViewWindow {
       windowId = windowOf(this.options.browser, page);
       this.windows.set(page, windowId);
     }
-    const session = await this.options.browser.newBrowserCDPSession();
+    // One session for every placing: each screen change (a snack bar, the keyboard, a scrim) places again.
+    const placing = (this.placing ??= this.options.browser.newBrowserCDPSession());
     try {
-      await session.send('Browser.setWindowBounds', { windowId: await windowId, bounds });
-    } finally {
-      await session.detach().catch(() => undefined);
+      await (await placing).send('Browser.setWindowBounds', { windowId: await windowId, bounds });
+    } catch (error) {
+      // A failed placing begins the next one on a new session.
+      if (this.placing === placing) this.placing = undefined;
+      void placing.then((session) => session.detach()).catch(() => undefined);
+      throw error;
     }
   }
 
